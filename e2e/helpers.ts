@@ -1,0 +1,26 @@
+import { expect, type Page } from '@playwright/test'
+
+/** The page frame currently on top of the stack. */
+export function topPage(page: Page) {
+  return page.locator('.kit-page:visible').last()
+}
+
+export async function topRoute(page: Page): Promise<string | null> {
+  return topPage(page).getAttribute('data-route')
+}
+
+/** Opens a route through the app's router (as another page would). */
+export async function openRoute(page: Page, url: string) {
+  await page.evaluate((u) => (window as any).__kit.router.navigateTo(u), url)
+}
+
+export async function expectRoute(page: Page, path: string) {
+  await expect(topPage(page)).toHaveAttribute('data-route', path)
+}
+
+/** Sets local test overrides (platform name, status-bar height, ...) before the app starts. */
+export async function withOverrides(page: Page, overrides: Record<string, string>) {
+  await page.addInitScript((o) => {
+    for (const [k, v] of Object.entries(o)) localStorage.setItem('vx-test:' + k, v)
+  }, overrides)
+}

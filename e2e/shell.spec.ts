@@ -1,0 +1,57 @@
+import { expect, test } from '@playwright/test'
+import { routeTable } from '../src/app/appConfig'
+import { expectRoute, openRoute, topPage } from './helpers'
+
+test('fresh storage opens the entry page', async ({ page }) => {
+  await page.goto('/')
+  await expectRoute(page, 'pages/index/tabbar')
+  await expect(page.locator('.kit-page')).toHaveCount(1)
+})
+
+test('every route opens with its title and goes back', async ({ page }) => {
+  test.setTimeout(120000)
+  await page.goto('/')
+  await expectRoute(page, 'pages/index/tabbar')
+  for (const r of routeTable.slice(1)) {
+    await openRoute(page, '/' + r.path)
+    await expectRoute(page, r.path)
+    const bar = r.titleBar === 'native' ? topPage(page).locator('.native-bar .nb-title') : topPage(page).locator('.nav-title').first()
+    await expect(bar).toHaveText(r.title)
+    await topPage(page).getByRole('button', { name: '返回' }).first().click()
+    await expectRoute(page, 'pages/index/tabbar')
+  }
+  await expect(page.locator('.kit-page')).toHaveCount(1)
+})
+
+test('the conversation routes draw the native title bar with its two buttons', async ({ page }) => {
+  await page.goto('/')
+  await openRoute(page, '/pages/chat/groupChat/groupChat')
+  const bar = topPage(page).locator('.native-bar')
+  await expect(bar).toHaveCSS('background-color', 'rgb(18, 150, 219)')
+  await expect(bar.locator('.nb-button')).toHaveText(['APP', '≡'])
+  await openRoute(page, '/pages/chat/privateChat/TransferPrivateChat')
+  await expect(topPage(page).locator('.nb-button')).toHaveText(['APP'])
+})
+
+test('a second tab page instance stacks on the first; back on a page goes back, on the entry page leaves after a second press', async ({ page }) => {
+  await page.clock.install()
+  await page.goto('/')
+  await openRoute(page, '/pages/set/set')
+  await page.goBack()
+  await expectRoute(page, 'pages/index/tabbar')
+  await openRoute(page, '/pages/set/set')
+  await openRoute(page, '/pages/index/tabbar?type=outcall')
+  await expect(page.locator('.kit-page[data-route="pages/index/tabbar"]')).toHaveCount(2)
+  // The quit mark goes with the route: every tab page instance leaves the app on back.
+  await page.goBack()
+  await expect(page.getByText('再按一次退出应用')).toBeVisible()
+  await page.evaluate(() => (window as any).__kit.router.navigateBack(2))
+  await expect(page.locator('.kit-page')).toHaveCount(1)
+  await page.clock.fastForward(2100)
+  await page.goBack()
+  await expect(page.getByText('再按一次退出应用')).toBeVisible()
+  await expect(page.getByText('已退出应用')).toHaveCount(0)
+  await page.goBack()
+  await expect(page.getByText('已退出应用')).toBeVisible()
+  expect(await page.evaluate(() => (window as any).__platform.app.exits)).toBe(1)
+})

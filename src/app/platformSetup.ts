@@ -1,0 +1,25 @@
+import type { Platform } from '@/platform/types'
+import { createWebPlatform } from '@/platform/web'
+import { createFakeSystem, createFakePush, createFakeBadge, createFakeApp } from '@/platform/fake'
+import { buildPlatformName } from '@/platform'
+
+/**
+ * The browser build runs on the web platform. A test-hook build keeps the web
+ * storage, HTTP and sockets (the stand-in server answers them) and puts
+ * scriptable fakes in place of the phone-only services, reachable at
+ * `window.__platform`.
+ */
+export function createAppPlatform(): Platform {
+  const web = createWebPlatform()
+  if (import.meta.env.VITE_TEST_HOOKS !== '1') return web
+  const override = (k: string) => localStorage.getItem('vx-test:' + k) || ''
+  const system = createFakeSystem({
+    platform: override('platform') || buildPlatformName(),
+    statusBarHeight: Number(override('statusBarHeight') || 24),
+    deviceId: override('deviceId') || web.system.getSync().deviceId,
+    ua: navigator.userAgent,
+  })
+  const p: Platform = { ...web, system, push: createFakePush(), badge: createFakeBadge(), app: createFakeApp() }
+  ;(window as unknown as { __platform: Platform }).__platform = p
+  return p
+}

@@ -1,0 +1,25 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, any>
+  export default component
+}
+interface ImportMetaEnv {
+  readonly VITE_PLATFORM?: string
+  readonly VITE_TEST_HOOKS?: string
+  readonly VITE_DIRECTORY_URL?: string
+  readonly VITE_API_HTTP?: string
+  readonly VITE_DEFAULT_API_URL?: string
+  readonly VITE_DEFAULT_ADMIN_URL?: string
+  readonly VITE_DEFAULT_CHAT_URL?: string
+  readonly VITE_DEFAULT_WEBAPI_URL?: string
+  readonly VITE_MAP_GEOCODER_URL?: string
+  readonly VITE_MAP_STATIC_URL?: string
+  readonly VITE_MAP_WEB_KEY?: string
+  readonly VITE_AMAP_KEY_ANDROID?: string
+  readonly VITE_AMAP_KEY_IOS?: string
+  readonly VITE_PRIVACY_URL?: string
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

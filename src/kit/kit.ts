@@ -1,0 +1,78 @@
+import { reactive } from 'vue'
+import { PageRouter, type RouterOptions } from './router'
+import type { NavigateResult } from './types'
+
+export interface KitHooks {
+  /** Toast shown by the platform before the second back press quits. */
+  quitPrompt(text: string): void
+  /** Leaves the app. */
+  exit(): void
+  now(): number
+}
+
+/** Window measures shared by every page: set by the launch handler. */
+export const bars = reactive({ StatusBar: 0, CustomBar: 0, windowWidth: 375 })
+
+/** 750-unit layout: the px of `n` units on this screen. */
+export function upx(n: number): number {
+  return (n * (bars.windowWidth || 375)) / 750
+}
+
+export const QUIT_PROMPT = '再按一次退出应用'
+const QUIT_WINDOW_MS = 2000
+
+export class Kit {
+  readonly router: PageRouter
+  readonly state = reactive({ exited: false })
+  private lastBack = -Infinity
+  constructor(
+    opts: RouterOptions,
+    private hooks: KitHooks,
+  ) {
+    this.router = new PageRouter(opts)
+  }
+
+  /** The system back key. */
+  backKey(): void {
+    const top = this.router.top
+    if (!top) return
+    const handled = top.emit('backPress', { from: 'backbutton' }).some((r) => r === true)
+    if (handled) return
+    if (top.route.isQuit || this.router.stack.length === 1) {
+      const now = this.hooks.now()
+      if (now - this.lastBack < QUIT_WINDOW_MS) {
+        this.lastBack = -Infinity
+        this.exit()
+      } else {
+        this.lastBack = now
+        this.hooks.quitPrompt(QUIT_PROMPT)
+      }
+      return
+    }
+    void this.router.navigateBack(1).catch(() => {})
+  }
+
+  exit(): void {
+    this.state.exited = true
+    this.hooks.exit()
+  }
+}
+
+let current: Kit | null = null
+export function installKit(k: Kit): Kit {
+  current = k
+  return k
+}
+export function kit(): Kit {
+  if (!current) throw new Error('kit not installed')
+  return current
+}
+
+// Router operations under the kit's names; each open takes a route plus a percent-encoded query.
+export const navigateTo = (o: { url: string } | string): Promise<NavigateResult> => kit().router.navigateTo(typeof o === 'string' ? o : o.url)
+export const redirectTo = (o: { url: string } | string): Promise<NavigateResult> => kit().router.redirectTo(typeof o === 'string' ? o : o.url)
+export const reLaunch = (o: { url: string } | string): Promise<NavigateResult> => kit().router.reLaunch(typeof o === 'string' ? o : o.url)
+export const navigateBack = (o: { delta?: number } = {}): Promise<NavigateResult> => kit().router.navigateBack(o.delta ?? 1)
+export function getCurrentPages() {
+  return [...kit().router.stack]
+}

@@ -1,0 +1,37 @@
+import { inject, onMounted, type InjectionKey } from 'vue'
+import type { PageInstance } from './router'
+import type { PageQuery } from './types'
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
+
+/** The page instance a component belongs to (pages and their child components). */
+export function usePage(): PageInstance {
+  const page = inject(PAGE_KEY)
+  if (!page) throw new Error('usePage() outside a page')
+  return page
+}
+
+function hook(ev: Parameters<PageInstance['on']>[0]) {
+  return (fn: (arg?: any) => unknown): void => {
+    const page = usePage()
+    page.on(ev, fn)
+  }
+}
+
+/** The page's query, percent-decoded. */
+export const onLoad = hook('load') as (fn: (query: PageQuery) => unknown) => void
+export const onShow = hook('show') as (fn: () => unknown) => void
+export const onHide = hook('hide') as (fn: () => unknown) => void
+export const onUnload = hook('unload') as (fn: () => unknown) => void
+export const onPullDownRefresh = hook('pullDownRefresh') as (fn: () => unknown) => void
+/** Return true to keep the system back key from going back. */
+export const onBackPress = hook('backPress') as (fn: (ev: { from: 'backbutton' | 'navigateBack' }) => unknown) => void
+export const onNavigationBarButtonTap = hook('navigationBarButtonTap') as (fn: (ev: { index: number; text: string }) => unknown) => void
+
+/**
+ * Called once by a page component after its hooks are registered: replays load/show.
+ * The page host calls it for every page; a page need not.
+ */
+export function attachWhenMounted(page: PageInstance): void {
+  onMounted(() => page.attach())
+}

@@ -1,0 +1,97 @@
+import { HttpFailure, type Http, type HttpRequest, type HttpResponse } from '../types'
+
+export const DEFAULT_TIMEOUT = 60000
+
+/** Appends `data` to a URL's query, fields in their own order. */
+export function appendQuery(url: string, data: unknown): string {
+  if (!data || typeof data !== 'object') return url
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (v === undefined) continue
+    const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
+    parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(text))
+  }
+  if (!parts.length) return url
+  return url + (url.includes('?') ? '&' : '?') + parts.join('&')
+}
+
+export function formEncode(data: unknown): string {
+  return appendQuery('', data).replace(/^\?/, '')
+}
+
+export function parseReply(text: string, dataType: 'json' | 'text' = 'json'): any {
+  if (dataType === 'text') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function headerValue(h: Record<string, string> | undefined, name: string): string {
+  if (!h) return ''
+  for (const [k, v] of Object.entries(h)) if (k.toLowerCase() === name) return v
+  return ''
+}
+
+async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctl = new AbortController()
+  let timedOut = false
+  const t = setTimeout(() => {
+    timedOut = true
+    ctl.abort()
+  }, ms)
+  try {
+    return await run(ctl.signal)
+  } catch (e) {
+    if (timedOut) throw new HttpFailure('timeout', 'request:fail timeout statusCode:-1')
+    if (e instanceof HttpFailure) throw e
+    throw new HttpFailure('network', 'request:fail ' + ((e as Error)?.message || 'network error'))
+  } finally {
+    clearTimeout(t)
+  }
+}
+
+export function createWebHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): Http {
+  return {
+    request(req: HttpRequest): Promise<HttpResponse> {
+      const method = req.method ?? 'GET'
+      const header: Record<string, string> = { ...(req.header ?? {}) }
+      let url = req.url
+      let body: string | undefined
+      if (method === 'GET' || method === 'HEAD') {
+        url = appendQuery(url, req.data)
+      } else if (req.data !== undefined) {
+        const ct = headerValue(header, 'content-type')
+        if (ct.includes('x-www-form-urlencoded')) body = formEncode(req.data)
+        else {
+          body = typeof req.data === 'string' ? req.data : JSON.stringify(req.data)
+          if (!ct) header['content-type'] = 'application/json'
+        }
+      }
+      return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
+        const res = await fetchImpl(url, { method, headers: header, body, signal })
+        const text = await res.text()
+        const h: Record<string, string> = {}
+        res.headers.forEach((v, k) => (h[k] = v))
+        return { statusCode: res.status, data: parseReply(text, req.dataType), header: h }
+      })
+    },
+    upload(req) {
+      const fd = new FormData()
+      for (const [k, v] of Object.entries(req.formData ?? {})) fd.append(k, v)
+      fd.append(req.name ?? 'file', req.file, req.fileName ?? 'file')
+      return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
+        const res = await fetchImpl(req.url, { method: 'POST', headers: req.header, body: fd, signal })
+        return { statusCode: res.status, data: await res.text() }
+      })
+    },
+    download(req) {
+      return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
+        const res = await fetchImpl(req.url, { headers: req.header, signal })
+        const blob = await res.blob()
+        return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob), blob }
+      })
+    },
+  }
+}

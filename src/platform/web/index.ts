@@ -1,0 +1,20 @@
+import type { Platform } from '../types'
+import { createWebStorage } from './storage'
+import { createWebSecureStorage } from './secure'
+import { createWebHttp } from './http'
+import { createWebSocketFactory } from './socket'
+import { createWebSystemInfo, createWebNetwork, createWebPush, createWebBadge, createWebApp } from './system'
+
+export function createWebPlatform(): Platform {
+  return {
+    storage: createWebStorage(),
+    secure: createWebSecureStorage(),
+    http: createWebHttp(),
+    socket: createWebSocketFactory(),
+    system: createWebSystemInfo(),
+    network: createWebNetwork(),
+    push: createWebPush(),
+    badge: createWebBadge(),
+    app: createWebApp(),
+  }
+}
