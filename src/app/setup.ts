@@ -1,5 +1,4 @@
 import { createApp, type App } from 'vue'
-import { createI18n } from 'vue-i18n'
 import KitHost from '@/kit/KitHost.vue'
 import NavBar from '@/kit/NavBar.vue'
 import PlainTitleBar from '@/kit/PlainTitleBar.vue'
@@ -7,7 +6,7 @@ import { Kit, installKit, bars } from '@/kit/kit'
 import { installPlatform } from '@/platform'
 import type { Platform } from '@/platform/types'
 import { appConfig, nativeButtonsOf, routeTable } from './appConfig'
-import { messages, FALLBACK_LOCALE, currentLocale } from './locales'
+import { installLocale } from './i18n'
 import { createAppHandlers, realClock } from './launch'
 import { loadPage } from './pages'
 import { installMembers, installFunctions } from './globals'
@@ -22,15 +21,6 @@ export interface StartedApp {
 /** The app set-up: runs once before the entry page opens. */
 export function startApp(p: Platform, mountOn: string | Element = '#app'): StartedApp {
   installPlatform(p)
-  // 1. locale setting
-  const i18n = createI18n({
-    legacy: false,
-    locale: currentLocale(p.system.getSync().language),
-    fallbackLocale: FALLBACK_LOCALE,
-    messages,
-    missingWarn: false,
-    fallbackWarn: false,
-  })
   const kit = installKit(
     new Kit(
       { routes: routeTable, buttonsOf: nativeButtonsOf },
@@ -42,7 +32,7 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
   app.component('NavBar', NavBar)
   app.component('PlainTitleBar', PlainTitleBar)
   // 3. control kit (Vant components are imported where used) and the message tables
-  app.use(i18n)
+  void installLocale(app, p.system.getSync().language)
   // 4. page-wide members and the home component
   installMembers(app)
   // 5. the app object: its launch handler runs now
