@@ -40,7 +40,7 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
   },
   webServer: {
-    command: `npx vite build --outDir dist-e2e --emptyOutDir --logLevel warn && npx vite preview --outDir dist-e2e --port ${PORT} --strictPort`,
+    command: `npx vite build --outDir dist-e2e --emptyOutDir --logLevel warn && npx vite preview --outDir dist-e2e --port ${PORT} --strictPort --bypass-lock`,
     env: { VITE_TEST_HOOKS: '1' },
     url: `http://127.0.0.1:${PORT}`,
     reuseExistingServer: false,

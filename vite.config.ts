@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { iconFontAsFile } from './build/iconFont'
+import { iconFontAsFile } from './build/iconFont.ts'
 
 export default defineConfig({
   plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false })],

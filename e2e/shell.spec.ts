@@ -8,6 +8,12 @@ test('fresh storage opens the entry page', async ({ page }) => {
   await expect(page.locator('.kit-page')).toHaveCount(1)
 })
 
+// Pages that draw their own title bar with a title of their own.
+const ownTitles: Record<string, string> = {
+  'pages/vxnetwork/vxnetworkstatus': '网络情况',
+  'pages/vxnetwork/vxsoketstatus': 'WebSoket情况',
+}
+
 test('every route opens with its title and goes back', async ({ page }) => {
   test.setTimeout(120000)
   await page.goto('/')
@@ -16,7 +22,7 @@ test('every route opens with its title and goes back', async ({ page }) => {
     await openRoute(page, '/' + r.path)
     await expectRoute(page, r.path)
     const bar = r.titleBar === 'native' ? topPage(page).locator('.native-bar .nb-title') : topPage(page).locator('.nav-title').first()
-    await expect(bar).toHaveText(r.title)
+    await expect(bar).toHaveText(ownTitles[r.path] ?? r.title)
     await topPage(page).getByRole('button', { name: '返回' }).first().click()
     await expectRoute(page, 'pages/index/tabbar')
   }
