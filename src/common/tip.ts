@@ -1,0 +1,115 @@
+// The tip service: toasts, the modal and the loading overlay over Vant.
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+/** Icon names as pages pass them: "success", "error", "loading", "none". */
+export type TipIcon = 'success' | 'error' | 'fail' | 'loading' | 'none' | string
+
+type ToastType = 'text' | 'success' | 'fail' | 'loading'
+
+function toastType(icon: TipIcon | undefined): ToastType {
+  switch (icon) {
+    case 'success':
+      return 'success'
+    case 'error':
+    case 'fail':
+    case 'exception':
+      return 'fail'
+    case 'loading':
+      return 'loading'
+    default:
+      return 'text'
+  }
+}
+
+/** Default display time of a toast that names none (and of a zero one). */
+export const TOAST_DURATION = 1500
+
+export interface PlainToast {
+  icon?: TipIcon
+  duration?: number
+  /** Blocks taps while the toast shows. */
+  mask?: boolean
+  position?: 'top' | 'middle' | 'bottom'
+}
+
+/** Shows a toast at once. */
+export function showTipToast(text: unknown, opts: PlainToast = {}): void {
+  const duration = opts.duration && opts.duration > 0 ? opts.duration : TOAST_DURATION
+  showToast({
+    message: text === undefined || text === null ? '' : String(text),
+    type: toastType(opts.icon),
+    duration,
+    forbidClick: !!opts.mask,
+    position: opts.position ?? 'middle',
+  })
+}
+
+export class Tip {
+  /** Pairs `loading` with `loaded`. */
+  static isLoading = false
+
+  /** A success toast after 300 ms; resolves once `duration` has passed when it is above 0. */
+  static success(text: string, duration = 1000): Promise<void> | undefined {
+    setTimeout(() => showTipToast(text, { icon: 'success', mask: true, duration }), 300)
+    if (duration > 0) return new Promise<void>((resolve) => setTimeout(resolve, duration))
+    return undefined
+  }
+
+  /** A modal; resolves with `payload` on confirm, rejects with it on cancel or failure. */
+  static confirm<T = Record<string, never>>(
+    text: string,
+    showCancel = true,
+    payload: T = {} as T,
+    title = '提示',
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      try {
+        showDialog({
+          title,
+          message: text,
+          showCancelButton: showCancel,
+          confirmButtonText: '确定',
+          cancelButtonText: '取消',
+        }).then(
+          () => resolve(payload),
+          () => reject(payload),
+        )
+      } catch {
+        reject(payload)
+      }
+    })
+  }
+
+  /** A toast after 300 ms for 1000 ms; the callback runs 500 ms after the call. */
+  static toast(text: string, callback?: () => void, icon: TipIcon = 'none'): void {
+    setTimeout(() => showTipToast(text, { icon, mask: true, duration: 1000 }), 300)
+    if (callback) setTimeout(callback, 500)
+  }
+
+  /** An error toast at the top of the screen, at once, for 1500 ms. */
+  static alert(text: string): void {
+    showTipToast(text, { icon: 'error', mask: true, duration: 1500, position: 'top' })
+  }
+
+  /** An error toast at once for 1500 ms; the callback runs 500 ms after the call. */
+  static error(text: string, callback?: () => void): void {
+    showTipToast(text, { icon: 'error', duration: 1500 })
+    if (callback) setTimeout(callback, 500)
+  }
+
+  static loading(text = '加载中'): void {
+    if (Tip.isLoading) return
+    Tip.isLoading = true
+    showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  }
+
+  static loaded(): void {
+    if (!Tip.isLoading) return
+    Tip.isLoading = false
+    closeToast()
+  }
+}
+
+export const $tip = Tip
