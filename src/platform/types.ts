@@ -168,6 +168,12 @@ export interface AppService {
   onExit(cb: () => void): void
 }
 
+import type { ContactsService } from './contacts'
+import type { FileService } from './files'
+import type { PermissionService, CallStateService } from './permissions'
+import type { FileLogger } from './logger'
+import type { WebWindow } from './webWindow'
+
 export interface Platform {
   storage: KeyValueStorage
   secure: SecureStorage
@@ -178,4 +184,11 @@ export interface Platform {
   push: PushService
   badge: BadgeService
   app: AppService
+  // Services that only some features use; each has its own file beside this one.
+  contacts?: ContactsService
+  files?: FileService
+  permissions?: PermissionService
+  callState?: CallStateService
+  logger?: FileLogger
+  webWindow?: WebWindow
 }
