@@ -1,7 +1,8 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { expectRoute, openRoute, topPage } from './helpers'
 
-test('the network status page shows its advice and 重新登录 leaves a single login page', async ({ page }) => {
+test('the network status page shows its advice and 重新登录 leaves a single login page', async ({ app: page, standin }) => {
+  await seedRecords(page, sessionRecords(standin))
   await page.goto('/')
   await openRoute(page, '/pages/login/login')
   await openRoute(page, '/pages/vxnetwork/vxnetworkstatus?type=login')
@@ -15,7 +16,8 @@ test('the network status page shows its advice and 重新登录 leaves a single 
   await expect(page.locator('.kit-page')).toHaveCount(1)
 })
 
-test('the socket status page without a query shows its own wording', async ({ page }) => {
+test('the socket status page without a query shows its own wording', async ({ app: page, standin }) => {
+  await seedRecords(page, sessionRecords(standin))
   await page.goto('/')
   await openRoute(page, '/pages/vxnetwork/vxsoketstatus')
   const top = topPage(page)

@@ -1,11 +1,16 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { routeTable } from '../src/app/appConfig'
 import { expectRoute, openRoute, topPage } from './helpers'
 
-test('fresh storage opens the entry page', async ({ page }) => {
+test('fresh storage opens the entry page, which sends the user to the login page', async ({ app: page, journal }) => {
   await page.goto('/')
-  await expectRoute(page, 'pages/index/tabbar')
+  await expectRoute(page, 'pages/login/login')
   await expect(page.locator('.kit-page')).toHaveCount(1)
+  expect(journal()).toEqual([])
+})
+
+test.beforeEach(async ({ app, standin }, info) => {
+  if (!info.title.startsWith('fresh storage')) await seedRecords(app, sessionRecords(standin))
 })
 
 // Pages that draw their own title bar with a title of their own.
@@ -14,7 +19,7 @@ const ownTitles: Record<string, string> = {
   'pages/vxnetwork/vxsoketstatus': 'WebSoket情况',
 }
 
-test('every route opens with its title and goes back', async ({ page }) => {
+test('every route opens with its title and goes back', async ({ app: page }) => {
   test.setTimeout(120000)
   await page.goto('/')
   await expectRoute(page, 'pages/index/tabbar')
@@ -29,7 +34,8 @@ test('every route opens with its title and goes back', async ({ page }) => {
   await expect(page.locator('.kit-page')).toHaveCount(1)
 })
 
-test('the conversation routes draw the native title bar with its two buttons', async ({ page }) => {
+test('the conversation routes draw the native title bar with its two buttons', async ({ app: page, standin }) => {
+  standin.control.stall('user.ashx:getstatus', { times: 'always' })
   await page.goto('/')
   await openRoute(page, '/pages/chat/groupChat/groupChat')
   const bar = topPage(page).locator('.native-bar')
@@ -39,7 +45,7 @@ test('the conversation routes draw the native title bar with its two buttons', a
   await expect(topPage(page).locator('.nb-button')).toHaveText(['APP'])
 })
 
-test('a second tab page instance stacks on the first; back on a page goes back, on the entry page leaves after a second press', async ({ page }) => {
+test('a second tab page instance stacks on the first; back on a page goes back, on the entry page leaves after a second press', async ({ app: page }) => {
   await page.clock.install()
   await page.goto('/')
   await openRoute(page, '/pages/set/set')

@@ -1,7 +1,7 @@
 // npm start: builds the app, starts the stand-in servers with the demo
 // enterprise, serves the app, and prints the address and the demo login.
 import { build, preview } from 'vite'
-import { existsSync } from 'node:fs'
+import { startStandIn } from '../server/standin'
 
 const APP_PORT = Number(process.env.PORT || 5173)
 const directoryUrl = process.env.VITE_DIRECTORY_URL || 'http://127.0.0.1:8080'
@@ -9,22 +9,16 @@ process.env.VITE_DIRECTORY_URL = directoryUrl
 
 await build({ logLevel: 'warn' })
 
-let demo: unknown = null
-let stop: (() => Promise<void>) | null = null
-if (existsSync(new URL('../server/standin.ts', import.meta.url))) {
-  const { startStandIn } = await import('../server/standin')
-  const standin = await startStandIn({ directoryPort: Number(new URL(directoryUrl).port || 8080) })
-  stop = () => standin.close()
-  demo = (standin as { demoLogin?: unknown }).demoLogin ?? null
-  console.log('Stand-in servers:', JSON.stringify(standin.ports))
-}
+const standin = await startStandIn({ directoryPort: Number(new URL(directoryUrl).port || 8080) })
+console.log('Stand-in servers:', JSON.stringify(standin.ports))
 
 const server = await preview({ preview: { port: APP_PORT, strictPort: true, host: '127.0.0.1' } })
 console.log(`App: http://127.0.0.1:${APP_PORT}/  (open it at phone size, e.g. the browser's device toolbar at 375x812)`)
-if (demo) console.log('Demo login:', JSON.stringify(demo))
+const d = standin.demo
+console.log(`Demo login: Vexlo号 ${d.vexloNumber}  账号 ${d.logname}  密码 ${d.password}`)
 
 const quit = async () => {
-  await stop?.()
+  await standin.close()
   server.httpServer.close()
   process.exit(0)
 }

@@ -1,0 +1,85 @@
+import { inflateSync } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
+import { makePng, parseBody, redactText, redactValue, serverTimeText } from './http-util'
+
+describe('parseBody', () => {
+  it.each([
+    ['json object, order kept', '{"type":"checkping","b":1,"a":2}', 'application/json', 'json', [['type', 'checkping'], ['b', 1], ['a', 2]]],
+    ['json without content type', '{"userid":"u1"}', undefined, 'json', [['userid', 'u1']]],
+    ['form by content type, order kept', 'cmd=getProviceOptionStr&isAPP=1&z=%E4%B8%AD+x', 'application/x-www-form-urlencoded; charset=UTF-8', 'form', [['cmd', 'getProviceOptionStr'], ['isAPP', '1'], ['z', '中 x']]],
+    ['form-looking text without form type stays text', 'a=1&b=2', 'text/plain', 'text', []],
+    ['json text under form type is read as form', '{"a":1}', 'application/x-www-form-urlencoded', 'form', [['{"a":1}', '']]],
+    ['bare number is json', '0', 'application/json', 'json', []],
+  ] as const)('%s', (_name, raw, ct, kind, pairs) => {
+    const b = parseBody(Buffer.from(raw), ct)
+    expect(b.kind).toBe(kind)
+    expect(b.pairs).toEqual(pairs)
+    expect(b.raw).toBe(raw)
+  })
+
+  it('gives none for an empty body', () => {
+    expect(parseBody(Buffer.alloc(0), 'application/json')).toMatchObject({ kind: 'none', value: undefined, pairs: [] })
+  })
+
+  it('keeps the first value of a repeated form name in the object and every value in the pairs', () => {
+    const b = parseBody(Buffer.from('type=a&type=b'), 'application/x-www-form-urlencoded')
+    expect(b.value).toEqual({ type: 'a' })
+    expect(b.pairs).toEqual([['type', 'a'], ['type', 'b']])
+  })
+
+  it('reads multipart fields in order and the file in field "file"', () => {
+    const boundary = '----vx123'
+    const bin = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x00, 0xff])
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="company_id"\r\n\r\n16\r\n`),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="照片.png"\r\nContent-Type: image/png\r\n\r\n`),
+      bin,
+      Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="thirdpartyType"\r\n\r\nEP\r\n--${boundary}--\r\n`),
+    ])
+    const b = parseBody(body, `multipart/form-data; boundary=${boundary}`)
+    expect(b.kind).toBe('multipart')
+    expect(b.pairs.map(([k]) => k)).toEqual(['company_id', 'file', 'thirdpartyType'])
+    expect(b.value).toMatchObject({ company_id: '16', thirdpartyType: 'EP', file: { filename: '照片.png', contentType: 'image/png', size: 8 } })
+    expect(b.files).toHaveLength(1)
+    expect(b.files[0].field).toBe('file')
+    expect(b.files[0].data.equals(bin)).toBe(true)
+  })
+})
+
+describe('redaction', () => {
+  it.each([
+    ['query', '/handle/user.ashx?type=loginnew&logname=a&password=s%20e&uuid=1', '/handle/user.ashx?type=loginnew&logname=a&password=***&uuid=1'],
+    ['query, first field', 'password=x&b=1', 'password=***&b=1'],
+    ['json', '{"logname":"a","password":"p\\"w","n":1}', '{"logname":"a","password":"***","n":1}'],
+    ['json number', '{"pwd":123456}', '{"pwd":"***"}'],
+    ['no secret', 'logname=a&passwordhint=x', 'logname=a&passwordhint=x'],
+  ])('%s', (_n, input, out) => {
+    expect(redactText(input)).toBe(out)
+  })
+
+  it('replaces secret values in objects and pairs without touching the original', () => {
+    const value = { a: 1, password: 'x', inner: { Password: 'y' }, pairs: [['password', 'z'], ['k', 'v']] }
+    expect(redactValue(value)).toEqual({ a: 1, password: '***', inner: { Password: '***' }, pairs: [['password', '***'], ['k', 'v']] })
+    expect(value.password).toBe('x')
+  })
+})
+
+describe('serverTimeText', () => {
+  it('formats in UTC+8 whatever the local zone', () => {
+    expect(serverTimeText(Date.UTC(2024, 0, 31, 16, 5, 9))).toBe('2024-02-01 00:05:09')
+  })
+})
+
+describe('makePng', () => {
+  it('draws a valid PNG of the asked size, different per seed', () => {
+    const a = makePng('/Head/a.png', 4)
+    expect(a.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    expect(a.readUInt32BE(16)).toBe(4)
+    expect(a.readUInt32BE(20)).toBe(4)
+    const idatLen = a.readUInt32BE(33)
+    const pixels = inflateSync(a.subarray(41, 41 + idatLen))
+    expect(pixels.length).toBe(4 * (1 + 4 * 3))
+    expect(makePng('/Head/b.png', 4).equals(a)).toBe(false)
+    expect(makePng('/Head/a.png', 4).equals(a)).toBe(true)
+  })
+})
