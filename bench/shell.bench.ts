@@ -61,9 +61,7 @@ await build({
 })
 const size = initialBytes(appOut)
 const appServer = await preview({ root, logLevel: 'silent', build: { outDir: appOut }, preview: { port: 0, host: '127.0.0.1' } })
-// Served the same way as the app, with its isolation headers.
-const headers = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' }
-const bareServer = await preview({ root: join(root, 'bench/bare'), configFile: false, logLevel: 'silent', build: { outDir: bareOut }, preview: { port: 0, host: '127.0.0.1', headers } })
+const bareServer = await preview({ root: join(root, 'bench/bare'), configFile: false, logLevel: 'silent', build: { outDir: bareOut }, preview: { port: 0, host: '127.0.0.1' } })
 const addr = (s: typeof appServer) => s.resolvedUrls!.local[0]
 const exe = chromiumPath()
 const app = await fcp(addr(appServer), 5, exe)

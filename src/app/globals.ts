@@ -1,10 +1,62 @@
 import type { App } from 'vue'
+import { globalUtil, $noClicks } from '@/util/util'
+import { $tip } from '@/common/tip'
+import { $config } from '@/common/config'
+import { $http } from '@/common/http'
+import { $vxdb } from '@/common/vxdb'
+import { $vexlzpaging, $vexlzpagingdb } from '@/common/pagers'
+import * as date from '@/util/date'
+import * as file from '@/util/file'
 
-// Page-wide members and app-wide functions under their fixed names.
+/** Page-wide members under their fixed names. */
 export function installMembers(app: App): void {
-  const g = app.config.globalProperties as Record<string, unknown>
-  g.$globalsocketTask = ''
-  g.$store = {}
+  Object.assign(app.config.globalProperties, {
+    globalUtil,
+    $noClicks,
+    $globalsocketTask: '',
+    $vxdb,
+    $vexlzpaging,
+    $vexlzpagingdb,
+    $store: {},
+    $tip,
+    $config,
+    $http,
+  })
 }
 
-export function installFunctions(_app: App): void {}
+/** The app-wide date, file-type, size, masking and sorting functions. */
+export function installFunctions(app: App): void {
+  const g = app.config.globalProperties as Record<string, unknown>
+  for (const name of [
+    'VXformatDate',
+    'getdate_main',
+    'difference',
+    'vxgetDate',
+    'isSameYear',
+    'isDateWithinLastWeek',
+    'vxformatDate',
+    'getDayName',
+    'isToday',
+    'vxformatMD',
+    'timestampToYMD',
+    'timestampToHM',
+    'formatDateyymmdd',
+    'onmessageclicktlgettime',
+  ] as const) {
+    g[name] = date[name]
+  }
+  for (const name of [
+    'getFilePath',
+    'getimgpath',
+    'IsValidVideo',
+    'IsValidImage',
+    'getfileSizestartKB',
+    'getfileSizestartBytes',
+    'VXenter2xinhao',
+    'VXplusXing',
+    'vxisortBy',
+    'vxqjsortBy',
+  ] as const) {
+    g[name] = file[name]
+  }
+}

@@ -2,6 +2,7 @@ import type { Platform } from '@/platform/types'
 import { createWebPlatform } from '@/platform/web'
 import { createFakeSystem, createFakePush, createFakeBadge, createFakeApp } from '@/platform/fake'
 import { buildPlatformName } from '@/platform'
+import { createWebSqlite, installSqlite, exposeSqliteTestHook } from '@/platform/sqlite'
 
 /**
  * The browser build runs on the web platform. A test-hook build keeps the web
@@ -11,7 +12,9 @@ import { buildPlatformName } from '@/platform'
  */
 export function createAppPlatform(): Platform {
   const web = createWebPlatform()
+  installSqlite(createWebSqlite())
   if (import.meta.env.VITE_TEST_HOOKS !== '1') return web
+  exposeSqliteTestHook(window)
   const override = (k: string) => localStorage.getItem('vx-test:' + k) || ''
   const system = createFakeSystem({
     platform: override('platform') || buildPlatformName(),

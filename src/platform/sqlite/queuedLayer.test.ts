@@ -175,6 +175,17 @@ describe('Node SQLite layer (real SQLite)', () => {
     expect(await db.select('select k from t order by k')).toEqual([{ k: 'b' }, { k: 'x' }])
   })
 
+  it('runs a text of several statements whole, and keeps answering past the prepared-statement cache', async () => {
+    const db = createNodeSqlite(quiet)
+    await db.openSqlite()
+    await db.execute('create table a (x text); create table b (y text);')
+    await db.execute('insert into b values (?)', ['kept'])
+    const texts = Array.from({ length: 150 }, (_, i) => `select y, ${i} as n from b where y = ?`)
+    const results = await Promise.all([...texts, texts[0]].map((sql) => db.select(sql, ['kept'])))
+    expect(results.map((r) => r[0].n)).toEqual([...texts.map((_, i) => i), 0])
+    expect(await db.select('select x from a')).toEqual([])
+  })
+
   it('starts empty on every open, as an in-memory database does', async () => {
     const db = createNodeSqlite(quiet)
     await db.openSqlite()

@@ -1,4 +1,4 @@
-import type { Database } from '@sqlite.org/sqlite-wasm'
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm'
 import type { SqlOutcome, SqlRow, SqlStatement, SqlValue } from './types'
 
 type Bindable = string | number | bigint | null | Uint8Array
@@ -7,6 +7,42 @@ function bindable(v: SqlValue): Bindable {
   if (v === undefined || v === null) return null
   if (typeof v === 'boolean') return v ? 1 : 0
   return v
+}
+
+const CACHE_SIZE = 100
+const caches = new WeakMap<Database, Map<string, PreparedStatement>>()
+
+/** A prepared statement for a one-statement SQL text, kept for reuse; null for a text of several statements. */
+function prepared(db: Database, sql: string): PreparedStatement | null {
+  if (sql.replace(/[\s;]+$/, '').includes(';')) return null
+  let cache = caches.get(db)
+  if (!cache) caches.set(db, (cache = new Map()))
+  let st = cache.get(sql)
+  if (st) {
+    cache.delete(sql)
+  } else {
+    st = db.prepare(sql)
+    if (cache.size >= CACHE_SIZE) {
+      const [oldSql, old] = cache.entries().next().value as [string, PreparedStatement]
+      cache.delete(oldSql)
+      old.finalize()
+    }
+  }
+  cache.set(sql, st)
+  return st
+}
+
+function runOne(db: Database, sql: string, bind: Bindable[] | undefined): SqlRow[] {
+  const st = prepared(db, sql)
+  if (!st) return (db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[]).map((r) => ({ ...r }))
+  try {
+    if (bind) st.bind(bind)
+    const rows: SqlRow[] = []
+    while (st.step()) rows.push({ ...(st.get({}) as SqlRow) })
+    return rows
+  } finally {
+    st.reset(true)
+  }
 }
 
 function messageOf(e: unknown): string {
@@ -40,8 +76,8 @@ export function runBatch(db: Database, inTransaction: () => boolean, statements:
     const st = statements[i]
     try {
       const bind = st.values && st.values.length ? st.values.map(bindable) : undefined
-      const rows = db.exec({ sql: st.sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[]
-      out[i] = { ok: true, rows: rows.map((r) => ({ ...r })), changes: Number(db.changes()) }
+      const rows = runOne(db, st.sql, bind)
+      out[i] = { ok: true, rows, changes: Number(db.changes()) }
     } catch (e) {
       out[i] = { ok: false, error: messageOf(e) }
       if (began && !inTransaction()) {

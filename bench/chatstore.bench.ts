@@ -1,0 +1,123 @@
+// Chat store figures (run: npx tsx bench/chatstore.bench.ts):
+// 1. storing 10,000 received messages through the receive path (look up the
+//    id, insert when absent) against the same rows inserted raw in one
+//    transaction, on the same database, as a ratio (target: at most 2);
+// 2. reading the newest 20 messages of one conversation with 10,000 and
+//    with 100,000 rows stored (must not grow with the table).
+import { performance } from 'node:perf_hooks'
+import { createNodeSqlite } from '../src/platform/sqlite/node'
+import type { SqlStatement } from '../src/platform/sqlite/types'
+import { createSqlTables, createVxdb } from '../src/common/vxdb'
+import { createChatStore, receivedRow } from '../src/chat/chatStore'
+import type { ChatEnvelope } from '../src/chat/envelope'
+
+const N = 10_000
+const ROUNDS = 5
+const BASE_TIME = 1_709_597_347_000
+
+const COLUMNS = ['EnterID', 'Type', 'MsgType', 'Userid', 'Userid1', 'Content', 'Chattime', 'LogDate', 'groupid', 'fromdevice', 'cid', 'chattimestamp', 'UserName', 'ImageUrl', 'fromtype'] as const
+const RAW_INSERT = `insert into tbl_enterchatlist (${COLUMNS.join(', ')}) values (${COLUMNS.map(() => '?').join(', ')})`
+
+function envelope(i: number, tag: string, from: string, to: string): ChatEnvelope {
+  return {
+    type: 'privatemsg',
+    sender: 'sock',
+    SenderUserID: from,
+    senderNick: from,
+    ToUserID: to,
+    chan: '77777',
+    timestamp: BASE_TIME + i * 1000,
+    fromdevice: '2',
+    msg: { type: 'text', content: `message ${i} it's "quoted" 100% /::)` },
+    cid: `vx${tag}${String(i).padStart(28, '0')}`.slice(0, 34),
+    opetype: 'add',
+    thirdpartyType: 'EP',
+    SenderAvatar: '../../../../headimg/Head/a.png',
+    SenderEnterID: 7,
+  }
+}
+
+const rawStatement = (e: ChatEnvelope): SqlStatement => {
+  const row = receivedRow(e)
+  return { sql: RAW_INSERT, values: COLUMNS.map((c) => row[c]) }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function main() {
+  const layer = createNodeSqlite({ log: () => {} })
+  const db = createVxdb(() => layer, (line) => console.error(line))
+  await db.openSQL()
+  await createSqlTables(db)
+  const store = createChatStore({ db, log: { info: () => {}, error: (l) => console.error(l) } })
+  const clear = () => layer.execute('delete from tbl_enterchatlist')
+
+  const batch = (tag: string, n = N) => Array.from({ length: n }, (_, i) => envelope(i, tag, `user${i % 50}`, 'me'))
+
+  // Warm-up: one small round of each.
+  await layer.batch(batch('w', 1000).map(rawStatement))
+  await clear()
+  await Promise.all(batch('w', 1000).map((e) => store.saveenterchatlist_onmessage(e)))
+  await clear()
+
+  const raw: number[] = []
+  const received: number[] = []
+  for (let r = 0; r < ROUNDS; r++) {
+    const statements = batch(`r${r}`).map(rawStatement)
+    let t = performance.now()
+    const outcomes = await layer.batch(statements)
+    raw.push(performance.now() - t)
+    if (outcomes.some((o) => !o.ok)) throw new Error('raw insert failed')
+    await clear()
+
+    const envelopes = batch(`s${r}`)
+    t = performance.now()
+    await Promise.all(envelopes.map((e) => store.saveenterchatlist_onmessage(e)))
+    received.push(performance.now() - t)
+    const [{ n }] = await layer.select('select count(*) as n from tbl_enterchatlist')
+    if (n !== N) throw new Error(`receive path stored ${n} rows`)
+    await clear()
+  }
+  const ratio = median(received) / median(raw)
+  console.log(
+    `store ${N} received messages: receive path ${median(received).toFixed(1)} ms, raw insert in one transaction ${median(raw).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target <= 2)`,
+  )
+
+  // Newest 20 of one conversation (200 messages between "me" and "peer"), among 10k and then 100k rows.
+  const NEWEST = `select * from tbl_enterchatlist where Type = ? and ((Userid = ? and Userid1 = ?) or (Userid = ? and Userid1 = ?)) order by chattimestamp desc limit 20`
+  const args = ['privatemsg', 'me', 'peer', 'peer', 'me']
+  const target = Array.from({ length: 200 }, (_, i) => (i % 2 ? envelope(i, 'c', 'me', 'peer') : envelope(i, 'c', 'peer', 'me')))
+  await layer.batch(target.map(rawStatement))
+  let stored = target.length
+  const fill = async (upTo: number) => {
+    while (stored < upTo) {
+      const n = Math.min(10_000, upTo - stored)
+      await layer.batch(Array.from({ length: n }, (_, i) => rawStatement(envelope(stored + i, 'f', `u${(stored + i) % 500}`, `v${(stored + i) % 499}`))))
+      stored += n
+    }
+  }
+  const readNewest = async () => {
+    for (let i = 0; i < 20; i++) await layer.select(NEWEST, args)
+    const times: number[] = []
+    for (let i = 0; i < 200; i++) {
+      const t = performance.now()
+      const rows = await layer.select(NEWEST, args)
+      times.push(performance.now() - t)
+      if (rows.length !== 20) throw new Error('expected 20 rows')
+    }
+    return median(times)
+  }
+  await fill(10_000)
+  const small = await readNewest()
+  await fill(100_000)
+  const large = await readNewest()
+  const plan = await layer.select('explain query plan ' + NEWEST, args)
+  console.log(`newest 20 of one conversation: ${small.toFixed(3)} ms with 10000 rows, ${large.toFixed(3)} ms with 100000 rows`)
+  console.log('  plan: ' + plan.map((p) => p.detail).join('; '))
+  await db.closeSQL()
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
