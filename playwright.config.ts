@@ -14,7 +14,11 @@ function chromiumPath(): string {
   return '/usr/bin/chromium'
 }
 
-const PORT = Number(process.env.E2E_APP_PORT || 4179)
+// One app server per run; concurrent runs on one machine take different ports and
+// build folders. Workers inherit the runner's choice through the environment.
+if (!process.env.E2E_APP_PORT) process.env.E2E_APP_PORT = String(20000 + (process.pid % 20000))
+const PORT = Number(process.env.E2E_APP_PORT)
+const OUT = `.tmp/e2e-${PORT}`
 
 export default defineConfig({
   testDir: 'e2e',
@@ -40,7 +44,7 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
   },
   webServer: {
-    command: `npx vite build --outDir dist-e2e --emptyOutDir --logLevel warn && npx vite preview --outDir dist-e2e --port ${PORT} --strictPort --bypass-lock`,
+    command: `npx vite build --outDir ${OUT} --emptyOutDir --logLevel warn && npx vite preview --outDir ${OUT} --port ${PORT} --strictPort --bypass-lock`,
     env: { VITE_TEST_HOOKS: '1' },
     url: `http://127.0.0.1:${PORT}`,
     reuseExistingServer: false,
