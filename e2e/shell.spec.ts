@@ -19,6 +19,9 @@ const ownTitles: Record<string, string> = {
   'pages/vxnetwork/vxsoketstatus': 'WebSoket情况',
 }
 
+// Pages that draw no title bar at all.
+const noTitleBar = new Set(['pages/login/login'])
+
 test('every route opens with its title and goes back', async ({ app: page }) => {
   test.setTimeout(120000)
   await page.goto('/')
@@ -26,6 +29,11 @@ test('every route opens with its title and goes back', async ({ app: page }) => 
   for (const r of routeTable.slice(1)) {
     await openRoute(page, '/' + r.path)
     await expectRoute(page, r.path)
+    if (noTitleBar.has(r.path)) {
+      await page.evaluate(() => (window as any).__kit.router.navigateBack())
+      await expectRoute(page, 'pages/index/tabbar')
+      continue
+    }
     const bar = r.titleBar === 'native' ? topPage(page).locator('.native-bar .nb-title') : topPage(page).locator('.nav-title').first()
     await expect(bar).toHaveText(ownTitles[r.path] ?? r.title)
     await topPage(page).getByRole('button', { name: '返回' }).first().click()

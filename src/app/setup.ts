@@ -10,6 +10,8 @@ import { installLocale } from './i18n'
 import { createAppHandlers, realClock } from './launch'
 import { loadPage } from './pages'
 import { installMembers, installFunctions } from './globals'
+import { onUserChange } from '@/common/records'
+import { clearChatTables } from '@/chat/chatStore'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
 
@@ -54,6 +56,8 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
   installFunctions(app)
   bars.windowWidth = p.system.getSync().windowWidth
 
+  // Another user on this phone sees none of the previous user's chat.
+  onUserChange(() => clearChatTables())
   p.app.onExit(() => (kit.state.exited = true))
   installBackKey(kit)
   void kit.router.reLaunch('/' + appConfig.entryPage)

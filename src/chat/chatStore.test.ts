@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createNodeSqlite } from '../platform/sqlite/node'
 import { createSqlTables, createVxdb, type Vxdb } from '../common/vxdb'
-import { createChatStore, convertAvatar, storeAnsweredSend, vxdate } from './chatStore'
+import { clearChatTables, createChatStore, convertAvatar, storeAnsweredSend, vxdate } from './chatStore'
 import type { ChatEnvelope, ChatHistoryRow, ChatSendRequest } from './envelope'
 
 // 2024-03-05 08:09:07 in Asia/Shanghai
@@ -358,5 +358,17 @@ describe('vxdate and the avatar conversion', () => {
     [undefined, ''],
   ])('convertAvatar(%o) is %s', (path, expected) => {
     expect(convertAvatar(path)).toBe(expected)
+  })
+})
+
+describe('clearChatTables', () => {
+  it('empties both chat tables of the previous user', async () => {
+    const { db, store, rows } = await setup()
+    await store.saveenterchatlist_onmessage(envelope())
+    await store.saverevokechatlist({ cid: 'vxAAA', content: 'hello' })
+    expect(await rows()).toHaveLength(1)
+    await clearChatTables(store)
+    expect(await rows()).toEqual([])
+    expect(await db.selectTableData('select * from tbl_revokechatlist')).toEqual([])
   })
 })

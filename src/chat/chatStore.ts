@@ -274,6 +274,12 @@ export const saverevokechatlist = appStore.saverevokechatlist
 export const deleteTableDatawhere = appStore.deleteTableDatawhere
 export const deleteTableData = appStore.deleteTableData
 
+/** Empties both chat tables (another user logs in on this phone). */
+export async function clearChatTables(store: Pick<ChatStore, 'deleteTableData'> = appStore): Promise<void> {
+  await store.deleteTableData(CHAT_TABLE)
+  await store.deleteTableData(REVOKE_TABLE)
+}
+
 /**
  * Step 5 of sending, once the chat server answered: store the request (a
  * revoke with "您撤回了一条消息" as its content; a message the server refused

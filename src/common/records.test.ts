@@ -1,0 +1,171 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createFakePlatform } from '@/platform/fake'
+import {
+  buildServerAddressRecord,
+  clearLoginRecord,
+  clearPreviousUserData,
+  isUserChange,
+  leaveLogin,
+  onUserChange,
+  PER_USER_KEYS,
+  readLoginRecord,
+  readPortRecord,
+  writeLoginRecord,
+  writePortRecord,
+  writeWebsocketPower,
+  type LoginRecord,
+} from './records'
+
+const record = (over: Partial<LoginRecord> = {}): LoginRecord => ({
+  vexloNumber: '100001',
+  logname: 'chenjing',
+  Logintype: '漫游',
+  state: '在线',
+  Logintypevalue: 1,
+  statevalue: 1,
+  username: '陈静',
+  userid: 1001,
+  enterid: 16,
+  password: 's3cret',
+  tripphone: '13800000000',
+  ImageUrl: '/img/Head/chenjing.png',
+  ...over,
+})
+
+describe('login records', () => {
+  it('keep the password in the protected entry only, fields in their order', async () => {
+    const p = createFakePlatform()
+    await writeLoginRecord('userlogn_key', record(), p)
+    const raw = p.storage.raw.get('userlogn_key')!
+    expect(raw).not.toContain('s3cret')
+    expect(Object.keys(JSON.parse(raw))).toEqual([
+      'vexloNumber',
+      'logname',
+      'Logintype',
+      'state',
+      'Logintypevalue',
+      'statevalue',
+      'username',
+      'userid',
+      'enterid',
+      'tripphone',
+      'ImageUrl',
+    ])
+    expect(p.secure.entries.get('userlogn_key')).toBe('s3cret')
+    expect(await readLoginRecord('userlogn_key', p)).toEqual(record())
+  })
+
+  it('read a legacy record with its stored password and move it on the next write', async () => {
+    const p = createFakePlatform()
+    const { password: _pw, ...fields } = record()
+    p.storage.set('userloginout_key', { ...fields, password: 'old-pass' })
+    const got = await readLoginRecord('userloginout_key', p)
+    expect(got?.password).toBe('old-pass')
+    await writeLoginRecord('userloginout_key', got!, p)
+    expect(p.storage.get('userloginout_key')).not.toHaveProperty('password')
+    expect(p.secure.entries.get('userloginout_key')).toBe('old-pass')
+    expect((await readLoginRecord('userloginout_key', p))?.password).toBe('old-pass')
+  })
+
+  it('an empty or missing record reads as none', async () => {
+    const p = createFakePlatform()
+    expect(await readLoginRecord('userlogn_key', p)).toBeNull()
+    p.storage.set('userlogn_key', '')
+    expect(await readLoginRecord('userlogn_key', p)).toBeNull()
+  })
+
+  it('clearing sets the empty text and drops the protected entry', async () => {
+    const p = createFakePlatform()
+    await writeLoginRecord('userloginout_key', record(), p)
+    await clearLoginRecord('userloginout_key', p)
+    expect(p.storage.raw.get('userloginout_key')).toBe('""')
+    expect(p.secure.entries.has('userloginout_key')).toBe(false)
+  })
+
+  it.each([
+    [false, ''],
+    [true, 'kept'],
+  ])('leaving copies the current record with its password (keep port record: %s)', async (keepPortRecord, port) => {
+    const p = createFakePlatform()
+    await writeLoginRecord('userlogn_key', record(), p)
+    writePortRecord(p.storage, { ipport: '1,2,3,4', ipaddress: '10.0.0.1' })
+    await leaveLogin({ keepPortRecord }, p)
+    expect(p.storage.get('userlogn_key')).toBe('')
+    expect(p.secure.entries.has('userlogn_key')).toBe(false)
+    expect(await readLoginRecord('userloginout_key', p)).toEqual(record())
+    expect(readPortRecord(p.storage) ? 'kept' : '').toBe(port)
+  })
+
+  it('leaving without a current record keeps the earlier copy', async () => {
+    const p = createFakePlatform()
+    await writeLoginRecord('userloginout_key', record({ logname: 'liming' }), p)
+    await leaveLogin({ keepPortRecord: true }, p)
+    expect((await readLoginRecord('userloginout_key', p))?.logname).toBe('liming')
+  })
+})
+
+describe('server address record', () => {
+  it('builds the four URLs from the address and the ports, in field order', () => {
+    const r = buildServerAddressRecord('10.1.2.3', { chatPort: '8090', adminPort: '8082', apiUrlPort: '8081', webapiPort: '8083' }, 'http://')
+    expect(r).toEqual({ apiUrl: 'http://10.1.2.3:8081', adminUrl: 'http://10.1.2.3:8082', chatUrl: 'http://10.1.2.3:8090', webapiUrl: 'http://10.1.2.3:8083', ip: '10.1.2.3' })
+    expect(Object.keys(r)).toEqual(['apiUrl', 'adminUrl', 'chatUrl', 'webapiUrl', 'ip'])
+  })
+
+  it('in the named-application form every URL shares the chat port', () => {
+    const r = buildServerAddressRecord('h', { chatPort: '8090', adminPort: '8090/adm', apiUrlPort: '8090/api', webapiPort: '8090/web' }, 'http://')
+    expect([r.apiUrl, r.adminUrl, r.chatUrl, r.webapiUrl]).toEqual(['http://h:8090/api', 'http://h:8090/adm', 'http://h:8090', 'http://h:8090/web'])
+  })
+})
+
+describe('chat right record', () => {
+  it.each([
+    [{ websocketPower: 0 }, { websocketPower: 0 }],
+    [{ websocketPower: '1' }, { websocketPower: '1' }],
+    [{ name: 'x' }, {}],
+  ])('from row %j stores %j', (row, stored) => {
+    const p = createFakePlatform()
+    writeWebsocketPower(p.storage, row)
+    expect(p.storage.get('userwebsocketPower_key')).toEqual(stored)
+  })
+})
+
+describe('change of user', () => {
+  it.each([
+    [null, 'a', '1', false],
+    [{ vexloNumber: '', logname: '' }, 'a', '1', false],
+    [{ vexloNumber: '1', logname: 'a' }, 'a', '1', false],
+    [{ vexloNumber: '1', logname: 'a' }, 'b', '1', true],
+    [{ vexloNumber: '1', logname: 'a' }, 'a', '2', true],
+  ])('previous %j, next %s/%s: change %s', (prev, logname, vexloNumber, change) => {
+    expect(isUserChange(prev, { logname, vexloNumber })).toBe(change)
+  })
+
+  it('removes every per-user record, keeps server, port, device and settings records, and runs the hooks', async () => {
+    const p = createFakePlatform()
+    for (const k of PER_USER_KEYS) p.storage.set(k, ['x'])
+    const kept = ['configServiceapiUrl', 'ipandport_key', 'phonecontacts_key', 'Localelange_key', 'vxhas_read_privacy', 'vexloclientid_key', 'islogenablechecked_key']
+    for (const k of kept) p.storage.set(k, 'v')
+    const failing = vi.fn(() => {
+      throw new Error('boom')
+    })
+    const registered = vi.fn(async () => {})
+    const off = onUserChange(registered)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await clearPreviousUserData(p, [failing])
+    off()
+    warn.mockRestore()
+    for (const k of PER_USER_KEYS) expect(p.storage.raw.has(k), k).toBe(false)
+    expect(p.storage.keys().sort()).toEqual([...kept].sort())
+    expect(registered).toHaveBeenCalledOnce()
+    expect(failing).toHaveBeenCalledOnce()
+    // unregistered hooks no longer run
+    await clearPreviousUserData(p)
+    expect(registered).toHaveBeenCalledOnce()
+  })
+
+  it('covers the chat, cache and session keys', () => {
+    for (const k of ['chathistoryuser_key', 'chatmsgList_key', 'setredis_key', 'getUserInfo', 'userheadimg_key', 'setATme_key', 'setdeltldataList_key', 'badgetext_key', 'comieLListall_key', 'iepeoplesyntime_key']) {
+      expect(PER_USER_KEYS).toContain(k)
+    }
+  })
+})

@@ -1,0 +1,265 @@
+// The records that tie the app to the customer's server and to the user who
+// logged in: server address, login (current and the copy kept at logout),
+// port list and chat right. Values are JSON in the key-value store; a writer
+// removes a key before it sets it. The login password never goes into the
+// key-value store: it lives in the platform's protected storage, one entry per
+// record key, written, copied and removed with its record.
+import { platform, type KeyValueStorage, type Platform } from '@/platform'
+import { $config } from './config'
+import { SERVER_ADDRESS_KEY, type ServerAddressRecord } from './http'
+
+export { SERVER_ADDRESS_KEY, type ServerAddressRecord } from './http'
+
+export const USER_LOGIN_KEY = 'userlogn_key'
+export const USER_LOGOUT_KEY = 'userloginout_key'
+export const PORT_RECORD_KEY = 'ipandport_key'
+export const WEBSOCKET_POWER_KEY = 'userwebsocketPower_key'
+/** Guard of the server-moved check; a successful login clears it. */
+export const GO_LOGIN_GUARD_KEY = 'isgologin_key'
+
+export type LoginRecordKey = typeof USER_LOGIN_KEY | typeof USER_LOGOUT_KEY
+
+export interface LoginRecord {
+  vexloNumber: string
+  logname: string
+  Logintype: string
+  state: string
+  Logintypevalue: number
+  statevalue: number
+  username: string
+  userid: unknown
+  enterid: unknown
+  password: string
+  tripphone: string
+  ImageUrl: string
+}
+
+/** The stored fields of a login record, in their order; the password is kept apart. */
+export const LOGIN_RECORD_FIELDS = [
+  'vexloNumber',
+  'logname',
+  'Logintype',
+  'state',
+  'Logintypevalue',
+  'statevalue',
+  'username',
+  'userid',
+  'enterid',
+  'tripphone',
+  'ImageUrl',
+] as const
+
+export type StoredLoginRecord = Omit<LoginRecord, 'password'> & { password?: string }
+
+export interface PortRecord {
+  ipport: string
+  ipaddress: string
+}
+
+export interface WebsocketPowerRecord {
+  websocketPower?: unknown
+}
+
+/** The four ports of a server, each a port or "port/application". */
+export interface ServerPorts {
+  chatPort: string
+  adminPort: string
+  apiUrlPort: string
+  webapiPort: string
+}
+
+/** Remove, then set. */
+export function storeRecord(storage: KeyValueStorage, key: string, value: unknown): void {
+  storage.remove(key)
+  storage.set(key, value)
+}
+
+function objectAt(storage: KeyValueStorage, key: string): Record<string, unknown> | null {
+  const v = storage.get(key)
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+}
+
+// ---- server address ---------------------------------------------------------------------------
+
+/** "http://" + address + ":" + port for each server; no URL ends in "/". */
+export function buildServerAddressRecord(address: string, ports: ServerPorts, scheme: string = $config.apihttp): ServerAddressRecord {
+  const url = (port: string) => scheme + address + ':' + port
+  return {
+    apiUrl: url(ports.apiUrlPort),
+    adminUrl: url(ports.adminPort),
+    chatUrl: url(ports.chatPort),
+    webapiUrl: url(ports.webapiPort),
+    ip: address,
+  }
+}
+
+export function writeServerAddressRecord(storage: KeyValueStorage, rec: ServerAddressRecord): void {
+  storeRecord(storage, SERVER_ADDRESS_KEY, rec)
+}
+
+// ---- port record ------------------------------------------------------------------------------
+
+export function readPortRecord(storage: KeyValueStorage): PortRecord | null {
+  const r = objectAt(storage, PORT_RECORD_KEY)
+  if (!r) return null
+  return { ipport: r.ipport == null ? '' : String(r.ipport), ipaddress: r.ipaddress == null ? '' : String(r.ipaddress) }
+}
+
+export function writePortRecord(storage: KeyValueStorage, rec: PortRecord): void {
+  storeRecord(storage, PORT_RECORD_KEY, { ipport: rec.ipport, ipaddress: rec.ipaddress })
+}
+
+/** Chat, admin, API and web-API ports, joined by ",". */
+export function joinPorts(ports: ServerPorts): string {
+  return [ports.chatPort, ports.adminPort, ports.apiUrlPort, ports.webapiPort].join(',')
+}
+
+// ---- chat right -------------------------------------------------------------------------------
+
+/** Kept from the user row as the server gives it; a row without the field stores a record without it. */
+export function writeWebsocketPower(storage: KeyValueStorage, row: Record<string, unknown>): void {
+  const rec: WebsocketPowerRecord = {}
+  if ('websocketPower' in row && row.websocketPower !== undefined) rec.websocketPower = row.websocketPower
+  storeRecord(storage, WEBSOCKET_POWER_KEY, rec)
+}
+
+// ---- login records ----------------------------------------------------------------------------
+
+/** The key-value part of a login record (a legacy `password` field included), or null. */
+export function readStoredLoginRecord(storage: KeyValueStorage, key: LoginRecordKey): StoredLoginRecord | null {
+  const r = objectAt(storage, key)
+  return r ? (r as unknown as StoredLoginRecord) : null
+}
+
+/** A login record with its password from the protected entry (or from a legacy stored field). */
+export async function readLoginRecord(key: LoginRecordKey, p: Platform = platform()): Promise<LoginRecord | null> {
+  const stored = readStoredLoginRecord(p.storage, key)
+  if (!stored) return null
+  let password = ''
+  if (typeof stored.password === 'string' && stored.password !== '') password = stored.password
+  else {
+    try {
+      password = await p.secure.read(key)
+    } catch {
+      password = ''
+    }
+  }
+  return { ...(stored as Omit<LoginRecord, 'password'>), password }
+}
+
+/** Writes the record's fields to the key-value store and its password to the protected entry. */
+export async function writeLoginRecord(key: LoginRecordKey, rec: LoginRecord, p: Platform = platform()): Promise<void> {
+  const stored: Record<string, unknown> = {}
+  for (const f of LOGIN_RECORD_FIELDS) stored[f] = rec[f]
+  try {
+    if (rec.password) await p.secure.write(key, rec.password)
+    else await p.secure.remove(key)
+  } catch (e) {
+    console.warn('protected storage write failed', key, e instanceof Error ? e.message : e)
+  }
+  storeRecord(p.storage, key, stored)
+}
+
+/** Sets the record to the empty text and removes its protected entry. */
+export async function clearLoginRecord(key: LoginRecordKey, p: Platform = platform()): Promise<void> {
+  storeRecord(p.storage, key, '')
+  try {
+    await p.secure.remove(key)
+  } catch {
+    /* nothing left to protect */
+  }
+}
+
+/**
+ * The user leaves (logout, account cancellation, forced exit): `userlogn_key`
+ * becomes the empty text, `userloginout_key` a copy of it (when it held a
+ * record), the password entry going along; `ipandport_key` goes unless kept.
+ */
+export async function leaveLogin(opts: { keepPortRecord: boolean }, p: Platform = platform()): Promise<void> {
+  const current = await readLoginRecord(USER_LOGIN_KEY, p)
+  if (current) await writeLoginRecord(USER_LOGOUT_KEY, current, p)
+  await clearLoginRecord(USER_LOGIN_KEY, p)
+  if (!opts.keepPortRecord) p.storage.remove(PORT_RECORD_KEY)
+}
+
+// ---- change of user ---------------------------------------------------------------------------
+
+/** Records and caches that belong to the user who last logged in on this phone. */
+export const PER_USER_KEYS: readonly string[] = Object.freeze([
+  // conversations, kept messages, screen pops, mentions, deletions, badge
+  'chathistoryuser_key',
+  'chatmsgList_key',
+  'appincallchatmsgList_key',
+  'setATme_key',
+  'setdeltldataList_key',
+  'badgetext_key',
+  'ScoketChat_key',
+  'chatuser_key',
+  'chatgroup_key',
+  'GetALLUnreadMsgs_key',
+  // drafts and resend lists of the chat pages
+  'privateChattextMsg_key',
+  'groupChattextMsg_key',
+  'prirepeatsendText_key',
+  'privatesendinfoail_key',
+  'chanmsgrepeatsendText_key',
+  'privatesendfail_key',
+  // chat-server session
+  'setredis_key',
+  'getUserInfo',
+  // head images of colleagues
+  'userheadimg_key',
+  // directory and sales-order caches with their sync times
+  'comieLListall_key',
+  'usergroup_key',
+  'crmpeoplelist_key',
+  'wxuserListall_key',
+  'provice_key',
+  'paymentmethod_key',
+  'productclass_key',
+  'iepeoplesyntime_key',
+  'crmpeoplesyntime_key',
+  'wxusersyntime_key',
+  'deleteiepeoplesyntime_key',
+  'deletecrmpeoplesyntime_key',
+  // the last call prepared on the phone tab, a pending call hand-off
+  'outphone_key',
+  'phpne_item_key',
+])
+
+/** Who logged in: customer number and login name. */
+export interface UserIdentity {
+  vexloNumber: string
+  logname: string
+}
+
+/** Another user than the one last logged in: a different customer number or login name. */
+export function isUserChange(previous: UserIdentity | null, next: UserIdentity): boolean {
+  if (!previous || (!previous.logname && !previous.vexloNumber)) return false
+  return previous.logname !== next.logname || previous.vexloNumber !== next.vexloNumber
+}
+
+type UserChangeHook = () => unknown
+
+const userChangeHooks = new Set<UserChangeHook>()
+
+/**
+ * Registers work to do when another user logs in (emptying the local chat
+ * tables); returns the unregister function.
+ */
+export function onUserChange(hook: UserChangeHook): () => void {
+  userChangeHooks.add(hook)
+  return () => userChangeHooks.delete(hook)
+}
+
+/** Removes every per-user record of the previous user and runs the registered hooks (their failures are logged). */
+export async function clearPreviousUserData(p: Platform = platform(), extraHooks: readonly UserChangeHook[] = []): Promise<void> {
+  for (const k of PER_USER_KEYS) p.storage.remove(k)
+  for (const hook of [...userChangeHooks, ...extraHooks]) {
+    try {
+      await hook()
+    } catch (e) {
+      console.warn('user change hook failed', e instanceof Error ? e.message : e)
+    }
+  }
+}
