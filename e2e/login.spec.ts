@@ -274,7 +274,9 @@ test.describe('a second user on the same phone', () => {
     await loginButton(page).click()
     await expectRoute(page, 'pages/index/tabbar')
     const r = await records(page)
-    for (const k of perUser) expect(r[k], k).toBeUndefined()
+    // The tab page then writes the new user's own session keys; none keeps the first user's value.
+    for (const k of perUser) expect(r[k], k).not.toBe(JSON.stringify((firstUser as Record<string, unknown>)[k]))
+    for (const k of ['chatmsgList_key', 'setATme_key', 'comieLListall_key', 'iepeoplesyntime_key']) expect(r[k], k).toBeUndefined()
     expect(JSON.parse(r.userlogn_key)).toMatchObject({ logname: 'liming', username: '李明' })
   })
 

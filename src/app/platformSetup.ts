@@ -1,6 +1,8 @@
 import type { Platform } from '@/platform/types'
 import { createWebPlatform } from '@/platform/web'
 import { createFakeSystem, createFakePush, createFakeBadge, createFakeApp } from '@/platform/fake'
+import { createFakeContacts } from '@/platform/contacts'
+import { createFakePermissions, createFakeCallState } from '@/platform/permissions'
 import { buildPlatformName } from '@/platform'
 import { createWebSqlite, installSqlite, exposeSqliteTestHook } from '@/platform/sqlite'
 
@@ -22,7 +24,16 @@ export function createAppPlatform(): Platform {
     deviceId: override('deviceId') || web.system.getSync().deviceId,
     ua: navigator.userAgent,
   })
-  const p: Platform = { ...web, system, push: createFakePush(), badge: createFakeBadge(), app: createFakeApp() }
+  const p: Platform = {
+    ...web,
+    system,
+    push: createFakePush(),
+    badge: createFakeBadge(),
+    app: createFakeApp(),
+    contacts: createFakeContacts(),
+    permissions: createFakePermissions(),
+    callState: createFakeCallState(),
+  }
   ;(window as unknown as { __platform: Platform }).__platform = p
   return p
 }

@@ -18,6 +18,9 @@ import {
   type SystemInfo,
   type SystemInfoService,
 } from '../types'
+import { createFakeContacts } from '../contacts'
+import { createFakeFiles } from '../files'
+import { createFakePermissions, createFakeCallState } from '../permissions'
 
 export function createFakeStorage(): KeyValueStorage & { raw: Map<string, string> } {
   const raw = new Map<string, string>()
@@ -255,6 +258,10 @@ export type FakePlatform = Platform & {
   push: FakePush
   badge: ReturnType<typeof createFakeBadge>
   app: ReturnType<typeof createFakeApp>
+  contacts: ReturnType<typeof createFakeContacts>
+  files: ReturnType<typeof createFakeFiles>
+  permissions: ReturnType<typeof createFakePermissions>
+  callState: ReturnType<typeof createFakeCallState>
 }
 
 export function createFakePlatform(over: Partial<SystemInfo> = {}): FakePlatform {
@@ -268,5 +275,9 @@ export function createFakePlatform(over: Partial<SystemInfo> = {}): FakePlatform
     push: createFakePush(),
     badge: createFakeBadge(),
     app: createFakeApp(),
+    contacts: createFakeContacts(),
+    files: createFakeFiles(),
+    permissions: createFakePermissions(),
+    callState: createFakeCallState(),
   }
 }

@@ -3,6 +3,9 @@ import { createWebStorage } from './storage'
 import { createWebSecureStorage } from './secure'
 import { createWebHttp } from './http'
 import { createWebSocketFactory } from './socket'
+import { createWebContacts } from '../contacts'
+import { createWebFiles } from '../files'
+import { createWebPermissions, createWebCallState } from '../permissions'
 import { createWebSystemInfo, createWebNetwork, createWebPush, createWebBadge, createWebApp } from './system'
 
 export function createWebPlatform(): Platform {
@@ -16,5 +19,9 @@ export function createWebPlatform(): Platform {
     push: createWebPush(),
     badge: createWebBadge(),
     app: createWebApp(),
+    contacts: createWebContacts(),
+    files: createWebFiles(),
+    permissions: createWebPermissions(),
+    callState: createWebCallState(),
   }
 }

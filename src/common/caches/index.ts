@@ -1,0 +1,4 @@
+export * from './keys'
+export * from './pinyinIndex'
+export * from './builders'
+export * from './sync'

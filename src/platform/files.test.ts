@@ -1,0 +1,140 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createFakeFiles, createMemoryFileStore, createWebFiles, isPrivatePath } from './files'
+
+const flush = async () => {
+  for (let i = 0; i < 50; i++) await Promise.resolve()
+}
+
+describe('app-private paths', () => {
+  it.each([
+    ['_doc/vximgs/a.png', true],
+    ['_downloads/x.pdf', true],
+    ['_doc/a/b/c', true],
+    ['_doc', false],
+    ['_doc/', false],
+    ['/etc/passwd', false],
+    ['_doc/../x', false],
+    ['_doc/./x', false],
+    ['_doc//x', false],
+    ['_doc\\x', false],
+    ['../_doc/x', false],
+    ['doc/x', false],
+    ['_doc/x\0y', false],
+    ['', false],
+    [null, false],
+  ])('%j is private: %s', (path, ok) => {
+    expect(isPrivatePath(path)).toBe(ok)
+  })
+})
+
+/** A fetch whose replies the test releases one by one. */
+function scriptedFetch() {
+  const pending: Array<{ url: string; signal?: AbortSignal | null; reply: (status: number, body?: string) => void }> = []
+  const fetchImpl = vi.fn(
+    (url: string | URL | Request, init?: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+        pending.push({ url: String(url), signal: init?.signal, reply: (status, body = 'bytes of ' + url) => resolve(new Response(body, { status })) })
+      }),
+  )
+  return { fetchImpl: fetchImpl as unknown as typeof fetch, pending }
+}
+
+describe('web files', () => {
+  it('saves only a 200 reply, at its path, and answers the platform path', async () => {
+    const store = createMemoryFileStore()
+    const { fetchImpl, pending } = scriptedFetch()
+    const files = createWebFiles({ fetch: fetchImpl, store })
+    const a = files.download({ url: 'http://h/a.png', path: '_doc/vximgs/a.png' })
+    const b = files.download({ url: 'http://h/b.png', path: '_doc/vximgs/b.png' })
+    await flush()
+    pending[0].reply(200)
+    pending[1].reply(404, 'not found')
+    expect(await a).toEqual({ statusCode: 200, path: '_doc/vximgs/a.png', platformPath: 'vxfile:///_doc/vximgs/a.png' })
+    expect((await b).statusCode).toBe(404)
+    expect(await store.entries.get('_doc/vximgs/a.png')!.text()).toBe('bytes of http://h/a.png')
+    expect(store.entries.has('_doc/vximgs/b.png')).toBe(false)
+  })
+
+  it('runs at most the given number at once, in queue order', async () => {
+    const { fetchImpl, pending } = scriptedFetch()
+    const files = createWebFiles({ fetch: fetchImpl, store: createMemoryFileStore(), concurrency: 2 })
+    const all = ['a', 'b', 'c'].map((n) => files.download({ url: 'http://h/' + n, path: '_doc/' + n }))
+    await flush()
+    expect(pending.map((x) => x.url)).toEqual(['http://h/a', 'http://h/b'])
+    pending[1].reply(200)
+    await flush()
+    expect(pending.map((x) => x.url)).toEqual(['http://h/a', 'http://h/b', 'http://h/c'])
+    pending[0].reply(200)
+    pending[2].reply(200)
+    expect((await Promise.all(all)).map((r) => r.statusCode)).toEqual([200, 200, 200])
+  })
+
+  it('clearing ends queued and running downloads without saving', async () => {
+    const store = createMemoryFileStore()
+    const { fetchImpl, pending } = scriptedFetch()
+    const files = createWebFiles({ fetch: fetchImpl, store, concurrency: 1 })
+    const a = files.download({ url: 'http://h/a', path: '_doc/a' })
+    const b = files.download({ url: 'http://h/b', path: '_doc/b' })
+    await flush()
+    files.clearUnfinished()
+    expect(await a).toMatchObject({ statusCode: 0, aborted: true })
+    expect(await b).toMatchObject({ statusCode: 0, aborted: true })
+    expect(pending[0].signal?.aborted).toBe(true)
+    expect(store.entries.size).toBe(0)
+  })
+
+  it('a network failure resolves with status 0; an unsafe path is never fetched', async () => {
+    const fetchImpl = vi.fn(async () => {
+      throw new TypeError('Failed to fetch')
+    }) as unknown as typeof fetch
+    const files = createWebFiles({ fetch: fetchImpl, store: createMemoryFileStore() })
+    expect(await files.download({ url: 'http://h/a', path: '_doc/a' })).toMatchObject({ statusCode: 0, errMsg: 'Failed to fetch' })
+    expect(await files.download({ url: 'http://h/a', path: '../outside' })).toMatchObject({ statusCode: 0 })
+    expect(fetchImpl).toHaveBeenCalledTimes(1)
+  })
+
+  it('moves, removes and hands out object URLs of saved files', async () => {
+    const store = createMemoryFileStore()
+    const revoked: string[] = []
+    let n = 0
+    const files = createWebFiles({ fetch: (async () => new Response('x', { status: 200 })) as unknown as typeof fetch, store, createObjectURL: () => 'blob:' + ++n, revokeObjectURL: (u) => void revoked.push(u) })
+    await files.download({ url: 'http://h/a', path: '_doc/t.part' })
+    expect(await files.url('_doc/t.part')).toBe('blob:1')
+    await files.move('_doc/t.part', '_doc/a.png')
+    expect(await files.exists('_doc/t.part')).toBe(false)
+    expect(await files.exists('_doc/a.png')).toBe(true)
+    expect(revoked).toEqual(['blob:1'])
+    expect(await files.url('_doc/a.png')).toBe('blob:2')
+    expect(await files.url('_doc/a.png')).toBe('blob:2')
+    expect(await files.remove('_doc/a.png')).toBe(true)
+    expect(await files.remove('_doc/a.png')).toBe(false)
+    expect(await files.url('_doc/a.png')).toBe('')
+    await expect(files.move('_doc/none', '_doc/b')).rejects.toThrow()
+    await expect(files.remove('../etc')).rejects.toThrow()
+    await expect(files.move('_doc/a', '/abs')).rejects.toThrow()
+  })
+})
+
+describe('fake files', () => {
+  it('answers by its handler, records downloads and saves on 200', async () => {
+    const files = createFakeFiles()
+    files.handle((req) => (req.url.endsWith('bad') ? 404 : 200))
+    expect((await files.download({ url: 'u/ok', path: '_doc/ok' })).statusCode).toBe(200)
+    expect((await files.download({ url: 'u/bad', path: '_doc/bad' })).statusCode).toBe(404)
+    expect([...files.saved]).toEqual([['_doc/ok', 'u/ok']])
+    expect(files.downloads.map((d) => d.path)).toEqual(['_doc/ok', '_doc/bad'])
+  })
+
+  it('clearing leaves held downloads unsaved', async () => {
+    const files = createFakeFiles()
+    let release!: (n: number) => void
+    files.handle(() => new Promise<number>((r) => (release = r)))
+    const d = files.download({ url: 'u', path: '_doc/x' })
+    await flush()
+    files.clearUnfinished()
+    release(200)
+    expect(await d).toMatchObject({ statusCode: 0, aborted: true })
+    expect(files.saved.size).toBe(0)
+  })
+})
