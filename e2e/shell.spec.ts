@@ -17,6 +17,7 @@ test.beforeEach(async ({ app, standin }, info) => {
 const ownTitles: Record<string, string> = {
   'pages/vxnetwork/vxnetworkstatus': '网络情况',
   'pages/vxnetwork/vxsoketstatus': 'WebSoket情况',
+  'pages/set/loginset': '账号设置',
 }
 
 // Pages that draw no title bar at all.

@@ -1,0 +1,252 @@
+// The account page: the current login shown read-only, login mode and presence
+// set on the server and mirrored in the login record, the logout, and the
+// account cancellation that the settings menu offers.
+import { platform, type Platform } from '@/platform'
+import { $http, directRequest, NETWORK_TIMEOUT, readServerAddress } from '@/common/http'
+import { getstatusRows, type SeatStateRow } from '@/common/seatState'
+import { leaveLogin, readLoginRecord, readStoredLoginRecord, USER_LOGIN_KEY, writeLoginRecord, type LoginRecord } from '@/common/records'
+
+export const USER_HANDLER = '/handle/user.ashx'
+export const LOGIN_ROUTE = '/pages/login/login'
+export const SET_SUCCESS_SUFFIX = '设置成功'
+export const LOGOUT_REFUSED_TEXT = '账号不正确,退出登录失败'
+/** The chat-server session of the user who leaves; it must not outlive the login. */
+export const SESSION_KEYS: readonly string[] = Object.freeze(['setredis_key', 'getUserInfo'])
+
+export const Logintyperange = Object.freeze([
+  { value: 0, text: '本地' },
+  { value: 1, text: '漫游' },
+] as const)
+export const staterange = Object.freeze([
+  { value: 1, text: '在线' },
+  { value: 2, text: '离开' },
+] as const)
+
+export interface LoginsetState {
+  vexloNumber: string
+  logname: string
+  password: string
+  Logintype: string
+  Logintypevalue: number
+  state: string
+  statevalue: number
+  /** value shown by the login-mode select */
+  Ltypevalue: number
+  /** value shown by the presence select */
+  svalue: number
+  stateApp: string
+  uuid: string
+  navigateToflag: boolean
+  apiUrl: string
+}
+
+export function createLoginsetState(): LoginsetState {
+  return {
+    vexloNumber: '',
+    logname: '',
+    password: '',
+    Logintype: '',
+    Logintypevalue: 0,
+    state: '',
+    statevalue: 1,
+    Ltypevalue: 0,
+    svalue: 1,
+    stateApp: '',
+    uuid: '',
+    navigateToflag: false,
+    apiUrl: '',
+  }
+}
+
+export interface LoginsetDeps {
+  /** The platform; requests go through the app's HTTP client on the installed one. */
+  platform?: Platform
+  /** A toast without icon. */
+  toast(text: string, duration: number): void
+  relaunch(url: string): Promise<unknown>
+  /** Opens the local database unless it is open. */
+  openDatabase(): Promise<unknown>
+  /** The status rows of `getstatus` in its JSON form; null when the request failed. */
+  statusRows?: () => Promise<SeatStateRow[] | null>
+}
+
+const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** 0 or 1 (number or numeric text) as a number; null for anything else. */
+function optionValue(v: unknown, range: readonly { value: number }[]): number | null {
+  for (const o of range) if (v === o.value || v === String(o.value)) return o.value
+  return null
+}
+
+const textOf = (range: readonly { value: number; text: string }[], v: number) => range.find((o) => o.value === v)?.text ?? ''
+
+/** A logout reply of 0, as text or as JSON number. */
+export function isLogoutAccepted(body: unknown): boolean {
+  return body === 0 || (typeof body === 'string' && body.trim() === '0')
+}
+
+/** The leaving user's records: the login record moves to `userloginout_key`, the session goes. */
+async function endLogin(p: Platform, keepPortRecord: boolean): Promise<void> {
+  await leaveLogin({ keepPortRecord }, p)
+  for (const k of SESSION_KEYS) p.storage.remove(k)
+}
+
+async function relaunchLogin(relaunch: (url: string) => Promise<unknown>): Promise<void> {
+  try {
+    await relaunch(LOGIN_ROUTE)
+  } catch {
+    /* the login page could not be opened; the records are already cleared */
+  }
+}
+
+export function createLoginset(state: LoginsetState, deps: LoginsetDeps) {
+  const p = () => deps.platform ?? platform()
+  const statusRows = deps.statusRows ?? getstatusRows
+
+  async function load(): Promise<void> {
+    void deps.openDatabase().catch(() => {})
+    state.apiUrl = asText(readServerAddress()?.apiUrl)
+    const rec = await readLoginRecord(USER_LOGIN_KEY, p())
+    if (rec) {
+      state.vexloNumber = asText(rec.vexloNumber)
+      state.logname = asText(rec.logname)
+      state.password = asText(rec.password)
+      state.Logintypevalue = rec.Logintypevalue
+      state.Logintype = asText(rec.Logintype)
+      state.statevalue = rec.statevalue
+      state.state = asText(rec.state)
+      state.Ltypevalue = Number(rec.Logintypevalue)
+      state.svalue = Number(rec.statevalue)
+    }
+    const rows = await statusRows()
+    if (rows && rows.length > 0) {
+      const row = rows[0]
+      state.stateApp = row.statetype
+      state.Ltypevalue = Number(row.Logintype)
+      state.svalue = Number(row.state)
+    }
+  }
+
+  function setstatus(value: unknown, usertype: '0' | '1') {
+    return $http.get(state.apiUrl + USER_HANDLER, { params: { type: 'setstatus', logname: state.logname, state: value, usertype } })
+  }
+
+  /** Rewrites two fields of the stored login record (nothing when nobody is logged in any more). */
+  async function rewriteRecord(fields: Partial<LoginRecord>): Promise<void> {
+    const rec = await readLoginRecord(USER_LOGIN_KEY, p())
+    if (!rec) return
+    await writeLoginRecord(USER_LOGIN_KEY, { ...rec, ...fields }, p())
+  }
+
+  async function logintypechange(v: unknown): Promise<void> {
+    const n = optionValue(v, Logintyperange)
+    if (n === null) {
+      state.Logintype = ''
+      state.Logintypevalue = -1
+      state.Ltypevalue = -1
+    } else {
+      state.Logintype = textOf(Logintyperange, n)
+      state.Logintypevalue = n
+      state.Ltypevalue = n
+    }
+    try {
+      await setstatus(v, '0')
+    } catch {
+      return
+    }
+    // an out-of-range value never goes into the record: it would break the logout's spRoam
+    if (n !== null) await rewriteRecord({ Logintype: state.Logintype, Logintypevalue: state.Logintypevalue })
+    deps.toast(state.Logintype + SET_SUCCESS_SUFFIX, 2000)
+  }
+
+  async function statechange(v: unknown): Promise<void> {
+    const n = optionValue(v, staterange)
+    if (n === null) {
+      state.state = ''
+      state.statevalue = -1
+      state.svalue = -1
+    } else {
+      state.state = textOf(staterange, n)
+      state.statevalue = n
+      state.svalue = n
+    }
+    try {
+      await setstatus(v, '1')
+    } catch {
+      return
+    }
+    if (n !== null) await rewriteRecord({ state: state.state, statevalue: state.statevalue })
+    deps.toast(state.state + SET_SUCCESS_SUFFIX, 2000)
+  }
+
+  function relaunchGuarded(): void {
+    if (state.navigateToflag) return
+    state.navigateToflag = true
+    const clear = () => void (state.navigateToflag = false)
+    let opening: Promise<unknown>
+    try {
+      opening = deps.relaunch(LOGIN_ROUTE)
+    } catch {
+      clear()
+      return
+    }
+    opening.then(clear, clear)
+  }
+
+  async function loginout(): Promise<void> {
+    const storage = p().storage
+    if (!readStoredLoginRecord(storage, USER_LOGIN_KEY)) {
+      relaunchGuarded()
+      return
+    }
+    let reply
+    try {
+      reply = await directRequest({
+        url: state.apiUrl + USER_HANDLER + '?type=Logout',
+        method: 'GET',
+        data: {
+          type: 'Logout',
+          name: state.vexloNumber,
+          logname: state.logname,
+          password: state.password,
+          uuid: state.uuid,
+          spRoam: state.Logintypevalue,
+          spRoamstate: state.statevalue,
+        },
+        timeout: NETWORK_TIMEOUT,
+      })
+    } catch {
+      return
+    }
+    if (!isLogoutAccepted(reply.data)) {
+      deps.toast(LOGOUT_REFUSED_TEXT, 2000)
+      return
+    }
+    await endLogin(p(), false)
+    await relaunchLogin(deps.relaunch)
+  }
+
+  return { state, load, logintypechange, statechange, loginout }
+}
+
+export interface CancellationDeps {
+  platform?: Platform
+  relaunch(url: string): Promise<unknown>
+}
+
+/**
+ * Account cancellation: `savuser_leave` for the login name the settings page
+ * read; on any reply the login ends (the port record stays) and the login page
+ * opens. Resolves whether it went through.
+ */
+export async function updateuserleave(apiUrl: string, logname: string, deps: CancellationDeps): Promise<boolean> {
+  const p = deps.platform ?? platform()
+  try {
+    await $http.get(apiUrl + USER_HANDLER + '?type=savuser_leave', { params: { logname } })
+  } catch {
+    return false
+  }
+  await endLogin(p, true)
+  await relaunchLogin(deps.relaunch)
+  return true
+}
