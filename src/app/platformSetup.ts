@@ -5,6 +5,8 @@ import { createFakeContacts } from '@/platform/contacts'
 import { createFakePermissions, createFakeCallState } from '@/platform/permissions'
 import { buildPlatformName } from '@/platform'
 import { createWebSqlite, installSqlite, exposeSqliteTestHook } from '@/platform/sqlite'
+import { createWebWebWindow } from '@/platform/webWindow'
+import { navigateTo } from '@/kit/kit'
 
 /**
  * The browser build runs on the web platform. A test-hook build keeps the web
@@ -13,7 +15,8 @@ import { createWebSqlite, installSqlite, exposeSqliteTestHook } from '@/platform
  * `window.__platform`.
  */
 export function createAppPlatform(): Platform {
-  const web = createWebPlatform()
+  // The browser's web window is a page of the app itself.
+  const web: Platform = { ...createWebPlatform(), webWindow: createWebWebWindow((url) => navigateTo(url)) }
   installSqlite(createWebSqlite())
   if (import.meta.env.VITE_TEST_HOOKS !== '1') return web
   exposeSqliteTestHook(window)

@@ -12,6 +12,7 @@ import { loadPage } from './pages'
 import { installMembers, installFunctions } from './globals'
 import { onUserChange } from '@/common/records'
 import { clearChatTables } from '@/chat/chatStore'
+import { connectLogSink } from '@/common/logSink'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
 
@@ -23,6 +24,7 @@ export interface StartedApp {
 /** The app set-up: runs once before the entry page opens. */
 export function startApp(p: Platform, mountOn: string | Element = '#app'): StartedApp {
   installPlatform(p)
+  connectLogSink()
   const kit = installKit(
     new Kit(
       { routes: routeTable, buttonsOf: nativeButtonsOf },

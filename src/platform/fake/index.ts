@@ -21,6 +21,8 @@ import {
 import { createFakeContacts } from '../contacts'
 import { createFakeFiles } from '../files'
 import { createFakePermissions, createFakeCallState } from '../permissions'
+import { createFakeLogger } from '../logger'
+import { createFakeWebWindow } from '../webWindow'
 
 export function createFakeStorage(): KeyValueStorage & { raw: Map<string, string> } {
   const raw = new Map<string, string>()
@@ -262,6 +264,8 @@ export type FakePlatform = Platform & {
   files: ReturnType<typeof createFakeFiles>
   permissions: ReturnType<typeof createFakePermissions>
   callState: ReturnType<typeof createFakeCallState>
+  logger: ReturnType<typeof createFakeLogger>
+  webWindow: ReturnType<typeof createFakeWebWindow>
 }
 
 export function createFakePlatform(over: Partial<SystemInfo> = {}): FakePlatform {
@@ -279,5 +283,7 @@ export function createFakePlatform(over: Partial<SystemInfo> = {}): FakePlatform
     files: createFakeFiles(),
     permissions: createFakePermissions(),
     callState: createFakeCallState(),
+    logger: createFakeLogger(),
+    webWindow: createFakeWebWindow(),
   }
 }

@@ -6,6 +6,7 @@ import { createWebSocketFactory } from './socket'
 import { createWebContacts } from '../contacts'
 import { createWebFiles } from '../files'
 import { createWebPermissions, createWebCallState } from '../permissions'
+import { createWebLogger } from '../logger'
 import { createWebSystemInfo, createWebNetwork, createWebPush, createWebBadge, createWebApp } from './system'
 
 export function createWebPlatform(): Platform {
@@ -23,5 +24,6 @@ export function createWebPlatform(): Platform {
     files: createWebFiles(),
     permissions: createWebPermissions(),
     callState: createWebCallState(),
+    logger: createWebLogger(),
   }
 }
