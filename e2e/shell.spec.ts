@@ -18,6 +18,7 @@ const ownTitles: Record<string, string> = {
   'pages/vxnetwork/vxnetworkstatus': '网络情况',
   'pages/vxnetwork/vxsoketstatus': 'WebSoket情况',
   'pages/set/loginset': '账号设置',
+  'pages/set/deletestorage': '数据清除',
 }
 
 // Pages that draw no title bar at all.
