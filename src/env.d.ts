@@ -21,6 +21,8 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_KEY_ANDROID?: string
   readonly VITE_AMAP_KEY_IOS?: string
   readonly VITE_PRIVACY_URL?: string
+  readonly VITE_MAKER_EMAIL?: string
+  readonly VITE_MAKER_PHONE?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -72,6 +72,9 @@ export interface AppSettings {
   amapKeyAndroid: string
   amapKeyIos: string
   privacyUrl: string
+  /** The maker's contact data on the about page. */
+  makerEmail: string
+  makerPhone: string
 }
 
 export function createSettings(env: BuildEnv): AppSettings {
@@ -82,6 +85,8 @@ export function createSettings(env: BuildEnv): AppSettings {
     amapKeyAndroid: setting(env, 'VITE_AMAP_KEY_ANDROID', ''),
     amapKeyIos: setting(env, 'VITE_AMAP_KEY_IOS', ''),
     privacyUrl: setting(env, 'VITE_PRIVACY_URL', ''),
+    makerEmail: setting(env, 'VITE_MAKER_EMAIL', 'service@example.com'),
+    makerPhone: setting(env, 'VITE_MAKER_PHONE', '400-000-0000'),
   }
 }
 

@@ -22,7 +22,8 @@ const PRIVACY = 'https://example.test/privacy?lang=zh&x=1'
 
 function setup(opts: { platform?: string; over?: Partial<SetMenuDeps>; webWindow?: unknown; files?: Partial<FileService> } = {}) {
   const p: FakePlatform = createFakePlatform({ platform: opts.platform ?? 'android' })
-  if (opts.webWindow) (p as Platform).webWindow = opts.webWindow as Platform['webWindow']
+  // No web window unless the test gives one.
+  ;(p as Platform).webWindow = opts.webWindow as Platform['webWindow']
   if (opts.files) (p as Platform).files = opts.files as FileService
   installPlatform(p)
   p.storage.set('configServiceapiUrl', { apiUrl: API, adminUrl: '', chatUrl: '', webapiUrl: '', ip: '10.1.2.3' })
