@@ -1,0 +1,130 @@
+// Writes the home grid's tile icons (public/static/pub/*.png): plain placeholder
+// pictures, a rounded square of one hue per tile with a white mark.
+// Run: npx tsx scripts/home-icons.ts
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { deflateSync } from 'node:zlib'
+
+const SIZE = 96
+
+const ICONS: [file: string, hue: number, mark: Mark][] = [
+  ['icon_b.png', 205, 'people'],
+  ['icon_g.png', 150, 'people'],
+  ['icon_c.png', 30, 'phone'],
+  ['icon_weixin.png', 120, 'bubble'],
+  ['icon_f.png', 260, 'sheet'],
+  ['icon_d.png', 0, 'clock'],
+  ['icon_i.png', 45, 'bell'],
+  ['icon_h.png', 185, 'phone'],
+  ['icon_k.png', 285, 'sheet'],
+  ['icon_email.png', 220, 'mail'],
+  ['icon_report.png', 95, 'bars'],
+  ['icon_cloud.png', 200, 'cloud'],
+  ['bottom_phone.png', 340, 'phone'],
+  ['icon_j.png', 230, 'gear'],
+  ['aboutus2.png', 15, 'star'],
+]
+
+type Mark = 'people' | 'phone' | 'bubble' | 'sheet' | 'clock' | 'bell' | 'mail' | 'bars' | 'cloud' | 'gear' | 'star'
+
+function hsl(h: number, s: number, l: number): [number, number, number] {
+  const a = s * Math.min(l, 1 - l)
+  const f = (n: number) => {
+    const k = (n + h / 30) % 12
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))))
+  }
+  return [f(0), f(8), f(4)]
+}
+
+const inRoundedSquare = (x: number, y: number, r: number) => {
+  const m = SIZE / 2
+  const dx = Math.max(Math.abs(x - m) - (m - r), 0)
+  const dy = Math.max(Math.abs(y - m) - (m - r), 0)
+  return dx * dx + dy * dy <= r * r
+}
+
+const circle = (x: number, y: number, cx: number, cy: number, r: number) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+const rect = (x: number, y: number, x0: number, y0: number, x1: number, y1: number) => x >= x0 && x <= x1 && y >= y0 && y <= y1
+
+function markAt(mark: Mark, x: number, y: number): boolean {
+  switch (mark) {
+    case 'people':
+      return circle(x, y, 48, 36, 12) || (circle(x, y, 48, 76, 24) && y < 72 && y > 52)
+    case 'phone':
+      return (circle(x, y, 48, 48, 26) && !circle(x, y, 48, 48, 16) && !(x > 48 && y < 48)) || circle(x, y, 62, 30, 6) || circle(x, y, 30, 62, 6)
+    case 'bubble':
+      return circle(x, y, 48, 44, 24) || (x > 30 && x < 44 && y > 56 && y < 76 && x - 30 > y - 62)
+    case 'sheet':
+      return rect(x, y, 30, 22, 66, 74) && !(rect(x, y, 36, 34, 60, 37) || rect(x, y, 36, 46, 60, 49) || rect(x, y, 36, 58, 52, 61))
+    case 'clock':
+      return (circle(x, y, 48, 48, 26) && !circle(x, y, 48, 48, 21)) || rect(x, y, 46, 30, 50, 50) || rect(x, y, 46, 46, 62, 50)
+    case 'bell':
+      return (circle(x, y, 48, 46, 20) && y > 28) || rect(x, y, 26, 58, 70, 64) || circle(x, y, 48, 70, 6)
+    case 'mail':
+      return rect(x, y, 24, 30, 72, 66) && !(Math.abs(y - 30 - (x - 24) * 0.6) < 2.2 || Math.abs(y - 30 - (72 - x) * 0.6) < 2.2)
+    case 'bars':
+      return rect(x, y, 26, 50, 36, 72) || rect(x, y, 43, 36, 53, 72) || rect(x, y, 60, 26, 70, 72)
+    case 'cloud':
+      return circle(x, y, 38, 54, 14) || circle(x, y, 54, 46, 18) || circle(x, y, 66, 58, 10) || rect(x, y, 38, 56, 66, 68)
+    case 'gear': {
+      const a = Math.atan2(y - 48, x - 48)
+      const r = Math.hypot(x - 48, y - 48)
+      const outer = 22 + (Math.cos(a * 8) > 0.3 ? 6 : 0)
+      return r <= outer && r >= 9
+    }
+    case 'star': {
+      const a = Math.atan2(y - 50, x - 48) + Math.PI / 2
+      const r = Math.hypot(x - 48, y - 50)
+      const k = Math.cos((a * 5) % (2 * Math.PI) - Math.PI) * -1
+      return r <= 14 + 14 * Math.max(0, k) ** 3 + 2
+    }
+  }
+}
+
+const CRC = new Uint32Array(256).map((_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff
+  for (const b of buf) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const td = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(td))
+  return Buffer.concat([len, td, crc])
+}
+
+export function icon(hue: number, mark: Mark): Buffer {
+  const [r, g, b] = hsl(hue, 0.62, 0.52)
+  const rows: number[] = []
+  for (let y = 0; y < SIZE; y++) {
+    rows.push(0)
+    for (let x = 0; x < SIZE; x++) {
+      if (!inRoundedSquare(x + 0.5, y + 0.5, 22)) rows.push(0, 0, 0, 0)
+      else if (markAt(mark, x + 0.5, y + 0.5)) rows.push(255, 255, 255, 255)
+      else rows.push(r, g, b, 255)
+    }
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(SIZE, 0)
+  ihdr.writeUInt32BE(SIZE, 4)
+  ihdr[8] = 8
+  ihdr[9] = 6
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.from(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+const dir = fileURLToPath(new URL('../public/static/pub/', import.meta.url))
+mkdirSync(dir, { recursive: true })
+for (const [file, hue, mark] of ICONS) writeFileSync(dir + file, icon(hue, mark))
+console.log(`wrote ${ICONS.length} icons to ${dir}`)
