@@ -1,4 +1,4 @@
-import type { App } from 'vue'
+import { defineAsyncComponent, type App } from 'vue'
 import { globalUtil, $noClicks } from '@/util/util'
 import { $tip } from '@/common/tip'
 import { $config } from '@/common/config'
@@ -8,8 +8,9 @@ import { $vexlzpaging, $vexlzpagingdb } from '@/common/pagers'
 import * as date from '@/util/date'
 import * as file from '@/util/file'
 
-/** Page-wide members under their fixed names. */
+/** Page-wide members under their fixed names, and the global component `home`. */
 export function installMembers(app: App): void {
+  app.component('home', defineAsyncComponent(() => import('@/pages/home/home.vue')))
   Object.assign(app.config.globalProperties, {
     globalUtil,
     $noClicks,
