@@ -1,13 +1,31 @@
-// Writes the home grid's tile icons (public/static/pub/*.png): plain placeholder
-// pictures, a rounded square of one hue per tile with a white mark.
-// Run: npx tsx scripts/home-icons.ts
+// Writes the app's placeholder pictures under public/static/: the home grid's
+// tiles and the other icons the pages name, each a rounded square of one hue
+// with a white mark, and the login page's background.
+// Run: npx tsx scripts/icons.ts
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { deflateSync } from 'node:zlib'
+import { dirname } from 'node:path'
+import { encodePng } from './png'
 
 const SIZE = 96
 
 const ICONS: [file: string, hue: number, mark: Mark][] = [
+  ['../logo/extStatus.png', 205, 'phone'],
+  ['../logo/gonghao.png', 150, 'people'],
+  ['../logo/multilingual.png', 185, 'bubble'],
+  ['../logo/pws.png', 30, 'gear'],
+  ['../logo/roam.png', 260, 'cloud'],
+  ['../logo/vk.png', 0, 'star'],
+  ['addinfo1.png', 205, 'sheet'],
+  ['an1_1024tou.png', 205, 'bubble'],
+  ['annex.png', 220, 'sheet'],
+  ['telephoneKeypad.png', 150, 'phone'],
+  ['../set/cancelaccount.png', 0, 'people'],
+  ['../set/ling2.png', 45, 'bell'],
+  ['../set/logmanage.png', 220, 'sheet'],
+  ['../set/num2.png', 205, 'people'],
+  ['../set/shujutb.png', 150, 'cloud'],
+  ['../set/yinsezhengce.png', 95, 'star'],
   ['icon_b.png', 205, 'people'],
   ['icon_g.png', 150, 'people'],
   ['icon_c.png', 30, 'phone'],
@@ -81,50 +99,28 @@ function markAt(mark: Mark, x: number, y: number): boolean {
   }
 }
 
-const CRC = new Uint32Array(256).map((_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(td))
-  return Buffer.concat([len, td, crc])
-}
-
 export function icon(hue: number, mark: Mark): Buffer {
   const [r, g, b] = hsl(hue, 0.62, 0.52)
-  const rows: number[] = []
-  for (let y = 0; y < SIZE; y++) {
-    rows.push(0)
-    for (let x = 0; x < SIZE; x++) {
-      if (!inRoundedSquare(x + 0.5, y + 0.5, 22)) rows.push(0, 0, 0, 0)
-      else if (markAt(mark, x + 0.5, y + 0.5)) rows.push(255, 255, 255, 255)
-      else rows.push(r, g, b, 255)
-    }
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(SIZE, 0)
-  ihdr.writeUInt32BE(SIZE, 4)
-  ihdr[8] = 8
-  ihdr[9] = 6
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePng(SIZE, SIZE, (x, y) => {
+    if (!inRoundedSquare(x + 0.5, y + 0.5, 22)) return [0, 0, 0, 0]
+    if (markAt(mark, x + 0.5, y + 0.5)) return [255, 255, 255, 255]
+    return [r, g, b, 255]
+  })
+}
+
+/** The login page's background: a soft vertical gradient in the brand blue. */
+function background(): Buffer {
+  return encodePng(75, 160, (_x, y) => {
+    const t = y / 159
+    return [Math.round(18 + 40 * t), Math.round(150 + 40 * t), Math.round(219 + 20 * t), 255]
+  })
 }
 
 const dir = fileURLToPath(new URL('../public/static/pub/', import.meta.url))
 mkdirSync(dir, { recursive: true })
-for (const [file, hue, mark] of ICONS) writeFileSync(dir + file, icon(hue, mark))
+for (const [file, hue, mark] of ICONS) {
+  mkdirSync(dirname(dir + file), { recursive: true })
+  writeFileSync(dir + file, icon(hue, mark))
+}
+writeFileSync(dir + '../bg1.png', background())
 console.log(`wrote ${ICONS.length} icons to ${dir}`)
