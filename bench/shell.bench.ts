@@ -30,12 +30,19 @@ function initialBytes(dir: string) {
   return { js, css }
 }
 
-async function fcp(url: string, runs: number, exe: string): Promise<number> {
+async function fcp(url: string, runs: number, exe: string, waitFor?: string): Promise<{ fcp: number; shown: number }> {
   const times: number[] = []
+  const shownTimes: number[] = []
   const browser = await chromium.launch({ executablePath: exe })
   for (let i = 0; i < runs; i++) {
     const ctx = await browser.newContext({ viewport: { width: 375, height: 812 } })
     const page = await ctx.newPage()
+    if (waitFor) {
+      // Notes the moment the element first appears, without polling.
+      await page.addInitScript(`new MutationObserver((_, o) => {
+        if (document.querySelector(${JSON.stringify(waitFor)})) { window.__shownAt = performance.now(); o.disconnect() }
+      }).observe(document, { childList: true, subtree: true })`)
+    }
     await page.goto(url, { waitUntil: 'load' })
     // A string, so the bundler's helpers stay out of the page.
     const t = (await page.evaluate(`new Promise((res) => {
@@ -44,11 +51,15 @@ async function fcp(url: string, runs: number, exe: string): Promise<number> {
       new PerformanceObserver(() => find() && res(find())).observe({ type: 'paint', buffered: true })
     })`)) as number
     times.push(t)
+    if (waitFor) {
+      await page.waitForFunction('window.__shownAt !== undefined')
+      shownTimes.push((await page.evaluate('window.__shownAt')) as number)
+    }
     await ctx.close()
   }
   await browser.close()
-  times.sort((a, b) => a - b)
-  return times[Math.floor(times.length / 2)]
+  const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
+  return { fcp: median(times), shown: median(shownTimes) }
 }
 
 await build({ root, logLevel: 'silent', build: { outDir: appOut, emptyOutDir: true } })
@@ -64,12 +75,13 @@ const appServer = await preview({ root, logLevel: 'silent', build: { outDir: app
 const bareServer = await preview({ root: join(root, 'bench/bare'), configFile: false, logLevel: 'silent', build: { outDir: bareOut }, preview: { port: 0, host: '127.0.0.1' } })
 const addr = (s: typeof appServer) => s.resolvedUrls!.local[0]
 const exe = chromiumPath()
-const app = await fcp(addr(appServer), 5, exe)
-const bare = await fcp(addr(bareServer), 5, exe)
+const app = await fcp(addr(appServer), 5, exe, '.kit-page[data-route="pages/login/login"] input')
+const bare = (await fcp(addr(bareServer), 5, exe)).fcp
 appServer.httpServer.close()
 bareServer.httpServer.close()
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' kB'
 console.log(`initial JavaScript (gzip): ${kb(size.js)}  (target ≤ 150 kB)`)
 console.log(`initial CSS (gzip): ${kb(size.css)}`)
-console.log(`first contentful paint, login route: ${app.toFixed(1)} ms; bare Vue page: ${bare.toFixed(1)} ms; ratio ${(app / bare).toFixed(2)}  (target ≤ 1.5)`)
+console.log(`first contentful paint, login route: ${app.fcp.toFixed(1)} ms; bare Vue page: ${bare.toFixed(1)} ms; ratio ${(app.fcp / bare).toFixed(2)}  (target ≤ 1.5)`)
+console.log(`login form on screen: ${app.shown.toFixed(1)} ms; ratio to the bare page's paint ${(app.shown / bare).toFixed(2)}`)

@@ -22,7 +22,7 @@ const ownTitles: Record<string, string> = {
 }
 
 // Pages that draw no title bar at all.
-const noTitleBar = new Set(['pages/login/login'])
+const noTitleBar = new Set(['pages/login/login', 'pages/set/webview'])
 
 test('every route opens with its title and goes back', async ({ app: page }) => {
   test.setTimeout(120000)

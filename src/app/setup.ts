@@ -62,6 +62,9 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
   onUserChange(() => clearChatTables())
   p.app.onExit(() => (kit.state.exited = true))
   installBackKey(kit)
+  kit.onFirstRender(() => document.getElementById('start-screen')?.remove())
+  // Without a login the entry page sends the user to the login page: fetch that page meanwhile.
+  if (!p.storage.get('userlogn_key')) void loadPage('pages/login/login').catch(() => {})
   void kit.router.reLaunch('/' + appConfig.entryPage)
   app.mount(mountOn)
   if (import.meta.env.VITE_TEST_HOOKS === '1') (window as unknown as { __kit: Kit }).__kit = kit

@@ -56,6 +56,22 @@ export class Kit {
     this.state.exited = true
     this.hooks.exit()
   }
+
+  private renderedListeners: Array<() => void> | null = []
+
+  /** Runs once the first page has rendered (the start screen comes down then). */
+  onFirstRender(cb: () => void): void {
+    if (this.renderedListeners) this.renderedListeners.push(cb)
+    else cb()
+  }
+
+  /** Called by the page host each time a page has rendered. */
+  pageRendered(): void {
+    const l = this.renderedListeners
+    if (!l) return
+    this.renderedListeners = null
+    l.forEach((cb) => cb())
+  }
 }
 
 let current: Kit | null = null

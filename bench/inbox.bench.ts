@@ -1,0 +1,195 @@
+// Inbox figure (run: npx tsx bench/inbox.bench.ts): the cost of dispatching
+// one incoming chat frame on the tab page (store, receipt, count, rebuild of
+// the conversation list, badges) with 1,000 conversations against the same
+// with 10, in one run. The chat server's replies come from the stand-in's own
+// handlers, answered in-process. Target: ratio at most 3.
+import { performance } from 'node:perf_hooks'
+import { register } from 'node:module'
+import type { HttpResponse } from '../src/platform/types'
+import type { ChatEnvelope } from '../src/chat/envelope'
+
+// The app's HTTP client pulls in the toast widget and its style sheets; Node
+// has no use for them, so the style imports resolve to an empty module here.
+register(
+  'data:text/javascript,' +
+    encodeURIComponent(
+      `export async function resolve(s, c, next) { if (/^vant\\/.+\\/style(\\/|$)/.test(s) || s.endsWith('.css')) return { url: 'data:text/javascript,', shortCircuit: true }; return next(s, c) }`,
+    ),
+)
+
+const { createNodeSqlite } = await import('../src/platform/sqlite/node')
+const { createSqlTables, createVxdb } = await import('../src/common/vxdb')
+const { createFakePlatform } = await import('../src/platform/fake')
+const { createChatStore } = await import('../src/chat/chatStore')
+const { createDispatch } = await import('../src/chat/dispatch')
+const { makeEntry, readObject, rebuildConversationList, TabInbox, writeWhole, CHAT_HISTORY_USER_KEY } = await import('../src/chat/unread')
+const { createOperations } = await import('../server/operations')
+const { World } = await import('../server/world')
+
+const FRAMES = 200
+const WARMUP = 30
+const ME = { logname: 'chenjing', username: '陈静' }
+const BASE = 1_717_203_600_000
+const CHAT = 'http://127.0.0.1:9000'
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+function peer(i: number) {
+  return i % 5 === 4 ? { id: String(90000 + i), group: true } : { id: 'peer' + i, group: false }
+}
+
+function frameOf(i: number, n: number): ChatEnvelope {
+  const c = peer(((i % n) + n) % n)
+  return {
+    type: c.group ? 'chanmsg' : 'privatemsg',
+    sender: 'sock',
+    SenderUserID: c.group ? 'peer0' : c.id,
+    senderNick: c.group ? "同事" : "同事" + (((i % n) + n) % n),
+    ToUserID: c.group ? c.id : ME.logname,
+    username: c.group ? '群' + c.id : undefined,
+    name: c.group ? '群' + c.id : undefined,
+    avatar: c.group ? '../../../../headimg/Group/1.png' : undefined,
+    chan: '77777',
+    timestamp: BASE + 1_000_000 + i,
+    fromdevice: '1',
+    msg: { type: 'text', content: `第${i}条消息 /::) @陈静` },
+    cid: 'vxBENCH' + String(i).padStart(27, '0'),
+    opetype: 'add',
+    thirdpartyType: 'EP',
+    SenderAvatar: '../../../../headimg/Head/p.png',
+  }
+}
+
+async function scenario(n: number) {
+  // The stand-in's world with one conversation of the user per entry; its handlers answer the commands.
+  const world = new World({}, 9000)
+  world.data.messages = []
+  for (let i = 0; i < n; i++) {
+    const c = peer(i)
+    world.data.messages.push({ cid: 'vxSEED' + i, kind: c.group ? 'group' : 'private', from: c.group ? ME.logname : c.id, to: c.group ? c.id : ME.logname, content: '早上好' + i, timestamp: BASE + i, fromdevice: '1', thirdpartyType: 'EP' })
+    if (c.group) world.data.groups.push({ id: c.id, EnterID: 16, GroupName: '群' + c.id, avatar: '', members: [ME.logname] })
+  }
+  const ops = createOperations({ world: () => world, ports: () => ({ chat: 9000, api: 9001, admin: 9002, webapi: 9003 }), now: () => BASE, ip: '127.0.0.1', newSocketId: () => 's', deliver: () => 0 })
+  const pending = new Set<Promise<unknown>>()
+  const track = <T>(p: Promise<T>): Promise<T> => {
+    pending.add(p)
+    void p.finally(() => pending.delete(p)).catch(() => {})
+    return p
+  }
+  // Each command's reply text is taken once from the stand-in's handler; every
+  // request then gets its own parsed copy, as the HTTP client would.
+  const replies = new Map<string, string>()
+  const replyText = (cmd: string, body: unknown): string => {
+    let raw = replies.get(cmd)
+    if (raw === undefined) {
+      const reply = ops['imcontrol:' + cmd]({ params: { ...(body as Record<string, unknown>), cmd }, query: { cmd }, body, files: [] }) as { body?: unknown }
+      raw = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? '')
+      replies.set(cmd, raw)
+    }
+    return raw
+  }
+  const post = (url: string, body: unknown): Promise<HttpResponse> =>
+    track(
+      (async () => {
+        const raw = replyText(new URL(url).searchParams.get('cmd') ?? '', body)
+        let data: unknown
+        try {
+          data = JSON.parse(raw)
+        } catch {
+          data = raw
+        }
+        return { statusCode: 200, data, header: {} }
+      })(),
+    )
+
+  const layer = createNodeSqlite({ log: () => {} })
+  const db = createVxdb(() => layer, () => {})
+  await db.openSQL()
+  await createSqlTables(db)
+  const base = createChatStore({ db, log: { info: () => {}, error: (l) => console.error(l) } })
+  const store = {
+    saveenterchatlist_onmessage: (e: ChatEnvelope) => track(base.saveenterchatlist_onmessage(e)),
+    deleteTableDatawhere: (w: Parameters<typeof base.deleteTableDatawhere>[0]) => track(base.deleteTableDatawhere(w)),
+  }
+
+  const p = createFakePlatform()
+  p.storage.set(
+    CHAT_HISTORY_USER_KEY,
+    Array.from({ length: n }, (_, i) => {
+      const c = peer(i)
+      return makeEntry({ userid: c.id, username: (c.group ? '群' : '同事') + i, type: c.group ? 'chanmsg' : 'friend', msg: '早上好' + i, timestamp: BASE + i, badgecount: i % 3, UnreadmsgCounts: i % 3, lognameinfo: ME.logname })
+    }),
+  )
+  p.storage.set('chatmsgList_key', Array.from({ length: n }, (_, i) => frameOf(i - n, n)))
+
+  let list: ReturnType<typeof rebuildConversationList> = []
+  const LoadData = () =>
+    track(
+      (async () => {
+        const digest = (await post(CHAT + '/imcontrol.aspx?cmd=GetRedisMemberList&fromdevicetype=2', { usergrouptype: '', fromdevice: '2', userid: ME.logname })).data
+        list = rebuildConversationList({
+          stored: p.storage.get(CHAT_HISTORY_USER_KEY),
+          messages: p.storage.get('chatmsgList_key'),
+          current: list,
+          digest,
+          marks: p.storage.get('setdeltldataList_key'),
+          ctx: { ...ME, mentions: readObject(p.storage, 'setATme_key') },
+        })
+        writeWhole(p.storage, CHAT_HISTORY_USER_KEY, list)
+      })(),
+    )
+  const badges = { chat: 0, phone: 0 }
+  const inbox = new TabInbox({
+    storage: p.storage,
+    post,
+    chatUrl: () => CHAT,
+    user: () => ME,
+    store,
+    badge: p.badge,
+    now: () => BASE,
+    chatTabShown: () => true,
+    loadList: () => void LoadData(),
+    setBadgetext: (v) => (badges.chat = v),
+    setAppincallbadgetext: (v) => (badges.phone = v),
+  })
+  const dispatch = createDispatch({
+    storage: p.storage,
+    post,
+    chatUrl: () => CHAT,
+    user: () => ME,
+    store,
+    phone: () => null,
+    setAppincallbadgetext: (v) => (badges.phone = v),
+    inbox: { setATme: (e) => inbox.setATme(e), loginsetdeleteunreaderchatuser: (e) => inbox.loginsetdeleteunreaderchatuser(e), unreadmessage: (e) => track(inbox.unreadmessage(e)) },
+  })
+
+  const settle = async () => {
+    while (pending.size) await Promise.allSettled([...pending])
+    await layer.select('select 1')
+  }
+  const times: number[] = []
+  for (let i = 0; i < WARMUP + FRAMES; i++) {
+    const frame = JSON.stringify(frameOf(i, n))
+    const t = performance.now()
+    dispatch.onFrame(frame)
+    await settle()
+    if (i >= WARMUP) times.push(performance.now() - t)
+  }
+  const entries = p.storage.get(CHAT_HISTORY_USER_KEY).length
+  const [{ rows }] = await layer.select('select count(*) as rows from tbl_enterchatlist')
+  if (entries !== n) throw new Error(`expected ${n} conversations, the list holds ${entries}`)
+  if (rows !== WARMUP + FRAMES) throw new Error(`expected ${WARMUP + FRAMES} stored messages, found ${rows}`)
+  await db.closeSQL()
+  return median(times)
+}
+
+async function main() {
+  const small = await scenario(10)
+  const large = await scenario(1000)
+  console.log(`dispatch of one chat frame: ${small.toFixed(3)} ms with 10 conversations, ${large.toFixed(3)} ms with 1000, ratio ${(large / small).toFixed(2)} (target <= 3)`)
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
