@@ -112,8 +112,9 @@ test('a hostile or empty ImageUrl writes nothing outside the image folder', asyn
   expect(heads.map((h) => h.userid)).not.toEqual(expect.arrayContaining(['liming']))
   expect(heads.map((h) => h.userid)).not.toEqual(expect.arrayContaining(['zhangwei']))
   for (const h of heads) expect(h.relativeimageurl).toMatch(/^_doc\/vximgs\/[A-Za-z0-9._-]+$/)
+  // The downloads (not the pictures the pages below show in <img>).
   const paths = journal()
-    .filter((e) => e.server === 'chat' && e.op.startsWith('file:'))
+    .filter((e) => e.server === 'chat' && e.op.startsWith('file:') && e.headers['sec-fetch-dest'] !== 'image')
     .map((e) => e.path)
   for (const p of paths) expect(p).toMatch(/^\/headimg\/Head\/[A-Za-z0-9._-]+$/)
   // "../x" is asked for by its last segment only, and the stand-in has no such file
