@@ -1,5 +1,6 @@
 // Writes the 100 emoji pictures (public/static/chat/wechat/100.gif ... 199.gif):
 // small placeholder faces, one hue per entry. Run: npx tsx scripts/emoji-placeholders.ts
+import { hsl } from './png'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
@@ -49,15 +50,6 @@ function lzw(minCodeSize: number, pixels: Uint8Array): number[] {
   emit(eoi)
   if (bits > 0) out.push(acc & 0xff)
   return out
-}
-
-function hsl(h: number, s: number, l: number): [number, number, number] {
-  const a = s * Math.min(l, 1 - l)
-  const f = (n: number) => {
-    const k = (n + h / 30) % 12
-    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))))
-  }
-  return [f(0), f(8), f(4)]
 }
 
 /** Palette: 0 transparent, 1 face, 2 features, 3 cheeks. */

@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname } from 'node:path'
-import { encodePng } from './png'
+import { encodePng, hsl } from './png'
 
 const SIZE = 96
 
@@ -44,15 +44,6 @@ const ICONS: [file: string, hue: number, mark: Mark][] = [
 ]
 
 type Mark = 'people' | 'phone' | 'bubble' | 'sheet' | 'clock' | 'bell' | 'mail' | 'bars' | 'cloud' | 'gear' | 'star'
-
-function hsl(h: number, s: number, l: number): [number, number, number] {
-  const a = s * Math.min(l, 1 - l)
-  const f = (n: number) => {
-    const k = (n + h / 30) % 12
-    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))))
-  }
-  return [f(0), f(8), f(4)]
-}
 
 const inRoundedSquare = (x: number, y: number, r: number) => {
   const m = SIZE / 2

@@ -50,3 +50,13 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
+
+/** An HSL colour (hue in degrees, saturation and lightness 0..1) as RGB. */
+export function hsl(h: number, s: number, l: number): [number, number, number] {
+  const a = s * Math.min(l, 1 - l)
+  const f = (n: number) => {
+    const k = (n + h / 30) % 12
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))))
+  }
+  return [f(0), f(8), f(4)]
+}
