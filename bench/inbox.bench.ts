@@ -22,7 +22,7 @@ const { createSqlTables, createVxdb } = await import('../src/common/vxdb')
 const { createFakePlatform } = await import('../src/platform/fake')
 const { createChatStore } = await import('../src/chat/chatStore')
 const { createDispatch } = await import('../src/chat/dispatch')
-const { makeEntry, readObject, rebuildConversationList, TabInbox, writeWhole, CHAT_HISTORY_USER_KEY } = await import('../src/chat/unread')
+const { makeEntry, peekObject, peekValue, rebuildConversationList, TabInbox, writeWhole, CHAT_HISTORY_USER_KEY } = await import('../src/chat/unread')
 const { createOperations } = await import('../server/operations')
 const { World } = await import('../server/world')
 
@@ -128,12 +128,12 @@ async function scenario(n: number) {
       (async () => {
         const digest = (await post(CHAT + '/imcontrol.aspx?cmd=GetRedisMemberList&fromdevicetype=2', { usergrouptype: '', fromdevice: '2', userid: ME.logname })).data
         list = rebuildConversationList({
-          stored: p.storage.get(CHAT_HISTORY_USER_KEY),
-          messages: p.storage.get('chatmsgList_key'),
+          stored: peekValue(p.storage, CHAT_HISTORY_USER_KEY),
+          messages: peekValue(p.storage, 'chatmsgList_key'),
           current: list,
           digest,
-          marks: p.storage.get('setdeltldataList_key'),
-          ctx: { ...ME, mentions: readObject(p.storage, 'setATme_key') },
+          marks: peekValue(p.storage, 'setdeltldataList_key'),
+          ctx: { ...ME, mentions: peekObject(p.storage, 'setATme_key') },
         })
         writeWhole(p.storage, CHAT_HISTORY_USER_KEY, list)
       })(),

@@ -10,7 +10,7 @@ import { chatCommand, type PostFn } from './session'
 import { CHAT_MSG_LIST_KEY, isGroupType, isPrivateType, THIS_DEVICE, type ChatEnvelope } from './envelope'
 import { OWN_REVOKE_NOTICE, REVOKE_TEXT } from './markup'
 import { deleteTableDatawhere as appDeleteWhere, saveenterchatlist_onmessage as appSaveOnMessage, type ChatStore } from './chatStore'
-import { APPINCALL_LIST_KEY, boundKeptMessages, KEPT_PER_CONVERSATION, readList, TabInbox, text, writeWhole, type InboxUser, type LogFn } from './unread'
+import { APPINCALL_LIST_KEY, boundKeptMessages, KEPT_PER_CONVERSATION, peekList, readList, TabInbox, text, writeWhole, type InboxUser, type LogFn } from './unread'
 
 export const CHAN_INCALL_SCREEN = 'appincallscreen'
 export const CHAN_DELIVERY_NOTICE = 'wordtoscreen'
@@ -124,7 +124,8 @@ export function createDispatch(deps: DispatchDeps): FrameDispatch {
   function chat(e: ChatEnvelope, frame: string): FrameOutcome {
     const { logname } = deps.user()
     // Chat pages and the list write this key too: take it as it stands now.
-    const kept = readList<ChatEnvelope>(deps.storage, CHAT_MSG_LIST_KEY) ?? []
+    // Its messages are shared with the store (only the array is ours to change).
+    const kept = [...(peekList<ChatEnvelope>(deps.storage, CHAT_MSG_LIST_KEY) ?? [])] as ChatEnvelope[]
     const at = kept.findIndex((x) => isRecord(x) && x.cid === e.cid)
     let outcome: FrameOutcome
     if (at < 0) {

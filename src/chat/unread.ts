@@ -56,6 +56,27 @@ export function readList<T = any>(storage: KeyValueStorage, key: string): T[] | 
   return Array.isArray(v) ? (v as T[]) : null
 }
 
+/** The stored value itself (no copy), for a reader that changes nothing in it. */
+export function peekValue(storage: KeyValueStorage, key: string): unknown {
+  try {
+    return storage.peek ? storage.peek(key) : storage.get(key)
+  } catch {
+    return undefined
+  }
+}
+
+/** The array under a key as stored, not to be changed; null when the key holds none. */
+export function peekList<T = any>(storage: KeyValueStorage, key: string): readonly Readonly<T>[] | null {
+  const v = peekValue(storage, key)
+  return Array.isArray(v) ? (v as T[]) : null
+}
+
+/** The object under a key as stored, not to be changed; an empty one when the key holds none. */
+export function peekObject(storage: KeyValueStorage, key: string): Readonly<Record<string, any>> {
+  const v = peekValue(storage, key)
+  return isRecord(v) ? v : {}
+}
+
 /** The object under a key, or an empty one. */
 export function readObject(storage: KeyValueStorage, key: string): Record<string, any> {
   let v: unknown
@@ -760,7 +781,7 @@ export class TabInbox {
   /** `unreadmessage`: asks the count of the envelope's conversation and sets its entry's badge. */
   async unreadmessage(e: ChatEnvelope): Promise<void> {
     const { storage } = this.deps
-    if (!readList(storage, CHAT_HISTORY_USER_KEY)) {
+    if (!peekList(storage, CHAT_HISTORY_USER_KEY)) {
       this.gettltotal(e)
       if (this.deps.chatTabShown()) this.deps.loadList(e)
       return
@@ -786,12 +807,11 @@ export class TabInbox {
     const n = toInt(isRecord(reply) ? reply.perUnreadnum : undefined)
     const conv = group ? text(e.ToUserID) : priv ? text(e.SenderUserID) : null
     // Patch the list as it stands now, not as it stood when the request went out.
-    const fresh = readList<ConversationEntry>(storage, CHAT_HISTORY_USER_KEY)
+    let fresh: readonly unknown[] | null = peekList<ConversationEntry>(storage, CHAT_HISTORY_USER_KEY)
     if (fresh && conv !== null) {
       const entry = fresh.find((x) => isRecord(x) && x.userid === conv)
       if (entry) {
-        entry.badgecount = n
-        entry.UnreadmsgCounts = n
+        fresh = fresh.map((x) => (x === entry ? { ...entry, badgecount: n, UnreadmsgCounts: n } : x))
         writeWhole(storage, CHAT_HISTORY_USER_KEY, fresh, this.log)
       }
     }
@@ -800,8 +820,8 @@ export class TabInbox {
   }
 
   /** `gettltotal`: the chat badge is the sum of the entries' badges (the envelope's count without a list). */
-  gettltotal(e?: ChatEnvelope | null, list?: unknown[] | null): number {
-    const l = list !== undefined ? list : readList(this.deps.storage, CHAT_HISTORY_USER_KEY)
+  gettltotal(e?: ChatEnvelope | null, list?: readonly unknown[] | null): number {
+    const l = list !== undefined ? list : peekList(this.deps.storage, CHAT_HISTORY_USER_KEY)
     const total = Array.isArray(l) ? l.reduce<number>((s, x) => s + (isRecord(x) ? toInt(x.badgecount) : 0), 0) : toInt(e?.UnreadmsgCounts)
     this.setChatBadge(total)
     return total
@@ -815,7 +835,7 @@ export class TabInbox {
 
   /** `setBadgeNumbervx`: the 电话 badge from the unseen pops, and the icon badge (chat plus pops). */
   setBadgeNumbervx(): number {
-    const pops = readList(this.deps.storage, APPINCALL_LIST_KEY)?.length ?? 0
+    const pops = peekList(this.deps.storage, APPINCALL_LIST_KEY)?.length ?? 0
     this.deps.setAppincallbadgetext(pops)
     this.BadgeNumber = Math.max(0, toInt(this.badgetext) + pops)
     writeWhole(this.deps.storage, BADGE_TEXT_KEY, this.BadgeNumber, this.log)

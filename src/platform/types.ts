@@ -7,6 +7,8 @@ export type PlatformName = 'android' | 'ios' | string
 /** Synchronous key-value store of JSON values; a missing key reads as "". */
 export interface KeyValueStorage {
   get(key: string): any
+  /** The stored value itself for a reader that changes nothing in it (no copy); `get` where absent. */
+  peek?(key: string): unknown
   set(key: string, value: unknown): void
   remove(key: string): void
   keys(): string[]

@@ -18,24 +18,60 @@ import {
   type SystemInfo,
   type SystemInfoService,
 } from '../types'
+import { createTickCachedStorage, type TickCachedStorage, type WriteErrorFn } from '../storageCache'
 import { createFakeContacts } from '../contacts'
 import { createFakeFiles } from '../files'
 import { createFakePermissions, createFakeCallState } from '../permissions'
 import { createFakeLogger } from '../logger'
 import { createFakeWebWindow } from '../webWindow'
 
-export function createFakeStorage(): KeyValueStorage & { raw: Map<string, string> } {
+export interface FakeStorageOptions {
+  /** A write refused at the end of the tick; `writeErrors` keeps them too. */
+  onWriteError?: WriteErrorFn
+  schedule?: (fn: () => void) => void
+  /** See `TickCacheOptions.deferWrites` (off). */
+  deferWrites?: boolean
+}
+
+export type FakeStorage = TickCachedStorage & {
+  /** The stored texts by key (reading it ends the tick's coalescing first). */
+  readonly raw: Map<string, string>
+  writeErrors: { key: string; error: unknown }[]
+}
+
+export function createFakeStorage(opts: FakeStorageOptions = {}): FakeStorage {
   const raw = new Map<string, string>()
-  return {
-    raw,
-    get: (k) => {
-      const v = raw.get(k)
-      return v === undefined ? '' : JSON.parse(v)
+  const writeErrors: { key: string; error: unknown }[] = []
+  const cached = createTickCachedStorage(
+    {
+      read: (k) => raw.get(k) ?? null,
+      write: (k, t) => void raw.set(k, t),
+      remove: (k) => void raw.delete(k),
+      keys: () => [...raw.keys()],
+      clear: () => raw.clear(),
     },
-    set: (k, v) => void raw.set(k, JSON.stringify(v === undefined ? '' : v)),
-    remove: (k) => void raw.delete(k),
-    keys: () => [...raw.keys()],
-    clear: () => raw.clear(),
+    {
+      schedule: opts.schedule,
+      deferWrites: opts.deferWrites,
+      onWriteError: (key, error) => {
+        writeErrors.push({ key, error })
+        opts.onWriteError?.(key, error)
+      },
+    },
+  )
+  return {
+    get raw() {
+      cached.flush()
+      return raw
+    },
+    writeErrors,
+    get: (k) => cached.get(k),
+    peek: (k) => cached.peek(k),
+    set: (k, v) => cached.set(k, v),
+    remove: (k) => cached.remove(k),
+    keys: () => cached.keys(),
+    clear: () => cached.clear(),
+    flush: () => cached.flush(),
   }
 }
 
