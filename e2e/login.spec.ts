@@ -50,6 +50,22 @@ test('a first start shows the empty form with 漫游 and 在线, no banner, no p
   await expect(top.getByTestId('port-panel')).toHaveCount(0)
   await expect(top.getByRole('alert')).toHaveCount(0)
   await expect(page.getByTestId('privacy-consent')).toHaveCount(0)
+  // the app's own pictures: background, logo and the row icons
+  const bg = await top.locator('.login-bg').evaluate((el) => getComputedStyle(el).backgroundImage)
+  expect(bg).toContain('/static/bg1.png')
+  await expect(top.getByTestId('login-logo').locator('img')).toHaveAttribute('src', '/static/pub/an1_1024tou.png')
+  const icons = await top.locator('.login-form .van-field__left-icon img').evaluateAll((els) => els.map((e) => e.getAttribute('src')))
+  expect(icons).toEqual([
+    '/static/logo/vk.png',
+    '/static/logo/gonghao.png',
+    '/static/logo/pws.png',
+    '/static/logo/roam.png',
+    '/static/logo/extStatus.png',
+    '/static/logo/multilingual.png',
+  ])
+  for (const src of ['/static/bg1.png', '/static/pub/an1_1024tou.png', ...icons]) {
+    expect((await page.request.get(src!)).status(), src!).toBe(200)
+  }
   await page.screenshot({ path: 'test-results/login-first-start.png' })
 })
 
