@@ -89,13 +89,14 @@ const tables: [string, string[]][] = [
 /** The app's tables, in creation order. */
 export const SqlTableNames: readonly string[] = Object.freeze(tables.map(([name]) => name))
 
+/** The CREATE statement of every table, in order. */
+export const SqlTableList: readonly string[] = Object.freeze(tables.map(([name, columns]) => table(name, columns)))
+
 /**
- * Every CREATE statement, in order: the tables, then the indexes of the chat
- * tables (one row per message id; the conversation reads by peer or group,
- * newest first).
+ * The indexes of the chat tables, created after the tables: one row per
+ * message id; the conversations read by peer or group, newest first.
  */
-export const SqlTableList: readonly string[] = Object.freeze([
-  ...tables.map(([name, columns]) => table(name, columns)),
+export const SqlIndexList: readonly string[] = Object.freeze([
   'create unique index if not exists ux_enterchatlist_cid on tbl_enterchatlist (cid)',
   'create index if not exists ix_enterchatlist_private on tbl_enterchatlist (Userid, Userid1, Type, chattimestamp)',
   'create index if not exists ix_enterchatlist_group on tbl_enterchatlist (groupid, Type, chattimestamp)',

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createQueuedLayer } from '../platform/sqlite/queuedLayer'
 import { createNodeEngine, createNodeSqlite } from '../platform/sqlite/node'
 import type { SqlEngine, SqliteLayer } from '../platform/sqlite/types'
-import { createSqlTables, createVxdb, DELETE_FAILED_TEXT, NOT_OPEN_TEXT, SqlTableList, SqlTableNames, isKnownTable } from './vxdb'
+import { createSqlTables, createVxdb, DELETE_FAILED_TEXT, NOT_OPEN_TEXT, SqlIndexList, SqlTableList, SqlTableNames, isKnownTable } from './vxdb'
 
 /** A real in-memory database that outlives close and reopen, so a test can look at it afterwards. */
 function keptNodeLayer(): SqliteLayer {
@@ -154,6 +154,22 @@ describe('SqlTableList', () => {
       'tbl_revokechatlist',
       'tbl_phoneNumbers99',
     ])
+  })
+
+  it('holds one "create table if not exists" statement per table, in table order', () => {
+    expect(SqlTableList).toHaveLength(SqlTableNames.length)
+    SqlTableList.forEach((sql, i) => expect(sql.startsWith(`create table if not exists ${SqlTableNames[i]} (`)).toBe(true))
+  })
+
+  it('creates the chat tables\' indexes with the tables, so a second row of one cid is not stored', async () => {
+    const { db } = setup()
+    await db.openSQL()
+    await createSqlTables(db)
+    const names = (await db.selectTableData("select name from sqlite_master where type = 'index' and name not like 'sqlite_%' order by name")).map((r) => r.name)
+    expect(names).toEqual(SqlIndexList.map((sql) => /exists (\w+) on/.exec(sql)![1]).sort())
+    await db.insertTableData('insert or ignore into tbl_enterchatlist (cid) values (?)', ['vx1'])
+    await db.insertTableData('insert or ignore into tbl_enterchatlist (cid) values (?)', ['vx1'])
+    expect(await db.selectTableData('select count(*) as n from tbl_enterchatlist')).toEqual([{ n: 1 }])
   })
 
   it.each([

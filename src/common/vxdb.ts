@@ -2,9 +2,9 @@
 // own and asks the SQLite layer each time whether the database is open.
 import { installedSqlite, SqliteNotOpenError, type SqliteLayer, type SqlRow, type SqlValue } from '../platform/sqlite'
 import { logInfo } from './log'
-import { SqlTableList } from './sqlTableList'
+import { SqlIndexList, SqlTableList } from './sqlTableList'
 
-export { SqlTableList, SqlTableNames, isKnownTable } from './sqlTableList'
+export { SqlIndexList, SqlTableList, SqlTableNames, isKnownTable } from './sqlTableList'
 
 export const NOT_OPEN_TEXT = '数据库未打开'
 export const DELETE_FAILED_TEXT = '删除失败'
@@ -141,10 +141,10 @@ export function createVxdb(getLayer: () => SqliteLayer | null = installedSqlite,
 export const $vxdb: Vxdb = createVxdb()
 
 /**
- * Runs every statement of the table list through `createTable`, all issued at
- * once (so they share one transaction); failures are ignored. Resolves when
- * all have settled.
+ * Runs every statement of the table list, then the chat tables' indexes,
+ * through `createTable`, all issued at once (so they share one transaction);
+ * failures are ignored. Resolves when all have settled.
  */
 export function createSqlTables(db: Vxdb = $vxdb): Promise<void> {
-  return Promise.allSettled(SqlTableList.map((sql) => db.createTable(sql))).then(() => undefined)
+  return Promise.allSettled([...SqlTableList, ...SqlIndexList].map((sql) => db.createTable(sql))).then(() => undefined)
 }
