@@ -4,10 +4,13 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { iconFontAsFile } from './build/iconFont.ts'
+import pkg from './package.json' with { type: 'json' }
 
 export default defineConfig({
   plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // The installed app's version name comes from the build.
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   // No cross-origin isolation: the "opfs-sahpool" store does not need it, and it would

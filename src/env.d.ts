@@ -21,6 +21,7 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_KEY_ANDROID?: string
   readonly VITE_AMAP_KEY_IOS?: string
   readonly VITE_PRIVACY_URL?: string
+  readonly VITE_APP_VERSION?: string
   readonly VITE_MAKER_EMAIL?: string
   readonly VITE_MAKER_PHONE?: string
 }

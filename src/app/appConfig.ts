@@ -3,7 +3,7 @@ import type { RouteEntry } from '@/kit/types'
 /** The fixed app configuration, read once when the app starts. */
 export const appConfig = {
   appName: 'VEXLOTarnel',
-  versionName: '3.0.196',
+  versionName: import.meta.env.VITE_APP_VERSION || '3.0.196',
   versionCode: 196,
   window: {
     titleText: 'Tarnel',

@@ -201,6 +201,18 @@ describe('chathistorycontacts', () => {
     w.unmount()
   })
 
+  it.each<[string, number]>([
+    ['android', 1],
+    ['ios', 0],
+  ])('on %s starts the file logger when mounted (%i time)', async (platformName, inits) => {
+    p.system.info.platform = platformName
+    const w = await mounted()
+    expect(p.logger.calls.filter((c) => c === 'init')).toHaveLength(inits)
+    // It loads no list by itself.
+    expect(requests.filter((r) => r.url.includes('GetRedisMemberList'))).toEqual([])
+    w.unmount()
+  })
+
   it('shows the seat state in the title bar', async () => {
     const w = await mounted()
     api(w).setstateApp()

@@ -217,13 +217,16 @@ describe('login mode and presence', () => {
     expect(s.state).toMatchObject({ Ltypevalue: 1, svalue: 2 })
   })
 
-  it('a value outside the options empties the page text and never reaches the record', async () => {
+  it.each([
+    ['statechange', { state: '', statevalue: -1, svalue: -1 }, { state: '', statevalue: -1 }],
+    ['logintypechange', { Logintype: '', Logintypevalue: -1, Ltypevalue: -1 }, { Logintype: '', Logintypevalue: -1 }],
+  ] as const)('%s with a value outside the options empties the text and mirrors -1 in the record', async (op, page, fields) => {
     const s = await setup()
     await s.page.load()
-    await s.page.statechange(7)
-    expect(s.state).toMatchObject({ state: '', statevalue: -1, svalue: -1 })
+    await s.page[op](7)
+    expect(s.state).toMatchObject(page)
     expect(pairs(s.requests().at(-1)!)).toContainEqual(['state', '7'])
-    expect(s.p.storage.get('userlogn_key')).toEqual(STORED)
+    expect(s.p.storage.get('userlogn_key')).toEqual({ ...STORED, ...fields })
     expect(s.toasts).toEqual([['设置成功', 2000]])
   })
 

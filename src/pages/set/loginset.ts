@@ -154,8 +154,7 @@ export function createLoginset(state: LoginsetState, deps: LoginsetDeps) {
     } catch {
       return
     }
-    // an out-of-range value never goes into the record: it would break the logout's spRoam
-    if (n !== null) await rewriteRecord({ Logintype: state.Logintype, Logintypevalue: state.Logintypevalue })
+    await rewriteRecord({ Logintype: state.Logintype, Logintypevalue: state.Logintypevalue })
     deps.toast(state.Logintype + SET_SUCCESS_SUFFIX, 2000)
   }
 
@@ -175,7 +174,7 @@ export function createLoginset(state: LoginsetState, deps: LoginsetDeps) {
     } catch {
       return
     }
-    if (n !== null) await rewriteRecord({ state: state.state, statevalue: state.statevalue })
+    await rewriteRecord({ state: state.state, statevalue: state.statevalue })
     deps.toast(state.state + SET_SUCCESS_SUFFIX, 2000)
   }
 

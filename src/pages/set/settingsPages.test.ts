@@ -72,6 +72,16 @@ describe('about page', () => {
     expect(statusReqs.map((r) => [r.method, r.url, r.data])).toEqual([['GET', `${API}/handle/user.ashx`, { type: 'getstatus', logname: 'chenjing' }]])
   })
 
+  it.each([
+    ['3.1.7', '版本号:V3.1.7(240907)'],
+    ['', '版本号:V3.0.196(240907)'],
+  ])('takes the version name the platform reports for the installed app (%j), the build\'s when none', async (reported, row) => {
+    p.system.info.appVersion = reported
+    const { w } = mountPage(about, 'pages/set/about')
+    await flushPromises()
+    expect(w.find('[data-testid="about-version"]').text()).toBe(row)
+  })
+
   it('shows the banner once the network drops', async () => {
     const { w } = mountPage(about, 'pages/set/about')
     await flushPromises()

@@ -22,7 +22,7 @@ export function createWebSystemInfo(name = buildPlatformName()): SystemInfoServi
     windowWidth: window.innerWidth,
     windowHeight: window.innerHeight,
     ua: navigator.userAgent,
-    appVersion: '3.0.196',
+    appVersion: import.meta.env.VITE_APP_VERSION || '',
     language: navigator.language || '',
   })
   return { getSync: info, get: async () => info() }
@@ -54,7 +54,8 @@ export function createWebPush(): PushService {
     onKitPushMessage() {},
     createLocalNotification(content, _payload, options) {
       if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-        new Notification(options.title || '', { body: content })
+        // one tag for the app's notices, so a covering notice replaces the one before
+        new Notification(options.title || '', { body: content, ...(options.cover ? { tag: 'vx-local' } : {}) })
       }
     },
     clearAll() {},
