@@ -113,6 +113,17 @@ describe('$http status handling', () => {
     for (const t of toasts()) expect(t).toMatchObject({ type: 'fail', duration: 1500 })
   })
 
+  it.each([
+    ['{"status":403}', ['拒绝访问']],
+    ['{"status":401,"message":"x"}', []],
+    ['{"message":"参数错误"}', ['参数错误']],
+    ['拒绝', []],
+  ])('a text-typed request reads the failure body %s as JSON: %j', async (text, texts) => {
+    fake.http.handle(() => ok(text, 403))
+    await expect($http.get('http://h:1/x', { dataType: 'text' })).rejects.toMatchObject({ statusCode: 403, data: text })
+    expect(toasts().map((t) => t.message)).toEqual(texts)
+  })
+
   it('runs the caller failure path after the toast', async () => {
     fake.http.handle(() => ok({ status: 403 }, 403))
     const failed = vi.fn()

@@ -139,7 +139,15 @@ const SILENT_STATUSES = new Set([401, 404, 504])
 /** Toasts for a failed reply; a failure without a reply shows nothing. */
 function failureInterceptor(reply: HttpRejection): void {
   if (reply instanceof HttpFailure) return
-  const body = reply?.data
+  let body = reply?.data
+  // a request that asked for a text reply still gets its JSON failure body read
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      return
+    }
+  }
   if (!body || typeof body !== 'object') return
   const status = Number((body as Record<string, unknown>).status)
   if (status === 403) {
