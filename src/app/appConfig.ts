@@ -3,7 +3,8 @@ import type { RouteEntry } from '@/kit/types'
 /** The fixed app configuration, read once when the app starts. */
 export const appConfig = {
   appName: 'VEXLOTarnel',
-  versionName: import.meta.env.VITE_APP_VERSION || '3.0.196',
+  // the end-to-end tests read the route table outside a Vite build, where there is no env
+  versionName: (import.meta.env && import.meta.env.VITE_APP_VERSION) || '3.0.196',
   versionCode: 196,
   window: {
     titleText: 'Tarnel',

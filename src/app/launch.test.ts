@@ -137,11 +137,11 @@ describe('push arrival', () => {
   it('Android shows the title and content; iOS the payload body and title', () => {
     const a = setup('android')
     a.p.push.arrive({ payload: { url: 'u' }, type: 'receive', title: '张三', content: '你好' })
-    expect(a.p.push.notifications).toEqual([{ content: '你好', payload: { url: 'u' }, title: '张三' }])
+    expect(a.p.push.notifications).toEqual([{ content: '你好', payload: { url: 'u' }, title: '张三', cover: true }])
     const i = setup('ios')
     i.p.push.arrive({ payload: { url: 'u', title: 'T', body: 'B' }, type: 'receive' })
     i.p.push.arrive({ type: 'receive', title: 'x', content: 'y' })
-    expect(i.p.push.notifications).toEqual([{ content: 'B', payload: { url: 'u', title: 'T', body: 'B' }, title: 'T' }])
+    expect(i.p.push.notifications).toEqual([{ content: 'B', payload: { url: 'u', title: 'T', body: 'B' }, title: 'T', cover: true }])
   })
 })
 

@@ -89,9 +89,9 @@ export function createAppHandlers(deps: LaunchDeps) {
     const name = platform.system.getSync().platform.toLowerCase()
     if (name === 'ios') {
       if (payload === undefined || payload === null || payload === '') return
-      platform.push.createLocalNotification(String(payload?.body ?? ''), msg.payload, { title: String(payload?.title ?? '') })
+      platform.push.createLocalNotification(String(payload?.body ?? ''), msg.payload, { title: String(payload?.title ?? ''), cover: true })
     } else if (name === 'android') {
-      platform.push.createLocalNotification(msg.content ?? '', msg.payload, { title: msg.title ?? '' })
+      platform.push.createLocalNotification(msg.content ?? '', msg.payload, { title: msg.title ?? '', cover: true })
     }
   }
 

@@ -156,7 +156,8 @@ export interface PushService {
   onTap(cb: (msg: PushMessage) => void): void
   onArrival(cb: (msg: PushMessage) => void): void
   onKitPushMessage(cb: (ev: KitPushEvent) => void): void
-  createLocalNotification(content: string, payload: unknown, options: { title?: string }): void
+  /** `cover`: replaces the local notification the app created before. */
+  createLocalNotification(content: string, payload: unknown, options: { title?: string; cover?: boolean }): void
   clearAll(): void
 }
 

@@ -231,7 +231,8 @@ export function createFakeNetwork(): FakeNetwork {
 export interface FakePush extends PushService {
   clientid: string
   asyncClientid: string
-  notifications: Array<{ content: string; payload: unknown; title?: string }>
+  /** Every local notification created, in order. */
+  notifications: Array<{ content: string; payload: unknown; title?: string; cover?: boolean }>
   clears: number
   tap(msg: PushMessage): void
   arrive(msg: PushMessage): void
@@ -252,7 +253,7 @@ export function createFakePush(): FakePush {
     onTap: (cb) => void taps.push(cb),
     onArrival: (cb) => void arrivals.push(cb),
     onKitPushMessage: (cb) => void kit.push(cb),
-    createLocalNotification: (content, payload, o) => void p.notifications.push({ content, payload, title: o.title }),
+    createLocalNotification: (content, payload, o) => void p.notifications.push({ content, payload, title: o.title, cover: o.cover }),
     clearAll: () => void p.clears++,
     tap: (m) => taps.forEach((cb) => cb(m)),
     arrive: (m) => arrivals.forEach((cb) => cb(m)),

@@ -1,8 +1,11 @@
 import type { SocketFactory, SocketTask } from '../types'
 
-export function createWebSocketFactory(): SocketFactory {
+/** Default connect time-out of a socket, as for the other network operations. */
+export const SOCKET_CONNECT_TIMEOUT = 60000
+
+export function createWebSocketFactory(make: (url: string) => WebSocket = (url) => new WebSocket(url)): SocketFactory {
   return {
-    connect(url): SocketTask {
+    connect(url, opts = {}): SocketTask {
       let ws: WebSocket
       const handlers = {
         open: () => {},
@@ -11,8 +14,13 @@ export function createWebSocketFactory(): SocketFactory {
         close: (_: { code: number; reason: string }) => {},
       }
       let failed = false
+      let connectTimer: ReturnType<typeof setTimeout> | undefined
+      const stopConnectTimer = () => {
+        if (connectTimer !== undefined) clearTimeout(connectTimer)
+        connectTimer = undefined
+      }
       try {
-        ws = new WebSocket(url)
+        ws = make(url)
       } catch (e) {
         failed = true
         ws = null as unknown as WebSocket
@@ -22,10 +30,24 @@ export function createWebSocketFactory(): SocketFactory {
         })
       }
       if (!failed) {
-        ws.onopen = () => handlers.open()
+        ws.onopen = () => {
+          stopConnectTimer()
+          handlers.open()
+        }
         ws.onmessage = (ev) => handlers.message(typeof ev.data === 'string' ? ev.data : String(ev.data))
         ws.onerror = () => handlers.error({ errMsg: 'socket error' })
-        ws.onclose = (ev) => handlers.close({ code: ev.code, reason: ev.reason })
+        ws.onclose = (ev) => {
+          stopConnectTimer()
+          handlers.close({ code: ev.code, reason: ev.reason })
+        }
+        // A socket that is not open within the time-out fails like any other failed connect.
+        connectTimer = setTimeout(() => {
+          connectTimer = undefined
+          if (ws.readyState !== 0) return
+          ws.onerror = null
+          handlers.error({ errMsg: 'connectSocket:fail timeout' })
+          ws.close()
+        }, opts.timeout ?? SOCKET_CONNECT_TIMEOUT)
       }
       return {
         url,
