@@ -139,13 +139,15 @@ describe('start-up sign-on', () => {
     expect(w.p.storage.get('getUserInfo')).toEqual({ code: 0, data: { mine: { username: '陈静', avatar: '../../../../headimg/Head/chenjing.png' } } })
   })
 
-  it('sends no joinChan when setredis fails, and keeps nothing', async () => {
+  it('still sends joinChan when setredis fails, with the empty text rather than a kept id, and keeps nothing new', async () => {
     const w = world()
+    w.p.storage.set('setredis_key', { server: 'ws://old', websocketId: 'stale-id' })
     w.replies.setredis = noReply
     Initializationinfo({ storage: w.p.storage, log: () => {} }, readSessionIdentity(w.p.storage))
     await flush()
-    expect(sent(w, 'joinChan')).toHaveLength(0)
-    expect(w.p.storage.get('setredis_key')).toBe('')
+    expect(w.cmds.map((c) => c.cmd)).toEqual(['Initialization', 'setredis', 'getUserInfo', 'joinChan'])
+    expect(sent(w, 'joinChan')[0].body).toEqual({ userid: 'chenjing', fromdevice: '2', websocketId: '' })
+    expect(w.p.storage.get('setredis_key')).toEqual({ server: 'ws://old', websocketId: 'stale-id' })
   })
 
   it('is sent also when chat is closed for the user, and not at all without a server record', async () => {

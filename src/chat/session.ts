@@ -150,8 +150,9 @@ export interface SignOnDeps {
 /**
  * The start-up sign-on: `Initialization`, `setredis` and `getUserInfo` go out
  * at once, in this order; the replies of the last two are kept whole. The
- * start-up `joinChan` follows the `setredis` reply and carries its
- * `websocketId`, so it never names an earlier start's channel.
+ * start-up `joinChan` follows the `setredis` answer and carries the reply's
+ * `websocketId` (the empty text when `setredis` failed), so it never names an
+ * earlier start's channel.
  */
 export function Initializationinfo(deps: SignOnDeps, id: SessionIdentity): void {
   const post = deps.post ?? defaultPost
@@ -162,14 +163,18 @@ export function Initializationinfo(deps: SignOnDeps, id: SessionIdentity): void 
   }
   const ignore = () => {}
   chatCommand(post, id.chatUrl, 'Initialization', sessionBodies.Initialization(id)).catch(ignore)
+  const join = (websocketId: string) => chatCommand(post, id.chatUrl, 'joinChan', sessionBodies.joinChan(id, websocketId)).catch(ignore)
   chatCommand(post, id.chatUrl, 'setredis', sessionBodies.setredis(id)).then(
     (res) => {
       storeRecord(deps.storage, SETREDIS_KEY, res.data)
       const websocketId = res.data && typeof res.data === 'object' ? text((res.data as Record<string, unknown>).websocketId) : ''
       log('chat session: setredis ok')
-      chatCommand(post, id.chatUrl, 'joinChan', sessionBodies.joinChan(id, websocketId)).catch(ignore)
+      void join(websocketId)
     },
-    () => log('chat session: setredis failed'),
+    () => {
+      log('chat session: setredis failed')
+      void join('')
+    },
   )
   chatCommand(post, id.chatUrl, 'getUserInfo', sessionBodies.getUserInfo(id)).then(
     (res) => storeRecord(deps.storage, GET_USER_INFO_KEY, res.data),
