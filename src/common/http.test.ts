@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const vant = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  showLoadingToast: vi.fn(),
-  closeToast: vi.fn(),
-  showDialog: vi.fn(),
-}))
-vi.mock('vant', () => vant)
-vi.mock('vant/es/toast/style', () => ({}))
-vi.mock('vant/es/dialog/style', () => ({}))
+import { vant } from '@/test/vant'
+vi.mock('vant', () => import('@/test/vant'))
 
 import { HttpFailure, installPlatform, type HttpRequest } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'

@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const vant = vi.hoisted(() => ({ showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn(), showDialog: vi.fn() }))
-vi.mock('vant', () => vant)
-vi.mock('vant/es/toast/style', () => ({}))
-vi.mock('vant/es/dialog/style', () => ({}))
+import { vant } from '@/test/vant'
+vi.mock('vant', () => import('@/test/vant'))
 
 // A stand-in for the page the header runs on, so the title-bar rewrite can be watched.
 const page = vi.hoisted(() => ({
