@@ -178,11 +178,11 @@ test.describe('with a logged-in user', () => {
     await expect(dialog.getByRole('button')).toHaveText(['退出'])
     // more checks finding the same show no second modal
     await page.evaluate(async () => {
-      for (const { page: p } of (window as any).__tabPages.values()) {
-        p.isloginotherphone()
-        p.isloginotherphone()
-      }
-      await new Promise((r) => setTimeout(r, 800))
+      const checks: Promise<void>[] = []
+      for (const { page: p } of (window as any).__tabPages.values()) checks.push(p.isloginotherphone(), p.isloginotherphone())
+      await Promise.all(checks)
+      // let any dialog they opened render
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
     })
     await expect(page.locator('.van-dialog:visible')).toHaveCount(1)
     await dialog.getByRole('button', { name: '退出' }).click()

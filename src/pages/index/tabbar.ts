@@ -445,8 +445,9 @@ export class TabPage {
   }
 
   /** The account check: used on another phone, or left the company. */
-  isloginotherphone(): void {
-    this.userRowRequest(TAB_TIMERS.accountCheck).then(
+  /** Resolves once the reply (or its absence) has been handled. */
+  isloginotherphone(): Promise<void> {
+    return this.userRowRequest(TAB_TIMERS.accountCheck).then(
       (row) => {
         if (!row || this.unloaded) return
         const state = row.ActiveState
