@@ -9,6 +9,7 @@ import { lookupDirectory, serverMoved, TEXT_CHAT_CLOSED } from '@/common/reachab
 import { directoryUrl as appDirectoryUrl } from '@/common/directory'
 import { logInfo } from '@/common/log'
 import { GO_LOGIN_GUARD_KEY, storeRecord, WEBSOCKET_POWER_KEY } from '@/common/records'
+import { storedRecord, text } from '@/util/values'
 
 export const SETREDIS_KEY = 'setredis_key'
 export const GET_USER_INFO_KEY = 'getUserInfo'
@@ -92,16 +93,9 @@ export interface SessionIdentity {
   vexloNumber: string
 }
 
-function objectAt(storage: KeyValueStorage, key: string): Record<string, unknown> | null {
-  const v = storage.get(key)
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
-}
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
 export function readSessionIdentity(storage: KeyValueStorage): SessionIdentity {
-  const server = objectAt(storage, 'configServiceapiUrl')
-  const login = objectAt(storage, 'userlogn_key')
+  const server = storedRecord(storage, 'configServiceapiUrl')
+  const login = storedRecord(storage, 'userlogn_key')
   return {
     chatUrl: text(server?.chatUrl),
     ip: text(server?.ip),
@@ -113,13 +107,13 @@ export function readSessionIdentity(storage: KeyValueStorage): SessionIdentity {
 
 /** Chat is closed for the user: a stored `websocketPower` of 0 or "0". */
 export function chatRightClosed(storage: KeyValueStorage): boolean {
-  const v = objectAt(storage, WEBSOCKET_POWER_KEY)?.websocketPower
+  const v = storedRecord(storage, WEBSOCKET_POWER_KEY)?.websocketPower
   return v === 0 || v === '0'
 }
 
 /** The `websocketId` kept from the start-up `setredis`, or "". */
 export function storedWebsocketId(storage: KeyValueStorage): string {
-  return text(objectAt(storage, SETREDIS_KEY)?.websocketId)
+  return text(storedRecord(storage, SETREDIS_KEY)?.websocketId)
 }
 
 // ---- commands -------------------------------------------------------------------------------

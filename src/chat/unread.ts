@@ -14,6 +14,7 @@ import { CHAT_MSG_LIST_KEY, isGroupType, isPrivateType, THIS_DEVICE, type ChatEn
 import { fileFormsToNames, POSITION_MARK, reportTitle } from './markup'
 import type { ChatStore } from './chatStore'
 import { $http } from '@/common/http'
+import { text } from '@/util/values'
 
 export const CHAT_HISTORY_USER_KEY = 'chathistoryuser_key'
 export const APPINCALL_LIST_KEY = 'appincallchatmsgList_key'
@@ -31,7 +32,7 @@ export const KEPT_PER_CONVERSATION = 100
 
 // ---- values -------------------------------------------------------------------------------------
 
-export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+export { text } from '@/util/values'
 
 /** A count read as a whole number: numbers and numeric texts ("99+" reads 99); anything else is 0. */
 export function toInt(v: unknown): number {

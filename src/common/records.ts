@@ -7,6 +7,7 @@
 import { platform, type KeyValueStorage, type Platform } from '@/platform'
 import { $config } from './config'
 import { SERVER_ADDRESS_KEY, type ServerAddressRecord } from './http'
+import { storedRecord } from '@/util/values'
 
 export { SERVER_ADDRESS_KEY, type ServerAddressRecord } from './http'
 
@@ -74,11 +75,6 @@ export function storeRecord(storage: KeyValueStorage, key: string, value: unknow
   storage.set(key, value)
 }
 
-function objectAt(storage: KeyValueStorage, key: string): Record<string, unknown> | null {
-  const v = storage.get(key)
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
-}
-
 // ---- server address ---------------------------------------------------------------------------
 
 /** "http://" + address + ":" + port for each server; no URL ends in "/". */
@@ -100,7 +96,7 @@ export function writeServerAddressRecord(storage: KeyValueStorage, rec: ServerAd
 // ---- port record ------------------------------------------------------------------------------
 
 export function readPortRecord(storage: KeyValueStorage): PortRecord | null {
-  const r = objectAt(storage, PORT_RECORD_KEY)
+  const r = storedRecord(storage, PORT_RECORD_KEY)
   if (!r) return null
   return { ipport: r.ipport == null ? '' : String(r.ipport), ipaddress: r.ipaddress == null ? '' : String(r.ipaddress) }
 }
@@ -127,7 +123,7 @@ export function writeWebsocketPower(storage: KeyValueStorage, row: Record<string
 
 /** The key-value part of a login record (a legacy `password` field included), or null. */
 export function readStoredLoginRecord(storage: KeyValueStorage, key: LoginRecordKey): StoredLoginRecord | null {
-  const r = objectAt(storage, key)
+  const r = storedRecord(storage, key)
   return r ? (r as unknown as StoredLoginRecord) : null
 }
 

@@ -4,6 +4,7 @@ import { VXformatDate } from '@/util/date'
 import { randomGuid } from '@/chat/randomGuid'
 import type { PhoneBookContact } from '@/platform/contacts'
 import { PinyinIndex, sortByPinyin } from './pinyinIndex'
+import { text } from '@/util/values'
 
 type Row = Record<string, unknown>
 
@@ -68,7 +69,6 @@ export function SyncTimeText(): string {
   return '(' + VXformatDate(undefined, 'yyyy-MM-dd hh:mm:ss') + ')'
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The stored extension: upper case, or "管理员" when that contains "VX". */
 export function extensionText(extension: unknown): string {

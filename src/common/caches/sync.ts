@@ -7,6 +7,7 @@ import { logInfo } from '../log'
 import { getuserheadimg } from '../headImage'
 import { CacheKeys } from './keys'
 import { buildCrmContacts, buildEnterpriseUsers, combineUsersAndGroups, SyncTimeText, walkPhoneContacts, type CrmBuildOptions } from './builders'
+import { storedRecord } from '@/util/values'
 
 /** What the builders send with their requests. */
 export interface CacheContext {
@@ -17,16 +18,11 @@ export interface CacheContext {
   logname: unknown
 }
 
-function objectAt(storage: KeyValueStorage, key: string): Record<string, unknown> | null {
-  const v = storage.get(key)
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
-}
-
 /** The server address and login records as the builders use them; null without a server record. */
 export function readCacheContext(storage: KeyValueStorage = platform().storage): CacheContext | null {
-  const server = objectAt(storage, SERVER_ADDRESS_KEY) as Partial<ServerAddressRecord> | null
+  const server = storedRecord(storage, SERVER_ADDRESS_KEY) as Partial<ServerAddressRecord> | null
   if (!server) return null
-  const login = objectAt(storage, 'userlogn_key') ?? {}
+  const login = storedRecord(storage, 'userlogn_key') ?? {}
   return {
     apiUrl: String(server.apiUrl ?? ''),
     adminUrl: String(server.adminUrl ?? ''),

@@ -7,6 +7,7 @@ import type { HttpResponse, KeyValueStorage, NetworkService } from '@/platform/t
 import { chatCommand, type PostFn } from '@/chat/session'
 import { SYSTEM_ACCOUNT, type ChatEnvelope } from '@/chat/envelope'
 import { TEXT_NO_NETWORK } from '@/common/reachability'
+import { recordOf, text } from '@/util/values'
 
 export const CALL_PERMISSION_KEY = 'callPermissions_key'
 export const HANDOFF_KEY = 'phpne_item_key'
@@ -51,12 +52,6 @@ export interface PhoneTabDeps {
   seat: { stateApp: Ref<string>; getappstate(): Promise<void> }
 }
 
-function objectAt(v: unknown): Record<string, unknown> | null {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
-}
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
 export function createPhoneTab(deps: PhoneTabDeps) {
   const isgophone = ref(false)
   const isshowchatview = ref(false)
@@ -71,8 +66,8 @@ export function createPhoneTab(deps: PhoneTabDeps) {
   let lines = 0
 
   function readRecords() {
-    const login = objectAt(deps.storage.get('userlogn_key'))
-    const server = objectAt(deps.storage.get('configServiceapiUrl'))
+    const login = recordOf(deps.storage.get('userlogn_key'))
+    const server = recordOf(deps.storage.get('configServiceapiUrl'))
     records = { logname: text(login?.logname), chatUrl: text(server?.chatUrl) }
   }
 
@@ -82,7 +77,7 @@ export function createPhoneTab(deps: PhoneTabDeps) {
   }
 
   function takeHandoff() {
-    const h = objectAt(deps.storage.get(HANDOFF_KEY))
+    const h = recordOf(deps.storage.get(HANDOFF_KEY))
     if (!h) return
     const action = HANDOFF_ACTIONS[text(h.type)]
     addLine('me', (action ? action + '\n号码:' : '') + text(h.phone), deps.now())
@@ -105,10 +100,10 @@ export function createPhoneTab(deps: PhoneTabDeps) {
     }).then(
       (res: HttpResponse) => {
         loadingMsgnew.value = false
-        const body = objectAt(res.data)
+        const body = recordOf(res.data)
         if (body && body.msg !== NO_HISTORY && Array.isArray(body.data)) {
           const rows = (body.data as Record<string, unknown>[])
-            .map((r) => objectAt(r))
+            .map((r) => recordOf(r))
             .filter((r): r is Record<string, unknown> => !!r)
             .sort((a, b) => Number(a.chattimestamp) - Number(b.chattimestamp))
           msgList.value = []

@@ -18,6 +18,7 @@ import {
   type Timers,
 } from '@/chat/session'
 import type { ChatEnvelope } from '@/chat/envelope'
+import { recordOf, text } from '@/util/values'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const POPS_KEY = 'appincallchatmsgList_key'
@@ -140,12 +141,6 @@ export const TAB_PAGE_KEY: InjectionKey<TabPage> = Symbol('tabPage')
 /** The forced-exit modal is shown at most once, whichever instance or check finds the problem. */
 export const appExitGuard = { shown: false }
 
-function objectAt(v: unknown): Record<string, unknown> | null {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
-}
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
 function countOf(v: unknown): number {
   return Array.isArray(v) ? v.length : 0
 }
@@ -254,11 +249,11 @@ export class TabPage {
   }
 
   private apiUrl(): string {
-    return text(objectAt(this.storage.get('configServiceapiUrl'))?.apiUrl)
+    return text(recordOf(this.storage.get('configServiceapiUrl'))?.apiUrl)
   }
 
   private chatUrl(): string {
-    return text(objectAt(this.storage.get('configServiceapiUrl'))?.chatUrl)
+    return text(recordOf(this.storage.get('configServiceapiUrl'))?.chatUrl)
   }
 
   private readUuid(): void {
@@ -275,13 +270,13 @@ export class TabPage {
     if (this.unloaded) return
     this.log('tabbar: load')
     this.session.setisConnecting(true)
-    const login = objectAt(this.storage.get('userlogn_key'))
+    const login = recordOf(this.storage.get('userlogn_key'))
     if (!login) {
       void this.deps.reLaunch(LOGIN_ROUTE).catch(() => {})
       return
     }
     void this.deps.openDatabase().catch(() => {})
-    const server = objectAt(this.storage.get('configServiceapiUrl'))
+    const server = recordOf(this.storage.get('configServiceapiUrl'))
     this.data.configServiceapi = (server as unknown as ServerAddressRecord) ?? ''
     this.data.logname = text(login.logname)
     this.data.username = text(login.username)
@@ -320,7 +315,7 @@ export class TabPage {
       this.children.chatcontacts?.funnetworkstatus()
       this.session.startPoll()
     }
-    if (!objectAt(this.storage.get('configServiceapiUrl')) || !objectAt(this.storage.get('userlogn_key'))) {
+    if (!recordOf(this.storage.get('configServiceapiUrl')) || !recordOf(this.storage.get('userlogn_key'))) {
       void this.deps.reLaunch(LOGIN_ROUTE).catch(() => {})
       return
     }
@@ -440,7 +435,7 @@ export class TabPage {
     const url = apiHandlerUrl(apiUrl, 'user')
     return this.get(url, { type: 'getuserBylogname', logname: this.data.logname }, timeout).then((res) => {
       const rows = res.data
-      return Array.isArray(rows) && rows.length > 0 ? objectAt(rows[0]) ?? {} : null
+      return Array.isArray(rows) && rows.length > 0 ? recordOf(rows[0]) ?? {} : null
     })
   }
 

@@ -5,6 +5,7 @@ import { platform, type Platform } from '@/platform'
 import { $http, directRequest, NETWORK_TIMEOUT, readServerAddress } from '@/common/http'
 import { getstatusRows, type SeatStateRow } from '@/common/seatState'
 import { leaveLogin, readLoginRecord, readStoredLoginRecord, USER_LOGIN_KEY, writeLoginRecord, type LoginRecord } from '@/common/records'
+import { text } from '@/util/values'
 
 export const USER_HANDLER = '/handle/user.ashx'
 export const LOGIN_ROUTE = '/pages/login/login'
@@ -70,15 +71,20 @@ export interface LoginsetDeps {
   statusRows?: () => Promise<SeatStateRow[] | null>
 }
 
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
 /** 0 or 1 (number or numeric text) as a number; null for anything else. */
 function optionValue(v: unknown, range: readonly { value: number }[]): number | null {
   for (const o of range) if (v === o.value || v === String(o.value)) return o.value
   return null
 }
 
-const textOf = (range: readonly { value: number; text: string }[], v: number) => range.find((o) => o.value === v)?.text ?? ''
+/** The text of an option value ("" for none). */
+export const textOf = (range: readonly { value: number; text: string }[], v: number) => range.find((o) => o.value === v)?.text ?? ''
+
+/** The login-mode and presence selectors: option list, `usertype` of `setstatus`, and the page fields they fill. */
+const OPTION_SELECTORS = {
+  logintype: { range: Logintyperange, usertype: '0', text: 'Logintype', value: 'Logintypevalue', mirror: 'Ltypevalue' },
+  state: { range: staterange, usertype: '1', text: 'state', value: 'statevalue', mirror: 'svalue' },
+} as const
 
 /** A logout reply of 0, as text or as JSON number. */
 export function isLogoutAccepted(body: unknown): boolean {
@@ -105,16 +111,16 @@ export function createLoginset(state: LoginsetState, deps: LoginsetDeps) {
 
   async function load(): Promise<void> {
     void deps.openDatabase().catch(() => {})
-    state.apiUrl = asText(readServerAddress()?.apiUrl)
+    state.apiUrl = text(readServerAddress()?.apiUrl)
     const rec = await readLoginRecord(USER_LOGIN_KEY, p())
     if (rec) {
-      state.vexloNumber = asText(rec.vexloNumber)
-      state.logname = asText(rec.logname)
-      state.password = asText(rec.password)
+      state.vexloNumber = text(rec.vexloNumber)
+      state.logname = text(rec.logname)
+      state.password = text(rec.password)
       state.Logintypevalue = rec.Logintypevalue
-      state.Logintype = asText(rec.Logintype)
+      state.Logintype = text(rec.Logintype)
       state.statevalue = rec.statevalue
-      state.state = asText(rec.state)
+      state.state = text(rec.state)
       state.Ltypevalue = Number(rec.Logintypevalue)
       state.svalue = Number(rec.statevalue)
     }
@@ -138,45 +144,27 @@ export function createLoginset(state: LoginsetState, deps: LoginsetDeps) {
     await writeLoginRecord(USER_LOGIN_KEY, { ...rec, ...fields }, p())
   }
 
-  async function logintypechange(v: unknown): Promise<void> {
-    const n = optionValue(v, Logintyperange)
-    if (n === null) {
-      state.Logintype = ''
-      state.Logintypevalue = -1
-      state.Ltypevalue = -1
-    } else {
-      state.Logintype = textOf(Logintyperange, n)
-      state.Logintypevalue = n
-      state.Ltypevalue = n
-    }
+  /**
+   * One selector's change: the page shows the chosen option ("" and -1 for any
+   * other value), the server is told, and on success the login record takes the
+   * page's values and the toast names the option.
+   */
+  async function optionChange(v: unknown, o: (typeof OPTION_SELECTORS)[keyof typeof OPTION_SELECTORS]): Promise<void> {
+    const n = optionValue(v, o.range)
+    state[o.text] = n === null ? '' : textOf(o.range, n)
+    state[o.value] = n ?? -1
+    state[o.mirror] = n ?? -1
     try {
-      await setstatus(v, '0')
+      await setstatus(v, o.usertype)
     } catch {
       return
     }
-    await rewriteRecord({ Logintype: state.Logintype, Logintypevalue: state.Logintypevalue })
-    deps.toast(state.Logintype + SET_SUCCESS_SUFFIX, 2000)
+    await rewriteRecord({ [o.text]: state[o.text], [o.value]: state[o.value] })
+    deps.toast(state[o.text] + SET_SUCCESS_SUFFIX, 2000)
   }
 
-  async function statechange(v: unknown): Promise<void> {
-    const n = optionValue(v, staterange)
-    if (n === null) {
-      state.state = ''
-      state.statevalue = -1
-      state.svalue = -1
-    } else {
-      state.state = textOf(staterange, n)
-      state.statevalue = n
-      state.svalue = n
-    }
-    try {
-      await setstatus(v, '1')
-    } catch {
-      return
-    }
-    await rewriteRecord({ state: state.state, statevalue: state.statevalue })
-    deps.toast(state.state + SET_SUCCESS_SUFFIX, 2000)
-  }
+  const logintypechange = (v: unknown): Promise<void> => optionChange(v, OPTION_SELECTORS.logintype)
+  const statechange = (v: unknown): Promise<void> => optionChange(v, OPTION_SELECTORS.state)
 
   function relaunchGuarded(): void {
     if (state.navigateToflag) return

@@ -6,6 +6,7 @@ import type { KeyValueStorage } from '@/platform/types'
 import type { FileLogger } from '@/platform/logger'
 import { LOG_SWITCH_KEY, LOG_SWITCH_OFF, LOG_SWITCH_ON } from '@/platform/logger'
 import { VXformatDate } from '@/util/date'
+import { text } from '@/util/values'
 
 export { LOG_SWITCH_KEY }
 export const LOG_SYNC_TIME_KEY = 'logenablesyntime_key'
@@ -32,8 +33,6 @@ export interface LogManageState {
   islogenablechecked: boolean
   islogenablesyntime: string
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function createLogManage(deps: LogManageDeps) {
   const state = reactive<LogManageState>({ islogenablechecked: false, islogenablesyntime: '' })
