@@ -22,7 +22,7 @@ const { createSqlTables, createVxdb } = await import('../src/common/vxdb')
 const { createFakePlatform } = await import('../src/platform/fake')
 const { createChatStore } = await import('../src/chat/chatStore')
 const { createDispatch } = await import('../src/chat/dispatch')
-const { makeEntry, peekObject, peekValue, rebuildConversationList, TabInbox, writeWhole, CHAT_HISTORY_USER_KEY } = await import('../src/chat/unread')
+const { ConversationListMemo, makeEntry, peekObject, peekValue, rebuildConversationList, TabInbox, writeWhole, CHAT_HISTORY_USER_KEY } = await import('../src/chat/unread')
 const { createOperations } = await import('../server/operations')
 const { World } = await import('../server/world')
 
@@ -123,6 +123,7 @@ async function scenario(n: number) {
   p.storage.set('chatmsgList_key', Array.from({ length: n }, (_, i) => frameOf(i - n, n)))
 
   let list: ReturnType<typeof rebuildConversationList> = []
+  const memo = new ConversationListMemo()
   const LoadData = () =>
     track(
       (async () => {
@@ -134,7 +135,7 @@ async function scenario(n: number) {
           digest,
           marks: peekValue(p.storage, 'setdeltldataList_key'),
           ctx: { ...ME, mentions: peekObject(p.storage, 'setATme_key') },
-        })
+        }, memo)
         writeWhole(p.storage, CHAT_HISTORY_USER_KEY, list)
       })(),
     )
@@ -173,6 +174,8 @@ async function scenario(n: number) {
     const t = performance.now()
     dispatch.onFrame(frame)
     await settle()
+    // Writes the store still holds for the end of the tick count too.
+    p.storage.flush()
     if (i >= WARMUP) times.push(performance.now() - t)
   }
   const entries = p.storage.get(CHAT_HISTORY_USER_KEY).length

@@ -73,6 +73,10 @@ function setup(opts: Partial<Setup['state']> & { withTab?: boolean } = {}): Setu
     hideLoading: () => void state.hidden++,
     tab: () => (opts.withTab === false ? null : tab),
     list: () => list,
+    showEntry: (tapped, next) => {
+      const at = list.indexOf(tapped)
+      if (at >= 0) list[at] = next
+    },
     banner: () => state.banner,
     iswebsoketconnect: () => state.up,
     now: () => Date.now(),
@@ -196,9 +200,10 @@ describe('opening a private conversation', () => {
   it('reopens the guard after a failed navigation, with the counts already zeroed', async () => {
     const s = setup({ up: false, navFails: true })
     const e = privateEntry()
+    s.list.push(e)
     await s.opener.goChatAnnotation(e)
     expect(s.opener.noClick).toBe(true)
-    expect(e.badgecount).toBe(0)
+    expect(s.list[0]).toMatchObject({ userid: 'zhangwei', badgecount: 0, UnreadmsgCounts: 0, unreadmark: 0 })
     expect(s.tab.calls).not.toContain('connecting:false')
   })
 })
@@ -267,7 +272,8 @@ describe('opening a group', () => {
     await s.opener.goChatAnnotation(e)
     expect(s.p.storage.get(CHAT_GROUP_KEY)).toMatchObject({ userid: '9001', username: '客服一组', type: 'chanmsg', groupid: '9001', Groupname: '客服一组', usertype: 'EP' })
     expect(s.p.storage.get(AT_ME_KEY)).toEqual({ '9002': [{ cid: 'b' }] })
-    expect(e.msg).toBe('黄丽:@陈静 看')
+    expect(s.list[0].msg).toBe('黄丽:@陈静 看')
+    expect(e.msg).toBe('黄丽:' + MENTION_MARK + '@陈静 看')
     expect(s.p.storage.get(CHAT_HISTORY_USER_KEY)[0].msg).toBe('黄丽:@陈静 看')
     expect(s.p.storage.get('chatmsgList_key').map((m: ChatEnvelope) => m.cid)).toEqual(['g2', 'p'])
     expect(query(s.opened[0]).q).toMatchObject({ userid: '9001', unreadtotal: '2', acceptmsgcount: '2' })

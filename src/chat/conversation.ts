@@ -16,6 +16,7 @@ import {
   CHAT_HISTORY_USER_KEY,
   DELETION_MARKS_KEY,
   isPrivateEntry,
+  peekList,
   readList,
   readObject,
   text,
@@ -142,6 +143,8 @@ export interface OpenerDeps {
   tab(): TabPageLink | null | undefined
   /** The list's entries as shown. */
   list(): ConversationEntry[]
+  /** The list shows `opened` (the entry with its counts cleared) in place of the tapped entry. */
+  showEntry(tapped: ConversationEntry, opened: ConversationEntry): void
   /** The list's banner text (`connectNetworkmsg`). */
   banner(): string
   /** Whether the tab page last reported its socket as up (`iswebsoketconnect`). */
@@ -199,7 +202,6 @@ export class ConversationOpener {
         delete mentions[text(entry.id)]
         writeWhole(storage, AT_ME_KEY, mentions, this.log)
       }
-      entry.msg = withoutMentionMark(entry.msg)
     }
 
     const stored = toInt(storage.get(BADGE_TEXT_KEY))
@@ -209,20 +211,14 @@ export class ConversationOpener {
       this.deps.badge.set(next)
     } else this.deps.badge.set(0)
 
-    entry.badgecount = 0
-    entry.UnreadmsgCounts = 0
-    entry.unreadmark = 0
+    // Entries are shared with the store's cache and never changed: the opened one is a new entry.
+    const read = { badgecount: 0, UnreadmsgCounts: 0, unreadmark: 0, ...(group ? { msg: withoutMentionMark(entry.msg) } : {}) }
+    this.deps.showEntry(entry, { ...entry, ...read })
     // Patch the stored list as it stands now; the page's copy may be older.
-    const fresh = readList<ConversationEntry>(storage, CHAT_HISTORY_USER_KEY)
+    const fresh = peekList<ConversationEntry>(storage, CHAT_HISTORY_USER_KEY)
     if (fresh) {
-      const s = fresh.find((x) => x && x.userid === userid)
-      if (s) {
-        s.badgecount = 0
-        s.UnreadmsgCounts = 0
-        s.unreadmark = 0
-        if (group) s.msg = entry.msg
-      }
-      writeWhole(storage, CHAT_HISTORY_USER_KEY, fresh, this.log)
+      const at = fresh.findIndex((x) => x && x.userid === userid)
+      writeWhole(storage, CHAT_HISTORY_USER_KEY, at < 0 ? fresh : fresh.map((x, i) => (i === at ? { ...x, ...read } : x)), this.log)
     } else writeWhole(storage, CHAT_HISTORY_USER_KEY, this.deps.list(), this.log)
 
     const kept = readList<ChatEnvelope>(storage, CHAT_MSG_LIST_KEY) ?? []

@@ -126,10 +126,19 @@ export function createDispatch(deps: DispatchDeps): FrameDispatch {
     // Chat pages and the list write this key too: take it as it stands now.
     // Its messages are shared with the store (only the array is ours to change).
     const kept = [...(peekList<ChatEnvelope>(deps.storage, CHAT_MSG_LIST_KEY) ?? [])] as ChatEnvelope[]
-    const at = kept.findIndex((x) => isRecord(x) && x.cid === e.cid)
+    let at = -1
+    let copies = 0
+    for (let i = 0; i < kept.length; i++) {
+      const x = kept[i]
+      if (x !== null && typeof x === 'object' && x.cid === e.cid) {
+        if (at < 0) at = i
+        copies++
+      }
+    }
     let outcome: FrameOutcome
     if (at < 0) {
       kept.push(e)
+      copies = 1
       void deps.store.saveenterchatlist_onmessage(e)
       outcome = 'chat-new'
     } else if (e.opetype === 'revoke') {
@@ -148,8 +157,10 @@ export function createDispatch(deps: DispatchDeps): FrameDispatch {
     void notifyMsgArrived(frame)
     const bounded = boundKeptMessages(kept, logname, limit)
     writeWhole(deps.storage, CHAT_MSG_LIST_KEY, bounded, log)
-    let copies = 0
-    for (const x of bounded) if (isRecord(x) && x.cid === e.cid) copies++
+    if (bounded !== kept) {
+      copies = 0
+      for (const x of bounded) if (isRecord(x) && x.cid === e.cid) copies++
+    }
     if (copies === 1) deps.inbox.setATme(e)
     deps.inbox.loginsetdeleteunreaderchatuser(e)
     void deps.inbox.unreadmessage(e)

@@ -235,11 +235,21 @@ export function makeEntry(f: Partial<ConversationEntry> & { userid: string }): C
 /** Whether an entry is a private conversation (as the finishing step and deletion tell it). */
 export const isPrivateEntry = (e: { type?: unknown }) => e.type === 'friend' || e.type === 'privatemsg'
 
+const conversations = new WeakMap<object, { logname: string; key: string }>()
+
 /** The conversation a kept message belongs to ("p:" + peer or "g:" + group id). */
 export function conversationOf(m: ChatEnvelope, logname: string): string {
-  if (isGroupType(m.type)) return 'g:' + text(m.ToUserID)
-  const from = text(m.SenderUserID)
-  return 'p:' + (from === logname ? text(m.ToUserID) : from)
+  // Kept messages are frozen (shared with the store's cache): their answer never changes.
+  const c = conversations.get(m)
+  if (c && c.logname === logname) return c.key
+  let key: string
+  if (isGroupType(m.type)) key = 'g:' + text(m.ToUserID)
+  else {
+    const from = text(m.SenderUserID)
+    key = 'p:' + (from === logname ? text(m.ToUserID) : from)
+  }
+  if (Object.isFrozen(m)) conversations.set(m, { logname, key })
+  return key
 }
 
 /** Drops the oldest kept messages of each conversation beyond `limit`. */
@@ -562,9 +572,8 @@ export class EntryIndex {
   }
 }
 
-/** Merges one recent message into the list (the list's rebuild). */
-export function mergeMessage(index: EntryIndex, m: ChatEnvelope, variant: MergeVariant, ctx: ListContext): void {
-  if (!isRecord(m)) return
+/** The entry one recent message gives its conversation, with the counts it keeps. */
+function messageEntry(m: ChatEnvelope, f: Filing, variant: MergeVariant, ctx: ListContext, uc: unknown, bc: unknown): ConversationEntry {
   const group = isGroupType(m.type)
   const privateKind = m.type === 'privatemsg' || m.type === 'private'
   const nick = text(m.senderNick)
@@ -586,10 +595,7 @@ export function mergeMessage(index: EntryIndex, m: ChatEnvelope, variant: MergeV
     t = variant === 'A' ? prefix + MENTION_MARK + t : MENTION_MARK_TEXT + t
   } else t = prefix + t
 
-  const f = filing(m, variant, ctx.logname)
-  const old = index.get(f.userid)
-  const own = (m.UnreadmsgCounts ?? 0) as number
-  const entry = makeEntry({
+  return makeEntry({
     userid: f.userid,
     username: f.username,
     usertype: f.usertype,
@@ -600,14 +606,27 @@ export function mergeMessage(index: EntryIndex, m: ChatEnvelope, variant: MergeV
     sendusername: prefix,
     msg: t,
     timestamp: m.timestamp,
-    UnreadmsgCounts: old ? old.UnreadmsgCounts : own,
-    badgecount: old ? old.badgecount : own,
+    UnreadmsgCounts: uc as number,
+    badgecount: bc as number,
     DeleteUnreadmsgCounts: (m.DeleteUnreadmsgCounts ?? 0) as number,
     DeleteATUnreadmsgCounts: (m.DeleteATUnreadmsgCounts ?? 0) as number,
     unreadmark: (m.unreadmark ?? 0) as number,
     type1: 'his',
     lognameinfo: ctx.logname,
   })
+}
+
+/**
+ * Merges one recent message into the list (the list's rebuild): its entry
+ * goes to the top, keeping the counts of the entry already there; an entry
+ * without a name replaces none.
+ */
+export function mergeMessage(index: EntryIndex, m: ChatEnvelope, variant: MergeVariant, ctx: ListContext): void {
+  if (!isRecord(m)) return
+  const f = filing(m, variant, ctx.logname)
+  const old = index.get(f.userid)
+  const own = m.UnreadmsgCounts ?? 0
+  const entry = messageEntry(m, f, variant, ctx, old ? old.UnreadmsgCounts : own, old ? old.badgecount : own)
   if (!old || entry.username) index.putTop(entry)
 }
 
@@ -695,27 +714,211 @@ function markIndex(marks: unknown): Map<string, number> {
   return out
 }
 
+/** The digest keys of a conversation, by its kind. */
+const DIGEST_PRIVATE = ['lastcontentprivate', 'lasttimestampinfoprivate'] as const
+const DIGEST_GROUP = ['lastcontentchan', 'onetimestampunreadchan', 'lastuserchan'] as const
+
+/** One conversation across rebuilds: its place in the current one, and its finished entry with what it was made from. */
+interface Conv {
+  id: string
+  /** The rebuild in which it last had a place. */
+  gen: number
+  /** The entry it starts from, or the message that last replaced it, with the counts that entry keeps. */
+  base: ConversationEntry | null
+  m: ChatEnvelope | null
+  f: Filing | null
+  uc: unknown
+  bc: unknown
+  at: number
+  /** The stored entry of this id, if any (for handing it back when nothing changed). */
+  stored: ConversationEntry | undefined
+  /** Its digest keys ("" when unused), for private (true) or group entries. */
+  keysPrivate: boolean | null
+  k0: string
+  k1: string
+  k2: string
+  // What `out` was made from.
+  src: object | null
+  suc: unknown
+  sbc: unknown
+  variant: MergeVariant | ''
+  logname: string
+  username: string
+  flag: boolean
+  d0: unknown
+  d1: unknown
+  d2: unknown
+  out: ConversationEntry | null
+}
+
+/**
+ * What one rebuild leaves for the next: each conversation's finished entry
+ * and what it was made from. Most conversations are unchanged between two
+ * frames; their entries are taken over, so that neither the rebuild nor the
+ * store of the list does their work again.
+ */
+export class ConversationListMemo {
+  gen = 0
+  readonly convs = new Map<string, Conv>()
+  readonly filings = new WeakMap<object, { variant: MergeVariant; logname: string; f: Filing }>()
+
+  /** The filing of a message (kept for frozen ones, whose answer never changes). */
+  filing(m: ChatEnvelope, variant: MergeVariant, logname: string): Filing {
+    const c = this.filings.get(m)
+    if (c && c.variant === variant && c.logname === logname) return c.f
+    const f = filing(m, variant, logname)
+    if (Object.isFrozen(m)) this.filings.set(m, { variant, logname, f })
+    return f
+  }
+
+  conv(id: string): Conv {
+    let c = this.convs.get(id)
+    if (!c) {
+      c = {
+        id, gen: 0, base: null, m: null, f: null, uc: 0, bc: 0, at: 0, stored: undefined, keysPrivate: null, k0: '', k1: '', k2: '',
+        src: null, suc: 0, sbc: 0, variant: '', logname: '', username: '', flag: false, d0: undefined, d1: undefined, d2: undefined, out: null,
+      }
+      this.convs.set(id, c)
+    }
+    return c
+  }
+}
+
+/** Same fields in the same order with the same values (the text each gives is the same). */
+function sameEntry(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const ka = Object.keys(a)
+  const kb = Object.keys(b)
+  if (ka.length !== kb.length) return false
+  for (let i = 0; i < ka.length; i++) if (ka[i] !== kb[i] || a[ka[i]] !== b[ka[i]]) return false
+  return true
+}
+
+const ABSENT = Symbol('absent')
+const digestValue = (d: LastMessageDigest, k: string) => {
+  const v = d[k]
+  return v === undefined ? ABSENT : v
+}
+
 /**
  * `LoadData` after the digest arrived: merge the recent messages into the
  * stored list (variant A) or, without one, into the page's list (variant B);
  * drop deleted conversations that come back without a newer message; finish
- * each entry and sort newest first.
+ * each entry and sort newest first. The result is as if each message were
+ * merged in turn (`mergeMessage`) and each entry then finished
+ * (`finishEntry`); entries equal to stored ones are the stored objects.
+ * Nothing given is changed; the entries made here are frozen.
  */
-export function rebuildConversationList(input: ListRebuildInput): ConversationEntry[] {
+export function rebuildConversationList(input: ListRebuildInput, memo: ConversationListMemo = new ConversationListMemo()): ConversationEntry[] {
+  const { ctx, digest } = input
+  const gen = ++memo.gen
   const stored = Array.isArray(input.stored) ? (input.stored as ConversationEntry[]).filter(isRecord) : []
   const messages = Array.isArray(input.messages) ? (input.messages as ChatEnvelope[]) : []
   const variant: MergeVariant = stored.length ? 'A' : 'B'
-  const base = variant === 'A' ? stored.map((e) => ({ ...e })).sort(vxisortBy('timestamp', false)) : input.current.map((e) => ({ ...e }))
-  const index = new EntryIndex(base)
-  for (const m of messages) mergeMessage(index, m, variant, input.ctx)
+  const base = variant === 'A' ? [...stored].sort(vxisortBy('timestamp', false)) : input.current.filter(isRecord)
+
+  // The merge: each conversation's place, and what its entry is made from.
+  const active: Conv[] = []
+  let repeated = false
+  for (let i = 0; i < base.length; i++) {
+    const e = base[i]
+    const c = memo.conv(text(e.userid))
+    if (c.gen === gen) {
+      repeated = true
+      continue
+    }
+    c.gen = gen
+    c.base = e
+    c.m = null
+    c.f = null
+    c.at = i
+    c.stored = variant === 'A' ? e : undefined
+    active.push(c)
+  }
+  if (repeated) for (const c of active) c.stored = undefined
+  if (repeated && variant === 'A') {
+    // The first stored entry of each id, in stored order.
+    for (let i = stored.length - 1; i >= 0; i--) memo.conv(text(stored[i].userid)).stored = stored[i]
+  }
+  let top = 0
+  for (const m of messages) {
+    if (!isRecord(m)) continue
+    const f = memo.filing(m, variant, ctx.logname)
+    const c = memo.conv(f.userid)
+    const old = c.gen === gen
+    if (old && !f.username) continue
+    const own = old ? 0 : (m.UnreadmsgCounts ?? 0)
+    const uc = (old ? (c.base ? c.base.UnreadmsgCounts : c.uc) : own) ?? 0
+    const bc = (old ? (c.base ? c.base.badgecount : c.bc) : own) ?? 0
+    if (!old) {
+      c.gen = gen
+      c.stored = undefined
+      active.push(c)
+    }
+    c.base = null
+    c.m = m
+    c.f = f
+    c.uc = uc
+    c.bc = bc
+    c.at = --top
+  }
+  active.sort((a, b) => a.at - b.at)
+
   const marks = markIndex(input.marks)
   const out: ConversationEntry[] = []
-  for (const e of index.toArray()) {
-    const mark = marks.get(text(e.id))
-    if (mark !== undefined && mark > toInt(e.timestamp)) continue
-    finishEntry(e, input.digest, input.ctx)
-    out.push(e)
+  for (const c of active) {
+    if (marks.size) {
+      const mark = marks.get(c.base ? text(c.base.id) : c.id)
+      if (mark !== undefined && mark > toInt(c.base ? c.base.timestamp : (c.m!.timestamp ?? ''))) continue
+    }
+    const src: object = c.base ?? c.m!
+    // Only what can't change (the store's values are frozen) is taken over.
+    if (!Object.isFrozen(src)) c.out = null
+    const priv = isPrivateEntry(c.base ?? c.f!)
+    if (c.keysPrivate !== priv) {
+      const keys = priv ? DIGEST_PRIVATE : DIGEST_GROUP
+      c.keysPrivate = priv
+      c.k0 = keys[0] + c.id
+      c.k1 = keys[1] + c.id
+      c.k2 = priv ? '' : DIGEST_GROUP[2] + c.id
+    }
+    // The digest's keys all begin with "last" or "onetimestamp": none is inherited.
+    const d0 = digestValue(digest, c.k0)
+    const d1 = digestValue(digest, c.k1)
+    const d2 = c.k2 ? digestValue(digest, c.k2) : ABSENT
+    const flag = priv ? false : hasMentions(ctx.mentions, c.id)
+    if (
+      !c.out ||
+      c.src !== src ||
+      c.suc !== c.uc ||
+      c.sbc !== c.bc ||
+      c.variant !== variant ||
+      c.logname !== ctx.logname ||
+      c.username !== ctx.username ||
+      c.flag !== flag ||
+      c.d0 !== d0 ||
+      c.d1 !== d1 ||
+      c.d2 !== d2
+    ) {
+      const e = c.base ? { ...c.base } : messageEntry(c.m!, c.f!, variant, ctx, c.uc, c.bc)
+      finishEntry(e, digest, ctx)
+      c.src = src
+      c.suc = c.uc
+      c.sbc = c.bc
+      c.variant = variant
+      c.logname = ctx.logname
+      c.username = ctx.username
+      c.flag = flag
+      c.d0 = d0
+      c.d1 = d1
+      c.d2 = d2
+      c.out = Object.freeze(e)
+    }
+    const prev = c.stored
+    if (prev && prev !== c.out && sameEntry(c.out as unknown as Record<string, unknown>, prev as unknown as Record<string, unknown>)) c.out = prev
+    out.push(c.out)
   }
+  // Conversations gone from the list are forgotten once they make up half of what is kept.
+  if (memo.convs.size > 2 * active.length + 64) for (const [id, c] of memo.convs) if (c.gen !== gen) memo.convs.delete(id)
   return out.sort(vxisortBy('timestamp', false))
 }
 

@@ -165,10 +165,11 @@ describe('tick cache of the key-value store', () => {
     expect(r.texts.get('a')).toBe('{"n":1}')
     r.s.set('a', { n: 2 })
     expect(r.counts.write).toBe(2)
+    const reads = r.counts.read
     r.refuse.add('a')
     expect(() => r.s.set('a', { n: 3 })).toThrow(DOMException)
     expect(r.s.get('a')).toEqual({ n: 2 })
-    expect(r.counts.read).toBe(0)
+    expect(r.counts.read).toBe(reads)
     endTick()
     expect(r.s.get('a')).toEqual({ n: 2 })
     expect(r.errors).toEqual([])

@@ -5,7 +5,14 @@
 // that changes what it read changes nothing stored. A deferred write the store
 // refuses goes to `onWriteError`, and readers see the stored (old) value from
 // then on.
+//
+// Large lists are rewritten whole after small changes, so below the cache the
+// store layout remembers, per key, the last text it read or wrote and the
+// value it stands for (a later tick that reads the same text again takes that
+// value without parsing), and stores long arrays in runs, rewriting only the
+// runs that changed. What the cache holds is frozen and never changes.
 import type { KeyValueStorage } from './types'
+import { createStoreLayout } from './storageLayout'
 
 /** The text store under the cache (localStorage, or a map in the fake). */
 export interface TextStore {
@@ -36,7 +43,7 @@ export interface TickCacheOptions {
 
 export interface TickCachedStorage extends KeyValueStorage {
   /**
-   * The value itself, not a copy: for readers that only read. It must not be
+   * The value itself, not a copy, frozen: for readers that only read. It must not be
    * changed, nor anything inside it; a value built from it may be stored
    * (its unchanged parts are taken over without a copy).
    */
@@ -98,7 +105,7 @@ function plainCopy(v: unknown, depth: number, held: WeakSet<object> | null): unk
           const t = typeof x
           out[i] = x === undefined || t === 'function' || t === 'symbol' ? null : plainCopy(x, depth + 1, held)
         }
-        held?.add(out)
+        held?.add(Object.freeze(out))
         return out
       }
       if (!isPlainObject(v)) throw new NotPlain()
@@ -111,7 +118,7 @@ function plainCopy(v: unknown, depth: number, held: WeakSet<object> | null): unk
         if (x === undefined || t === 'function' || t === 'symbol') delete out[k]
         else out[k] = plainCopy(x, depth + 1, held)
       }
-      held?.add(out)
+      held?.add(Object.freeze(out))
       return out
     }
     default:
@@ -134,12 +141,12 @@ export function jsonCopy(value: unknown, held: WeakSet<object> | null = null): u
   }
 }
 
-/** Marks every object of a plain value as held. */
+/** Marks every object of a plain value as held (and freezes it). */
 function hold(v: unknown, held: WeakSet<object>): void {
   if (v === null || typeof v !== 'object' || held.has(v)) return
-  held.add(v)
   if (Array.isArray(v)) for (const x of v) hold(x, held)
   else for (const k in v as Record<string, unknown>) hold((v as Record<string, unknown>)[k], held)
+  held.add(Object.freeze(v))
 }
 
 /** A copy of a value that is already plain data (one this cache holds). */
@@ -173,6 +180,8 @@ export function createTickCachedStorage(store: TextStore, opts: TickCacheOptions
   const onWriteError: WriteErrorFn = opts.onWriteError ?? (() => {})
   const held = new Map<string, Held>()
   const heldObjects = new WeakSet<object>()
+  const layout = createStoreLayout(store, heldObjects, decode, (v) => hold(v, heldObjects))
+  const write = layout.write
   let scheduled = false
 
   const touch = () => {
@@ -187,7 +196,7 @@ export function createTickCachedStorage(store: TextStore, opts: TickCacheOptions
     held.clear()
     for (const [key, h] of pending) {
       try {
-        store.write(key, JSON.stringify(h.value))
+        write(key, h.value)
       } catch (e) {
         onWriteError(key, e)
       }
@@ -197,9 +206,7 @@ export function createTickCachedStorage(store: TextStore, opts: TickCacheOptions
   function heldValue(key: string): unknown {
     const h = held.get(key)
     if (h) return h.value
-    const text = store.read(key)
-    const value = text === null ? '' : decode(text)
-    hold(value, heldObjects)
+    const value = layout.read(key)
     held.set(key, { value, dirty: false })
     touch()
     return value
@@ -216,23 +223,23 @@ export function createTickCachedStorage(store: TextStore, opts: TickCacheOptions
       if (v === undefined) v = ''
       if (!deferWrites) {
         // Stored first: a refused write throws and leaves the former value.
-        store.write(key, JSON.stringify(v))
+        write(key, v)
         held.set(key, { value: v, dirty: false })
       } else held.set(key, { value: v, dirty: true })
       touch()
     },
     remove(key) {
-      store.remove(key)
+      layout.remove(key)
       held.set(key, { value: '', dirty: false })
       touch()
     },
     keys() {
       flush()
-      return store.keys()
+      return layout.keys()
     },
     clear() {
       held.clear()
-      store.clear()
+      layout.clear()
     },
     flush,
   }
