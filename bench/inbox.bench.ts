@@ -26,8 +26,10 @@ const { ConversationListMemo, makeEntry, peekObject, peekValue, rebuildConversat
 const { createOperations } = await import('../server/operations')
 const { World } = await import('../server/world')
 
-const FRAMES = 200
-const WARMUP = 30
+const FRAMES = 400
+/** Frames per block, and frames not counted at its start. */
+const BLOCK = 50
+const WARMUP = 10
 const ME = { logname: 'chenjing', username: '陈静' }
 const BASE = 1_717_203_600_000
 const CHAT = 'http://127.0.0.1:9000'
@@ -168,28 +170,43 @@ async function scenario(n: number) {
     while (pending.size) await Promise.allSettled([...pending])
     await layer.select('select 1')
   }
-  const times: number[] = []
-  for (let i = 0; i < WARMUP + FRAMES; i++) {
-    const frame = JSON.stringify(frameOf(i, n))
+  let i = 0
+  /** Dispatches the next frame and waits for all it started; the time it took. */
+  const step = async (): Promise<number> => {
+    const frame = JSON.stringify(frameOf(i++, n))
     const t = performance.now()
     dispatch.onFrame(frame)
     await settle()
     // Writes the store still holds for the end of the tick count too.
     p.storage.flush()
-    if (i >= WARMUP) times.push(performance.now() - t)
+    return performance.now() - t
   }
-  const entries = p.storage.get(CHAT_HISTORY_USER_KEY).length
-  const [{ rows }] = await layer.select('select count(*) as rows from tbl_enterchatlist')
-  if (entries !== n) throw new Error(`expected ${n} conversations, the list holds ${entries}`)
-  if (rows !== WARMUP + FRAMES) throw new Error(`expected ${WARMUP + FRAMES} stored messages, found ${rows}`)
-  await db.closeSQL()
-  return median(times)
+  const check = async () => {
+    const entries = p.storage.get(CHAT_HISTORY_USER_KEY).length
+    const [{ rows }] = await layer.select('select count(*) as rows from tbl_enterchatlist')
+    if (entries !== n) throw new Error(`expected ${n} conversations, the list holds ${entries}`)
+    if (rows !== i) throw new Error(`expected ${i} stored messages, found ${rows}`)
+    await db.closeSQL()
+  }
+  return { step, check }
 }
 
 async function main() {
   const small = await scenario(10)
   const large = await scenario(1000)
-  console.log(`dispatch of one chat frame: ${small.toFixed(3)} ms with 10 conversations, ${large.toFixed(3)} ms with 1000, ratio ${(large / small).toFixed(2)} (target <= 3)`)
+  // Blocks of frames alternate between the two, so that the machine's ups and
+  // downs fall on both alike; each block starts with a few frames not counted.
+  const times = { small: [] as number[], large: [] as number[] }
+  for (let done = 0; done < FRAMES; done += BLOCK) {
+    for (const [s, into] of [[small, times.small], [large, times.large]] as const) {
+      for (let i = 0; i < WARMUP; i++) await s.step()
+      for (let i = 0; i < BLOCK; i++) into.push(await s.step())
+    }
+  }
+  await small.check()
+  await large.check()
+  const [a, b] = [median(times.small), median(times.large)]
+  console.log(`dispatch of one chat frame: ${a.toFixed(3)} ms with 10 conversations, ${b.toFixed(3)} ms with 1000, ratio ${(b / a).toFixed(2)} (target <= 3)`)
 }
 
 main().catch((e) => {

@@ -10,7 +10,7 @@ import { chatCommand, type PostFn } from './session'
 import { CHAT_MSG_LIST_KEY, isGroupType, isPrivateType, THIS_DEVICE, type ChatEnvelope } from './envelope'
 import { OWN_REVOKE_NOTICE, REVOKE_TEXT } from './markup'
 import { deleteTableDatawhere as appDeleteWhere, saveenterchatlist_onmessage as appSaveOnMessage, type ChatStore } from './chatStore'
-import { APPINCALL_LIST_KEY, boundKeptMessages, KEPT_PER_CONVERSATION, peekList, readList, TabInbox, text, writeWhole, type InboxUser, type LogFn } from './unread'
+import { APPINCALL_LIST_KEY, boundKeptMessages, conversationOf, countKept, KEPT_PER_CONVERSATION, peekList, readList, TabInbox, text, writeWhole, type InboxUser, type LogFn } from './unread'
 
 export const CHAN_INCALL_SCREEN = 'appincallscreen'
 export const CHAN_DELIVERY_NOTICE = 'wordtoscreen'
@@ -98,6 +98,7 @@ export interface FrameDispatch {
 }
 
 export function createDispatch(deps: DispatchDeps): FrameDispatch {
+  const keptCounts = new WeakMap<readonly unknown[], { logname: string; counts: Map<string, number> }>()
   const log = deps.log ?? logInfo
   const post: PostFn = deps.post ?? ((url, body) => $http.post(url, body))
   const limit = deps.keptPerConversation ?? KEPT_PER_CONVERSATION
@@ -125,7 +126,8 @@ export function createDispatch(deps: DispatchDeps): FrameDispatch {
     const { logname } = deps.user()
     // Chat pages and the list write this key too: take it as it stands now.
     // Its messages are shared with the store (only the array is ours to change).
-    const kept = [...(peekList<ChatEnvelope>(deps.storage, CHAT_MSG_LIST_KEY) ?? [])] as ChatEnvelope[]
+    const peeked = peekList<ChatEnvelope>(deps.storage, CHAT_MSG_LIST_KEY) ?? []
+    const kept = [...peeked] as ChatEnvelope[]
     let at = -1
     let copies = 0
     for (let i = 0; i < kept.length; i++) {
@@ -155,8 +157,25 @@ export function createDispatch(deps: DispatchDeps): FrameDispatch {
     } else outcome = 'chat-repeat'
 
     void notifyMsgArrived(frame)
-    const bounded = boundKeptMessages(kept, logname, limit)
-    writeWhole(deps.storage, CHAT_MSG_LIST_KEY, bounded, log)
+    // The counts per conversation follow the list from frame to frame while nobody else writes it.
+    const conv = conversationOf(e, logname)
+    const known = keptCounts.get(peeked)
+    let counts: Map<string, number>
+    if (known && known.logname === logname) {
+      // Taken over: the counts move on to the list written now.
+      keptCounts.delete(peeked)
+      counts = known.counts
+      if (outcome === 'chat-revoke') {
+        const gone = conversationOf(peeked[at] as ChatEnvelope, logname)
+        counts.set(gone, (counts.get(gone) ?? 1) - 1)
+      }
+      if (outcome !== 'chat-repeat') counts.set(conv, (counts.get(conv) ?? 0) + 1)
+    } else counts = countKept(kept, logname)
+    const bounded = boundKeptMessages(kept, logname, limit, counts, known ? [conv] : counts.keys())
+    if (writeWhole(deps.storage, CHAT_MSG_LIST_KEY, bounded, log) && bounded === kept) {
+      const stored = peekList<ChatEnvelope>(deps.storage, CHAT_MSG_LIST_KEY)
+      if (stored) keptCounts.set(stored, { logname, counts })
+    }
     if (bounded !== kept) {
       copies = 0
       for (const x of bounded) if (isRecord(x) && x.cid === e.cid) copies++

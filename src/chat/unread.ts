@@ -252,21 +252,37 @@ export function conversationOf(m: ChatEnvelope, logname: string): string {
   return key
 }
 
-/** Drops the oldest kept messages of each conversation beyond `limit`. */
-export function boundKeptMessages(list: ChatEnvelope[], logname: string, limit = KEPT_PER_CONVERSATION): ChatEnvelope[] {
+/** The number of kept messages of each conversation. */
+export function countKept(list: readonly ChatEnvelope[], logname: string): Map<string, number> {
   const counts = new Map<string, number>()
   for (const m of list) {
     const c = conversationOf(m, logname)
     counts.set(c, (counts.get(c) ?? 0) + 1)
   }
+  return counts
+}
+
+/**
+ * Drops the oldest kept messages of each conversation beyond `limit`.
+ * `counts` are the list's counts (`countKept`), when the caller has them;
+ * `touched`, when given, the only conversations that may be over the limit.
+ */
+export function boundKeptMessages(
+  list: ChatEnvelope[],
+  logname: string,
+  limit = KEPT_PER_CONVERSATION,
+  counts = countKept(list, logname),
+  touched: Iterable<string> = counts.keys(),
+): ChatEnvelope[] {
   let over = false
-  for (const n of counts.values()) if (n > limit) over = true
+  for (const c of touched) if ((counts.get(c) ?? 0) > limit) over = true
   if (!over) return list
+  const left = new Map(counts)
   const out: ChatEnvelope[] = []
   for (const m of list) {
     const c = conversationOf(m, logname)
-    const n = counts.get(c)!
-    if (n > limit) counts.set(c, n - 1)
+    const n = left.get(c)!
+    if (n > limit) left.set(c, n - 1)
     else out.push(m)
   }
   return out
@@ -794,6 +810,13 @@ function sameEntry(a: Record<string, unknown>, b: Record<string, unknown>): bool
 }
 
 const ABSENT = Symbol('absent')
+const newestFirst = vxisortBy<ConversationEntry>('timestamp', false)
+
+/** Whether a list is already in the comparator's order (a stable sort would leave it as it is). */
+function inOrder<T>(list: readonly T[], cmp: (a: T, b: T) => number): boolean {
+  for (let i = 1; i < list.length; i++) if (cmp(list[i - 1], list[i]) > 0) return false
+  return true
+}
 const digestValue = (d: LastMessageDigest, k: string) => {
   const v = d[k]
   return v === undefined ? ABSENT : v
@@ -806,15 +829,26 @@ const digestValue = (d: LastMessageDigest, k: string) => {
  * each entry and sort newest first. The result is as if each message were
  * merged in turn (`mergeMessage`) and each entry then finished
  * (`finishEntry`); entries equal to stored ones are the stored objects.
- * Nothing given is changed; the entries made here are frozen.
+ * Nothing given is changed, and what is given must not change afterwards
+ * (the store's values are frozen): the memo takes over the entries of
+ * conversations whose entry and messages are the same objects as before.
+ * The entries made here are frozen.
  */
 export function rebuildConversationList(input: ListRebuildInput, memo: ConversationListMemo = new ConversationListMemo()): ConversationEntry[] {
   const { ctx, digest } = input
   const gen = ++memo.gen
-  const stored = Array.isArray(input.stored) ? (input.stored as ConversationEntry[]).filter(isRecord) : []
+  const given = Array.isArray(input.stored) ? (input.stored as ConversationEntry[]) : []
+  let stored = given
+  for (const e of given) {
+    if (!isRecord(e)) {
+      stored = given.filter(isRecord)
+      break
+    }
+  }
   const messages = Array.isArray(input.messages) ? (input.messages as ChatEnvelope[]) : []
   const variant: MergeVariant = stored.length ? 'A' : 'B'
-  const base = variant === 'A' ? [...stored].sort(vxisortBy('timestamp', false)) : input.current.filter(isRecord)
+  // The stored list is mostly in order already (it is the last rebuild's result).
+  const base = variant === 'A' ? (inOrder(stored, newestFirst) ? stored : stored.slice().sort(newestFirst)) : input.current.filter(isRecord)
 
   // The merge: each conversation's place, and what its entry is made from.
   const active: Conv[] = []
@@ -871,8 +905,6 @@ export function rebuildConversationList(input: ListRebuildInput, memo: Conversat
       if (mark !== undefined && mark > toInt(c.base ? c.base.timestamp : (c.m!.timestamp ?? ''))) continue
     }
     const src: object = c.base ?? c.m!
-    // Only what can't change (the store's values are frozen) is taken over.
-    if (!Object.isFrozen(src)) c.out = null
     const priv = isPrivateEntry(c.base ?? c.f!)
     if (c.keysPrivate !== priv) {
       const keys = priv ? DIGEST_PRIVATE : DIGEST_GROUP
@@ -919,7 +951,7 @@ export function rebuildConversationList(input: ListRebuildInput, memo: Conversat
   }
   // Conversations gone from the list are forgotten once they make up half of what is kept.
   if (memo.convs.size > 2 * active.length + 64) for (const [id, c] of memo.convs) if (c.gen !== gen) memo.convs.delete(id)
-  return out.sort(vxisortBy('timestamp', false))
+  return inOrder(out, newestFirst) ? out : out.sort(newestFirst)
 }
 
 // ---- the tab page's counts and badges -----------------------------------------------------------
@@ -1013,9 +1045,18 @@ export class TabInbox {
     // Patch the list as it stands now, not as it stood when the request went out.
     let fresh: readonly unknown[] | null = peekList<ConversationEntry>(storage, CHAT_HISTORY_USER_KEY)
     if (fresh && conv !== null) {
-      const entry = fresh.find((x) => isRecord(x) && x.userid === conv)
-      if (entry) {
-        fresh = fresh.map((x) => (x === entry ? { ...entry, badgecount: n, UnreadmsgCounts: n } : x))
+      let at = -1
+      for (let i = 0; i < fresh.length; i++) {
+        const x = fresh[i] as Record<string, unknown>
+        if (x !== null && typeof x === 'object' && x.userid === conv && !Array.isArray(x)) {
+          at = i
+          break
+        }
+      }
+      if (at >= 0) {
+        const patched = fresh.slice()
+        patched[at] = { ...(fresh[at] as ConversationEntry), badgecount: n, UnreadmsgCounts: n }
+        fresh = patched
         writeWhole(storage, CHAT_HISTORY_USER_KEY, fresh, this.log)
       }
     }
@@ -1026,7 +1067,10 @@ export class TabInbox {
   /** `gettltotal`: the chat badge is the sum of the entries' badges (the envelope's count without a list). */
   gettltotal(e?: ChatEnvelope | null, list?: readonly unknown[] | null): number {
     const l = list !== undefined ? list : peekList(this.deps.storage, CHAT_HISTORY_USER_KEY)
-    const total = Array.isArray(l) ? l.reduce<number>((s, x) => s + (isRecord(x) ? toInt(x.badgecount) : 0), 0) : toInt(e?.UnreadmsgCounts)
+    let total = 0
+    if (Array.isArray(l)) {
+      for (const x of l) if (isRecord(x)) total += toInt(x.badgecount)
+    } else total = toInt(e?.UnreadmsgCounts)
     this.setChatBadge(total)
     return total
   }

@@ -103,7 +103,8 @@ function plainCopy(v: unknown, depth: number, held: WeakSet<object> | null): unk
         for (let i = 0; i < v.length; i++) {
           const x = v[i]
           const t = typeof x
-          out[i] = x === undefined || t === 'function' || t === 'symbol' ? null : plainCopy(x, depth + 1, held)
+          if (t === 'object' && x !== null && held?.has(x)) out[i] = x
+          else out[i] = x === undefined || t === 'function' || t === 'symbol' ? null : plainCopy(x, depth + 1, held)
         }
         held?.add(Object.freeze(out))
         return out

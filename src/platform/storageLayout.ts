@@ -153,36 +153,48 @@ export function createStoreLayout(store: TextStore, held: WeakSet<object>, decod
         from = end
       })
     }
-    /** The stored run with exactly the elements `value[from..to)`, if any. */
-    const storedRun = (from: number, to: number): number | undefined =>
-      byFirst.get(value[from])?.find((j) => {
-        const start = j ? before!.ends[j - 1] : 0
-        if (before!.ends[j] - start !== to - from) return false
-        for (let i = 0; i < to - from; i++) if (before!.value[start + i] !== value[from + i]) return false
-        return true
-      })
+    const last = before ? before.ends.length - 1 : -1
+    const runStart = (j: number) => (j ? before!.ends[j - 1] : 0)
+    /** Whether stored run `j` holds exactly the elements `value[from..from + its length)`. */
+    const matches = (j: number, from: number, to = from + before!.ends[j] - runStart(j)) => {
+      const start = runStart(j)
+      if (before!.ends[j] - start !== to - from || to > value.length) return false
+      for (let i = 0; i < to - from; i++) if (before!.value[start + i] !== value[from + i]) return false
+      return true
+    }
 
     const names: string[] = []
     const ends: number[] = []
     const written: string[] = []
     const kept = new Set<string>()
+    const keep = (j: number, to: number) => {
+      kept.add(before!.names[j])
+      names.push(before!.names[j])
+      ends.push(to)
+    }
     try {
       let from = 0
-      for (let i = 0; i < value.length; i++) {
-        if (i + 1 < value.length && i + 1 - from < RUN_MAX && !endsRun(value[i])) continue
-        const to = i + 1
-        const old = storedRun(from, to)
-        let name: string
-        if (old !== undefined && !kept.has(before!.names[old])) {
-          name = before!.names[old]
-          kept.add(name)
-        } else {
-          name = stamp + (seq++).toString(36)
+      while (from < value.length) {
+        const candidates = byFirst.get(value[from])?.filter((j) => !kept.has(before!.names[j])) ?? []
+        // A stored run that ended by the rule (every one but the last) ends here at the same place
+        // when its elements are the same: taken without looking at them again.
+        const same = candidates.find((j) => j !== last && matches(j, from))
+        if (same !== undefined) {
+          from = before!.ends[same] - runStart(same) + from
+          keep(same, from)
+          continue
+        }
+        let to = from + 1
+        while (to < value.length && to - from < RUN_MAX && !endsRun(value[to - 1])) to++
+        const old = candidates.find((j) => matches(j, from, to))
+        if (old !== undefined) keep(old, to)
+        else {
+          const name = stamp + (seq++).toString(36)
           store.write(runKey(key, name), encode(value.slice(from, to)))
           written.push(name)
+          names.push(name)
+          ends.push(to)
         }
-        names.push(name)
-        ends.push(to)
         from = to
       }
       const text = RUNS_MARK + JSON.stringify(names)
