@@ -204,4 +204,32 @@ test.describe('the chat inbox', () => {
     await expect.poll(() => mine().filter((id) => id !== tabSocket && id !== chatSocket).length, { timeout: 15000 }).toBe(1)
     expect(mine()).toHaveLength(1)
   })
+
+  test('a long list keeps every conversation and the new message across a reload', async ({ app: page, standin, journal }) => {
+    standin.control.setUnreadRows(ME, [])
+    const many = Array.from({ length: 300 }, (_, i) => ({ id: 'p' + i, userid: 'p' + i, username: '同事' + i, type: 'friend', msg: '旧消息' + i, badgecount: 0, timestamp: T0 - 100000 - i }))
+    await start(page, standin, { chathistoryuser_key: many })
+    await openChatTab(page)
+    await expect(list(page).locator('.chat-row')).toHaveCount(300)
+    const asked = journal('imcontrol:GetRedisMemberList').length
+    expect(standin.control.pushFrame(ME, frame({ timestamp: Date.now() }))).toBe(1)
+    await expect.poll(() => journal('imcontrol:GetRedisMemberList').length).toBeGreaterThan(asked)
+    await expect(list(page).locator('.chat-row').first()).toHaveAttribute('data-userid', 'machao')
+    await expect(row(page, 'machao')).toContainText('下午三点开会')
+    const kept = () => page.evaluate(() => (window as any).__platform.storage.get('chathistoryuser_key').map((e: { userid: string }) => e.userid))
+    await expect.poll(async () => (await kept())[0]).toBe('machao')
+    const before = await kept()
+    expect(before).toHaveLength(301)
+    // A list this long lies in runs of entries, not in one text.
+    expect(await page.evaluate(() => localStorage.getItem('vx:chathistoryuser_key')!.startsWith('\u0000runs:'))).toBe(true)
+    await page.screenshot({ path: test.info().outputPath('long-list.png') })
+
+    await page.reload()
+    await expectRoute(page, 'pages/index/tabbar')
+    expect(await kept()).toEqual(before)
+    await openChatTab(page)
+    await expect(list(page).locator('.chat-row')).toHaveCount(301)
+    await expect(list(page).locator('.chat-row').first()).toHaveAttribute('data-userid', 'machao')
+    await expect(row(page, 'p299')).toContainText('旧消息299')
+  })
 })
