@@ -90,16 +90,20 @@ async function scenario(n: number) {
     }
     return raw
   }
+  /** Time spent parsing the replies, as the HTTP client does. */
+  let parsing = 0
   const post = (url: string, body: unknown): Promise<HttpResponse> =>
     track(
       (async () => {
         const raw = replyText(new URL(url).searchParams.get('cmd') ?? '', body)
         let data: unknown
+        const t = performance.now()
         try {
           data = JSON.parse(raw)
         } catch {
           data = raw
         }
+        parsing += performance.now() - t
         return { statusCode: 200, data, header: {} }
       })(),
     )
@@ -172,14 +176,15 @@ async function scenario(n: number) {
   }
   let i = 0
   /** Dispatches the next frame and waits for all it started; the time it took. */
-  const step = async (): Promise<number> => {
+  const step = async (): Promise<{ total: number; parsing: number }> => {
     const frame = JSON.stringify(frameOf(i++, n))
+    parsing = 0
     const t = performance.now()
     dispatch.onFrame(frame)
     await settle()
     // Writes the store still holds for the end of the tick count too.
     p.storage.flush()
-    return performance.now() - t
+    return { total: performance.now() - t, parsing }
   }
   const check = async () => {
     const entries = p.storage.get(CHAT_HISTORY_USER_KEY).length
@@ -197,16 +202,23 @@ async function main() {
   // Blocks of frames alternate between the two, so that the machine's ups and
   // downs fall on both alike; each block starts with a few frames not counted.
   const times = { small: [] as number[], large: [] as number[] }
+  const parsing = { small: [] as number[], large: [] as number[] }
   for (let done = 0; done < FRAMES; done += BLOCK) {
-    for (const [s, into] of [[small, times.small], [large, times.large]] as const) {
+    for (const [s, which] of [[small, 'small'], [large, 'large']] as const) {
       for (let i = 0; i < WARMUP; i++) await s.step()
-      for (let i = 0; i < BLOCK; i++) into.push(await s.step())
+      for (let i = 0; i < BLOCK; i++) {
+        const r = await s.step()
+        times[which].push(r.total)
+        parsing[which].push(r.parsing)
+      }
     }
   }
   await small.check()
   await large.check()
   const [a, b] = [median(times.small), median(times.large)]
   console.log(`dispatch of one chat frame: ${a.toFixed(3)} ms with 10 conversations, ${b.toFixed(3)} ms with 1000, ratio ${(b / a).toFixed(2)} (target <= 3)`)
+  // The list's rebuild asks the server for its digest of last messages, which grows with the conversations.
+  console.log(`  of which parsing the replies: ${median(parsing.small).toFixed(3)} ms with 10, ${median(parsing.large).toFixed(3)} ms with 1000`)
 }
 
 main().catch((e) => {

@@ -812,9 +812,15 @@ function sameEntry(a: Record<string, unknown>, b: Record<string, unknown>): bool
 const ABSENT = Symbol('absent')
 const newestFirst = vxisortBy<ConversationEntry>('timestamp', false)
 
-/** Whether a list is already in the comparator's order (a stable sort would leave it as it is). */
-function inOrder<T>(list: readonly T[], cmp: (a: T, b: T) => number): boolean {
-  for (let i = 1; i < list.length; i++) if (cmp(list[i - 1], list[i]) > 0) return false
+/** Whether entries are already newest first (a stable sort would leave them as they are). */
+function inOrder(list: readonly ConversationEntry[]): boolean {
+  for (let i = 1; i < list.length; i++) {
+    const a = list[i - 1].timestamp
+    const b = list[i].timestamp
+    if (typeof a === 'number' && typeof b === 'number' && a === a && b === b) {
+      if (a < b) return false
+    } else if (newestFirst(list[i - 1], list[i]) > 0) return false
+  }
   return true
 }
 const digestValue = (d: LastMessageDigest, k: string) => {
@@ -848,7 +854,7 @@ export function rebuildConversationList(input: ListRebuildInput, memo: Conversat
   const messages = Array.isArray(input.messages) ? (input.messages as ChatEnvelope[]) : []
   const variant: MergeVariant = stored.length ? 'A' : 'B'
   // The stored list is mostly in order already (it is the last rebuild's result).
-  const base = variant === 'A' ? (inOrder(stored, newestFirst) ? stored : stored.slice().sort(newestFirst)) : input.current.filter(isRecord)
+  const base = variant === 'A' ? (inOrder(stored) ? stored : stored.slice().sort(newestFirst)) : input.current.filter(isRecord)
 
   // The merge: each conversation's place, and what its entry is made from.
   const active: Conv[] = []
@@ -874,6 +880,7 @@ export function rebuildConversationList(input: ListRebuildInput, memo: Conversat
     for (let i = stored.length - 1; i >= 0; i--) memo.conv(text(stored[i].userid)).stored = stored[i]
   }
   let top = 0
+  const puts: Conv[] = []
   for (const m of messages) {
     if (!isRecord(m)) continue
     const f = memo.filing(m, variant, ctx.logname)
@@ -894,12 +901,16 @@ export function rebuildConversationList(input: ListRebuildInput, memo: Conversat
     c.uc = uc
     c.bc = bc
     c.at = --top
+    puts.push(c)
   }
-  active.sort((a, b) => a.at - b.at)
+  // The order of the merge: conversations by their last message, latest first, then the rest of the base list.
+  const ordered: Conv[] = []
+  for (let k = puts.length - 1; k >= 0; k--) if (puts[k].at === -(k + 1)) ordered.push(puts[k])
+  for (const c of active) if (c.at >= 0) ordered.push(c)
 
   const marks = markIndex(input.marks)
   const out: ConversationEntry[] = []
-  for (const c of active) {
+  for (const c of ordered) {
     if (marks.size) {
       const mark = marks.get(c.base ? text(c.base.id) : c.id)
       if (mark !== undefined && mark > toInt(c.base ? c.base.timestamp : (c.m!.timestamp ?? ''))) continue
@@ -951,7 +962,7 @@ export function rebuildConversationList(input: ListRebuildInput, memo: Conversat
   }
   // Conversations gone from the list are forgotten once they make up half of what is kept.
   if (memo.convs.size > 2 * active.length + 64) for (const [id, c] of memo.convs) if (c.gen !== gen) memo.convs.delete(id)
-  return inOrder(out, newestFirst) ? out : out.sort(newestFirst)
+  return inOrder(out) ? out : out.sort(newestFirst)
 }
 
 // ---- the tab page's counts and badges -----------------------------------------------------------
