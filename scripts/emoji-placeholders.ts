@@ -1,6 +1,6 @@
 // Writes the 100 emoji pictures (public/static/chat/wechat/100.gif ... 199.gif):
 // small placeholder faces, one hue per entry. Run: npx tsx scripts/emoji-placeholders.ts
-import { hsl } from './png'
+import { hsl } from '../server/png'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 

@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname } from 'node:path'
-import { encodePng, hsl } from './png'
+import { encodePng, hsl } from '../server/png'
 
 const SIZE = 96
 

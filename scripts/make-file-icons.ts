@@ -2,7 +2,7 @@
 // a coloured document shape per kind, drawn here so no image is downloaded.
 // Run: npx tsx scripts/make-file-icons.ts
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { encodePng } from './png'
+import { encodePng } from '../server/png'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 

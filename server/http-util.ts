@@ -1,6 +1,6 @@
 // Request parsing, replies, CORS headers, redaction and the generated pictures of the stand-in.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { deflateSync } from 'node:zlib'
+import { pngFile } from './png'
 
 export type Pairs = [string, unknown][]
 
@@ -195,31 +195,6 @@ export function serverTimeText(ms: number): string {
 
 // ---- pictures -----------------------------------------------------------------------------------
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c >>> 0
-  }
-  return t
-})()
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(td))
-  return Buffer.concat([len, td, crc])
-}
-
 function hash(s: string): number {
   let h = 2166136261
   for (const ch of s) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0
@@ -230,20 +205,10 @@ function hash(s: string): number {
 export function makePng(seed: string, size = 16): Buffer {
   const h = hash(seed)
   const rgb = [64 + (h & 0x7f), 64 + ((h >> 8) & 0x7f), 64 + ((h >> 16) & 0x7f)]
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(size, 0)
-  ihdr.writeUInt32BE(size, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = 2 // truecolour
   const rows: number[] = []
   for (let y = 0; y < size; y++) {
     rows.push(0)
     for (let x = 0; x < size; x++) rows.push(...rgb)
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return pngFile(size, size, 2, Buffer.from(rows))
 }

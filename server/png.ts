@@ -1,4 +1,4 @@
-// A small PNG writer for the placeholder pictures the scripts draw (RGBA, no filters).
+// A small PNG writer: the placeholder pictures of the scripts and the stand-in (no filters).
 import { deflateSync } from 'node:zlib'
 
 export type Rgba = readonly [number, number, number, number]
@@ -24,6 +24,21 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, td, crc])
 }
 
+/** A PNG file of filtered scanlines (`raw`): colour type 2 is RGB, 6 is RGBA, 8 bits each. */
+export function pngFile(width: number, height: number, colourType: 2 | 6, raw: Buffer): Buffer {
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8
+  ihdr[9] = colourType
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
 /** Encodes a picture given by its colour at each pixel. */
 export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgba): Buffer {
   const raw = Buffer.alloc(height * (1 + width * 4))
@@ -38,17 +53,7 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
       raw[o++] = a
     }
   }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = 6
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return pngFile(width, height, 6, raw)
 }
 
 /** An HSL colour (hue in degrees, saturation and lightness 0..1) as RGB. */
