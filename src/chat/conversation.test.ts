@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import type { HttpResponse } from '../platform/types'
 import { parseQuery, splitUrl } from '../kit/url'
 import type { ChatEnvelope } from './envelope'
+import { envelope } from '@/test/chat'
 import {
   CHAT_GROUP_KEY,
   CHAT_USER_KEY,
@@ -17,23 +18,6 @@ import { AT_ME_KEY, BADGE_TEXT_KEY, CHAT_HISTORY_USER_KEY, DELETION_MARKS_KEY, m
 const T = 1717203600000
 const ME = 'chenjing'
 
-function envelope(over: Partial<ChatEnvelope> = {}): ChatEnvelope {
-  return {
-    type: 'privatemsg',
-    sender: 's',
-    SenderUserID: 'zhangwei',
-    senderNick: '张伟',
-    ToUserID: ME,
-    chan: '77777',
-    timestamp: T,
-    fromdevice: '1',
-    msg: { type: 'text', content: '你好' },
-    cid: 'vx1',
-    opetype: 'add',
-    thirdpartyType: 'EP',
-    ...over,
-  }
-}
 
 const privateEntry = (over: Partial<ConversationEntry> = {}) =>
   makeEntry({ userid: 'zhangwei', username: '张伟', avatar: '/headimg/Head/zhangwei.png', type: 'friend', badgecount: 3, UnreadmsgCounts: 3, unreadmark: 1, timestamp: T, msg: '你好', ...over })

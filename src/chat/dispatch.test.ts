@@ -8,10 +8,9 @@ import { createChatStore } from './chatStore'
 import { createDispatch, createTabInbox, notifyMsgArrivedBody, parseFrame, revokeAllowed, type FrameOutcome, type PhoneTabOps } from './dispatch'
 import { TabInbox, APPINCALL_LIST_KEY, AT_ME_KEY, CHAT_HISTORY_USER_KEY } from './unread'
 import type { ChatEnvelope } from './envelope'
+import { envelope, ME, T } from '@/test/chat'
 
 const CHAT = 'http://10.0.0.5:9000'
-const ME = { logname: 'chenjing', username: '陈静' }
-const T = 1717203600000
 
 interface Sent {
   cmd: string
@@ -90,24 +89,6 @@ afterEach(() => {
   installSqlite(null)
 })
 
-function envelope(over: Partial<ChatEnvelope> = {}): ChatEnvelope {
-  return {
-    type: 'privatemsg',
-    sender: 'sock-1',
-    SenderUserID: 'zhangwei',
-    senderNick: '张伟',
-    ToUserID: ME.logname,
-    chan: '77777',
-    timestamp: T,
-    fromdevice: '1',
-    msg: { type: 'text', content: '你好' },
-    cid: 'vxAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
-    opetype: 'add',
-    thirdpartyType: 'EP',
-    SenderAvatar: '../../../../headimg/Head/zhangwei.png',
-    ...over,
-  }
-}
 
 const frame = (over: Partial<ChatEnvelope> = {}) => JSON.stringify(envelope(over))
 

@@ -5,6 +5,7 @@ import { createFakePlatform } from '../platform/fake'
 import { HttpFailure, type HttpResponse } from '../platform/types'
 import { createChatStore } from './chatStore'
 import type { ChatEnvelope } from './envelope'
+import { envelope, ME, T } from '@/test/chat'
 import {
   APPINCALL_LIST_KEY,
   BADGE_TEXT_KEY,
@@ -29,27 +30,7 @@ import {
 } from './unread'
 
 const CHAT = 'http://10.0.0.5:9000'
-const ME = { logname: 'chenjing', username: '陈静' }
-const T = 1717203600000
 
-function envelope(over: Partial<ChatEnvelope> = {}): ChatEnvelope {
-  return {
-    type: 'privatemsg',
-    sender: 's',
-    SenderUserID: 'zhangwei',
-    senderNick: '张伟',
-    ToUserID: ME.logname,
-    chan: '77777',
-    timestamp: T,
-    fromdevice: '1',
-    msg: { type: 'text', content: '你好' },
-    cid: 'vx1',
-    opetype: 'add',
-    thirdpartyType: 'EP',
-    SenderAvatar: '../../../../headimg/Head/zhangwei.png',
-    ...over,
-  }
-}
 
 const group = (over: Partial<ChatEnvelope> = {}) =>
   envelope({ type: 'chanmsg', ToUserID: '9001', name: '客服一组', username: '客服一组', avatar: '../../../../headimg/Group/1.png', SenderUserID: 'huangli', senderNick: '黄丽', ...over })
