@@ -21,8 +21,8 @@ const { createNodeSqlite } = await import('../src/platform/sqlite/node')
 const { createSqlTables, createVxdb } = await import('../src/common/vxdb')
 const { createFakePlatform } = await import('../src/platform/fake')
 const { createChatStore } = await import('../src/chat/chatStore')
-const { createDispatch } = await import('../src/chat/dispatch')
-const { ConversationListMemo, makeEntry, peekObject, peekValue, rebuildConversationList, TabInbox, writeWhole, CHAT_HISTORY_USER_KEY } = await import('../src/chat/unread')
+const { createTabInbox } = await import('../src/chat/dispatch')
+const { ConversationListMemo, makeEntry, peekObject, peekValue, rebuildConversationList, writeWhole, CHAT_HISTORY_USER_KEY } = await import('../src/chat/unread')
 const { createOperations } = await import('../server/operations')
 const { World } = await import('../server/world')
 
@@ -145,29 +145,16 @@ async function scenario(n: number) {
         writeWhole(p.storage, CHAT_HISTORY_USER_KEY, list)
       })(),
     )
-  const badges = { chat: 0, phone: 0 }
-  const inbox = new TabInbox({
-    storage: p.storage,
+  // The tab page's own wiring of the dispatch and the counts, over its fields.
+  p.storage.set('configServiceapiUrl', { chatUrl: CHAT })
+  const data = { PageCur: 'index', badgetext: '' as number | '', appincallbadgetext: '' as number | '', appincallmsgList: [] as ChatEnvelope[], ...ME }
+  const { dispatch } = createTabInbox({
+    platform: p,
+    data,
+    children: () => ({ phone: null, chatcontacts: { LoadData: () => void LoadData() } }),
     post,
-    chatUrl: () => CHAT,
-    user: () => ME,
     store,
-    badge: p.badge,
     now: () => BASE,
-    chatTabShown: () => true,
-    loadList: () => void LoadData(),
-    setBadgetext: (v) => (badges.chat = v),
-    setAppincallbadgetext: (v) => (badges.phone = v),
-  })
-  const dispatch = createDispatch({
-    storage: p.storage,
-    post,
-    chatUrl: () => CHAT,
-    user: () => ME,
-    store,
-    phone: () => null,
-    setAppincallbadgetext: (v) => (badges.phone = v),
-    inbox: { setATme: (e) => inbox.setATme(e), loginsetdeleteunreaderchatuser: (e) => inbox.loginsetdeleteunreaderchatuser(e), unreadmessage: (e) => track(inbox.unreadmessage(e)) },
   })
 
   const settle = async () => {

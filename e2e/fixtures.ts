@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { startStandIn, type StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
+import { demoLoginRecord } from '../src/test/records'
 
 export { expect }
 
@@ -24,19 +25,7 @@ export function sessionRecords(s: StandIn, opts: SessionOptions = {}): Record<st
       ip: host,
     },
     ipandport_key: { ipport: [p.chat, p.admin, p.api, p.webapi].join(','), ipaddress: host },
-    userlogn_key: {
-      vexloNumber: s.demo.vexloNumber,
-      logname,
-      Logintype: '本地',
-      state: '在线',
-      Logintypevalue: 0,
-      statevalue: 1,
-      username: '陈静',
-      userid: 1001,
-      enterid: 16,
-      tripphone: '13320240601',
-      ImageUrl: '/img/Head/chenjing.png',
-    },
+    userlogn_key: demoLoginRecord({ vexloNumber: s.demo.vexloNumber, logname }),
     userwebsocketPower_key: { websocketPower: 1 },
     ...(opts.records ?? {}),
   }

@@ -3,6 +3,7 @@ import { installPlatform, HttpFailure, type HttpRequest, type HttpResponse } fro
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { systemTimers, trackTimers, TEXT_SOCKET_DOWN, type TrackedTimers } from '@/chat/session'
 import { TabPage, tabBadge, type ChatContactsApi, type HomeApi, type InboxHooks, type PhoneApi, type TabPageDeps } from './tabbar'
+import { demoLoginRecord } from '@/test/records'
 
 const API = 'http://api.test:9001'
 const CHAT = 'http://chat.test:9000'
@@ -31,21 +32,7 @@ interface Rig {
   homePresent: { value: boolean }
 }
 
-function loginRecord() {
-  return {
-    vexloNumber: '100001',
-    logname: 'chenjing',
-    Logintype: '本地',
-    state: '在线',
-    Logintypevalue: 0,
-    statevalue: 1,
-    username: '陈静',
-    userid: 1001,
-    enterid: 16,
-    tripphone: '',
-    ImageUrl: '/img/Head/chenjing.png',
-  }
-}
+const loginRecord = () => demoLoginRecord({ tripphone: '' })
 
 function rig(over: Partial<TabPageDeps> = {}): Rig {
   const p = createFakePlatform({ deviceId: DEVICE })

@@ -6,6 +6,7 @@ vi.mock('vant', () => import('@/test/vant'))
 import { HttpFailure, installPlatform, type HttpRequest, type HttpResponse } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { appendQuery } from '@/platform/web/http'
+import { demoLoginRecord } from '@/test/records'
 import {
   createLoginset,
   createLoginsetState,
@@ -19,19 +20,7 @@ import {
 const API = 'http://10.1.2.3:8081'
 const SERVER = { apiUrl: API, adminUrl: 'http://10.1.2.3:8082', chatUrl: 'http://10.1.2.3:8083', webapiUrl: 'http://10.1.2.3:8084', ip: '10.1.2.3' }
 const PORTS = { ipport: '8083,8082,8081,8084', ipaddress: '10.1.2.3' }
-const STORED = {
-  vexloNumber: '100001',
-  logname: 'chenjing',
-  Logintype: '本地',
-  state: '在线',
-  Logintypevalue: 0,
-  statevalue: 1,
-  username: '陈静',
-  userid: 1001,
-  enterid: 16,
-  tripphone: '13320240601',
-  ImageUrl: '/img/Head/chenjing.png',
-}
+const STORED = demoLoginRecord()
 const PASSWORD = 'vexlo2024'
 
 type Reply = HttpResponse | HttpFailure | ((req: HttpRequest) => HttpResponse | HttpFailure | Promise<HttpResponse>)
