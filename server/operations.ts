@@ -2,6 +2,7 @@
 import { json, text, type Reply, type UploadedFile } from './http-util'
 import { PAYMENT_METHODS, PRODUCT_CLASSES, PROVINCES, type SeedMessage, type SeedUser } from './seed'
 import { SYSTEM_ACCOUNT, type World } from './world'
+import { AREAS } from './areas'
 
 export interface OpRequest {
   /** query fields over body fields (the query wins; a repeated query name gives its first value) */
@@ -325,6 +326,12 @@ export function createOperations(env: OpEnv): Record<string, Handler> {
     'ajax:getProviceOptionStr': () => json(PROVINCES.map((Province) => ({ Province }))),
     'ajax:Getpaymentmethod': () => json(PAYMENT_METHODS.map((name, i) => ({ id: i + 1, name }))),
     'ajax:GetProductClassComboxList': () => json(PRODUCT_CLASSES.map(([ClassId, ClassName]) => ({ ClassId, ClassName }))),
+  }
+  for (const area of AREAS) {
+    for (const [name, handler] of Object.entries(area(env))) {
+      if (name in ops) throw new Error(`operation ${name} is defined twice`)
+      ops[name] = handler
+    }
   }
   return ops
 }
