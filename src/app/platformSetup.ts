@@ -6,6 +6,7 @@ import { createFakePermissions, createFakeCallState } from '@/platform/permissio
 import { buildPlatformName } from '@/platform'
 import { createWebSqlite, installSqlite, exposeSqliteTestHook } from '@/platform/sqlite'
 import { createWebWebWindow } from '@/platform/webWindow'
+import { createFakeOpener } from '@/platform/opener'
 import { navigateTo } from '@/kit/kit'
 
 /**
@@ -36,6 +37,7 @@ export function createAppPlatform(): Platform {
     contacts: createFakeContacts(),
     permissions: createFakePermissions(),
     callState: createFakeCallState(),
+    opener: createFakeOpener(),
   }
   ;(window as unknown as { __platform: Platform }).__platform = p
   return p

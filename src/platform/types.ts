@@ -176,6 +176,7 @@ import type { FileService } from './files'
 import type { PermissionService, CallStateService } from './permissions'
 import type { FileLogger } from './logger'
 import type { WebWindow } from './webWindow'
+import type { DocumentOpener } from './opener'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -194,4 +195,5 @@ export interface Platform {
   callState?: CallStateService
   logger?: FileLogger
   webWindow?: WebWindow
+  opener?: DocumentOpener
 }

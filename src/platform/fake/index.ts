@@ -24,6 +24,7 @@ import { createFakeFiles } from '../files'
 import { createFakePermissions, createFakeCallState } from '../permissions'
 import { createFakeLogger } from '../logger'
 import { createFakeWebWindow } from '../webWindow'
+import { createFakeOpener, type FakeOpener } from '../opener'
 
 export interface FakeStorageOptions {
   /** A write refused at the end of the tick; `writeErrors` keeps them too. */
@@ -303,6 +304,7 @@ export type FakePlatform = Platform & {
   callState: ReturnType<typeof createFakeCallState>
   logger: ReturnType<typeof createFakeLogger>
   webWindow: ReturnType<typeof createFakeWebWindow>
+  opener: FakeOpener
 }
 
 export function createFakePlatform(over: Partial<SystemInfo> = {}): FakePlatform {
@@ -322,5 +324,6 @@ export function createFakePlatform(over: Partial<SystemInfo> = {}): FakePlatform
     callState: createFakeCallState(),
     logger: createFakeLogger(),
     webWindow: createFakeWebWindow(),
+    opener: createFakeOpener(),
   }
 }

@@ -7,9 +7,11 @@ import { createWebContacts } from '../contacts'
 import { createWebFiles } from '../files'
 import { createWebPermissions, createWebCallState } from '../permissions'
 import { createWebLogger } from '../logger'
+import { createWebOpener } from '../opener'
 import { createWebSystemInfo, createWebNetwork, createWebPush, createWebBadge, createWebApp } from './system'
 
 export function createWebPlatform(): Platform {
+  const files = createWebFiles()
   return {
     storage: createWebStorage(),
     secure: createWebSecureStorage(),
@@ -21,7 +23,8 @@ export function createWebPlatform(): Platform {
     badge: createWebBadge(),
     app: createWebApp(),
     contacts: createWebContacts(),
-    files: createWebFiles(),
+    files,
+    opener: createWebOpener(files),
     permissions: createWebPermissions(),
     callState: createWebCallState(),
     logger: createWebLogger(),
