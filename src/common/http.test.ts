@@ -15,6 +15,7 @@ import {
   adminAjaxUrl,
   apiHandlerUrl,
   directRequest,
+  isErrorPage,
   pbxMethodUrl,
   processMethodUrl,
   readServerAddress,
@@ -272,5 +273,25 @@ describe('URL forms', () => {
     expect(AdminFileUrl('/img/disk/pdf.png')).toBe('http://10.0.0.5:8082/img/disk/pdf.png')
     expect(AdminFileUrl('/voc/a.mp3')).not.toContain($config.BASE_AdminURL)
     expect(AdminFileUrl('/upfiles/x.doc', { adminUrl: 'http://b:1/admin' })).toBe('http://b:1/admin/upfiles/x.doc')
+  })
+})
+
+describe('isErrorPage', () => {
+  it.each([
+    ['<!DOCTYPE html><html><body>500</body></html>', true],
+    ['  \n<html><head><title>Runtime Error</title></head></html>', true],
+    ['<?xml version="1.0"?>\n<!-- IIS --><html xmlns="http://www.w3.org/1999/xhtml">', true],
+    ['<title>502 Bad Gateway</title>', true],
+    ['<HEAD><TITLE>x</TITLE></HEAD>', true],
+    ['ok', false],
+    ['no', false],
+    ['<b>ok</b>', false],
+    ['[{"Id":1}]', false],
+    ['', false],
+    [[{ Id: 1 }], false],
+    [null, false],
+    [500, false],
+  ])('%j → %s', (body, page) => {
+    expect(isErrorPage(body)).toBe(page)
   })
 })

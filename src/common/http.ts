@@ -216,3 +216,12 @@ export function directRequest(req: HttpRequest): Promise<HttpResponse> {
 }
 
 export default $http
+
+/**
+ * Whether a reply body is an HTML page (a server's or a proxy's error page) rather than the
+ * operation's answer: a text whose first tag is a doctype, html, head, body or title.
+ */
+export function isErrorPage(body: unknown): boolean {
+  if (typeof body !== 'string') return false
+  return /^\s*(?:<\?xml[^>]*>\s*)?(?:<!--[\s\S]*?-->\s*)*<(?:!doctype\s+html|html|head|body|title)\b/i.test(body)
+}

@@ -65,6 +65,10 @@ export interface UploadRequest {
   formData?: Record<string, string>
   header?: Record<string, string>
   timeout?: number
+  /** Bytes sent so far and the size of the whole request body (0 while unknown). */
+  onProgress?: (loaded: number, total: number) => void
+  /** Aborting rejects the upload with an HttpFailure of reason "abort". */
+  signal?: AbortSignal
 }
 
 export interface UploadResponse {
@@ -177,6 +181,7 @@ import type { PermissionService, CallStateService } from './permissions'
 import type { FileLogger } from './logger'
 import type { WebWindow } from './webWindow'
 import type { DocumentOpener } from './opener'
+import type { FileChooser } from './fileChooser'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -196,4 +201,5 @@ export interface Platform {
   logger?: FileLogger
   webWindow?: WebWindow
   opener?: DocumentOpener
+  fileChooser?: FileChooser
 }

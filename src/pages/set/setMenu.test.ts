@@ -7,7 +7,7 @@ import { installPlatform, type Platform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { FileDownloadRequest, FileDownloadResult, FileService } from '@/platform/files'
 import { appendQuery } from '@/platform/web/http'
-import { createSetMenu, createSetMenuState, downloadFileName, menuEntries, CANCEL_ACCOUNT_QUESTION, type SetMenuDeps } from './setMenu'
+import { createSetMenu, createSetMenuState, menuEntries, CANCEL_ACCOUNT_QUESTION, type SetMenuDeps } from './setMenu'
 import { updateuserleave } from './loginset'
 
 const API = 'http://10.1.2.3:8081'
@@ -205,16 +205,5 @@ describe('oneClickDownload', () => {
     await s.menu.oneClickDownload('http://10.1.2.3:8082/upload/%E6%8A%A5%E8%A1%A8.xlsx?v=2')
     expect(f.reqs).toEqual([{ url: 'http://10.1.2.3:8082/upload/%E6%8A%A5%E8%A1%A8.xlsx?v=2', path: '_downloads/报表.xlsx' }])
     expect(s.toasts).toEqual(toasts)
-  })
-
-  it.each([
-    ['http://h/a/report.pdf', 'report.pdf'],
-    ['http://h/a/..', 'download'],
-    ['http://h/a/', 'download'],
-    ['http://h/a/%2e%2e', 'download'],
-    ['http://h/a/x%2F..%2Fy.txt', 'x_.._y.txt'],
-    ['http://h/a/b c;d.txt#frag', 'b_c_d.txt'],
-  ])('names %s as %s', (url, name) => {
-    expect(downloadFileName(url)).toBe(name)
   })
 })

@@ -6,6 +6,7 @@ import { webviewUrl } from '@/platform/webWindow'
 import { readServerAddress } from '@/common/http'
 import { readStoredLoginRecord, USER_LOGIN_KEY } from '@/common/records'
 import { USER_HANDLER } from './loginset'
+import { downloadFileName } from '@/util/fileName'
 
 export interface MenuEntry {
   code: string
@@ -68,19 +69,6 @@ const isAndroid = (name: string) => name.toLowerCase() === 'android'
 /** The entries shown on a platform: "日志管理" only on Android. */
 export function menuEntries(platforminfo: string): MenuEntry[] {
   return MENU_ENTRIES.filter((e) => !e.androidOnly || isAndroid(platforminfo))
-}
-
-/** The last path segment of an address, reduced to a safe file name. */
-export function downloadFileName(url: string): string {
-  const path = url.split(/[?#]/)[0]
-  let last = path.slice(path.lastIndexOf('/') + 1)
-  try {
-    last = decodeURIComponent(last)
-  } catch {
-    /* keep it as written */
-  }
-  const name = last.replace(/[^\w.\-\u4e00-\u9fa5]/g, '_')
-  return name === '' || /^\.+$/.test(name) ? 'download' : name
 }
 
 export function createSetMenu(state: SetMenuState, deps: SetMenuDeps) {

@@ -17,6 +17,8 @@ import {
   type SocketTask,
   type SystemInfo,
   type SystemInfoService,
+  type UploadRequest,
+  type UploadResponse,
 } from '../types'
 import { createTickCachedStorage, type TickCachedStorage, type WriteErrorFn } from '../storageCache'
 import { createFakeContacts } from '../contacts'
@@ -25,6 +27,7 @@ import { createFakePermissions, createFakeCallState } from '../permissions'
 import { createFakeLogger } from '../logger'
 import { createFakeWebWindow } from '../webWindow'
 import { createFakeOpener, type FakeOpener } from '../opener'
+import { createFakeFileChooser, type FakeFileChooser } from '../fileChooser'
 
 export interface FakeStorageOptions {
   /** A write refused at the end of the tick; `writeErrors` keeps them too. */
@@ -87,28 +90,95 @@ export function createFakeSecure(): SecureStorage & { entries: Map<string, strin
 }
 
 export type FakeHttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse> | HttpFailure
+
+/**
+ * How one upload goes: progress reports in order (each a macrotask apart), then its end:
+ * a reply, "fail" (no reply), or "hang" (runs until aborted or ended by hand).
+ */
+export interface FakeUploadScript {
+  progress?: Array<[loaded: number, total: number]>
+  end?: UploadResponse | 'fail' | 'hang'
+}
+
+/** One upload in flight, driven by the test. */
+export interface FakeUpload {
+  req: UploadRequest
+  readonly settled: boolean
+  progress(loaded: number, total: number): void
+  succeed(res: UploadResponse): void
+  fail(reason?: 'network' | 'timeout'): void
+}
+
 export interface FakeHttp extends Http {
   requests: HttpRequest[]
+  /** Every upload, in the order started. */
+  uploads: FakeUpload[]
   /** Answers every request; a returned HttpFailure is thrown. Default: 404. */
   handle(fn: FakeHttpHandler): void
+  /** Scripts the next uploads, one script each; an upload without one is answered by the handler. */
+  scriptUpload(...scripts: FakeUploadScript[]): void
 }
 
 export function createFakeHttp(): FakeHttp {
   let handler: FakeHttpHandler = () => ({ statusCode: 404, data: { message: 'no handler' }, header: {} })
   const requests: HttpRequest[] = []
+  const uploads: FakeUpload[] = []
+  const scripts: FakeUploadScript[] = []
   const run = async (req: HttpRequest) => {
     requests.push(req)
     const r = await handler(req)
     if (r instanceof HttpFailure) throw r
     return r
   }
+  const macrotask = () => new Promise<void>((r) => setTimeout(r, 0))
   return {
     requests,
+    uploads,
     handle: (fn) => void (handler = fn),
+    scriptUpload: (...s) => void scripts.push(...s),
     request: run,
-    async upload(req) {
-      const r = await run({ url: req.url, method: 'POST', data: req.formData, header: req.header })
-      return { statusCode: r.statusCode, data: typeof r.data === 'string' ? r.data : JSON.stringify(r.data) }
+    upload(req) {
+      return new Promise<UploadResponse>((resolve, reject) => {
+        let settled = false
+        const finish = (fn: () => void) => {
+          if (settled) return
+          settled = true
+          req.signal?.removeEventListener('abort', onAbort)
+          fn()
+        }
+        const onAbort = () => finish(() => reject(new HttpFailure('abort', 'uploadFile:fail abort')))
+        const u: FakeUpload = {
+          req,
+          get settled() {
+            return settled
+          },
+          progress: (loaded, total) => void (!settled && req.onProgress?.(loaded, total)),
+          succeed: (res) => finish(() => resolve(res)),
+          fail: (reason = 'network') => finish(() => reject(new HttpFailure(reason, 'uploadFile:fail ' + reason))),
+        }
+        uploads.push(u)
+        if (req.signal?.aborted) return onAbort()
+        req.signal?.addEventListener('abort', onAbort)
+        const script = scripts.shift()
+        if (!script) {
+          run({ url: req.url, method: 'POST', data: req.formData, header: req.header }).then(
+            (r) => u.succeed({ statusCode: r.statusCode, data: typeof r.data === 'string' ? r.data : JSON.stringify(r.data) }),
+            (e) => u.fail(e instanceof HttpFailure && e.reason === 'timeout' ? 'timeout' : 'network'),
+          )
+          return
+        }
+        void (async () => {
+          for (const [loaded, total] of script.progress ?? []) {
+            await macrotask()
+            u.progress(loaded, total)
+          }
+          await macrotask()
+          const end = script.end ?? { statusCode: 200, data: '' }
+          if (end === 'hang') return
+          if (end === 'fail') u.fail()
+          else u.succeed(end)
+        })()
+      })
     },
     async download(req) {
       const r = await run({ url: req.url, method: 'GET', header: req.header })
@@ -305,6 +375,7 @@ export type FakePlatform = Platform & {
   logger: ReturnType<typeof createFakeLogger>
   webWindow: ReturnType<typeof createFakeWebWindow>
   opener: FakeOpener
+  fileChooser: FakeFileChooser
 }
 
 export function createFakePlatform(over: Partial<SystemInfo> = {}): FakePlatform {
@@ -325,5 +396,6 @@ export function createFakePlatform(over: Partial<SystemInfo> = {}): FakePlatform
     logger: createFakeLogger(),
     webWindow: createFakeWebWindow(),
     opener: createFakeOpener(),
+    fileChooser: createFakeFileChooser(),
   }
 }

@@ -1,4 +1,4 @@
-import { HttpFailure, type Http, type HttpRequest, type HttpResponse } from '../types'
+import { HttpFailure, type Http, type HttpRequest, type HttpResponse, type UploadRequest, type UploadResponse } from '../types'
 
 export const DEFAULT_TIMEOUT = 60000
 
@@ -52,7 +52,54 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
   }
 }
 
-export function createWebHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): Http {
+/** What an upload needs of XMLHttpRequest (fetch reports no upload progress). */
+export type XhrLike = Pick<XMLHttpRequest, 'open' | 'send' | 'abort' | 'setRequestHeader' | 'status' | 'responseText' | 'timeout'> & {
+  upload: { onprogress: ((ev: ProgressLike) => void) | null }
+  onload: (() => void) | null
+  onerror: (() => void) | null
+  ontimeout: (() => void) | null
+  onabort: (() => void) | null
+}
+
+type ProgressLike = { loaded: number; total: number; lengthComputable: boolean }
+
+/** Multipart upload over XMLHttpRequest: progress of the request body, abort through the signal. */
+export function xhrUpload(req: UploadRequest, makeXhr: () => XhrLike): Promise<UploadResponse> {
+  return new Promise<UploadResponse>((resolve, reject) => {
+    const abortFailure = () => new HttpFailure('abort', 'uploadFile:fail abort')
+    if (req.signal?.aborted) return reject(abortFailure())
+    const fd = new FormData()
+    for (const [k, v] of Object.entries(req.formData ?? {})) fd.append(k, v)
+    fd.append(req.name ?? 'file', req.file, req.fileName ?? 'file')
+    const xhr = makeXhr()
+    let settled = false
+    const onAbort = () => {
+      if (settled) return
+      xhr.abort()
+      end(() => reject(abortFailure()))
+    }
+    const end = (fn: () => void) => {
+      if (settled) return
+      settled = true
+      req.signal?.removeEventListener('abort', onAbort)
+      fn()
+    }
+    xhr.open('POST', req.url)
+    xhr.timeout = req.timeout ?? DEFAULT_TIMEOUT
+    for (const [k, v] of Object.entries(req.header ?? {})) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = (ev) => {
+      if (!settled) req.onProgress?.(ev.loaded, ev.lengthComputable ? ev.total : 0)
+    }
+    xhr.onload = () => end(() => resolve({ statusCode: xhr.status, data: xhr.responseText }))
+    xhr.onerror = () => end(() => reject(new HttpFailure('network', 'uploadFile:fail network error')))
+    xhr.ontimeout = () => end(() => reject(new HttpFailure('timeout', 'uploadFile:fail timeout')))
+    xhr.onabort = () => end(() => reject(abortFailure()))
+    req.signal?.addEventListener('abort', onAbort)
+    xhr.send(fd)
+  })
+}
+
+export function createWebHttp(fetchImpl: typeof fetch = (...a) => fetch(...a), makeXhr: () => XhrLike = () => new XMLHttpRequest() as unknown as XhrLike): Http {
   return {
     request(req: HttpRequest): Promise<HttpResponse> {
       const method = req.method ?? 'GET'
@@ -77,15 +124,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): 
         return { statusCode: res.status, data: parseReply(text, req.dataType), header: h }
       })
     },
-    upload(req) {
-      const fd = new FormData()
-      for (const [k, v] of Object.entries(req.formData ?? {})) fd.append(k, v)
-      fd.append(req.name ?? 'file', req.file, req.fileName ?? 'file')
-      return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
-        const res = await fetchImpl(req.url, { method: 'POST', headers: req.header, body: fd, signal })
-        return { statusCode: res.status, data: await res.text() }
-      })
-    },
+    upload: (req) => xhrUpload(req, makeXhr),
     download(req) {
       return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
         const res = await fetchImpl(req.url, { headers: req.header, signal })

@@ -8,6 +8,7 @@ import { createWebFiles } from '../files'
 import { createWebPermissions, createWebCallState } from '../permissions'
 import { createWebLogger } from '../logger'
 import { createWebOpener } from '../opener'
+import { createWebFileChooser } from '../fileChooser'
 import { createWebSystemInfo, createWebNetwork, createWebPush, createWebBadge, createWebApp } from './system'
 
 export function createWebPlatform(): Platform {
@@ -25,6 +26,7 @@ export function createWebPlatform(): Platform {
     contacts: createWebContacts(),
     files,
     opener: createWebOpener(files),
+    fileChooser: createWebFileChooser(),
     permissions: createWebPermissions(),
     callState: createWebCallState(),
     logger: createWebLogger(),
