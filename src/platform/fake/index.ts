@@ -25,6 +25,7 @@ import { createFakePermissions, createFakeCallState } from '../permissions'
 import { createFakeLogger } from '../logger'
 import { createFakeWebWindow } from '../webWindow'
 import { createFakeOpener, type FakeOpener } from '../opener'
+import { createFakeClipboard, type FakeClipboard } from '../clipboard'
 
 export interface FakeStorageOptions {
   /** A write refused at the end of the tick; `writeErrors` keeps them too. */
@@ -305,6 +306,7 @@ export type FakePlatform = Platform & {
   logger: ReturnType<typeof createFakeLogger>
   webWindow: ReturnType<typeof createFakeWebWindow>
   opener: FakeOpener
+  clipboard: FakeClipboard
 }
 
 export function createFakePlatform(over: Partial<SystemInfo> = {}): FakePlatform {
@@ -325,5 +327,6 @@ export function createFakePlatform(over: Partial<SystemInfo> = {}): FakePlatform
     logger: createFakeLogger(),
     webWindow: createFakeWebWindow(),
     opener: createFakeOpener(),
+    clipboard: createFakeClipboard(),
   }
 }

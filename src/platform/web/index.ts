@@ -8,6 +8,7 @@ import { createWebFiles } from '../files'
 import { createWebPermissions, createWebCallState } from '../permissions'
 import { createWebLogger } from '../logger'
 import { createWebOpener } from '../opener'
+import { createWebClipboard } from '../clipboard'
 import { createWebSystemInfo, createWebNetwork, createWebPush, createWebBadge, createWebApp } from './system'
 
 export function createWebPlatform(): Platform {
@@ -28,5 +29,6 @@ export function createWebPlatform(): Platform {
     permissions: createWebPermissions(),
     callState: createWebCallState(),
     logger: createWebLogger(),
+    clipboard: createWebClipboard(),
   }
 }
