@@ -7,6 +7,7 @@ import { buildPlatformName } from '@/platform'
 import { createWebSqlite, installSqlite, exposeSqliteTestHook } from '@/platform/sqlite'
 import { createWebWebWindow } from '@/platform/webWindow'
 import { createFakeOpener } from '@/platform/opener'
+import { createFakeClipboard } from '@/platform/clipboard'
 import { navigateTo } from '@/kit/kit'
 
 /**
@@ -38,6 +39,7 @@ export function createAppPlatform(): Platform {
     permissions: createFakePermissions(),
     callState: createFakeCallState(),
     opener: createFakeOpener(),
+    clipboard: createFakeClipboard(),
   }
   ;(window as unknown as { __platform: Platform }).__platform = p
   return p

@@ -182,6 +182,7 @@ import type { FileLogger } from './logger'
 import type { WebWindow } from './webWindow'
 import type { DocumentOpener } from './opener'
 import type { FileChooser } from './fileChooser'
+import type { ClipboardService } from './clipboard'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -202,4 +203,5 @@ export interface Platform {
   webWindow?: WebWindow
   opener?: DocumentOpener
   fileChooser?: FileChooser
+  clipboard?: ClipboardService
 }

@@ -28,6 +28,7 @@ import { createFakeLogger } from '../logger'
 import { createFakeWebWindow } from '../webWindow'
 import { createFakeOpener, type FakeOpener } from '../opener'
 import { createFakeFileChooser, type FakeFileChooser } from '../fileChooser'
+import { createFakeClipboard, type FakeClipboard } from '../clipboard'
 
 export interface FakeStorageOptions {
   /** A write refused at the end of the tick; `writeErrors` keeps them too. */
@@ -376,6 +377,7 @@ export type FakePlatform = Platform & {
   webWindow: ReturnType<typeof createFakeWebWindow>
   opener: FakeOpener
   fileChooser: FakeFileChooser
+  clipboard: FakeClipboard
 }
 
 export function createFakePlatform(over: Partial<SystemInfo> = {}): FakePlatform {
@@ -397,5 +399,6 @@ export function createFakePlatform(over: Partial<SystemInfo> = {}): FakePlatform
     webWindow: createFakeWebWindow(),
     opener: createFakeOpener(),
     fileChooser: createFakeFileChooser(),
+    clipboard: createFakeClipboard(),
   }
 }

@@ -9,6 +9,7 @@ import { createWebPermissions, createWebCallState } from '../permissions'
 import { createWebLogger } from '../logger'
 import { createWebOpener } from '../opener'
 import { createWebFileChooser } from '../fileChooser'
+import { createWebClipboard } from '../clipboard'
 import { createWebSystemInfo, createWebNetwork, createWebPush, createWebBadge, createWebApp } from './system'
 
 export function createWebPlatform(): Platform {
@@ -30,5 +31,6 @@ export function createWebPlatform(): Platform {
     permissions: createWebPermissions(),
     callState: createWebCallState(),
     logger: createWebLogger(),
+    clipboard: createWebClipboard(),
   }
 }

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { StandIn } from './standin'
+import { apiGet, base, call, startOnFreePorts } from './testing'
+
+let s: StandIn
+beforeAll(async () => {
+  s = await startOnFreePorts()
+})
+afterAll(() => s.close())
+beforeEach(() => s.control.reset({}))
+
+const pbx = (method: string, body: Record<string, unknown>) =>
+  call(`${base(s, 'webapi')}/SvrPBX.ashx?MethodName=${method}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+
+const common = { version: '1.0', charset: 'UTF_8', timestamp: '2024-06-01 15:04:05', appid: 'chenjing', enterid: '16' }
+
+async function signedCall(method: string, own: Record<string, unknown>) {
+  const sig = (await pbx('SignVerify', { ...common, ...own, methodname: method })).json as { Sig?: string }
+  return (await pbx(method, { ...common, ...own, sign: sig.Sig })).json
+}
+
+describe('telephony operations', () => {
+  it.each([
+    ['a known user and a number', { logname: 'chenjing', phone: '13812345678', extension: '' }, 'ok'],
+    ['a number of 3 characters', { logname: 'chenjing', phone: '110' }, 'ok'],
+    ['a number of 2 characters', { logname: 'chenjing', phone: '11' }, '外呼失败'],
+    ['an unknown user', { logname: 'nobody', phone: '13812345678' }, '外呼失败'],
+  ])('msg.ashx type 6: %s answers %s', async (_n, fields, reply) => {
+    const r = await apiGet(s, 'msg.ashx', { type: '6', ...fields })
+    expect([r.status, r.text]).toEqual([200, reply])
+  })
+
+  it('getUserByextension gives the row of the extension, an empty list for an unknown one', async () => {
+    const [row] = (await apiGet(s, 'user.ashx', { type: 'getUserByextension', extension: '8001' })).json as Record<string, unknown>[]
+    expect(row).toMatchObject({ logname: 'chenjing', extension: '8001' })
+    expect(String(row.TripPhone)).toMatch(/^1\d{10}$/)
+    const second = (await apiGet(s, 'user.ashx', { type: 'getUserByextension', extension: '8002' })).json as Record<string, unknown>[]
+    expect(second[0].TripPhone).toBe('')
+    expect((await apiGet(s, 'user.ashx', { type: 'getUserByextension', extension: '7777' })).json).toEqual([])
+  })
+
+  it('SignVerify signs the fields in order; an unknown appid gets {}', async () => {
+    const a = (await pbx('SignVerify', { ...common, phonecode: '13812345678', methodname: 'ThreeWayCall' })).json as { Sig: string }
+    expect(a.Sig).toMatch(/^[0-9a-f]{64}$/)
+    const reordered = (await pbx('SignVerify', { charset: 'UTF_8', version: '1.0', timestamp: common.timestamp, appid: 'chenjing', enterid: '16', phonecode: '13812345678', methodname: 'ThreeWayCall' })).json as { Sig: string }
+    expect(reordered.Sig).not.toBe(a.Sig)
+    expect((await pbx('SignVerify', { ...common, appid: 'nobody', methodname: 'ThreeWayCall' })).json).toEqual({})
+  })
+
+  it('a method with its signature succeeds; a missing, wrong or other method\'s sign is refused', async () => {
+    expect(await signedCall('UpdateOutline', { account: '100001', tripphone: '13812345678', movefromuser: 'chenjing' })).toEqual({ RtnInfo: 'Successful', RtnCode: 0 })
+    const refused = { RtnInfo: '签名验证失败', RtnCode: 2 }
+    expect((await pbx('UpdateOutline', { ...common, account: '100001', tripphone: '1', movefromuser: 'chenjing' })).json).toEqual(refused)
+    expect((await pbx('UpdateOutline', { ...common, account: '100001', tripphone: '1', movefromuser: 'chenjing', sign: 'x' })).json).toEqual(refused)
+    const sig = (await pbx('SignVerify', { ...common, methodname: 'RefuseHungupByAPP' })).json as { Sig: string }
+    expect((await pbx('ThreeWayCallhungup', { ...common, sign: sig.Sig })).json).toEqual(refused)
+    // the fields themselves are signed
+    const t = (await pbx('SignVerify', { ...common, phonecode: '111', methodname: 'ThreeWayCall' })).json as { Sig: string }
+    expect((await pbx('ThreeWayCall', { ...common, phonecode: '222', sign: t.Sig })).json).toEqual(refused)
+  })
+
+  it('a second three-way call answers RtnCode 10 until a hang-up ends the first', async () => {
+    expect(await signedCall('ThreeWayCall', { phonecode: '13812345678' })).toEqual({ RtnInfo: 'Successful', RtnCode: 0 })
+    expect(await signedCall('ThreeWayCall', { phonecode: '13812345678' })).toEqual({ RtnInfo: '已在三方通话中', RtnCode: 10 })
+    expect(await signedCall('ThreeWayCallhungup', {})).toEqual({ RtnInfo: 'Successful', RtnCode: 0 })
+    expect(await signedCall('ThreeWayCall', { phonecode: '13812345678' })).toEqual({ RtnInfo: 'Successful', RtnCode: 0 })
+    expect(await signedCall('CallControl', { type: '5' })).toEqual({ RtnInfo: 'Successful', RtnCode: 0 })
+    expect(await signedCall('ThreeWayCall', { phonecode: '13812345678' })).toEqual({ RtnInfo: 'Successful', RtnCode: 0 })
+    await s.control.reset({})
+    expect(await signedCall('ThreeWayCall', { phonecode: '13812345678' })).toEqual({ RtnInfo: 'Successful', RtnCode: 0 })
+  })
+})

@@ -1,0 +1,7 @@
+// The call actions that every page offering a call configures (see options.ts).
+export * from './numbers'
+export * from './requests'
+export * from './limiter'
+export * from './handoff'
+export * from './options'
+export * from './actions'
