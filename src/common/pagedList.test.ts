@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest'
+import { createPagedList } from './pagedList'
+
+const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => from + i)
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)))
+  return { promise, resolve, reject }
+}
+
+describe('paged list', () => {
+  it('asks page after page of its size and finishes on a short page', async () => {
+    const asked: [number, number][] = []
+    const l = createPagedList<number>({ query: async (p, s) => (asked.push([p, s]), rows(Math.max(0, Math.min(s, 25 - (p - 1) * s)), (p - 1) * s + 1)) })
+    await l.start()
+    await l.start()
+    await l.loadMore()
+    await l.loadMore()
+    await l.loadMore()
+    expect(asked).toEqual([[1, 10], [2, 10], [3, 10]])
+    expect(l.state.rows).toEqual(rows(25))
+    expect(l.state.finished).toBe(true)
+  })
+
+  it('a failure marks the list and the next ask retries the same page', async () => {
+    let fail = true
+    const asked: number[] = []
+    const l = createPagedList<number>({ query: async (p) => (asked.push(p), fail ? Promise.reject(new Error('x')) : rows(10, p * 10)) })
+    await l.start()
+    expect(l.state).toMatchObject({ error: true, loading: false, rows: [] })
+    fail = false
+    await l.loadMore()
+    expect(asked).toEqual([1, 1])
+    expect(l.state).toMatchObject({ error: false, pageNo: 1 })
+  })
+
+  it('keeps the rows while reloading and replaces them with page 1', async () => {
+    let next = deferred<number[]>()
+    const l = createPagedList<number>({ query: () => next.promise })
+    const first = l.start()
+    next.resolve(rows(10))
+    await first
+    next = deferred()
+    const again = l.reload()
+    expect(l.state.rows).toEqual(rows(10))
+    next.resolve([7])
+    await again
+    expect(l.state.rows).toEqual([7])
+  })
+
+  it('drops a page that a piece or a reload overtook', async () => {
+    const pending: ReturnType<typeof deferred<number[]>>[] = []
+    const l = createPagedList<number>({ query: () => { const d = deferred<number[]>(); pending.push(d); return d.promise } })
+    const p1 = l.start()
+    l.showPiece([42])
+    pending[0].resolve(rows(10))
+    await p1
+    expect(l.state.rows).toEqual([42])
+    expect(l.state.finished).toBe(true)
+    await l.loadMore()
+    expect(pending).toHaveLength(1)
+  })
+
+  it('asks nothing while loading more is off', async () => {
+    let asked = 0
+    const l = createPagedList<number>({ query: async () => (asked++, rows(10)) })
+    await l.start()
+    l.setEnabled(false)
+    await l.loadMore()
+    expect(asked).toBe(1)
+    l.setEnabled(true)
+    await l.loadMore()
+    expect(asked).toBe(2)
+    expect(l.state.rows).toHaveLength(20)
+  })
+})
+
+describe('a long piece', () => {
+  it('is drawn a window at a time until every row is drawn, and asks no page', async () => {
+    let asked = 0
+    const l = createPagedList<number>({ query: async () => (asked++, rows(10)) })
+    l.showPiece(rows(150))
+    l.setEnabled(false)
+    const seen = [l.drawn().length]
+    while (l.canGrow()) {
+      await l.loadMore()
+      seen.push(l.drawn().length)
+    }
+    expect(seen).toEqual([60, 120, 150])
+    expect(l.drawn()).toEqual(rows(150))
+    expect(asked).toBe(0)
+  })
+})

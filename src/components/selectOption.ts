@@ -1,0 +1,5 @@
+/** An option of `DropdownSelect`. */
+export interface SelectOption {
+  value: string | number
+  text: string
+}
