@@ -77,3 +77,212 @@ test.describe('mail folders', () => {
     expect(journal('email.ashx:getemaillist')).toHaveLength(1)
   })
 })
+
+const toast = (page: Page) => page.locator('.van-toast:visible')
+
+async function noOverlay(page: Page) {
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+}
+
+test.describe('mail folders and actions', () => {
+  test('the sent folder asks with empty dates, has no date row, and cuts long recipients', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await openFolder(page, '3', 'pages/email/sendemaillist')
+    const top = topPage(page)
+    await expect(top.locator('.nav-title')).toHaveText('已发送')
+    await expect(rows(page)).toHaveCount(2)
+    await expect(top.getByTestId('mail-range')).toHaveCount(0)
+    expect(journal('email.ashx:getemaillist')[0].queryPairs).toEqual([
+      ['action', 'getemaillist'],
+      ['EmailType', '1'],
+      ['starttime', ''],
+      ['endtime', ''],
+      ['logname', 'chenjing'],
+    ])
+    await expect(rows(page).first().locator('.line.first')).toHaveText('收件人:liming@vexlo....')
+    await expect(rows(page).nth(1).locator('.line.first')).toHaveText('收件人:li@vexlo.cn')
+    // an action refreshes with empty dates too
+    await rows(page).first().getByTestId('mail-check').click()
+    await menu(page, '星标邮件')
+    await expect.poll(() => journal('email.ashx:markstar').length).toBe(1)
+    expect(journal('email.ashx:markstar')[0].queryPairs).toEqual([
+      ['action', 'markstar'],
+      ['emailid', '30'],
+      ['mark', '1'],
+    ])
+    await expect.poll(() => journal('email.ashx:getemaillist').length).toBe(2)
+    expect(journal('email.ashx:getemaillist')[1].query).toMatchObject({ starttime: '', endtime: '' })
+    await expect(rows(page).first().getByTestId('mark-star')).toBeVisible()
+    await expect(rows(page).first().locator('.check')).toHaveAttribute('src', '/static/pub/icon_sex_no.png')
+    await noOverlay(page)
+    await shot(page, 'mail-sent')
+  })
+
+  test('ticks B, then A, then 移至已删除 send one moveemail with "B,A"; the selection empties and the folder refreshes', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await openFolder(page, '1', 'pages/email/receiveemaillist')
+    await expect(rows(page)).toHaveCount(10)
+    await rows(page).nth(2).getByTestId('mail-check').click()
+    await rows(page).nth(1).getByTestId('mail-check').click()
+    await expect(rows(page).nth(2).locator('.check')).toHaveAttribute('src', '/static/pub/icon_sex_yes.png')
+    await noOverlay(page)
+    await shot(page, 'mail-inbox-selected')
+    await topPage(page).getByTestId('row-menu').click()
+    await expect(page.locator('.van-popover__action:visible')).toHaveText(['全/反选', '删除', '彻底删除', '星标邮件', '取消星标', '移至发件箱', '移至已删除'])
+    await shot(page, 'mail-inbox-menu')
+    await page.locator('.van-popover__action:visible', { hasText: '移至已删除' }).click()
+    await expect.poll(() => journal('email.ashx:moveemail').length).toBe(1)
+    expect(journal('email.ashx:moveemail')[0].queryPairs).toEqual([
+      ['action', 'moveemail'],
+      ['emailid', '17,16'],
+      ['movetype', '4'],
+    ])
+    await expect.poll(() => journal('email.ashx:getemaillist').length).toBe(2)
+    await expect(topPage(page).locator('.mail-row[data-id="17"]')).toHaveCount(0)
+    await expect(topPage(page).locator('img[src="/static/pub/icon_sex_yes.png"]')).toHaveCount(0)
+  })
+
+  test('a failed action keeps the selection; with nothing selected nothing is sent', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await openFolder(page, '5', 'pages/email/deleteemaillist')
+    await expect(rows(page)).toHaveCount(2)
+    await menu(page, '删除')
+    await expect(toast(page)).toHaveText('请选择邮件')
+    expect(journal('email.ashx:deletemail')).toHaveLength(0)
+    standin.control.answerNext('email.ashx:deletemail', { body: 'no' })
+    await rows(page).first().getByTestId('mail-check').click()
+    await menu(page, '删除')
+    await expect(toast(page)).toHaveText('删除失败！')
+    expect(journal('email.ashx:deletemail')[0].queryPairs).toEqual([
+      ['action', 'deletemail'],
+      ['Id', '50'],
+    ])
+    await expect(rows(page).first().locator('.check')).toHaveAttribute('src', '/static/pub/icon_sex_yes.png')
+    // no reply (the browser retries a reset GET once, so every try is refused): the overlay closes and the failure shows
+    standin.control.refuse('email.ashx:deletemail', 'always')
+    await menu(page, '删除')
+    await expect(toast(page)).toHaveText('删除失败！')
+    await noOverlay(page)
+    expect(journal('email.ashx:getemaillist')).toHaveLength(1)
+  })
+
+  test('彻底删除 asks first; cancel sends nothing, confirm sends finaldelete', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await openFolder(page, '1', 'pages/email/receiveemaillist')
+    await rows(page).nth(0).getByTestId('mail-check').click()
+    await rows(page).nth(3).getByTestId('mail-check').click()
+    await menu(page, '彻底删除')
+    const dialog = page.locator('.van-dialog:visible')
+    await expect(dialog.locator('.van-dialog__header')).toHaveText('提示')
+    await expect(dialog.locator('.van-dialog__message')).toHaveText('确定彻底删除选中的2封邮件？')
+    await shot(page, 'mail-finaldelete-ask')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toHaveCount(0)
+    expect(journal('email.ashx:finaldelete')).toHaveLength(0)
+    await menu(page, '彻底删除')
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => journal('email.ashx:finaldelete').length).toBe(1)
+    expect(journal('email.ashx:finaldelete')[0].query.Id).toBe('15,18')
+  })
+
+  test('转发 with two selected shows "请选择一封邮件"; with one it opens the composer with the quote', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await openFolder(page, '3', 'pages/email/sendemaillist')
+    await expect(rows(page)).toHaveCount(2)
+    await rows(page).nth(0).getByTestId('mail-check').click()
+    await rows(page).nth(1).getByTestId('mail-check').click()
+    await menu(page, '转发')
+    await expect(toast(page)).toHaveText('请选择一封邮件')
+    await expectRoute(page, 'pages/email/sendemaillist')
+    await rows(page).nth(1).getByTestId('mail-check').click()
+    await menu(page, '转发')
+    await expectRoute(page, 'pages/email/sendemail')
+    const top = topPage(page)
+    await expect(top.getByTestId('mail-subject').locator('textarea')).toHaveValue('关于六月排班')
+    expect(journal('email.ashx:getEmailByID')[0].queryPairs).toEqual([
+      ['action', 'getEmailByID'],
+      ['emailid', '30'],
+    ])
+    const body = await top.getByTestId('mail-body').locator('textarea').inputValue()
+    expect(body.split('\n')).toEqual([
+      '   ------------------ 原始邮件 ------------------',
+      '   发件人:chenjing@vexlo.cn',
+      '   发送时间:2024-06-01 08:00:00',
+      '   收件人:liming@vexlo.cn,zhangwei@vexlo.cn',
+      '   主题:关于六月排班',
+      '   <p>已收到，谢谢。</p>',
+      '   ------------------ 原始邮件 ------------------',
+      '',
+    ])
+    await expect(top.getByTestId('mail-attachment')).toHaveText(['plan.pdf'])
+    await noOverlay(page)
+    await shot(page, 'mail-forward')
+  })
+
+  test('全/反选 selects every stored mail, a second press gives the selection back', async ({ app: page, standin }) => {
+    await start(page, standin)
+    await openFolder(page, '1', 'pages/email/receiveemaillist')
+    await rows(page).nth(0).getByTestId('mail-check').click()
+    await menu(page, '全/反选')
+    const yes = topPage(page).locator('img[src="/static/pub/icon_sex_yes.png"]')
+    await expect(yes).toHaveCount(9)
+    await menu(page, '全/反选')
+    await expect(yes).toHaveCount(1)
+    await expect(rows(page).nth(0).locator('.check')).toHaveAttribute('src', '/static/pub/icon_sex_yes.png')
+  })
+
+  test('a tapped draft opens the composer with its fields; empty FileName pieces give no row', async ({ app: page, standin }) => {
+    await start(page, standin)
+    await openFolder(page, '4', 'pages/email/draftboxlist')
+    await expect(rows(page)).toHaveCount(2)
+    await expect(rows(page).first().getByTestId('mark-clock')).toBeVisible()
+    await expect(rows(page).first().locator('.line.first')).toHaveText('收件人:liming@vexlo.cn')
+    await noOverlay(page)
+    await shot(page, 'mail-drafts')
+    await rows(page).first().locator('.middle').click()
+    await expectRoute(page, 'pages/email/sendemail')
+    const top = topPage(page)
+    await expect(top.getByTestId('mail-to').locator('textarea')).toHaveValue('liming@vexlo.cn')
+    await expect(top.getByTestId('mail-cc').locator('textarea')).toHaveValue('zhangwei@vexlo.cn')
+    await expect(top.getByTestId('mail-subject').locator('textarea')).toHaveValue('草稿：季度计划')
+    await expect(top.getByTestId('mail-body').locator('textarea')).toHaveValue('季度计划初稿\n第二行')
+    await expect(top.getByTestId('mail-attachment')).toHaveText(['a.pdf', 'b.doc'])
+    expect(await record(page, 'receiveemailitem')).toBeUndefined()
+  })
+
+  test.describe('a folder request that fails leaves the list with its retry row', () => {
+    for (const [name, spec] of [
+      ['an HTML error page with status 500', { status: 500, body: '<!DOCTYPE html><html><body><h1>Server Error</h1></body></html>' }],
+      ['a JSON object where an array belongs', { status: 200, body: { message: 'busy' } }],
+      ['an HTML page with status 200', { status: 200, body: '<html><head><title>Error</title></head></html>' }],
+    ] as const) {
+      test(name, async ({ app: page, standin, journal }) => {
+        await start(page, standin)
+        standin.control.answerNext('email.ashx:getemaillist', spec)
+        await openFolder(page, '1', 'pages/email/receiveemaillist')
+        const retry = topPage(page).getByText('加载失败，点击重试')
+        await expect(retry).toBeVisible()
+        await noOverlay(page)
+        await expect(rows(page)).toHaveCount(0)
+        await shot(page, 'mail-inbox-failed')
+        await retry.click()
+        await expect(rows(page)).toHaveCount(10)
+        expect(journal('email.ashx:getemaillist')).toHaveLength(2)
+      })
+    }
+  })
+
+  test('a folder request that times out closes its overlay and offers the retry row', async ({ app: page, standin }) => {
+    await page.clock.install({ time: NOW })
+    await seedRecords(page, sessionRecords(standin))
+    await page.goto('/')
+    await page.clock.resume()
+    await expect(topPage(page)).toBeVisible()
+    standin.control.stall('email.ashx:getemaillist')
+    await openRoute(page, '/pages/email/receiveemaillist')
+    await expect(page.locator('.van-toast--loading:visible')).toHaveText('加载中')
+    await page.clock.fastForward(61_000)
+    await expect(topPage(page).getByText('加载失败，点击重试')).toBeVisible()
+    await noOverlay(page)
+  })
+})
