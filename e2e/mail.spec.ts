@@ -129,6 +129,8 @@ test.describe('mail folders and actions', () => {
     await shot(page, 'mail-inbox-selected')
     await topPage(page).getByTestId('row-menu').click()
     await expect(page.locator('.van-popover__action:visible')).toHaveText(['全/反选', '删除', '彻底删除', '星标邮件', '取消星标', '移至发件箱', '移至已删除'])
+    await expect(page.locator('.van-popover:visible')).toBeInViewport()
+    await page.waitForTimeout(400)
     await shot(page, 'mail-inbox-menu')
     await page.locator('.van-popover__action:visible', { hasText: '移至已删除' }).click()
     await expect.poll(() => journal('email.ashx:moveemail').length).toBe(1)
@@ -284,5 +286,107 @@ test.describe('mail folders and actions', () => {
     await page.clock.fastForward(61_000)
     await expect(topPage(page).getByText('加载失败，点击重试')).toBeVisible()
     await noOverlay(page)
+  })
+})
+
+test.describe('the reader', () => {
+  test('header, body and two attachment rows; getEmailByID and reademail together; 下载 fetches and opens; back, the inbox shows the read mark', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await openFolder(page, '1', 'pages/email/receiveemaillist')
+    await expect(rows(page).first().getByTestId('mark-read')).toHaveAttribute('src', '/static/pub/read0.png')
+    await rows(page).first().locator('.middle').click()
+    await expectRoute(page, 'pages/email/emaildetail')
+    const top = topPage(page)
+    await expect(top.locator('.nav-title')).toHaveText('邮件内容详情')
+    await expect(top.getByTestId('mail-header')).toContainText('发件人:liming@vexlo.cn')
+    await expect(top.getByTestId('mail-header')).toContainText('主 题:六月排班表')
+    await expect(top.getByTestId('mail-header')).toContainText('时间:2024-06-01 09:30:00')
+    await expect(top.getByTestId('mail-annex').locator('.annex-name')).toHaveText(['a b.pdf', '报表.xlsx'])
+    await expect(top.getByTestId('html-view').locator('table td').first()).toHaveText('06-03')
+    await expect(top.getByTestId('html-view')).toContainText('六月排班表见附件')
+    expect(journal('email.ashx:getEmailByID')[0].queryPairs).toEqual([
+      ['action', 'getEmailByID'],
+      ['emailid', '15'],
+    ])
+    expect(journal('email.ashx:reademail')[0].queryPairs).toEqual([
+      ['action', 'reademail'],
+      ['emailid', '15'],
+    ])
+    expect(await record(page, 'receiveemailitem')).toMatchObject({ Id: 15 })
+    await noOverlay(page)
+    await shot(page, 'mail-reader')
+    await top.getByTestId('mail-annex').first().getByRole('button', { name: '下载' }).click()
+    await expect.poll(() => page.evaluate(() => (window as any).__platform.opener.opened)).toEqual([{ path: '_downloads/email/15/a_b.pdf', name: 'a_b.pdf' }])
+    const file = journal().filter((e) => e.server === 'admin' && e.path.startsWith('/upFiles/'))
+    expect(file.map((e) => e.path)).toEqual(['/upFiles/email/15/a%20b.pdf'])
+    // a link opens outside the app, which stays where it is
+    await top.getByTestId('html-view').getByText('帮助中心').click()
+    expect(await page.evaluate(() => (window as any).__platform.opener.external)).toEqual(['https://www.vexlo.cn/help'])
+    await expectRoute(page, 'pages/email/emaildetail')
+    // back: the inbox fetches again and shows the read mark
+    await top.getByRole('button', { name: '返回' }).click()
+    await expectRoute(page, 'pages/email/receiveemaillist')
+    await expect.poll(() => journal('email.ashx:getemaillist').length).toBe(2)
+    await expect(rows(page).first().getByTestId('mark-read')).toHaveAttribute('src', '/static/pub/read1.png')
+  })
+
+  test('a hostile body runs nothing and reaches no remote host', async ({ app: page, standin }) => {
+    const foreign: string[] = []
+    page.on('request', (r) => {
+      const host = new URL(r.url()).hostname
+      if (host !== '127.0.0.1' && host !== 'localhost') foreign.push(r.url())
+    })
+    await start(page, standin)
+    await openFolder(page, '1', 'pages/email/receiveemaillist')
+    await rows(page).nth(1).locator('.middle').click()
+    await expectRoute(page, 'pages/email/emaildetail')
+    const view = topPage(page).getByTestId('html-view')
+    await expect(view).toContainText('账单提醒')
+    await expect(view).toContainText('远程图片')
+    await expect(view.locator('script, form, input, button, iframe, svg, meta, img')).toHaveCount(0)
+    await expect(view.locator('a[href]')).toHaveCount(0)
+    await view.getByText('点我领奖').click()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as any).__mailHacked)).toBeUndefined()
+    await expectRoute(page, 'pages/email/emaildetail')
+    expect(foreign).toEqual([])
+    await noOverlay(page)
+    await shot(page, 'mail-reader-hostile')
+  })
+
+  test('a reader whose content request fails closes its overlay and says so; the header stays, reademail still goes', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await openFolder(page, '1', 'pages/email/receiveemaillist')
+    standin.control.answerNext('email.ashx:getEmailByID', { status: 500, body: '<html><body>error</body></html>' })
+    await rows(page).first().locator('.middle').click()
+    await expect(toast(page)).toHaveText('加载失败，请重试')
+    await expect(topPage(page).getByTestId('mail-header')).toContainText('主 题:六月排班表')
+    await expect(topPage(page).getByTestId('mail-annex')).toHaveCount(0)
+    await expect.poll(() => journal('email.ashx:reademail').length).toBe(1)
+  })
+})
+
+test.describe('the account view', () => {
+  test('shows 每隔5分钟 and never the password', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await openRoute(page, '/pages/email/emaillist')
+    await topPage(page).getByTestId('mail-entry-6').click()
+    await expectRoute(page, 'pages/email/emailset')
+    const top = topPage(page)
+    await expect(top.locator('.nav-title')).toHaveText('邮箱设置')
+    await expect(top.getByTestId('acct-HeartTime').locator('textarea')).toHaveValue('每隔5分钟')
+    await expect(top.getByTestId('acct-EmailAdress').locator('textarea')).toHaveValue('chenjing@vexlo.cn')
+    await expect(top.getByTestId('acct-SendServer').locator('textarea')).toHaveValue('smtp.vexlo.cn')
+    await expect(top.getByTestId('acct-password').locator('input')).toHaveValue('')
+    await expect(top.getByTestId('acct-password').locator('input')).toHaveAttribute('type', 'password')
+    expect(await top.innerHTML()).not.toContain('dummy-mail-password')
+    expect(journal('email.ashx:getemailsetting')[0].queryPairs).toEqual([
+      ['action', 'getemailsetting'],
+      ['logname', 'chenjing'],
+    ])
+    const labels = await top.locator('.van-field__label').allTextContents()
+    expect(labels.map((l) => l.trim())).toEqual(['编号:', 'Email地址:', '密码:', '显示名称:', '定时收取:', '账号:', '收件服务器:', '发件服务器:'])
+    await noOverlay(page)
+    await shot(page, 'mail-account')
   })
 })
