@@ -390,3 +390,162 @@ test.describe('the account view', () => {
     await shot(page, 'mail-account')
   })
 })
+
+test.describe('the composer', () => {
+  async function compose(page: Page, standin: StandIn) {
+    await start(page, standin)
+    await openRoute(page, '/pages/email/emaillist')
+    await topPage(page).getByTestId('mail-entry-2').click()
+    await expectRoute(page, 'pages/email/sendemail')
+    return topPage(page)
+  }
+  const field = (page: Page, id: string) => topPage(page).getByTestId(id).locator('textarea')
+
+  async function upload(page: Page, name: string, content: string, mimeType = 'application/octet-stream') {
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), topPage(page).getByTestId('add-attachment').locator('.suspen-btn').click()])
+    await chooser.setFiles({ name, mimeType, buffer: Buffer.from(content) })
+  }
+
+  test('picks of A, B and C with B unticked give "A,C" for copies; a typed recipient survives the copies picker', async ({ app: page, standin, journal }) => {
+    await compose(page, standin)
+    await field(page, 'mail-to').fill('typed@x.cn')
+    await topPage(page).getByTestId('pick-cc').click()
+    await expectRoute(page, 'pages/email/emailcontcts')
+    const top = topPage(page)
+    await expect(top.locator('.nav-title')).toHaveText('通讯录')
+    await expect(top.getByTestId('mail-contact')).toHaveCount(4)
+    expect(journal('email.ashx:loadcontact')[0].queryPairs).toEqual([
+      ['action', 'loadcontact'],
+      ['logname', 'chenjing'],
+    ])
+    const tick = (i: number) => top.getByTestId('mail-contact').nth(i).getByTestId('contact-tick')
+    await tick(0).click()
+    await tick(1).click()
+    await tick(2).click()
+    await tick(1).click()
+    await expect(tick(0)).toHaveAttribute('src', '/static/pub/icon_sex_yes.png')
+    await expect(tick(1)).toHaveAttribute('src', '/static/pub/icon_sex_no.png')
+    await shot(page, 'mail-contacts')
+    await top.getByTestId('contacts-confirm').click()
+    await expectRoute(page, 'pages/email/sendemail')
+    await expect(field(page, 'mail-cc')).toHaveValue('liming@vexlo.cn,wangfang@vexlo.cn')
+    await expect(field(page, 'mail-to')).toHaveValue('typed@x.cn')
+    expect(await record(page, 'cccontctsnameinfonew')).toEqual(['liming@vexlo.cn', 'wangfang@vexlo.cn'])
+    expect(await record(page, 'cccontctsidinfonew')).toEqual(['1', '3'])
+    expect(await record(page, 'reciveMancontctsnameinfo')).toBeUndefined()
+    // back from the recipients picker without confirming: the typed copies stay
+    await field(page, 'mail-cc').fill('typed-cc@x.cn')
+    await topPage(page).getByTestId('pick-to').click()
+    await expectRoute(page, 'pages/email/emailcontcts')
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await expectRoute(page, 'pages/email/sendemail')
+    await expect(field(page, 'mail-cc')).toHaveValue('typed-cc@x.cn')
+    await expect(field(page, 'mail-to')).toHaveValue('typed@x.cn')
+  })
+
+  test('two uploads, one removed; sendemailnew carries the fields in order with fileNames "a.pdf,", then goes back', async ({ app: page, standin, journal }) => {
+    await compose(page, standin)
+    await field(page, 'mail-to').fill('liming@vexlo.cn')
+    await field(page, 'mail-subject').fill('带附件的邮件')
+    await field(page, 'mail-body').fill('第一行\n第二行')
+    await upload(page, 'a.pdf', '%PDF-1.4 a', 'application/pdf')
+    await expect(topPage(page).getByTestId('mail-attachment')).toHaveText(['a.pdf'])
+    await upload(page, 'b.doc', 'doc b')
+    await expect(topPage(page).getByTestId('mail-attachment')).toHaveText(['a.pdf', 'b.doc'])
+    const ups = journal('email.ashx:updatefiles')
+    expect(ups).toHaveLength(2)
+    expect(ups[0].method).toBe('POST')
+    expect(ups[0].queryPairs).toEqual([
+      ['action', 'updatefiles'],
+      ['logname', 'chenjing'],
+    ])
+    expect(ups.map((u) => u.files.map((f) => [f.field, f.filename]))).toEqual([[['file', 'a.pdf']], [['file', 'b.doc']]])
+    await shot(page, 'mail-composer-attachments')
+    // remove the second: cancel first, then confirm
+    await topPage(page).getByTestId('mail-attachment').nth(1).getByTestId('attachment-remove').click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect(dialog.locator('.van-dialog__message')).toHaveText('您确定要删除此项吗？')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(topPage(page).getByTestId('mail-attachment')).toHaveCount(2)
+    await topPage(page).getByTestId('mail-attachment').nth(1).getByTestId('attachment-remove').click()
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+    await expect(topPage(page).getByTestId('mail-attachment')).toHaveText(['a.pdf'])
+    await menu(page, '发送')
+    await expectRoute(page, 'pages/email/emaillist')
+    const sent = journal('email.ashx:sendemailnew')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].method).toBe('POST')
+    expect(sent[0].queryPairs).toEqual([['action', 'sendemailnew']])
+    expect(sent[0].headers['content-type']).toContain('application/x-www-form-urlencoded')
+    expect(sent[0].bodyPairs).toEqual([
+      ['reciveman', 'liming@vexlo.cn'],
+      ['subject', '带附件的邮件'],
+      ['reciveadress', 'liming@vexlo.cn'],
+      ['ccman', ''],
+      ['content', '第一行\n第二行'],
+      ['logname', 'chenjing'],
+      ['isample', '0'],
+      ['fileNames', 'a.pdf,'],
+      ['sendtime', ''],
+    ])
+  })
+
+  test('"no" shows "操作失败" and a second 发送 works; a refused connection frees the guard', async ({ app: page, standin, journal }) => {
+    await compose(page, standin)
+    await menu(page, '发送')
+    await expect(toast(page)).toHaveText('请填写收件人')
+    await field(page, 'mail-to').fill('a@b.cn')
+    await menu(page, '发送')
+    await expect(toast(page)).toHaveText('请填写主题')
+    expect(journal('email.ashx:sendemailnew')).toHaveLength(0)
+    await field(page, 'mail-subject').fill('主题')
+    standin.control.answerNext('email.ashx:sendemailnew', { body: 'no' })
+    await menu(page, '发送')
+    await expect(toast(page)).toHaveText('操作失败')
+    await noOverlay(page)
+    standin.control.refuse('email.ashx:sendemailnew', 'always')
+    await menu(page, '发送')
+    await expect(toast(page)).toHaveText('发送失败，请重试')
+    await noOverlay(page)
+    standin.control.clearRules('email.ashx:sendemailnew')
+    standin.control.answerNext('email.ashx:sendemailnew', { status: 500, body: '<html><body>error</body></html>' })
+    await menu(page, '发送')
+    await expect(toast(page)).toHaveText('发送失败，请重试')
+    await expect(field(page, 'mail-subject')).toHaveValue('主题')
+    await menu(page, '发送')
+    await expectRoute(page, 'pages/email/emaillist')
+    expect(journal('email.ashx:sendemailnew').filter((e) => e.outcome === 'answered').length).toBeGreaterThanOrEqual(3)
+  })
+
+  test('a draft saves with isample 1 and lands in the drafts folder', async ({ app: page, standin, journal }) => {
+    await compose(page, standin)
+    await field(page, 'mail-to').fill('a@b.cn')
+    await field(page, 'mail-cc').fill('c@d.cn')
+    await field(page, 'mail-subject').fill('存一份草稿')
+    await menu(page, '存草稿')
+    await expectRoute(page, 'pages/email/emaillist')
+    const saved = journal('email.ashx:sendemailnew')
+    expect(saved[0].body).toMatchObject({ isample: '1', ccman: 'c@d.cn', fileNames: '', sendtime: '' })
+    // filed by the server among the drafts (dated by the server's own clock)
+    const drafts = await (await fetch(`http://127.0.0.1:${standin.ports.api}/handle/email.ashx?action=getemaillist&EmailType=2&starttime=&endtime=&logname=chenjing`)).json()
+    expect(drafts.map((d: { Subject: string }) => d.Subject)).toContain('存一份草稿')
+  })
+
+  test('an upload shows its progress and can be cancelled; a failed upload removes its row', async ({ app: page, standin }) => {
+    await compose(page, standin)
+    standin.control.stall('email.ashx:updatefiles')
+    await upload(page, 'big.txt', 'x'.repeat(200_000), 'text/plain')
+    const row = topPage(page).getByTestId('mail-attachment')
+    await expect(row).toHaveText('big.txt')
+    await expect(row.getByTestId('upload-progress')).toBeVisible()
+    await shot(page, 'mail-composer-uploading')
+    await row.getByTestId('attachment-remove').click()
+    await expect(row).toHaveCount(0)
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+    standin.control.clearRules('email.ashx:updatefiles')
+    standin.control.answerNext('email.ashx:updatefiles', { body: { message: 'no file' } })
+    await upload(page, 'c.pdf', 'c')
+    await expect(toast(page)).toHaveText('附件上传失败')
+    await expect(row).toHaveCount(0)
+  })
+})
