@@ -175,9 +175,9 @@ export function createFolderPage(folder: FolderConfig, state: FolderState, deps:
     state.finished = true
   }
 
-  function datechange(value: [string, string]): void {
+  function datechange(value: [string, string]): Promise<void> {
     state.searchdaterange = [value[0], value[1]]
-    void searchreport()
+    return searchreport()
   }
 
   function onShow(): void {
@@ -195,6 +195,8 @@ export function createFolderPage(folder: FolderConfig, state: FolderState, deps:
   }
 
   function goAction(row: MailRecord): void {
+    // a tap while a page is opening must not replace the row that page reads
+    if (state.navigateToflag) return
     deps.storage.remove(RECEIVE_ITEM_KEY)
     deps.storage.set(RECEIVE_ITEM_KEY, row)
     const url = folder.opens === 'composer' ? '/pages/email/sendemail?type=draft' : '/pages/email/emaildetail?id=' + encodeURIComponent(text(row.Id))
