@@ -24,6 +24,11 @@ async function start(page: Page, standin: StandIn, records: Record<string, unkno
 
 const rows = (page: Page) => topPage(page).getByTestId('mail-row')
 
+/** At least the first page of 10 rows is shown (the list may fetch ahead while its end is near). */
+async function firstPageShown(page: Page) {
+  await expect(rows(page).nth(9)).toBeAttached()
+}
+
 async function openFolder(page: Page, entry: string, route: string) {
   await openRoute(page, '/pages/email/emaillist')
   await expectRoute(page, 'pages/email/emaillist')
@@ -49,7 +54,7 @@ test.describe('mail folders', () => {
     const top = topPage(page)
     await expect(top.locator('.nav-title')).toHaveText('收件箱')
     await expect(top.getByTestId('mail-range')).toContainText('2024-05-06 至 2024-06-05')
-    await expect(rows(page)).toHaveCount(10)
+    await firstPageShown(page)
     const reqs = journal('email.ashx:getemaillist')
     expect(reqs).toHaveLength(1)
     expect(reqs[0].method).toBe('GET')
@@ -121,7 +126,7 @@ test.describe('mail folders and actions', () => {
   test('ticks B, then A, then 移至已删除 send one moveemail with "B,A"; the selection empties and the folder refreshes', async ({ app: page, standin, journal }) => {
     await start(page, standin)
     await openFolder(page, '1', 'pages/email/receiveemaillist')
-    await expect(rows(page)).toHaveCount(10)
+    await firstPageShown(page)
     await rows(page).nth(2).getByTestId('mail-check').click()
     await rows(page).nth(1).getByTestId('mail-check').click()
     await expect(rows(page).nth(2).locator('.check')).toHaveAttribute('src', '/static/pub/icon_sex_yes.png')
@@ -224,10 +229,17 @@ test.describe('mail folders and actions', () => {
   test('全/反选 selects every stored mail, a second press gives the selection back', async ({ app: page, standin }) => {
     await start(page, standin)
     await openFolder(page, '1', 'pages/email/receiveemaillist')
+    await firstPageShown(page)
+    // every stored mail paged in, so each one's mark is on screen
+    const stored = ((await record(page, 'receiveemaillist')) as unknown[]).length
+    await topPage(page).getByTestId('mail-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(rows(page)).toHaveCount(stored)
+    await topPage(page).getByTestId('mail-list').evaluate((el) => el.scrollTo(0, 0))
     await rows(page).nth(0).getByTestId('mail-check').click()
+    const shown = stored
     await menu(page, '全/反选')
     const yes = topPage(page).locator('img[src="/static/pub/icon_sex_yes.png"]')
-    await expect(yes).toHaveCount(9)
+    await expect(yes).toHaveCount(shown - 1)
     await menu(page, '全/反选')
     await expect(yes).toHaveCount(1)
     await expect(rows(page).nth(0).locator('.check')).toHaveAttribute('src', '/static/pub/icon_sex_yes.png')
@@ -268,7 +280,7 @@ test.describe('mail folders and actions', () => {
         await expect(rows(page)).toHaveCount(0)
         await shot(page, 'mail-inbox-failed')
         await retry.click()
-        await expect(rows(page)).toHaveCount(10)
+        await firstPageShown(page)
         expect(journal('email.ashx:getemaillist')).toHaveLength(2)
       })
     }
