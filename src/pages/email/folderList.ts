@@ -3,7 +3,6 @@
 // the refresh, the selection, the row taps and the menu's actions.
 import { markRaw } from 'vue'
 import type { KeyValueStorage } from '@/platform'
-import { isErrorPage } from '@/common/http'
 import { LatestReplies } from '@/common/latest'
 import { guardedNavigateTo } from '@/common/navigateGuard'
 import { $vexlzpaging } from '@/common/pagers'
@@ -67,7 +66,7 @@ export function createFolderPage(folder: FolderConfig, state: FolderState, deps:
   const latest = new LatestReplies()
   // the stored list as this page last wrote it, so paging never parses it again
   let stored: readonly MailRecord[] | null = null
-  let listCreated = false
+  let shows = 0
   let retry: 'page' | 'refresh' = 'page'
 
   const range = (): [string, string] => (folder.hasRange ? [state.searchdaterange[0] ?? '', state.searchdaterange[1] ?? ''] : ['', ''])
@@ -106,7 +105,7 @@ export function createFolderPage(folder: FolderConfig, state: FolderState, deps:
     if (!outcome.latest) return 'stale'
     deps.loaded()
     const data = outcome.value
-    if (!Array.isArray(data) || isErrorPage(data)) return null
+    if (!Array.isArray(data)) return null
     keepStored(data as MailRecord[])
     return data as MailRecord[]
   }
@@ -134,7 +133,6 @@ export function createFolderPage(folder: FolderConfig, state: FolderState, deps:
 
   /** The list control asks for its next page (at creation and at the end of the list). */
   async function loadNext(): Promise<void> {
-    listCreated = true
     if (retry === 'refresh') return searchreport()
     state.listLoading = true
     state.error = false
@@ -180,10 +178,13 @@ export function createFolderPage(folder: FolderConfig, state: FolderState, deps:
     return searchreport()
   }
 
+  /** The inbox fetches again at every show after the first (at the first the list loads page 1 itself). */
   function onShow(): void {
     if (!folder.refetchOnShow) return
+    shows++
+    if (shows === 1) return
     state.queryListnum = 0
-    if (listCreated) reloadList()
+    reloadList()
   }
 
   /** Toggles a row in the selection. */
