@@ -109,6 +109,36 @@ describe('fetch and paging', () => {
   })
 })
 
+describe('reload', () => {
+  it('the inbox’s reload at a later show keeps the old rows until page 1 arrives', async () => {
+    h.answer('getemaillist', mails(15))
+    const next = h.deferred('getemaillist')
+    const { state, page } = setup('0')
+    page.onShow()
+    await page.loadNext()
+    await page.loadNext()
+    expect(shownIds(state)).toHaveLength(15)
+    page.onShow()
+    expect(shownIds(state)).toHaveLength(15)
+    next.resolve(mails(4, 200))
+    await flush()
+    expect(shownIds(state)).toEqual(['200', '201', '202', '203'])
+    expect(state.finished).toBe(true)
+  })
+
+  it('a reload that fails keeps the old rows; the retry starts over from page 1', async () => {
+    h.answer('getemaillist', mails(12), { reject: new Error('x') }, mails(11, 300))
+    const { state, page } = setup('0')
+    page.onShow()
+    await page.loadNext()
+    page.onShow()
+    await flush()
+    expect([state.error, shownIds(state).length]).toEqual([true, 10])
+    await page.loadNext()
+    expect(shownIds(state)).toEqual(mails(10, 300).map((m) => String(m.Id)))
+  })
+})
+
 describe('stale replies', () => {
   it('a page reply overtaken by a refresh is dropped, whatever order they answer in', async () => {
     const first = h.deferred('getemaillist')

@@ -68,6 +68,7 @@ export function createFolderPage(folder: FolderConfig, state: FolderState, deps:
   let stored: readonly MailRecord[] | null = null
   let shows = 0
   let retry: 'page' | 'refresh' = 'page'
+  let restartPending = false
 
   const range = (): [string, string] => (folder.hasRange ? [state.searchdaterange[0] ?? '', state.searchdaterange[1] ?? ''] : ['', ''])
 
@@ -131,29 +132,35 @@ export function createFolderPage(folder: FolderConfig, state: FolderState, deps:
     return page.data.list
   }
 
-  /** The list control asks for its next page (at creation and at the end of the list). */
-  async function loadNext(): Promise<void> {
+  /**
+   * The list control asks for its next page (at creation and at the end of the list); `restart`
+   * asks for page 1 again, the old rows staying until it arrives.
+   */
+  async function loadNext(restart = false): Promise<void> {
     if (retry === 'refresh') return searchreport()
+    if (restartPending) restart = true
     state.listLoading = true
     state.error = false
-    const rows = await queryList(state.pages.length + 1, PAGE_SIZE)
+    const rows = await queryList(restart ? 1 : state.pages.length + 1, PAGE_SIZE)
     if (rows === 'stale') return
     state.listLoading = false
     if (rows === null) {
+      restartPending = restart
       state.error = true
       return
     }
-    if (rows.length) state.pages.push(markRaw(rows))
+    restartPending = false
+    if (restart) state.pages = rows.length ? [markRaw(rows)] : []
+    else if (rows.length) state.pages.push(markRaw(rows))
     state.finished = rows.length < PAGE_SIZE
   }
 
   /** Starts the list over from page 1. */
   function reloadList(): void {
-    state.pages = []
     state.finished = false
     state.error = false
     retry = 'page'
-    void loadNext()
+    void loadNext(true)
   }
 
   /** The refresh: the whole answer becomes the rows at once. */
