@@ -19,6 +19,11 @@ const ownTitles: Record<string, string> = {
   'pages/vxnetwork/vxsoketstatus': 'WebSoket情况',
   'pages/set/loginset': '账号设置',
   'pages/set/deletestorage': '数据清除',
+  'pages/email/sendemaillist': '已发送',
+  'pages/email/emaildetail': '邮件内容详情',
+  'pages/email/emailcontcts': '通讯录',
+  'pages/email/draftboxlist': '草稿箱',
+  'pages/email/deleteemaillist': '已删除',
 }
 
 // Pages that draw no title bar at all.

@@ -41,9 +41,21 @@ const ICONS: [file: string, hue: number, mark: Mark][] = [
   ['bottom_phone.png', 340, 'phone'],
   ['icon_j.png', 230, 'gear'],
   ['aboutus2.png', 15, 'star'],
+  ['icon_send_email.png', 205, 'mail'],
+  ['icon_collect_email.png', 150, 'sheet'],
+  ['icon_as_been_sent.png', 120, 'mail'],
+  ['icon_drafts.png', 45, 'sheet'],
+  ['icon_deleted.png', 0, 'bars'],
+  ['icon_email_set.png', 260, 'gear'],
+  ['clock0.png', 30, 'clock'],
+  ['read0.png', 205, 'mail'],
+  ['read1.png', 210, 'open'],
+  ['icon_sex_yes.png', 205, 'tick'],
+  ['icon_sex_no.png', -1, 'ring'],
+  ['mail.png', 220, 'mail'],
 ]
 
-type Mark = 'people' | 'phone' | 'bubble' | 'sheet' | 'clock' | 'bell' | 'mail' | 'bars' | 'cloud' | 'gear' | 'star'
+type Mark = 'people' | 'phone' | 'bubble' | 'sheet' | 'clock' | 'bell' | 'mail' | 'open' | 'bars' | 'cloud' | 'gear' | 'star' | 'tick' | 'ring'
 
 const inRoundedSquare = (x: number, y: number, r: number) => {
   const m = SIZE / 2
@@ -71,6 +83,12 @@ function markAt(mark: Mark, x: number, y: number): boolean {
       return (circle(x, y, 48, 46, 20) && y > 28) || rect(x, y, 26, 58, 70, 64) || circle(x, y, 48, 70, 6)
     case 'mail':
       return rect(x, y, 24, 30, 72, 66) && !(Math.abs(y - 30 - (x - 24) * 0.6) < 2.2 || Math.abs(y - 30 - (72 - x) * 0.6) < 2.2)
+    case 'open':
+      return rect(x, y, 24, 40, 72, 70) && !(Math.abs(y - 70 + (x - 24) * 0.6) < 2.2 || Math.abs(y - 70 + (72 - x) * 0.6) < 2.2) || (y < 40 && y > 26 && Math.abs(x - 48) < (y - 26) * 1.7)
+    case 'tick':
+      return Math.abs(y - 52 - (x - 30)) < 4 && x >= 28 && x <= 44 || (Math.abs(y - 66 + (x - 44) * 1.1) < 4 && x >= 42 && x <= 70)
+    case 'ring':
+      return false
     case 'bars':
       return rect(x, y, 26, 50, 36, 72) || rect(x, y, 43, 36, 53, 72) || rect(x, y, 60, 26, 70, 72)
     case 'cloud':
@@ -91,6 +109,20 @@ function markAt(mark: Mark, x: number, y: number): boolean {
 }
 
 export function icon(hue: number, mark: Mark): Buffer {
+  // a negative hue: a light grey ring on white, the unticked mark
+  if (hue < 0) {
+    return encodePng(SIZE, SIZE, (x, y) => {
+      const d = Math.hypot(x + 0.5 - SIZE / 2, y + 0.5 - SIZE / 2)
+      return d <= 40 && d >= 34 ? [190, 190, 190, 255] : d < 34 ? [255, 255, 255, 255] : [0, 0, 0, 0]
+    })
+  }
+  if (mark === 'tick') {
+    const [r, g, b] = hsl(hue, 0.62, 0.52)
+    return encodePng(SIZE, SIZE, (x, y) => {
+      if (!circle(x + 0.5, y + 0.5, SIZE / 2, SIZE / 2, 40)) return [0, 0, 0, 0]
+      return markAt(mark, x + 0.5, y + 0.5) ? [255, 255, 255, 255] : [r, g, b, 255]
+    })
+  }
   const [r, g, b] = hsl(hue, 0.62, 0.52)
   return encodePng(SIZE, SIZE, (x, y) => {
     if (!inRoundedSquare(x + 0.5, y + 0.5, 22)) return [0, 0, 0, 0]

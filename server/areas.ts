@@ -1,10 +1,20 @@
 // Operations of the app's areas, each in a module of its own (chat pages, telephony, mail, ...).
 // An area keeps its live data in a WeakMap keyed by the World, so a reset of the seed resets it too.
 import type { Handler, OpEnv } from './operations'
+import type { Reply } from './http-util'
 import { telephonyOperations } from './telephony'
+import { mailFiles, mailOperations } from './mail'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
 
+/** Stored files an area serves beyond the seeded pictures: the reply for a (decoded) path it holds. */
+export type AreaFiles = (env: OpEnv) => (server: 'chat' | 'admin', path: string) => Reply | undefined
+
 export const AREAS: AreaOperations[] = [
   telephonyOperations,
+  mailOperations,
+]
+
+export const FILE_AREAS: AreaFiles[] = [
+  mailFiles,
 ]

@@ -2,7 +2,7 @@
 import { json, text, type Reply, type UploadedFile } from './http-util'
 import { PAYMENT_METHODS, PRODUCT_CLASSES, PROVINCES, type SeedMessage, type SeedUser } from './seed'
 import { SYSTEM_ACCOUNT, type World } from './world'
-import { AREAS } from './areas'
+import { AREAS, FILE_AREAS } from './areas'
 
 export interface OpRequest {
   /** query fields over body fields (the query wins; a repeated query name gives its first value) */
@@ -334,4 +334,16 @@ export function createOperations(env: OpEnv): Record<string, Handler> {
     }
   }
   return ops
+}
+
+/** The stored files of every area: the first area that holds a path answers it. */
+export function createFileProviders(env: OpEnv): (server: 'chat' | 'admin', path: string) => Reply | undefined {
+  const providers = FILE_AREAS.map((a) => a(env))
+  return (server, path) => {
+    for (const p of providers) {
+      const r = p(server, path)
+      if (r) return r
+    }
+    return undefined
+  }
 }

@@ -6,7 +6,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { ControlError, countOf, RuleBook, runControlRequest, type Control, type SocketInfo, type StallSpec, type AnswerSpec } from './control'
 import { json, makePng, pairsToObject, parseBody, parseQuery, preflightHeaders, readBody, replyOf, send, type ParsedBody, type Reply } from './http-util'
 import { Journal, SERVER_NAMES, type JournalEntry, type ServerName } from './journal'
-import { createOperations, type OpRequest } from './operations'
+import { createFileProviders, createOperations, type OpRequest } from './operations'
 import { DEMO_LOGIN, type SeedOptions } from './seed'
 import { World } from './world'
 
@@ -128,14 +128,16 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     return n
   }
 
-  const ops = createOperations({
+  const env = {
     world: () => world,
     ports: () => ports(),
     now: () => clock.now(),
     ip,
     newSocketId: () => `ws${String(++socketCounter).padStart(6, '0')}`,
     deliver,
-  })
+  }
+  const ops = createOperations(env)
+  const storedFile = createFileProviders(env)
 
   // ---- routing ------------------------------------------------------------------------------
 
@@ -187,7 +189,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       return undefined
     }
     const list = server === 'chat' ? world.data.files.chat : server === 'admin' ? world.data.files.admin : []
-    if (!list.includes(path)) return undefined
+    if (!list.includes(path)) return server === 'chat' || server === 'admin' ? storedFile(server, path) : undefined
     let png = pictures.get(path)
     if (!png) {
       png = makePng(path.replace(/^\/(img|headimg)\//, '/'))

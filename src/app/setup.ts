@@ -67,7 +67,11 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
   if (!p.storage.get('userlogn_key')) void loadPage('pages/login/login').catch(() => {})
   void kit.router.reLaunch('/' + appConfig.entryPage)
   app.mount(mountOn)
-  if (import.meta.env.VITE_TEST_HOOKS === '1') (window as unknown as { __kit: Kit }).__kit = kit
+  if (import.meta.env.VITE_TEST_HOOKS === '1') {
+    ;(window as unknown as { __kit: Kit }).__kit = kit
+    // the HTML sanitiser, for its case table in a real browser
+    ;(window as unknown as { __safeHtml: () => Promise<unknown> }).__safeHtml = () => import('@/components/safeHtml')
+  }
   return { app, kit }
 }
 

@@ -168,4 +168,10 @@ describe('change of user', () => {
       expect(PER_USER_KEYS).toContain(k)
     }
   })
+
+  it('covers the mail pages’ keys', async () => {
+    const { MAIL_USER_KEYS } = await import('@/pages/email/mailRecord')
+    expect(MAIL_USER_KEYS).toHaveLength(6)
+    for (const k of MAIL_USER_KEYS) expect(PER_USER_KEYS).toContain(k)
+  })
 })

@@ -221,6 +221,13 @@ export const PER_USER_KEYS: readonly string[] = Object.freeze([
   // the last call prepared on the phone tab, a pending call hand-off
   'outphone_key',
   'phpne_item_key',
+  // mail: the last folder list, the tapped mail, the address book picker's answers
+  'receiveemaillist',
+  'receiveemailitem',
+  'reciveMancontctsnameinfo',
+  'reciveMancontctsidinfo',
+  'cccontctsnameinfonew',
+  'cccontctsidinfonew',
 ])
 
 /** Who logged in: customer number and login name. */

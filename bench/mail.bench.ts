@@ -1,0 +1,118 @@
+// Mail folder paging (run: npx tsx bench/mail.bench.ts): in headless chromium,
+// a folder of 5,000 mails; the time from the list's page request to painted
+// rows for page 100 (99 pages shown) against page 1, both cut from the stored
+// list (the server's reply is not counted). Target: ratio at most 1.5.
+import { build, preview } from 'vite'
+import { join, resolve } from 'node:path'
+import { execSync } from 'node:child_process'
+import { chromium } from '@playwright/test'
+import { startStandIn } from '../server/standin'
+import { demoLoginRecord } from '../src/test/records'
+
+const root = resolve(import.meta.dirname, '..')
+const out = join(root, '.tmp/bench-mail')
+const MAILS = 5000
+const RUNS = 15
+
+function chromiumPath() {
+  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
+}
+
+process.env.VITE_TEST_HOOKS = '1'
+await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
+const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
+const s = await startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, adminPort: 0, webapiPort: 0, controlPort: 0 })
+const host = '127.0.0.1'
+const folder = Array.from({ length: MAILS }, (_, i) => ({
+  Id: 100000 + i,
+  EmailType: 0,
+  SendMan: ['李明', '张伟', '王芳', '刘洋'][i % 4],
+  SendAdress: `user${i}@vexlo.cn`,
+  ReciveAdress: 'chenjing@vexlo.cn',
+  Subject: `第${i + 1}封邮件的主题`,
+  LogDate: '2024-06-01 09:30:00',
+  isannex: i % 3 === 0 ? 1 : 0,
+  IsRead: i % 2,
+  Mark: i % 7 === 0 ? 1 : 0,
+  Sendtime: '',
+}))
+s.control.answerNext('email.ashx:getemaillist', { body: folder })
+const records = {
+  configServiceapiUrl: { apiUrl: `http://${host}:${s.ports.api}`, adminUrl: `http://${host}:${s.ports.admin}`, chatUrl: `http://${host}:${s.ports.chat}`, webapiUrl: `http://${host}:${s.ports.webapi}`, ip: host },
+  ipandport_key: { ipport: [s.ports.chat, s.ports.admin, s.ports.api, s.ports.webapi].join(','), ipaddress: host },
+  userlogn_key: demoLoginRecord(),
+  userwebsocketPower_key: { websocketPower: 1 },
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath() })
+const ctx = await browser.newContext({ viewport: { width: 375, height: 812 } })
+const page = await ctx.newPage()
+await page.addInitScript(
+  ([recs, dir]) => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    localStorage.setItem('vx-test:directoryUrl', dir as string)
+    for (const [k, v] of Object.entries(recs as Record<string, unknown>)) localStorage.setItem('vx:' + k, JSON.stringify(v))
+  },
+  [records, `http://${host}:${s.ports.directory}`] as const,
+)
+await page.goto(server.resolvedUrls!.local[0])
+await page.waitForFunction('window.__kit && window.__kit.router.top')
+await page.evaluate("window.__kit.router.navigateTo('/pages/email/receiveemaillist')")
+await page.waitForFunction(`window.__mailFolder && window.__mailFolder.page.storedList().length === ${MAILS} && document.querySelectorAll('[data-testid="mail-row"]').length > 0`)
+
+// Page code as strings, so the bundler's helpers stay out of the page.
+const FILL = `(async () => {
+  const { state, page: folder } = window.__mailFolder
+  state.finished = true
+  while (state.pages.length < 99) await folder.loadNext()
+  state.finished = true
+})()`
+
+/**
+ * One page request, with `shown` pages in the list: the list is scrolled to its end, as a user
+ * reaching it would, and the list control asks for the next page itself. Timed until the frame
+ * that shows its rows has been painted; ms.
+ */
+const timeOne = (shown: number) =>
+  page.evaluate(`(async () => {
+    const { state } = window.__mailFolder
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+    state.finished = true
+    state.pages.splice(${shown})
+    await frame()
+    const list = document.querySelector('.kit-page:last-child [data-testid="mail-list"]')
+    list.scrollTop = list.scrollHeight
+    await frame()
+    const count = () => document.querySelectorAll('[data-testid="mail-row"]').length
+    const before = count()
+    const t0 = performance.now()
+    state.finished = false
+    await new Promise((r) => {
+      const check = () => (count() > before ? requestAnimationFrame(() => setTimeout(r, 0)) : requestAnimationFrame(check))
+      check()
+    })
+    const t = performance.now() - t0
+    await frame()
+    return t
+  })()`) as Promise<number>
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const first: number[] = []
+const hundredth: number[] = []
+// fill the list to 99 pages from the stored copy
+await page.evaluate(FILL)
+for (let i = 0; i < RUNS; i++) {
+  hundredth.push(await timeOne(99))
+  first.push(await timeOne(0))
+  // back to 99 pages shown
+  await page.evaluate(FILL)
+}
+const p1 = median(first)
+const p100 = median(hundredth)
+console.log(`page 1 from the stored list: ${p1.toFixed(1)} ms (median of ${RUNS})`)
+console.log(`page 100 with 99 pages shown: ${p100.toFixed(1)} ms`)
+console.log(`ratio page 100 / page 1: ${(p100 / p1).toFixed(2)} (target at most 1.5)`)
+await browser.close()
+await s.close()
+server.httpServer.close()

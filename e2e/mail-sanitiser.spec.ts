@@ -1,0 +1,81 @@
+// The mail body sanitiser's case table, in the browser the app runs in.
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+const ADMIN = 'http://127.0.0.1:8082'
+
+/** Sanitises in the app and reads the result in an inert document: [html, selector matches, text]. */
+async function clean(page: Page, html: string, selector = '*'): Promise<{ html: string; count: number; text: string; attrs: Record<string, string | null>[] }> {
+  return page.evaluate(
+    async ([h, sel, admin]) => {
+      const m = (await (window as any).__safeHtml()) as { sanitizeHtml(h: string, o: { pictureOrigin: string }): string }
+      const out = m.sanitizeHtml(h, { pictureOrigin: admin })
+      const doc = document.implementation.createHTMLDocument('')
+      doc.body.innerHTML = out
+      const found = [...doc.body.querySelectorAll(sel)]
+      return {
+        html: out,
+        count: found.length,
+        text: doc.body.textContent ?? '',
+        attrs: found.map((e) => Object.fromEntries([...e.attributes].map((a) => [a.name, a.value]))),
+      }
+    },
+    [html, selector, ADMIN] as const,
+  )
+}
+
+test.beforeEach(async ({ app: page }) => {
+  await page.goto('/')
+  await page.waitForFunction(() => typeof (window as any).__safeHtml === 'function')
+})
+
+const TAKEN_OUT: Array<[string, string, string]> = [
+  ['a script element', '<p>hi</p><script>window.__x=1</script>', 'script'],
+  ['an onerror picture', `<img src="${ADMIN}/a.png" onerror="window.__x=1">`, '[onerror]'],
+  ['any on* attribute', '<div onclick="x()" onmouseover="y()">t</div><details open ontoggle="x()">d</details>', '[onclick],[onmouseover],[ontoggle]'],
+  ['a form with its fields', '<form action="http://evil.example/"><input name="p"><button>go</button><textarea></textarea></form>', 'form,input,button,textarea'],
+  ['an svg with a script', '<svg><script>alert(1)</script><circle onload="x()"/></svg>', 'svg,script,circle'],
+  ['frames and embeds', '<iframe src="http://evil.example/"></iframe><frame src="x"><object data="x"></object><embed src="y">', 'iframe,frame,object,embed'],
+  ['links, metas and bases', '<link rel="stylesheet" href="http://evil.example/c.css"><meta http-equiv="refresh" content="0;url=http://evil.example/"><base href="http://evil.example/">', 'link,meta,base'],
+  ['a style element', '<style>body{background:url(http://evil.example/t.png)}</style><p>x</p>', 'style'],
+  ['media that loads by itself', '<video src="http://evil.example/v.mp4" poster="http://evil.example/p.png"></video><audio src="http://evil.example/a.mp3"></audio>', 'video,audio,[poster]'],
+]
+
+for (const [name, html, selector] of TAKEN_OUT) {
+  test(`the sanitiser takes out ${name}`, async ({ app: page }) => {
+    const r = await clean(page, html, selector)
+    expect(r.count, r.html).toBe(0)
+  })
+}
+
+test('links: only http(s) keep their address, and open apart from the app; the text stays', async ({ app: page }) => {
+  for (const href of ['javascript:alert(1)', 'JaVaScRiPt:alert(1)', ' javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'vbscript:msgbox', '/pages/set/set', '#top', 'mailto:a@b.c']) {
+    const r = await clean(page, `<a href="${href.replace(/"/g, '&quot;')}">点这里</a>`, 'a')
+    expect(r.attrs, href).toEqual([{}])
+    expect(r.text).toBe('点这里')
+  }
+  const ok = await clean(page, '<a href="https://example.com/x?y=1" target="_self">官网</a>', 'a')
+  expect(ok.attrs).toEqual([{ href: 'https://example.com/x?y=1', target: '_blank', rel: 'noopener noreferrer' }])
+})
+
+test('pictures: a remote one gives way to its alt text; admin and data pictures stay', async ({ app: page }) => {
+  const r = await clean(page, `<p>A<img src="http://evil.example/track.gif" alt="追踪图">B</p><img src="${ADMIN}/upFiles/email/15/logo.png" alt="logo"><img src="data:image/png;base64,iVBORw0KGgo=" alt="d"><img src="http://127.0.0.1:9999/x.png" alt="端口">`, 'img')
+  expect(r.attrs.map((a) => a.src)).toEqual([`${ADMIN}/upFiles/email/15/logo.png`, 'data:image/png;base64,iVBORw0KGgo='])
+  expect(r.text).toBe('A追踪图B端口')
+  const srcset = await clean(page, `<img src="${ADMIN}/a.png" srcset="http://evil.example/a.png 2x"><table background="http://evil.example/b.png"><tr><td>x</td></tr></table>`, '[srcset],[background]')
+  expect(srcset.count).toBe(0)
+})
+
+test('styles: declarations that fetch go, the others stay', async ({ app: page }) => {
+  const r = await clean(page, '<p style="color: red; background: url(http://evil.example/x.png); font-weight: bold">t</p><div style="background-image: image-set(\'x.png\' 1x)">u</div>', 'p,div')
+  expect(r.attrs).toEqual([{ style: 'color: red; font-weight: bold' }, {}])
+})
+
+test('a plain body keeps its text, tables and admin pictures', async ({ app: page }) => {
+  const body = `<p>您好，<b>张三</b>：</p><table border="1"><tr><th>项目</th><td>数量</td></tr></table><p><img src="${ADMIN}/upFiles/email/15/sign.png" alt="签名"></p>`
+  const r = await clean(page, body, 'b,th,td,img')
+  expect(r.count).toBe(4)
+  expect(r.text).toContain('您好，张三：')
+  expect(r.text).toContain('项目数量')
+  expect(r.html).toContain(`src="${ADMIN}/upFiles/email/15/sign.png"`)
+})
