@@ -300,3 +300,28 @@ export function storeAnsweredSend(
   if (taken) relay()
   return done
 }
+
+// ---- the chat pages' local history ------------------------------------------------------------
+
+export const HISTORY_PAGE_SIZE = 20
+
+const HISTORY_COLUMNS =
+  'Userid as id, Userid, UserName as username, ImageUrl as avatar, Chattime as timestamp, Content as content, cid, chattimestamp, ' +
+  "case when Userid = ? then '1' else '0' end as mine, Type, Userid1, LogDate, groupid, fromdevice, UserName, fromtype"
+
+/**
+ * One page of a private conversation from the local store, newest first: rows
+ * at or before `bound` ("yyyy-MM-dd hh:mm:ss"), less the ids given (those
+ * already shown from the bound's second), every value bound.
+ */
+export function privateHistoryQuery(logname: string, peer: string, bound: string, shownAtBound: readonly string[] = []): { sql: string; values: SqlValue[] } {
+  const skip = shownAtBound.length ? ` and not (Chattime = ? and cid in (${shownAtBound.map(() => '?').join(', ')}))` : ''
+  const sql =
+    `select ${HISTORY_COLUMNS} from ${CHAT_TABLE}` +
+    ' where Type = ? and ((Userid = ? and Userid1 = ?) or (Userid = ? and Userid1 = ?)) and Chattime <= ?' +
+    skip +
+    ` order by chattimestamp desc limit ${HISTORY_PAGE_SIZE}`
+  const values: SqlValue[] = [logname, 'privatemsg', logname, peer, peer, logname, bound]
+  if (shownAtBound.length) values.push(bound, ...shownAtBound)
+  return { sql, values }
+}
