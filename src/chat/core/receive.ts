@@ -16,6 +16,9 @@ export const CHAN_DELIVERY = 'wordtoscreen'
 /** What a frame did, for tests and logs. */
 export type ReceiveOutcome = 'skipped' | 'other-type' | 'shown' | 'repeat' | 'acknowledged' | 'revoked' | 'deleted' | 'refused' | 'stored' | 'ignored'
 
+/** Outcomes after which the frame itself is not stored: refused, or its row already replaced or deleted. */
+const SETTLED = new Set<ReceiveOutcome>(['refused', 'revoked', 'deleted'])
+
 export class Receiver {
   constructor(
     private readonly deps: ConversationDeps,
@@ -98,7 +101,7 @@ export class Receiver {
         this.notifyMsgArrived(frameText, e.timestamp)
         outcome = 'acknowledged'
       }
-      if (outcome !== 'refused') void store()
+      if (!SETTLED.has(outcome)) void store()
     } else if (from === d.logname) {
       if (own) {
         if (op === 'revoke') outcome = await this.revoke({ ...e, msg: { ...e.msg, content: OWN_REVOKE_NOTICE } }, from)
@@ -110,7 +113,7 @@ export class Receiver {
           outcome = 'shown'
         }
       } else outcome = 'stored'
-      if (outcome !== 'refused') void store()
+      if (!SETTLED.has(outcome)) void store()
     }
     if (wechat) {
       this.notifyMsgArrived(frameText, e.timestamp, text(e.tomemberuserid))

@@ -244,14 +244,12 @@ export interface PathRules {
   face: 'relative' | 'stored'
   /** In someone else's revoke notice, "您" becomes the sender's name. */
   nameInRevoke: boolean
-  /** A file record's text keeps its form (the relative-address rule leaves it). */
-  fileKeepsForm: boolean
 }
 
 export const HISTORY_PATH_RULES: Record<HistoryPath, PathRules> = {
-  firstServer: { face: 'relative', nameInRevoke: true, fileKeepsForm: true },
-  local: { face: 'stored', nameInRevoke: true, fileKeepsForm: true },
-  olderServer: { face: 'relative', nameInRevoke: false, fileKeepsForm: false },
+  firstServer: { face: 'relative', nameInRevoke: true },
+  local: { face: 'stored', nameInRevoke: true },
+  olderServer: { face: 'relative', nameInRevoke: false },
 }
 
 /** A loaded row in the fields the builder reads (server rows and stored rows alike). */
@@ -287,6 +285,13 @@ export function headFace(avatar: string, chatUrl: string, how: PathRules['face']
 
 const REVOKE_NOTICE = '您撤回了一条消息'
 
+/** A time in ms, as a number when it reads as one (stored rows keep it as text). */
+function msOf(v: unknown): number | string | undefined {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && /^\d+$/.test(v)) return Number(v)
+  return v === undefined || v === null || v === '' ? undefined : String(v)
+}
+
 /** A loaded row as a display record (the quote display may replace it). */
 export function historyRecord(row: LoadedRow, path: HistoryPath, ctx: RecordContext, logname: string): ChatDisplayMessage {
   const rules = HISTORY_PATH_RULES[path]
@@ -303,7 +308,6 @@ export function historyRecord(row: LoadedRow, path: HistoryPath, ctx: RecordCont
     const f = lastMediaUrl(content, 'file', ctx.chatUrl)
     c.url = c.filePath = f.url
     c.fileName = f.name
-    if (!rules.fileKeepsForm) c.text = f.url
   } else if (kind === 'location') {
     Object.assign(c, locationFields(readPosition(content)!, ctx.map))
   } else if (!mine && rules.nameInRevoke && content === REVOKE_NOTICE && row.username) {
@@ -315,7 +319,7 @@ export function historyRecord(row: LoadedRow, path: HistoryPath, ctx: RecordCont
       id: text(row.cid),
       type: kind,
       time: vxdate(row.timestamp, 'yyyy-MM-dd hh:mm:ss', ctx.now),
-      chattimestamp: row.chattimestamp as number | string | undefined,
+      chattimestamp: msOf(row.chattimestamp),
       fromdevice: text(row.fromdevice),
       userinfo: { uid: text(row.id), username: text(row.username), face: headFace(text(row.avatar), ctx.chatUrl, rules.face) },
       content: c,
