@@ -7,6 +7,7 @@ import { buildPlatformName } from '@/platform'
 import { createWebSqlite, installSqlite, exposeSqliteTestHook } from '@/platform/sqlite'
 import { createWebWebWindow } from '@/platform/webWindow'
 import { createFakeOpener } from '@/platform/opener'
+import { createFakeBrowser, createWebBrowser } from '@/platform/browser'
 import { navigateTo } from '@/kit/kit'
 
 /**
@@ -17,7 +18,7 @@ import { navigateTo } from '@/kit/kit'
  */
 export function createAppPlatform(): Platform {
   // The browser's web window is a page of the app itself.
-  const web: Platform = { ...createWebPlatform(), webWindow: createWebWebWindow((url) => navigateTo(url)) }
+  const web: Platform = { ...createWebPlatform(), webWindow: createWebWebWindow((url) => navigateTo(url)), browser: createWebBrowser() }
   installSqlite(createWebSqlite())
   if (import.meta.env.VITE_TEST_HOOKS !== '1') return web
   exposeSqliteTestHook(window)
@@ -38,6 +39,7 @@ export function createAppPlatform(): Platform {
     permissions: createFakePermissions(),
     callState: createFakeCallState(),
     opener: createFakeOpener(),
+    browser: createFakeBrowser(),
   }
   ;(window as unknown as { __platform: Platform }).__platform = p
   return p

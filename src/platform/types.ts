@@ -177,6 +177,7 @@ import type { PermissionService, CallStateService } from './permissions'
 import type { FileLogger } from './logger'
 import type { WebWindow } from './webWindow'
 import type { DocumentOpener } from './opener'
+import type { SystemBrowser } from './browser'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -196,4 +197,5 @@ export interface Platform {
   logger?: FileLogger
   webWindow?: WebWindow
   opener?: DocumentOpener
+  browser?: SystemBrowser
 }

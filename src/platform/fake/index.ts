@@ -25,6 +25,7 @@ import { createFakePermissions, createFakeCallState } from '../permissions'
 import { createFakeLogger } from '../logger'
 import { createFakeWebWindow } from '../webWindow'
 import { createFakeOpener, type FakeOpener } from '../opener'
+import { createFakeBrowser, type FakeBrowser } from '../browser'
 
 export interface FakeStorageOptions {
   /** A write refused at the end of the tick; `writeErrors` keeps them too. */
@@ -305,6 +306,7 @@ export type FakePlatform = Platform & {
   logger: ReturnType<typeof createFakeLogger>
   webWindow: ReturnType<typeof createFakeWebWindow>
   opener: FakeOpener
+  browser: FakeBrowser
 }
 
 export function createFakePlatform(over: Partial<SystemInfo> = {}): FakePlatform {
@@ -325,5 +327,6 @@ export function createFakePlatform(over: Partial<SystemInfo> = {}): FakePlatform
     logger: createFakeLogger(),
     webWindow: createFakeWebWindow(),
     opener: createFakeOpener(),
+    browser: createFakeBrowser(),
   }
 }
