@@ -172,6 +172,7 @@ describe('sizes and addresses', () => {
   it.each([
     ['audio[../../../../upload/audio/dur7!b.mp3]', 7],
     ['audio[../../../../upload/audio/b.mp3]', undefined],
+    ['audio[../../../../upload/audio/20240601/dur12!b.mp3]', 12],
     ['x\n引用李明:audio[../../../../upload/audio/dur7!b.mp3]', undefined],
   ])('the length of %s is %s', (content, n) => expect(voiceLength(content)).toBe(n))
 

@@ -114,6 +114,8 @@ export function voiceLength(content: string): number | undefined {
   if (at < 0) return undefined
   const end = content.indexOf(']', at)
   let rest = content.slice(at + 6, end < 0 ? undefined : end).replace('../../../../upload/audio/', '')
+  // The file part carries the length, also below a dated folder.
+  rest = rest.slice(rest.lastIndexOf('/') + 1)
   const bang = rest.indexOf('!')
   if (bang < 0) return undefined
   rest = rest.slice(0, bang).replace('dur', '')
