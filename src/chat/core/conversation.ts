@@ -38,7 +38,7 @@ export class Conversation {
     const d: ConversationDeps = { ...deps, timers: this.timers }
     this.list = new MessageList(d)
     this.marks = new ReadMarks(d)
-    this.history = new History(d, this.list, this.marks, () => this.recordContext(), () => this.initWebScoket())
+    this.history = new History(d, this.list, this.marks, () => this.recordContext(), () => this.afterFirstPage())
     this.receiver = new Receiver(d, this.list, this.marks, () => this.recordContext())
     const resend: ResendHook = {
       pending: () => this.failedRecords(),
@@ -72,6 +72,16 @@ export class Conversation {
   /** Own records whose sending failed (the red mark), oldest first. */
   failedRecords(): ChatDisplayMessage['msg'][] {
     return this.data.msgList.filter((r) => r.msg.userinfo.uid === this.data.myuid && r.msg.content.websoketconnection === false).map((r) => r.msg)
+  }
+
+  private firstPageDone = false
+
+  /** The first load ends by opening the socket; a later reload only when none is open or on its way. */
+  private afterFirstPage(): void {
+    if (!this.firstPageDone) {
+      this.firstPageDone = true
+      this.initWebScoket()
+    } else if (this.socket.state === 'idle' || this.socket.state === 'down') this.initWebScoket()
   }
 
   /** `initWebScoket`. */
