@@ -3,7 +3,8 @@ import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { expectRoute, openRoute, topPage } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
-import { demoStart } from '../server/chatPages'
+import { demoStart, nosendCustomer } from '../server/chatPages'
+import { wxOpenid } from '../server/seed'
 
 // The private chat page against the stand-in: the seeded 45-message conversation with
 // 李明, opened from the conversation list; history, live frames, the socket, read marks.
@@ -257,5 +258,57 @@ test.describe('the private chat page', () => {
     expect(journal('imcontrol:setredis')).toHaveLength(before)
     expect(journal('imcontrol:rightreadMessage').length).toBeGreaterThan(0)
     await page.screenshot({ path: '/tmp/shots/private-chat-closed-right.png' })
+  })
+  test('taps: the avatar opens the user card, "≡" the chat information page, the banner the network status page', async ({ app: page, standin }) => {
+    await start(page, standin, { userwebsocketPower_key: { websocketPower: 0 } }, () => standin.control.setUser(ME, { websocketPower: 0 }))
+    await openFromList(page)
+    await row(page, demoCid(45)).locator('.avatar').click()
+    await expectRoute(page, 'pages/contacts/interiorextensioncontactsdetail')
+    expect(await page.evaluate(() => (window as any).__kit.router.top.url)).toBe('/pages/contacts/interiorextensioncontactsdetail?userid=liming&extension=')
+    await topPage(page).getByRole('button', { name: '返回' }).first().click()
+    await expectRoute(page, 'pages/chat/privateChat/privateChat')
+    await topPage(page).locator('.nb-button').nth(1).click()
+    await expectRoute(page, 'pages/chat/privateChat/chathistory')
+    expect(await page.evaluate(() => (window as any).__kit.router.top.url)).toBe('/pages/chat/privateChat/chathistory?type=friend')
+    await topPage(page).getByRole('button', { name: '返回' }).first().click()
+    await expectRoute(page, 'pages/chat/privateChat/privateChat')
+    await topPage(page).locator('.connectivity-banner').click()
+    await expectRoute(page, 'pages/vxnetwork/vxnetworkstatus')
+    expect(await page.evaluate(() => (window as any).__kit.router.top.url)).toBe('/pages/vxnetwork/vxnetworkstatus?type=privateChat')
+  })
+
+  test('a draft comes back at the next opening of the same peer', async ({ app: page, standin }) => {
+    await start(page, standin)
+    await openFromList(page)
+    const input = chat(page).locator('textarea')
+    await input.fill('还没写完')
+    await expect(chat(page).locator('.send-button')).toBeVisible()
+    await expect(chat(page).locator('.more-button')).toHaveCount(0)
+    await back(page)
+    const drafts = await page.evaluate(() => (window as any).__platform.storage.get('privateChattextMsg_key'))
+    expect(drafts).toEqual([expect.objectContaining({ inputmsg: '还没写完', groupfriendid: PEER })])
+    await openFromList(page)
+    await expect(chat(page).locator('textarea')).toHaveValue('还没写完')
+    await chat(page).locator('textarea').fill('')
+    await expect(chat(page).locator('.more-button')).toBeVisible()
+    expect(await page.evaluate(() => (window as any).__platform.storage.get('privateChattextMsg_key'))).toEqual([])
+  })
+
+  test('a WeChat customer: "@微信" beside the name, and "nosend" greys the input bar', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await page.locator('.tab-action[data-tab="index"]').click()
+    await topPage(page).locator(`.chat-row[data-userid="${wxOpenid(0)}"]`).click()
+    await expectRoute(page, 'pages/chat/privateChat/privateChat')
+    await expect(rows(page).first().locator('.wechat-mark')).toHaveText('@微信')
+    await expect.poll(() => journal('imcontrol:Issendwx').length).toBe(1)
+    expect(journal('imcontrol:Issendwx')[0].body).toEqual({ openid: wxOpenid(0), fromdevice: '2', logname: ME })
+    await expect(chat(page).locator('.input-bar')).not.toHaveClass(/inert/)
+    await back(page)
+    await page.evaluate((id) => (window as any).__platform.storage.set('chatuser_key', { userid: id, username: '王先生', usertype: 'wechat', type: 'privatemsg' }), nosendCustomer())
+    await openRoute(page, `/pages/chat/privateChat/privateChat?type=chat&userid=${nosendCustomer()}`)
+    await expectRoute(page, 'pages/chat/privateChat/privateChat')
+    await expect(chat(page).locator('.input-bar')).toHaveClass(/inert/)
+    await expect(topPage(page).locator('.nb-title')).toHaveText('王先生')
+    await page.screenshot({ path: '/tmp/shots/private-chat-nosend.png' })
   })
 })
