@@ -187,3 +187,35 @@ describe('the page frame', () => {
     h.c.unload()
   })
 })
+
+describe('the message list', () => {
+  it('bounds a sent picture to 350 layout units, and adds an id once', async () => {
+    const h = await conversationHarness()
+    const pic = { type: 'user' as const, msg: { id: 'vxP', type: 'img' as const, time: '', fromdevice: '2', userinfo: { uid: ME.logname, username: '', face: '' }, content: { text: '', url: 'x', w: 700, h: 350, websoketconnection: true } } }
+    expect(h.c.list.screenMsg(pic)).toBe(true)
+    expect(h.c.list.screenMsg({ ...pic })).toBe(false)
+    expect(h.c.data.msgList).toHaveLength(1)
+    expect(h.c.data.msgList[0].msg.content).toMatchObject({ w: 175, h: 87.5 })
+    h.c.unload()
+  })
+
+  it('scrolls to the end while the user is at it, else raises "有新消息"', async () => {
+    const h = await conversationHarness()
+    const rec = (id: string) => ({ type: 'user' as const, msg: { id, type: 'text' as const, time: '', fromdevice: '', userinfo: { uid: PEER, username: '', face: '' }, content: { text: id, websoketconnection: true } } })
+    const tick = h.c.data.scrollToEndTick
+    h.c.list.screenMsg(rec('a'))
+    expect(h.c.data.scrollToEndTick).toBe(tick + 1)
+    h.c.list.scrollViewScrolling(5000, 3000)
+    h.c.list.screenMsg(rec('b'))
+    expect(h.c.data.isshownewmsgremind).toBe(true)
+    expect(h.c.data.scrollToEndTick).toBe(tick + 1)
+    h.c.list.newmsgremindclick()
+    expect(h.c.data.isshownewmsgremind).toBe(false)
+    expect(h.c.data.scrollToEndTick).toBe(tick + 2)
+    h.c.list.scrollViewScrolling(5000, 4000)
+    expect(h.c.data.onmessageisScrollbottom).toBe(true)
+    h.c.list.handleimgError('a')
+    expect(h.c.data.msgList[0].msg.content).toMatchObject({ url: '/static/chat/erroimg.png', loadimgfail: true })
+    h.c.unload()
+  })
+})

@@ -101,6 +101,7 @@ export class Conversation {
     d.vxplatform = String(info.platform)
     d.platos = String(info.platform).toLowerCase() === 'android' ? 'android' : 'ios'
     d.phonescreenWidth = info.windowWidth <= 349
+    d.windowWidth = info.windowWidth
     d.historyuserid = text(query.userid)
     const f = readChatOpenQuery(query)
     d.unreadtotal = f.unreadtotal

@@ -42,6 +42,8 @@ export interface ConversationData {
   meheadimageurl: string
   otherheadimageurl: string
   phonescreenWidth: boolean
+  /** The screen width in px (750 layout units across). */
+  windowWidth: number
   vxplatform: string
   platos: 'android' | 'ios'
   ISMobileMecopy: boolean
@@ -98,6 +100,7 @@ export function createConversationData(map: Pick<MapSettings, 'qqmapurl' | 'qqma
     meheadimageurl: '',
     otherheadimageurl: '',
     phonescreenWidth: false,
+    windowWidth: 375,
     vxplatform: '',
     platos: 'ios',
     ISMobileMecopy: false,

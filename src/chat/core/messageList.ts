@@ -1,6 +1,6 @@
 // The message list (`msgList`): records join it by kind, each id once, and the
 // list scrolls to its end or raises "有新消息".
-import type { ChatDisplayMessage } from './record'
+import { setPicSize, type ChatDisplayMessage } from './record'
 import type { ConversationDeps } from './deps'
 import { chatCommand, replyRecord } from './deps'
 
@@ -31,6 +31,8 @@ export class MessageList {
   screenMsg(record: ChatDisplayMessage, opts: { askDuration?: boolean } = {}): boolean {
     if (this.ids.has(record.msg.id)) return false
     this.ids.add(record.msg.id)
+    // A picture this phone sent carries its size: at most 350 layout units on either side.
+    if (record.msg.type === 'img' && record.msg.content.w && record.msg.content.h) setPicSize(record.msg.content, (350 * this.data.windowWidth) / 750)
     this.data.msgList.push(record)
     if (record.msg.type === 'voice' && opts.askDuration && record.msg.content.url) void this.GetDurationAudio(record.msg.id, record.msg.content.url)
     if (this.data.onmessageisScrollbottom) {
