@@ -312,16 +312,21 @@ const HISTORY_COLUMNS =
 /**
  * One page of a private conversation from the local store, newest first: rows
  * at or before `bound` ("yyyy-MM-dd hh:mm:ss"), less the ids given (those
- * already shown from the bound's second), every value bound.
+ * already shown from the bound's second), every value bound. Each direction
+ * of the conversation is read newest first along its index and only the
+ * newest 20 of both are merged, so a long conversation costs no more.
  */
 export function privateHistoryQuery(logname: string, peer: string, bound: string, shownAtBound: readonly string[] = []): { sql: string; values: SqlValue[] } {
   const skip = shownAtBound.length ? ` and not (Chattime = ? and cid in (${shownAtBound.map(() => '?').join(', ')}))` : ''
-  const sql =
-    `select ${HISTORY_COLUMNS} from ${CHAT_TABLE}` +
-    ' where Type = ? and ((Userid = ? and Userid1 = ?) or (Userid = ? and Userid1 = ?)) and Chattime <= ?' +
+  const side =
+    `select ${HISTORY_COLUMNS} from ${CHAT_TABLE} where Userid = ? and Userid1 = ? and Type = ? and Chattime <= ?` +
     skip +
     ` order by chattimestamp desc limit ${HISTORY_PAGE_SIZE}`
-  const values: SqlValue[] = [logname, 'privatemsg', logname, peer, peer, logname, bound]
-  if (shownAtBound.length) values.push(bound, ...shownAtBound)
-  return { sql, values }
+  const sql = `select * from (${side}) union all select * from (${side}) order by chattimestamp desc limit ${HISTORY_PAGE_SIZE}`
+  const sideValues = (from: string, to: string): SqlValue[] => {
+    const v: SqlValue[] = [logname, from, to, 'privatemsg', bound]
+    if (shownAtBound.length) v.push(bound, ...shownAtBound)
+    return v
+  }
+  return { sql, values: [...sideValues(logname, peer), ...sideValues(peer, logname)] }
 }
