@@ -4,6 +4,7 @@ import type { Handler, OpEnv } from './operations'
 import type { Reply } from './http-util'
 import { telephonyOperations } from './telephony'
 import { mailFiles, mailOperations } from './mail'
+import { chatPageOperations } from './chatPages'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
 
@@ -13,6 +14,7 @@ export type AreaFiles = (env: OpEnv) => (server: 'chat' | 'admin', path: string)
 export const AREAS: AreaOperations[] = [
   telephonyOperations,
   mailOperations,
+  chatPageOperations,
 ]
 
 export const FILE_AREAS: AreaFiles[] = [

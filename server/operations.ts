@@ -3,6 +3,7 @@ import { json, text, type Reply, type UploadedFile } from './http-util'
 import { PAYMENT_METHODS, PRODUCT_CLASSES, PROVINCES, type SeedMessage, type SeedUser } from './seed'
 import { SYSTEM_ACCOUNT, type World } from './world'
 import { AREAS, FILE_AREAS } from './areas'
+import { noteRead } from './chatPages'
 
 export interface OpRequest {
   /** query fields over body fields (the query wins; a repeated query name gives its first value) */
@@ -165,14 +166,19 @@ export function createOperations(env: OpEnv): Record<string, Handler> {
     'imcontrol:UnreadMessage': ({ params }) => {
       const type = str(params.type)
       let n = 0
-      if (type === 'private') n = w().peekUnread(str(params.ToUserID), str(params.SenderUserID))?.unreadnum ?? 0
-      else if (type === 'group') n = w().peekUnread(str(params.loginname), str(params.ToUserID))?.unreadnum ?? 0
-      return json({ perUnreadnum: n })
+      let hidden = 0
+      const s = type === 'private' ? w().peekUnread(str(params.ToUserID), str(params.SenderUserID)) : type === 'group' ? w().peekUnread(str(params.loginname), str(params.ToUserID)) : undefined
+      if (s) {
+        n = s.unreadnum
+        hidden = s.deleteunreadnum
+      }
+      return json({ perUnreadnum: n, DeleteperUnreadnum: hidden })
     },
     'imcontrol:GetALLUnreadMsgs': ({ params }) => json(w().unreadRows(str(params.userid))),
     'imcontrol:GetRedisMemberList': ({ params }) => json(w().digest(str(params.userid))),
     'imcontrol:rightreadMessage': ({ params }) => {
       w().markRead(str(params.SenderUserID), str(params.ToUserID))
+      noteRead(w(), str(params.SenderUserID), str(params.ToUserID), env.now())
       return text('ok')
     },
     'imcontrol:send-privatemsg': ({ params }) => {

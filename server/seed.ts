@@ -1,4 +1,5 @@
 // Demo enterprise of the stand-in: deterministic seed data and the options that shape it.
+import { chatPageFiles, demoConversation } from './chatPages'
 
 export type AppPortForm = 'plain' | 'new'
 
@@ -109,6 +110,8 @@ export interface SeedOptions {
   directory?: Record<string, DirectoryAnswer | null>
   /** exact `GetALLUnreadMsgs` rows for a user (login name), instead of the computed ones */
   unreadRows?: Record<string, Record<string, unknown>[]>
+  /** adds the 45-message conversation of every kind between the demo user and liming */
+  chatDemo?: boolean
 }
 
 export const DEFAULT_CUSTOMER_NUMBER = '100001'
@@ -316,7 +319,7 @@ function buildFiles(users: SeedUser[], groups: SeedGroup[], crm: SeedCrmPerson[]
   for (const g of groups) if (g.avatar) both(g.avatar)
   for (const c of crm) if (c.Avatar) both(c.Avatar)
   for (const w of wx) both(w.headimgurl)
-  chat.push('/upload/image/20240601/VXHN_THUMBNAIL_demo1.png', '/upload/image/20240601/demo1.png', '/img/fileupload.jpg')
+  chat.push('/upload/image/20240601/VXHN_THUMBNAIL_demo1.png', '/upload/image/20240601/demo1.png', '/img/fileupload.jpg', ...chatPageFiles())
   const admin = ['doc', 'pdf', 'excel', 'rar', 'txt', 'ppt', 'jpg', 'png', 'bmp', 'gif', 'folder', 'defaultdoc'].map((n) => `/img/disk/${n}.png`)
   return { chat, admin }
 }
@@ -362,7 +365,7 @@ export function buildSeed(opts: SeedOptions = {}, chatPort: number): SeedData {
     groups,
     crm,
     wx,
-    messages: buildMessages(wx),
+    messages: [...buildMessages(wx), ...(opts.chatDemo ? demoConversation() : [])],
     unread: buildUnread(),
     unreadRows: structuredClone(opts.unreadRows ?? {}),
     directory: { [customerNumber]: here, [FOREIGN_CUSTOMER_NUMBER]: here, ...structuredClone(opts.directory ?? {}) },

@@ -113,7 +113,8 @@ export const routeTable: readonly RouteEntry[] = [
   { path: 'pages/chat/privateChat/chathistory', title: '聊天历史信息', subsystem: 12 },
   { path: 'pages/chat/privateChat/chathistorysearch', title: '聊天历史信息搜索', subsystem: 12 },
   { path: 'pages/chat/privateChat/chathistorydetails', title: '聊天历史详情信息', subsystem: 12 },
-  { path: 'pages/chat/privateChat/privateChat', title: '私聊', subsystem: 4, titleBar: 'native', pullDownRefresh: true, bounce: false },
+  // The message list scrolls by itself; a pull on the page would fight it.
+  { path: 'pages/chat/privateChat/privateChat', title: '私聊', subsystem: 4, titleBar: 'native', pageScroll: false, bounce: false },
   { path: 'pages/chat/privateChat/TransferPrivateChat', title: '转接详情', subsystem: 12, titleBar: 'native', pullDownRefresh: true, bounce: false },
   { path: 'pages/chat/groupChat/groupChat', title: '群聊', subsystem: 5, titleBar: 'native', pullDownRefresh: true, bounce: false },
 ]

@@ -8,6 +8,7 @@ import { createWebSqlite, installSqlite, exposeSqliteTestHook } from '@/platform
 import { createWebWebWindow } from '@/platform/webWindow'
 import { createFakeOpener } from '@/platform/opener'
 import { createFakeClipboard } from '@/platform/clipboard'
+import { createFakeBrowser, createWebBrowser } from '@/platform/browser'
 import { navigateTo } from '@/kit/kit'
 
 /**
@@ -18,7 +19,7 @@ import { navigateTo } from '@/kit/kit'
  */
 export function createAppPlatform(): Platform {
   // The browser's web window is a page of the app itself.
-  const web: Platform = { ...createWebPlatform(), webWindow: createWebWebWindow((url) => navigateTo(url)) }
+  const web: Platform = { ...createWebPlatform(), webWindow: createWebWebWindow((url) => navigateTo(url)), browser: createWebBrowser() }
   installSqlite(createWebSqlite())
   if (import.meta.env.VITE_TEST_HOOKS !== '1') return web
   exposeSqliteTestHook(window)
@@ -40,6 +41,7 @@ export function createAppPlatform(): Platform {
     callState: createFakeCallState(),
     opener: createFakeOpener(),
     clipboard: createFakeClipboard(),
+    browser: createFakeBrowser(),
   }
   ;(window as unknown as { __platform: Platform }).__platform = p
   return p

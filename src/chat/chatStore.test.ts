@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createNodeSqlite } from '../platform/sqlite/node'
 import { createSqlTables, createVxdb, type Vxdb } from '../common/vxdb'
-import { clearChatTables, createChatStore, convertAvatar, storeAnsweredSend, vxdate } from './chatStore'
+import { clearChatTables, createChatStore, convertAvatar, privateHistoryQuery, storeAnsweredSend, vxdate } from './chatStore'
 import type { ChatEnvelope, ChatHistoryRow, ChatSendRequest } from './envelope'
 
 // 2024-03-05 08:09:07 in Asia/Shanghai
@@ -370,5 +370,31 @@ describe('clearChatTables', () => {
     await clearChatTables(store)
     expect(await rows()).toEqual([])
     expect(await db.selectTableData('select * from tbl_revokechatlist')).toEqual([])
+  })
+})
+
+describe('privateHistoryQuery', () => {
+  it('reads both directions of one conversation newest first, at or before the bound, less the ids shown at it', async () => {
+    const { db, store } = await setup()
+    const at = (i: number) => T + i * 1000
+    for (let i = 0; i < 30; i++) {
+      const mine = i % 2 === 0
+      await store.saveenterchatlist_onmessage(envelope({ cid: 'c' + i, SenderUserID: mine ? 'me' : 'peer', ToUserID: mine ? 'peer' : 'me', timestamp: at(i) }))
+    }
+    await store.saveenterchatlist_onmessage(envelope({ cid: 'other', SenderUserID: 'me', ToUserID: 'else', timestamp: at(40) }))
+    const q = privateHistoryQuery('me', 'peer', vxdate(at(29), 'yyyy-MM-dd hh:mm:ss'))
+    const rows = await db.selectTableData(q.sql, q.values)
+    expect(rows.map((r) => r.cid)).toEqual(Array.from({ length: 20 }, (_, i) => 'c' + (29 - i)))
+    expect(rows[0]).toMatchObject({ id: 'peer', mine: '0', content: 'hello' })
+    expect(rows[1]).toMatchObject({ id: 'me', mine: '1' })
+    const older = privateHistoryQuery('me', 'peer', vxdate(at(5), 'yyyy-MM-dd hh:mm:ss'), ['c5'])
+    expect((await db.selectTableData(older.sql, older.values)).map((r) => r.cid)).toEqual(['c4', 'c3', 'c2', 'c1', 'c0'])
+  })
+
+  it('walks the conversation index on both sides', async () => {
+    const { db } = await setup()
+    const q = privateHistoryQuery('me', 'peer', '2024-01-01 00:00:00')
+    const plan = (await db.selectTableData('explain query plan ' + q.sql, q.values)).map((r) => String(r.detail))
+    expect(plan.filter((d) => d.includes('ix_enterchatlist_private'))).toHaveLength(2)
   })
 })

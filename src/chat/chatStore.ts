@@ -300,3 +300,33 @@ export function storeAnsweredSend(
   if (taken) relay()
   return done
 }
+
+// ---- the chat pages' local history ------------------------------------------------------------
+
+export const HISTORY_PAGE_SIZE = 20
+
+const HISTORY_COLUMNS =
+  'Userid as id, Userid, UserName as username, ImageUrl as avatar, Chattime as timestamp, Content as content, cid, chattimestamp, ' +
+  "case when Userid = ? then '1' else '0' end as mine, Type, Userid1, LogDate, groupid, fromdevice, UserName, fromtype"
+
+/**
+ * One page of a private conversation from the local store, newest first: rows
+ * at or before `bound` ("yyyy-MM-dd hh:mm:ss"), less the ids given (those
+ * already shown from the bound's second), every value bound. Each direction
+ * of the conversation is read newest first along its index and only the
+ * newest 20 of both are merged, so a long conversation costs no more.
+ */
+export function privateHistoryQuery(logname: string, peer: string, bound: string, shownAtBound: readonly string[] = []): { sql: string; values: SqlValue[] } {
+  const skip = shownAtBound.length ? ` and not (Chattime = ? and cid in (${shownAtBound.map(() => '?').join(', ')}))` : ''
+  const side =
+    `select ${HISTORY_COLUMNS} from ${CHAT_TABLE} where Userid = ? and Userid1 = ? and Type = ? and Chattime <= ?` +
+    skip +
+    ` order by chattimestamp desc limit ${HISTORY_PAGE_SIZE}`
+  const sql = `select * from (${side}) union all select * from (${side}) order by chattimestamp desc limit ${HISTORY_PAGE_SIZE}`
+  const sideValues = (from: string, to: string): SqlValue[] => {
+    const v: SqlValue[] = [logname, from, to, 'privatemsg', bound]
+    if (shownAtBound.length) v.push(bound, ...shownAtBound)
+    return v
+  }
+  return { sql, values: [...sideValues(logname, peer), ...sideValues(peer, logname)] }
+}

@@ -69,9 +69,11 @@ export function parseFrame(frame: unknown): ChatEnvelope | null {
 }
 
 /** The body of `NotifyMsgArrived`: a chat frame goes back as its text, a delivery notice as the envelope with its time. */
-export function notifyMsgArrivedBody(message: string | ChatEnvelope, logname: string): Record<string, unknown> {
+export function notifyMsgArrivedBody(message: string | ChatEnvelope, logname: string, timestamp?: unknown): Record<string, unknown> {
   const body: Record<string, unknown> = { cmd: 'NotifyMsgArrived', message, fromdevice: THIS_DEVICE, userid: logname }
   if (typeof message !== 'string') body.timestamp = message.timestamp
+  // A chat page acknowledges a frame with the frame's own time.
+  else if (timestamp !== undefined) body.timestamp = timestamp
   return body
 }
 

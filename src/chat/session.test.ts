@@ -651,9 +651,9 @@ describe('ChatPageSocket', () => {
   })
 
   it.each([
-    ['private', PRIVATE_CHAT_SOCKET, 5000],
-    ['group', GROUP_CHAT_SOCKET, 1000],
-  ])('the %s page shows the close text and reconnects %s ms after a loss', async (_n, opts, delay) => {
+    ['private', PRIVATE_CHAT_SOCKET, 5500],
+    ['group', GROUP_CHAT_SOCKET, 1500],
+  ])('the %s page, its socket lost while shown, shows the close text, then the reconnecting text, and opens again %s ms later', async (_n, opts, delay) => {
     const w = world()
     const { s, banners } = page(w, opts)
     s.connect()
@@ -661,13 +661,151 @@ describe('ChatPageSocket', () => {
     w.p.socket.last()!.open()
     w.p.socket.last()!.drop()
     expect(banners.at(-1)).toBe(TEXT_SOCKET_CLOSED)
-    await vi.advanceTimersByTimeAsync(delay - 1)
+    expect(s.websoketconnection).toBe(false)
+    expect(s.state).toBe('down')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(banners.at(-1)).toBe(TEXT_SOCKET_DOWN)
+    expect(s.state).toBe('reconnectWait')
+    await vi.advanceTimersByTimeAsync(delay - 501)
     expect(sent(w, 'setredis')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(sent(w, 'setredis')).toHaveLength(2)
+    await flush()
+    w.p.socket.last()!.open()
+    expect(banners.at(-1)).toBe('')
+    expect(s.state).toBe('open')
   })
 
-  it('after an error it closes its socket and reconnects after 500 ms', async () => {
+  it('a loss while the page is hidden waits for the next trigger', async () => {
+    const w = world()
+    const { s, banners } = page(w)
+    s.connect()
+    await flush()
+    w.p.socket.last()!.open()
+    s.setShown(false)
+    w.p.socket.last()!.drop()
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(sent(w, 'setredis')).toHaveLength(1)
+    expect(banners.at(-1)).toBe(TEXT_SOCKET_CLOSED)
+    expect(s.websoketconnection).toBe(false)
+  })
+
+  it('events of a socket the page replaced are ignored', async () => {
+    const w = world()
+    const { s, banners, frames } = page(w)
+    s.connect()
+    await flush()
+    const first = w.p.socket.last()!
+    first.open()
+    s.connect()
+    await flush()
+    const second = w.p.socket.last()!
+    second.open()
+    const shown = banners.length
+    first.receive('stale')
+    first.fail()
+    first.drop()
+    expect(frames).toEqual([])
+    expect(banners).toHaveLength(shown)
+    expect(s.wsOnlion).toBe(true)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(sent(w, 'setredis')).toHaveLength(2)
+  })
+
+  it('a setredis answer of an earlier opening is dropped', async () => {
+    const w = world()
+    let release: (() => void) | null = null
+    let n = 0
+    w.replies.setredis = () => () =>
+      new Promise((resolve) => {
+        n++
+        const mine = n
+        const answer = () => resolve(ok({ server: `ws://chat.test:9000/websocket?n=${mine}`, websocketId: `ws${mine}` }))
+        if (mine === 1) release = answer
+        else answer()
+      })
+    const { s } = page(w)
+    s.connect()
+    await flush()
+    s.connect()
+    await flush()
+    release!()
+    await flush()
+    expect(w.p.socket.sockets.map((x) => x.url)).toEqual(['ws://chat.test:9000/websocket?n=2'])
+  })
+
+  it('on open it resends the last 10 failed messages, each 500 ms after the open, in order', async () => {
+    const w = world()
+    const resent: number[] = []
+    const items = Array.from({ length: 12 }, (_, i) => i)
+    const s = new ChatPageSocket(PRIVATE_CHAT_SOCKET, {
+      platform: w.p,
+      timers: systemTimers,
+      identity: () => readSessionIdentity(w.p.storage),
+      banner: () => {},
+      frame: () => {},
+      relaunchLogin: async () => {},
+      resend: { pending: () => items, resend: (i) => void resent.push(i as number) },
+      log: () => {},
+    })
+    s.connect()
+    await flush()
+    w.p.socket.last()!.open()
+    await vi.advanceTimersByTimeAsync(499)
+    expect(resent).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(resent).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
+  })
+
+  it('an empty frame is not handed on and hides the loading row', async () => {
+    const w = world()
+    let hidden = 0
+    const frames: string[] = []
+    const s = new ChatPageSocket(PRIVATE_CHAT_SOCKET, {
+      platform: w.p,
+      timers: systemTimers,
+      identity: () => readSessionIdentity(w.p.storage),
+      banner: () => {},
+      frame: (d) => void frames.push(d),
+      hideLoading: () => void hidden++,
+      relaunchLogin: async () => {},
+      log: () => {},
+    })
+    s.connect()
+    await flush()
+    w.p.socket.last()!.open()
+    expect(hidden).toBe(1)
+    w.p.socket.last()!.receive('')
+    expect(frames).toEqual([])
+    expect(hidden).toBe(2)
+  })
+
+  it('unloading while a reconnect waits opens nothing afterwards', async () => {
+    const w = world()
+    const { s } = page(w)
+    s.connect()
+    await flush()
+    w.p.socket.last()!.open()
+    w.p.socket.last()!.fail()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(s.reconnectPending).toBe(true)
+    s.dispose()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(sent(w, 'setredis')).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a failed private setredis leaves the page without a socket until the next trigger', async () => {
+    const w = world()
+    w.replies.setredis = noReply
+    const { s } = page(w)
+    s.connect()
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(sent(w, 'setredis')).toHaveLength(1)
+    expect(s.websoketconnection).toBe(false)
+  })
+
+  it('after an error it closes its socket and reconnects after 500 + 1000 ms', async () => {
     const w = world()
     const { s } = page(w, GROUP_CHAT_SOCKET)
     s.connect()
@@ -676,7 +814,9 @@ describe('ChatPageSocket', () => {
     sock.open()
     sock.fail()
     expect(sock.closed).toBe(true)
-    await vi.advanceTimersByTimeAsync(500)
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(sent(w, 'setredis')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(sent(w, 'setredis')).toHaveLength(2)
     await flush()
     expect(openSockets(w)).toHaveLength(1)
@@ -743,6 +883,7 @@ describe('ChatPageSocket', () => {
     await flush()
     w.p.socket.last()!.open()
     w.p.socket.last()!.drop()
+    await vi.advanceTimersByTimeAsync(500)
     expect(s.reconnectPending).toBe(true)
     s.connect()
     await flush()

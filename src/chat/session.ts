@@ -507,35 +507,83 @@ export class ChatSocketSession {
 // ---- a chat page's socket ------------------------------------------------------------------------
 
 export interface ChatPageSocketOptions {
-  /** Reconnect delay after a loss. */
+  /** The wait after a socket error (or a loss while the page is shown) before the reconnect step. */
+  errorWait: number
+  /** The reconnect step's wait before it opens again. */
   lossDelay: number
   /** The connect step first closes the socket it holds. */
   closeFirst: boolean
   /** A failed `setredis` runs the directory check. */
   directoryCheck: boolean
+  /** A failed `setredis` schedules the reconnect step (else the page waits for its next trigger). */
+  retryFailedSetredis: boolean
+  /** After an open: how many failed messages are resent, and how long after the open. */
+  resendCount: number
+  resendDelay: number
 }
 
-export const PRIVATE_CHAT_SOCKET: ChatPageSocketOptions = { lossDelay: 5000, closeFirst: true, directoryCheck: false }
-export const GROUP_CHAT_SOCKET: ChatPageSocketOptions = { lossDelay: 1000, closeFirst: false, directoryCheck: true }
+export const PRIVATE_CHAT_SOCKET: ChatPageSocketOptions = {
+  errorWait: 500,
+  lossDelay: 5000,
+  closeFirst: true,
+  directoryCheck: false,
+  retryFailedSetredis: false,
+  resendCount: 10,
+  resendDelay: 500,
+}
+export const GROUP_CHAT_SOCKET: ChatPageSocketOptions = {
+  errorWait: 500,
+  lossDelay: 1000,
+  closeFirst: false,
+  directoryCheck: true,
+  retryFailedSetredis: true,
+  resendCount: 10,
+  resendDelay: 500,
+}
 export const CHAT_PAGE_ERROR_RETRY = 500
+
+/** The resend hook that sending fills: the failed messages, oldest first, and the resend of one. */
+export interface ResendHook<T = unknown> {
+  pending(): T[]
+  resend(item: T): void
+}
 
 export interface ChatPageSocketDeps {
   platform: Pick<Platform, 'storage' | 'socket' | 'http'>
   timers: Timers
   identity(): SessionIdentity
-  /** The page's banner text. */
+  /** The page's banner text (`indexWebSocketstatus`). */
   banner(text: string): void
   frame(data: string): void
   relaunchLogin(): Promise<unknown>
+  /** An empty frame, and the open event: the page hides its loading indicator. */
+  hideLoading?(): void
+  resend?: ResendHook
   post?: PostFn
   directoryUrl?: () => string
   log?: (line: string) => void
 }
 
-/** The socket a chat page holds while it is open; closed when the page unloads. */
+export type ChatPageSocketState = 'idle' | 'asking' | 'connecting' | 'open' | 'down' | 'reconnectWait'
+
+/**
+ * The socket a chat page holds while it is open (`initWebScoket`,
+ * `closeWebScoketnew`, `reconnectnew`); closed when the page unloads. Events
+ * of a socket that is no longer the page's current one are ignored.
+ */
 export class ChatPageSocket {
   socket: SocketTask | null = null
+  /** The socket is open. */
+  wsOnlion = false
+  /** The socket counts as usable; lowered on close, on error and by closing. */
+  websoketconnection = true
+  /** The websocket id the page joined with. */
+  websocketIdinfo = ''
   private reconnect: unknown = null
+  private waits = new Set<unknown>()
+  private asking = 0
+  private generation = 0
+  private shown = true
   private disposed = false
   private readonly post: PostFn
   private readonly log: (line: string) => void
@@ -556,26 +604,48 @@ export class ChatPageSocket {
     return this.reconnect !== null
   }
 
-  private drop(s: SocketTask | null): void {
+  get state(): ChatPageSocketState {
+    if (this.wsOnlion) return 'open'
+    if (this.reconnect !== null) return 'reconnectWait'
+    if (this.socket && this.socket.readyState === OPENING) return 'connecting'
+    if (this.asking > 0) return 'asking'
+    return this.websoketconnection ? 'idle' : 'down'
+  }
+
+  /** Whether the page is in front: a loss while shown reopens by itself. */
+  setShown(shown: boolean): void {
+    this.shown = shown
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const id = this.deps.timers.setTimeout(() => {
+      this.waits.delete(id)
+      fn()
+    }, ms)
+    this.waits.add(id)
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnect !== null) this.deps.timers.clearTimeout(this.reconnect)
+    this.reconnect = null
+  }
+
+  /** `closeWebScoketnew`: lowers both flags and closes the current socket, whose events are then ignored. */
+  closeWebScoketnew(): void {
+    this.wsOnlion = false
+    this.websoketconnection = false
+    const s = this.socket
+    this.socket = null
     if (!s) return
     detach(s)
     try {
       s.close()
-    } catch {
-      /* already closing */
+    } catch (e) {
+      this.log('chat page socket: close failed ' + (e instanceof Error ? e.message : String(e)))
     }
-    if (this.socket === s) this.socket = null
   }
 
-  private schedule(ms: number): void {
-    if (this.disposed) return
-    if (this.reconnect !== null) this.deps.timers.clearTimeout(this.reconnect)
-    this.reconnect = this.deps.timers.setTimeout(() => {
-      this.reconnect = null
-      this.connect()
-    }, ms)
-  }
-
+  /** `initWebScoket`. */
   connect(): void {
     if (this.disposed) return
     const storage = this.deps.platform.storage
@@ -583,49 +653,27 @@ export class ChatPageSocket {
       this.deps.banner(TEXT_CHAT_CLOSED)
       return
     }
-    if (this.opts.closeFirst) this.drop(this.socket)
+    if (this.opts.closeFirst) this.closeWebScoketnew()
     else if (this.socket && (this.socket.readyState === OPENING || this.socket.readyState === OPEN)) return
     const id = this.deps.identity()
     if (!id.chatUrl) return
+    const generation = ++this.generation
+    this.asking++
     chatCommand(this.post, id.chatUrl, 'setredis', sessionBodies.setredis(id)).then(
       (res) => {
-        if (this.disposed) return
+        this.asking--
+        if (this.disposed || generation !== this.generation) return
         if (this.socket && (this.socket.readyState === OPENING || this.socket.readyState === OPEN)) return
-        const server = res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>).server : undefined
-        if (typeof server !== 'string' || server === '') {
+        const server = recordServer(res.data)
+        if (!server) {
           this.log('chat page socket: setredis reply without server')
           return
         }
-        let s: SocketTask
-        try {
-          s = this.deps.platform.socket.connect(server)
-        } catch (e) {
-          this.log('chat page socket: connect failed ' + (e instanceof Error ? e.message : String(e)))
-          return
-        }
-        this.socket = s
-        s.onOpen(() => {
-          if (s !== this.socket) return
-          this.deps.banner('')
-          chatCommand(this.post, id.chatUrl, 'joinChan', sessionBodies.joinChan(id, storedWebsocketId(storage))).catch(silent)
-        })
-        s.onMessage((data) => {
-          if (s === this.socket) this.deps.frame(data)
-        })
-        s.onError(() => {
-          if (s !== this.socket) return
-          this.drop(s)
-          this.schedule(CHAT_PAGE_ERROR_RETRY)
-        })
-        s.onClose(() => {
-          if (s !== this.socket) return
-          this.socket = null
-          this.deps.banner(TEXT_SOCKET_CLOSED)
-          this.schedule(this.opts.lossDelay)
-        })
+        this.attach(server, id)
       },
       () => {
-        if (this.disposed) return
+        this.asking--
+        if (this.disposed || generation !== this.generation) return
         this.log('chat page socket: setredis failed')
         if (this.opts.directoryCheck) {
           void ipchangegologin(
@@ -633,16 +681,90 @@ export class ChatPageSocket {
             id.vexloNumber,
           )
         }
-        this.schedule(this.opts.lossDelay)
+        if (this.opts.retryFailedSetredis) this.later(this.opts.errorWait, () => this.reconnectnew())
       },
     )
+  }
+
+  private attach(server: string, id: SessionIdentity): void {
+    let s: SocketTask
+    try {
+      s = this.deps.platform.socket.connect(server)
+    } catch (e) {
+      this.log('chat page socket: connect failed ' + (e instanceof Error ? e.message : String(e)))
+      return
+    }
+    this.socket = s
+    const storage = this.deps.platform.storage
+    s.onOpen(() => {
+      if (s !== this.socket || this.disposed) return
+      this.deps.banner('')
+      this.websoketconnection = true
+      this.websocketIdinfo = storedWebsocketId(storage)
+      chatCommand(this.post, id.chatUrl, 'joinChan', sessionBodies.joinChan(id, this.websocketIdinfo)).catch(silent)
+      this.wsOnlion = true
+      this.cancelReconnect()
+      this.deps.hideLoading?.()
+      this.scheduleResends()
+    })
+    s.onMessage((data) => {
+      if (s !== this.socket || this.disposed) return
+      if (data === '') {
+        this.deps.hideLoading?.()
+        return
+      }
+      this.deps.frame(data)
+    })
+    s.onError(() => {
+      if (s !== this.socket || this.disposed) return
+      this.log('chat page socket: error')
+      this.closeWebScoketnew()
+      this.later(this.opts.errorWait, () => this.reconnectnew())
+    })
+    s.onClose(() => {
+      if (s !== this.socket || this.disposed) return
+      this.socket = null
+      this.deps.banner(TEXT_SOCKET_CLOSED)
+      this.wsOnlion = false
+      this.websoketconnection = false
+      this.log('chat page socket: closed')
+      // Lost while the page is in front: reopen as after an error.
+      if (this.shown) this.later(this.opts.errorWait, () => this.reconnectnew())
+    })
+  }
+
+  private scheduleResends(): void {
+    const hook = this.deps.resend
+    if (!hook) return
+    const items = hook.pending().slice(-this.opts.resendCount)
+    for (const item of items) this.later(this.opts.resendDelay, () => hook.resend(item))
+  }
+
+  /** `reconnectnew`: the reconnecting text, then a new opening after the reconnect wait. */
+  reconnectnew(): void {
+    if (this.disposed || this.wsOnlion) return
+    if (chatRightClosed(this.deps.platform.storage)) return
+    this.deps.banner(TEXT_SOCKET_DOWN)
+    this.cancelReconnect()
+    this.reconnect = this.deps.timers.setTimeout(() => {
+      this.reconnect = null
+      this.wsOnlion = false
+      this.websoketconnection = false
+      this.connect()
+    }, this.opts.lossDelay)
   }
 
   dispose(): void {
     if (this.disposed) return
     this.disposed = true
-    if (this.reconnect !== null) this.deps.timers.clearTimeout(this.reconnect)
-    this.reconnect = null
-    this.drop(this.socket)
+    this.cancelReconnect()
+    for (const id of this.waits) this.deps.timers.clearTimeout(id)
+    this.waits.clear()
+    this.closeWebScoketnew()
   }
+}
+
+function recordServer(data: unknown): string {
+  const server = data && typeof data === 'object' ? (data as Record<string, unknown>).server : undefined
+  return typeof server === 'string' ? server : ''
 }

@@ -183,6 +183,7 @@ import type { WebWindow } from './webWindow'
 import type { DocumentOpener } from './opener'
 import type { FileChooser } from './fileChooser'
 import type { ClipboardService } from './clipboard'
+import type { SystemBrowser } from './browser'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -204,4 +205,5 @@ export interface Platform {
   opener?: DocumentOpener
   fileChooser?: FileChooser
   clipboard?: ClipboardService
+  browser?: SystemBrowser
 }

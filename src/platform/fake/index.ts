@@ -29,6 +29,7 @@ import { createFakeWebWindow } from '../webWindow'
 import { createFakeOpener, type FakeOpener } from '../opener'
 import { createFakeFileChooser, type FakeFileChooser } from '../fileChooser'
 import { createFakeClipboard, type FakeClipboard } from '../clipboard'
+import { createFakeBrowser, type FakeBrowser } from '../browser'
 
 export interface FakeStorageOptions {
   /** A write refused at the end of the tick; `writeErrors` keeps them too. */
@@ -378,6 +379,7 @@ export type FakePlatform = Platform & {
   opener: FakeOpener
   fileChooser: FakeFileChooser
   clipboard: FakeClipboard
+  browser: FakeBrowser
 }
 
 export function createFakePlatform(over: Partial<SystemInfo> = {}): FakePlatform {
@@ -400,5 +402,6 @@ export function createFakePlatform(over: Partial<SystemInfo> = {}): FakePlatform
     opener: createFakeOpener(),
     fileChooser: createFakeFileChooser(),
     clipboard: createFakeClipboard(),
+    browser: createFakeBrowser(),
   }
 }

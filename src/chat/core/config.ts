@@ -1,0 +1,58 @@
+// The two configurations of the conversation core: what differs between the
+// private and the group page is an option here, never a second copy.
+import { GROUP_CHAT_SOCKET, PRIVATE_CHAT_SOCKET, type ChatPageSocketOptions } from '../session'
+
+export interface ReadPollOptions {
+  /** The poll's period. */
+  period: number
+  /** Time-out of the reachability probe before each pass, and of the read request. */
+  probeTimeout: number
+  replyTimeout: number
+}
+
+export interface ConversationConfig {
+  kind: 'private' | 'group'
+  socket: ChatPageSocketOptions
+  /** `type` of the first and of the older history requests. */
+  historyType: string
+  olderHistoryType: string
+  /** Frame types the page handles. */
+  frameTypes: readonly string[]
+  /** Drafts, one entry per conversation. */
+  draftKey: string
+  /** The caller named to the network status page. */
+  bannerCaller: 'privateChat' | 'groupChat'
+  /** `type` of `rightreadMessage` and `UnreadMessage`. */
+  readType: 'private' | 'group'
+  /** The read-receipt poll (`readPerpleMessage`), or none. */
+  readPoll: ReadPollOptions | null
+  /** `type` of the chat information page. */
+  infoType: 'friend' | 'group'
+}
+
+export const PRIVATE_CONVERSATION: ConversationConfig = {
+  kind: 'private',
+  socket: PRIVATE_CHAT_SOCKET,
+  historyType: 'friend',
+  olderHistoryType: 'friend',
+  frameTypes: ['privatemsg', 'friend'],
+  draftKey: 'privateChattextMsg_key',
+  bannerCaller: 'privateChat',
+  readType: 'private',
+  readPoll: { period: 4300, probeTimeout: 2000, replyTimeout: 2000 },
+  infoType: 'friend',
+}
+
+/** The group page's options as far as the core knows them; the group page completes them. */
+export const GROUP_CONVERSATION: ConversationConfig = {
+  kind: 'group',
+  socket: GROUP_CHAT_SOCKET,
+  historyType: 'chanmsg',
+  olderHistoryType: 'group',
+  frameTypes: ['chanmsg', 'group'],
+  draftKey: 'groupChattextMsg_key',
+  bannerCaller: 'groupChat',
+  readType: 'group',
+  readPoll: null,
+  infoType: 'group',
+}

@@ -1,0 +1,386 @@
+// The conversation core: one page's frame (opening, lifecycle, drafts, banner,
+// chat right, map settings, head images) over its data record, wiring the
+// message list, history, socket, receiving and read marks. Configured by
+// `PRIVATE_CONVERSATION` or `GROUP_CONVERSATION`.
+import { ChatPageSocket, chatRightClosed, GET_USER_INFO_KEY, readSessionIdentity, trackTimers, type ResendHook, type TrackedTimers } from '../session'
+import { TEXT_CHAT_CLOSED, TEXT_NO_NETWORK, TEXT_NO_SERVER } from '@/common/reachability'
+import { HEAD_IMAGE_KEY, type HeadImageEntry } from '@/common/headImage'
+import { readChatOpenQuery } from '@/pages/chat/chatOpenQuery'
+import { storedRecord, text } from '@/util/values'
+import { chatCommand, chatUrlOf, replyList, replyRecord, type ConversationDeps } from './deps'
+import { MessageList } from './messageList'
+import { ReadMarks } from './readMarks'
+import { History } from './history'
+import { Receiver } from './receive'
+import type { ChatDisplayMessage, RecordContext } from './record'
+
+export interface DraftEntry {
+  inputmsg: string
+  groupfriendid: string
+  timestamp: number
+}
+
+export class Conversation {
+  readonly list: MessageList
+  readonly marks: ReadMarks
+  readonly history: History
+  readonly receiver: Receiver
+  readonly socket: ChatPageSocket
+  readonly timers: TrackedTimers
+  /** Filled by sending: resends one failed message (`repeatsendText`). */
+  repeatsendText: (msg: ChatDisplayMessage['msg']) => void = () => {}
+  private unlistenNetwork: (() => void) | null = null
+  private unloaded = false
+  private shown = false
+
+  constructor(private readonly deps: ConversationDeps) {
+    this.timers = trackTimers(deps.timers)
+    const d: ConversationDeps = { ...deps, timers: this.timers }
+    this.list = new MessageList(d)
+    this.marks = new ReadMarks(d)
+    this.history = new History(d, this.list, this.marks, () => this.recordContext(), () => this.afterFirstPage())
+    this.receiver = new Receiver(d, this.list, this.marks, () => this.recordContext())
+    const resend: ResendHook = {
+      pending: () => this.failedRecords(),
+      resend: (msg) => this.repeatsendText(msg as ChatDisplayMessage['msg']),
+    }
+    this.socket = new ChatPageSocket(deps.config.socket, {
+      platform: deps.platform,
+      timers: this.timers,
+      identity: () => readSessionIdentity(deps.platform.storage),
+      banner: (t) => void this.indexWebSocketstatus(t),
+      frame: (f) => void this.receiver.onFrame(f),
+      hideLoading: () => (this.data.loadingMsg = false),
+      relaunchLogin: () => deps.page.relaunchLogin(),
+      resend,
+      log: deps.log,
+    })
+  }
+
+  get data() {
+    return this.deps.data
+  }
+
+  private get storage() {
+    return this.deps.platform.storage
+  }
+
+  recordContext(): RecordContext {
+    return { chatUrl: this.data.avatarrul, websoketconnection: this.socket.websoketconnection, map: this.data.map, now: () => this.deps.timers.now() }
+  }
+
+  /** Own records whose sending failed (the red mark), oldest first. */
+  failedRecords(): ChatDisplayMessage['msg'][] {
+    return this.data.msgList.filter((r) => r.msg.userinfo.uid === this.data.myuid && r.msg.content.websoketconnection === false).map((r) => r.msg)
+  }
+
+  private firstPageDone = false
+
+  /** The first load ends by opening the socket; a later reload only when none is open or on its way. */
+  private afterFirstPage(): void {
+    if (!this.firstPageDone) {
+      this.firstPageDone = true
+      this.initWebScoket()
+    } else if (this.socket.state === 'idle' || this.socket.state === 'down') this.initWebScoket()
+  }
+
+  /** `initWebScoket`. */
+  initWebScoket(): void {
+    if (this.unloaded) return
+    this.socket.connect()
+    this.data.websoketconnection = this.socket.websoketconnection
+  }
+
+  // ---- lifecycle -------------------------------------------------------------------------
+
+  /** Load, in the page's order; requests go out without waiting for their replies. */
+  load(query: Record<string, string | undefined>): void {
+    const d = this.data
+    const { storage, system } = this.deps.platform
+    const info = system.getSync()
+    d.vxplatform = String(info.platform)
+    d.platos = String(info.platform).toLowerCase() === 'android' ? 'android' : 'ios'
+    d.phonescreenWidth = info.windowWidth <= 349
+    d.windowWidth = info.windowWidth
+    d.historyuserid = text(query.userid)
+    const f = readChatOpenQuery(query)
+    d.unreadtotal = f.unreadtotal
+    d.acceptmsgcount = f.acceptmsgcount
+    d.DeleteUnreadmsgtotal = f.DeleteUnreadmsgCounts
+    d.DeleteUnreadmsgCounts = 0
+    d.DeleteATUnreadmsgtotal = f.DeleteATUnreadmsgCounts
+    d.quanunreadmark = f.unreadmark
+    d.avatarrul = chatUrlOf(storage)
+    if (d.avatarrul) void this.GetQQmapinfo()
+    const login = storedRecord(storage, 'userlogn_key')
+    d.logname = text(login?.logname)
+    d.username = text(login?.username)
+    d.enterid = text(login?.enterid)
+    d.company_id = d.enterid
+    d.vxnumber = text(login?.vexloNumber)
+    d.meImageUrl = text(login?.ImageUrl)
+    void this.Initializationinfo()
+    const userInfo = storedRecord(storage, GET_USER_INFO_KEY)
+    d.userInfo = userInfo ? structuredClone(userInfo) : null
+    d.chatuserInfo = storedRecord(storage, this.deps.config.kind === 'private' ? 'chatuser_key' : 'chatgroup_key')
+    storage.remove('prirepeatsendText_key')
+    d.showTransfer = d.historyuserid.length > 10
+    const mine = d.userInfo?.data?.mine
+    if (mine && typeof mine.avatar === 'string') mine.avatar = mine.avatar.replace('../../../..', d.avatarrul)
+    d.myuid = d.logname
+    this.marks.startCount()
+    void this.history.getMsgList()
+    d.titleusername = text(d.chatuserInfo?.username)
+    if (d.titleusername) this.deps.page.setTitle(d.titleusername)
+    this.marks.SetMsgRead()
+    this.marks.MesetMsgReadxintiao()
+    void this.setstateApp()
+    void this.funnetworkstatus()
+    this.unlistenNetwork = this.deps.platform.network.onChange((ev) => this.callbackNetworkStatus(ev.isConnected))
+    void this.Issendwx()
+    try {
+      this.getlastinputmsg()
+    } catch {
+      /* a bad draft never stops the load */
+    }
+    this.deps.log('私聊---onLoad---connectNetworkmsg---' + d.connectNetworkmsg)
+  }
+
+  show(): void {
+    if (this.unloaded) return
+    const first = !this.shown
+    this.shown = true
+    this.socket.setShown(true)
+    if (!this.socket.websoketconnection) this.initWebScoket()
+    this.getmeuserheadimg()
+    this.getotheruserheadimg()
+    if (!first) {
+      void this.setstateApp()
+      this.marks.MesetMsgReadxintiao()
+      this.reloadIfEmpty()
+    }
+  }
+
+  hide(): void {
+    this.socket.setShown(false)
+    this.marks.stop()
+  }
+
+  unload(): void {
+    if (this.unloaded) return
+    this.unloaded = true
+    this.socket.dispose()
+    this.marks.stop()
+    this.unlistenNetwork?.()
+    this.unlistenNetwork = null
+  }
+
+  /** A list still empty after its first load loads again (next show, network return). */
+  private reloadIfEmpty(): void {
+    const d = this.data
+    if (d.msgList.length === 0 && !d.isHistoryLoading) void this.history.getMsgList()
+  }
+
+  // ---- server records --------------------------------------------------------------------
+
+  /** `Initializationinfo`: refreshes the stored `getUserInfo` for later readers. */
+  async Initializationinfo(): Promise<void> {
+    try {
+      const res = await chatCommand(this.deps, 'getUserInfo', { userid: this.data.logname, fromdevice: '2' })
+      const r = replyRecord(res.data)
+      if (!r) return
+      this.storage.remove(GET_USER_INFO_KEY)
+      this.storage.set(GET_USER_INFO_KEY, r)
+    } catch {
+      this.deps.log('getUserInfo failed')
+    }
+  }
+
+  /** `GetQQmapinfo`: the chat server's map settings over the built-in ones. */
+  async GetQQmapinfo(): Promise<void> {
+    try {
+      const res = await chatCommand(this.deps, 'GetQQmapinfo', undefined)
+      const first = replyList(res.data)?.[0]
+      if (!first || typeof first !== 'object') return
+      const m = first as Record<string, unknown>
+      if (typeof m.qqmapurl !== 'string' || !/^https?:\/\//i.test(m.qqmapurl)) return
+      this.data.map = { qqmapurl: m.qqmapurl, qqmapkay: text(m.qqmapkay), qqmapotherpar: text(m.qqmapotherpar) }
+    } catch {
+      this.deps.log('GetQQmapinfo failed')
+    }
+  }
+
+  /** `Issendwx`: whether a WeChat customer can be written to. */
+  async Issendwx(): Promise<void> {
+    const d = this.data
+    if (d.historyuserid.length <= 10) return
+    try {
+      const res = await chatCommand(this.deps, 'Issendwx', { openid: d.historyuserid, fromdevice: '2', logname: d.logname })
+      const r = replyRecord(res.data)
+      if (!r) return
+      d.wxnosend = r.msg === 'nosend'
+    } catch {
+      this.deps.log('Issendwx failed')
+    }
+  }
+
+  /** `setstateApp`: the seat state on title-bar button 0. */
+  async setstateApp(): Promise<void> {
+    const t = await this.deps.seatState()
+    if (t === null || this.unloaded) return
+    this.data.stateApp = t
+    this.deps.page.showSeatState(t)
+  }
+
+  private headImage(userid: string): string | undefined {
+    const list = this.storage.get(HEAD_IMAGE_KEY)
+    if (!Array.isArray(list)) return undefined
+    const e = (list as HeadImageEntry[]).find((x) => x && x.userid === userid)
+    if (!e) return undefined
+    return this.data.platos === 'android' ? e.absoluteimageurl : e.relativeimageurl
+  }
+
+  getmeuserheadimg(): void {
+    const img = this.headImage(this.data.logname)
+    if (img !== undefined) this.data.meheadimageurl = img
+  }
+
+  getotheruserheadimg(): void {
+    this.data.otherheadimageurl = this.headImage(this.data.historyuserid) ?? ''
+  }
+
+  // ---- banner -----------------------------------------------------------------------------
+
+  /** `funnetworkstatus`: the load probe. */
+  async funnetworkstatus(): Promise<void> {
+    const d = this.data
+    d.textareaisread = false
+    const result = await this.deps.probe()
+    if (this.unloaded) return
+    const closed = chatRightClosed(this.storage)
+    if (result === 'checkpingsuccess') {
+      if (closed) this.chatClosed()
+      else {
+        d.connectNetworkmsg = ''
+        d.isdefaultinformation = false
+      }
+    } else if (result === 'nochatnetwork') {
+      if (closed) this.chatClosed()
+      else {
+        d.connectNetworkmsg = TEXT_NO_SERVER
+        d.isdefaultinformation = true
+      }
+    } else if (result === 'nonetwork') {
+      d.connectNetworkmsg = TEXT_NO_NETWORK
+      d.isdefaultinformation = true
+    }
+  }
+
+  private chatClosed(): void {
+    this.data.connectNetworkmsg = TEXT_CHAT_CLOSED
+    this.data.textareaisread = true
+  }
+
+  /** `callbackNetworkStatus`: a network change. */
+  callbackNetworkStatus(connected: boolean): void {
+    const d = this.data
+    d.textareaisread = false
+    if (!connected) {
+      d.connectNetworkmsg = TEXT_NO_NETWORK
+      d.isdefaultinformation = true
+      return
+    }
+    if (chatRightClosed(this.storage)) {
+      this.chatClosed()
+      return
+    }
+    d.connectNetworkmsg = ''
+    d.isdefaultinformation = false
+    this.initWebScoket()
+    this.reloadIfEmpty()
+  }
+
+  /** `indexWebSocketstatus`: a socket text, set only while the phone has a network. */
+  async indexWebSocketstatus(t: string): Promise<void> {
+    this.data.websoketconnection = this.socket.websoketconnection
+    let type: string
+    try {
+      type = await this.deps.platform.network.getType()
+    } catch {
+      type = 'none'
+    }
+    if (this.unloaded || type === 'none') return
+    this.data.connectNetworkmsg = t
+    if (t === TEXT_CHAT_CLOSED) this.data.textareaisread = true
+  }
+
+  gonetworkstatus(): void {
+    this.deps.page.navigate('/pages/vxnetwork/vxnetworkstatus?type=' + this.deps.config.bannerCaller)
+  }
+
+  // ---- drafts and input -------------------------------------------------------------------
+
+  private drafts(): DraftEntry[] {
+    const v = this.storage.get(this.deps.config.draftKey)
+    return Array.isArray(v) ? v.filter((e) => e && typeof e === 'object') : []
+  }
+
+  /** `setlastinputmsg`: keeps the conversation's unsent text (none for an empty text). */
+  setlastinputmsg(textMsg: string): void {
+    const id = this.data.historyuserid
+    const next = this.drafts().filter((e) => e.groupfriendid !== id)
+    if (textMsg !== '') next.push({ inputmsg: textMsg, groupfriendid: id, timestamp: this.deps.timers.now() })
+    this.storage.remove(this.deps.config.draftKey)
+    this.storage.set(this.deps.config.draftKey, next)
+  }
+
+  /** `getlastinputmsg`: restores the draft at load. */
+  getlastinputmsg(): void {
+    const e = this.drafts().find((x) => x.groupfriendid === this.data.historyuserid)
+    if (!e || typeof e.inputmsg !== 'string' || e.inputmsg === '') return
+    this.data.textMsg = e.inputmsg
+    this.data.isshowiconadd = false
+    this.data.isshowsend = true
+  }
+
+  /** `delprivateChatlasttextMsg`: drops the draft once a text is sent. */
+  delprivateChatlasttextMsg(): void {
+    const id = this.data.historyuserid
+    const next = this.drafts().filter((e) => e.groupfriendid !== id)
+    this.storage.remove(this.deps.config.draftKey)
+    this.storage.set(this.deps.config.draftKey, next)
+  }
+
+  /** `textareachange`: button switching and the draft. */
+  textareachange(value: string): void {
+    const d = this.data
+    d.textMsg = value
+    if (d.sentime === '') {
+      d.isshowiconadd = value === ''
+      d.isshowsend = value !== ''
+    }
+    this.setlastinputmsg(value)
+  }
+
+  textareafocus(): void {
+    this.data.scrollToEndTick++
+  }
+
+  // ---- taps -------------------------------------------------------------------------------
+
+  /** `openuserinfo`: the user card of a record's sender. */
+  openuserinfo(record: ChatDisplayMessage): void {
+    if (this.data.isdefaultinformation) return
+    this.deps.page.navigate('/pages/contacts/interiorextensioncontactsdetail?userid=' + encodeURIComponent(record.msg.userinfo.uid) + '&extension=')
+  }
+
+  /** `clickgochathistory`: the chat information page. */
+  clickgochathistory(): void {
+    this.deps.page.navigate('/pages/chat/privateChat/chathistory?type=' + this.deps.config.infoType)
+  }
+
+  /** `clickappview`: any tap ends the selectable-text mode. */
+  clickappview(): void {
+    this.data.ISMobileMecopy = false
+  }
+}

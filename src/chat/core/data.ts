@@ -1,0 +1,116 @@
+// The page's one data record, shared by every module of the core. The page
+// makes it reactive; the modules only read and write its fields.
+import type { ChatDisplayMessage, MapSettings } from './record'
+import { DEFAULT_MAP_PARAMS } from './record'
+
+export interface ConversationData {
+  logname: string
+  username: string
+  enterid: string | number
+  company_id: string | number
+  vxnumber: string
+  meImageUrl: string
+  myuid: string
+  avatarrul: string
+  userInfo: Record<string, any> | null
+  chatuserInfo: Record<string, any> | null
+  historyuserid: string
+  titleusername: string
+  unreadtotal: number
+  acceptmsgcount: number
+  DeleteUnreadmsgtotal: number
+  DeleteATUnreadmsgtotal: number
+  quanunreadmark: number
+  DeleteUnreadmsgCounts: number
+  DeleteATUnreadnum: number
+  deleteunreadcontentText: { contentdown: string }
+  connectNetworkmsg: string
+  isdefaultinformation: boolean
+  textareaisread: boolean
+  websoketconnection: boolean
+  map: MapSettings
+  newmsgremind: string
+  isshownewmsgremind: boolean
+  onmessageisScrollbottom: boolean
+  textMsg: string
+  isshowiconadd: boolean
+  isshowsend: boolean
+  sentime: string
+  /** The WeChat customer cannot be written to: the input bar is grey and inert. */
+  wxnosend: boolean
+  stateApp: string
+  meheadimageurl: string
+  otherheadimageurl: string
+  phonescreenWidth: boolean
+  /** The screen width in px (750 layout units across). */
+  windowWidth: number
+  vxplatform: string
+  platos: 'android' | 'ios'
+  ISMobileMecopy: boolean
+  /** The more grid shows 转接 (a WeChat customer). */
+  showTransfer: boolean
+  isHistoryLoading: boolean
+  loadingMsg: boolean
+  isshowmore: boolean
+  msgList: ChatDisplayMessage[]
+  /** The id of a record to bring into view. */
+  scrollToView: string
+  /** Raised each time the list should go to its end. */
+  scrollToEndTick: number
+  /** The sending indicator ("发送中"). */
+  sending: boolean
+}
+
+export function createConversationData(map: Pick<MapSettings, 'qqmapurl' | 'qqmapkay'>): ConversationData {
+  return {
+    logname: '',
+    username: '',
+    enterid: '',
+    company_id: 0,
+    vxnumber: '',
+    meImageUrl: '',
+    myuid: '',
+    avatarrul: '',
+    userInfo: null,
+    chatuserInfo: null,
+    historyuserid: '',
+    titleusername: '',
+    unreadtotal: 0,
+    acceptmsgcount: 0,
+    DeleteUnreadmsgtotal: 0,
+    DeleteATUnreadmsgtotal: 0,
+    quanunreadmark: 0,
+    DeleteUnreadmsgCounts: 0,
+    DeleteATUnreadnum: 0,
+    deleteunreadcontentText: { contentdown: '' },
+    connectNetworkmsg: '',
+    isdefaultinformation: false,
+    textareaisread: false,
+    websoketconnection: true,
+    map: { qqmapurl: map.qqmapurl, qqmapkay: map.qqmapkay, qqmapotherpar: DEFAULT_MAP_PARAMS },
+    newmsgremind: '有新消息',
+    isshownewmsgremind: false,
+    onmessageisScrollbottom: true,
+    textMsg: '',
+    isshowiconadd: true,
+    isshowsend: false,
+    sentime: '',
+    wxnosend: false,
+    stateApp: '',
+    meheadimageurl: '',
+    otherheadimageurl: '',
+    phonescreenWidth: false,
+    windowWidth: 375,
+    vxplatform: '',
+    platos: 'ios',
+    ISMobileMecopy: false,
+    showTransfer: false,
+    isHistoryLoading: false,
+    loadingMsg: true,
+    isshowmore: true,
+    msgList: [],
+    scrollToView: '',
+    scrollToEndTick: 0,
+    sending: false,
+  }
+}

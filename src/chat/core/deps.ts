@@ -1,0 +1,90 @@
+// What the conversation core is given: the platform, timers, the local store
+// and the page's own hooks; and the one way it sends chat-server commands.
+import type { HttpResponse, KeyValueStorage, Platform } from '@/platform/types'
+import { ChatServerCommand } from '@/common/http'
+import type { ChatStore } from '../chatStore'
+import type { SqlRow, SqlValue } from '@/platform/sqlite/types'
+import type { Timers } from '../session'
+import type { ConversationConfig } from './config'
+import type { ConversationData } from './data'
+
+export interface PageHooks {
+  setTitle(title: string): void
+  /** The seat state on title-bar button 0. */
+  showSeatState(text: string): void
+  navigate(url: string): void
+  relaunchLogin(): Promise<unknown>
+}
+
+export interface ConversationDeps {
+  config: ConversationConfig
+  data: ConversationData
+  platform: Pick<Platform, 'storage' | 'http' | 'socket' | 'network' | 'system'>
+  timers: Timers
+  select(sql: string, values: readonly SqlValue[]): Promise<SqlRow[]>
+  store: Pick<ChatStore, 'saveenterchatlist_onmessage' | 'saveenterchatlist_scrollTop' | 'deleteTableDatawhere'>
+  /** The connectivity probe: "checkpingsuccess", "nochatnetwork" or "nonetwork". */
+  probe(): Promise<string>
+  seatState(): Promise<string | null>
+  page: PageHooks
+  log(line: string): void
+}
+
+export interface CommandOptions {
+  timeout?: number
+  /** Query fields after `cmd` and `fromdevicetype`. */
+  query?: Record<string, unknown>
+  /** A reply of any status is answered (a direct request); else only status 200. */
+  anyStatus?: boolean
+}
+
+export function chatUrlOf(storage: KeyValueStorage): string {
+  const rec = storage.get('configServiceapiUrl')
+  return rec && typeof rec === 'object' && typeof rec.chatUrl === 'string' ? rec.chatUrl : ''
+}
+
+export function apiUrlOf(storage: KeyValueStorage): string {
+  const rec = storage.get('configServiceapiUrl')
+  return rec && typeof rec === 'object' && typeof rec.apiUrl === 'string' ? rec.apiUrl : ''
+}
+
+/** A chat-server command: POST JSON to `chatUrl` + "/imcontrol.aspx?cmd=…&fromdevicetype=2". */
+export async function chatCommand(deps: Pick<ConversationDeps, 'platform'>, cmd: string, body: unknown, opts: CommandOptions = {}): Promise<HttpResponse> {
+  const chatUrl = chatUrlOf(deps.platform.storage)
+  if (!chatUrl) throw new Error('no server address record')
+  const res = await deps.platform.http.request({
+    url: ChatServerCommand.url(chatUrl, cmd, opts.query),
+    method: 'POST',
+    data: body,
+    header: { 'content-type': 'application/json' },
+    timeout: opts.timeout ?? 60000,
+  })
+  if (!opts.anyStatus && res.statusCode !== 200) throw res
+  return res
+}
+
+/** A reply body as a record, a JSON text parsed; null for anything else. */
+export function replyRecord(data: unknown): Record<string, any> | null {
+  let v = data
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return null
+    }
+  }
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : null
+}
+
+/** A reply body as a list, a JSON text parsed; null for anything else. */
+export function replyList(data: unknown): unknown[] | null {
+  let v = data
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return null
+    }
+  }
+  return Array.isArray(v) ? v : null
+}

@@ -1,0 +1,192 @@
+// Conversation history: the first page and older pages, from the local store
+// when it has them, else from the chat server (`scrollTopReloaData`), whose
+// rows are stored as they arrive.
+import { privateHistoryQuery, vxdate } from '../chatStore'
+import type { ChatHistoryRow } from '../envelope'
+import { text } from '@/util/values'
+import { chatCommand, replyRecord, type ConversationDeps } from './deps'
+import type { MessageList } from './messageList'
+import type { ReadMarks } from './readMarks'
+import { historyRecord, type LoadedRow, type RecordContext } from './record'
+
+export const NO_RECORDS = '没有聊天记录'
+
+/** Whether the server must answer in place of the local store. */
+export function historyForced(f: {
+  isdefaultinformation: boolean
+  quanunreadmark: number
+  unreadtotal: number
+  acceptmsgcount: number
+  DeleteUnreadmsgtotal: number
+}): boolean {
+  if (f.isdefaultinformation) return false
+  if (f.quanunreadmark > 0) return true
+  const pending = f.unreadtotal > 0 ? f.unreadtotal - f.acceptmsgcount : f.DeleteUnreadmsgtotal
+  return pending > 0 && f.acceptmsgcount < 10
+}
+
+/** The rows of a history reply; none for "没有聊天记录", an error page, a malformed or rowless reply. */
+export function historyRows(data: unknown): ChatHistoryRow[] {
+  const r = replyRecord(data)
+  if (!r || r.msg === NO_RECORDS || !Array.isArray(r.data)) return []
+  return r.data.filter((row: unknown): row is ChatHistoryRow => !!row && typeof row === 'object' && typeof (row as ChatHistoryRow).cid === 'string' && (row as ChatHistoryRow).cid !== '')
+}
+
+const byTimeText = (a: { timestamp: unknown }, b: { timestamp: unknown }) => {
+  const x = text(a.timestamp)
+  const y = text(b.timestamp)
+  return x < y ? -1 : x > y ? 1 : 0
+}
+
+const byChatTimeDesc = (a: ChatHistoryRow, b: ChatHistoryRow) => Number(b.chattimestamp ?? 0) - Number(a.chattimestamp ?? 0)
+
+export class History {
+  constructor(
+    private readonly deps: ConversationDeps,
+    private readonly list: MessageList,
+    private readonly marks: ReadMarks,
+    private readonly ctx: () => RecordContext,
+    /** Opens the page's socket (the end of the first load). */
+    private readonly openSocket: () => void,
+  ) {}
+
+  private get data() {
+    return this.deps.data
+  }
+
+  private forced(): boolean {
+    return historyForced(this.data)
+  }
+
+  private body(timestamp: unknown, type: string) {
+    const d = this.data
+    return { type, SenderUserID: d.logname, ToUserID: d.historyuserid, timestamp, pagesize: 20, fromdevice: '2', worker_name: d.username }
+  }
+
+  private async localPage(bound: string, shownAtBound: string[]): Promise<LoadedRow[] | null> {
+    if (this.forced()) return []
+    const d = this.data
+    const q = privateHistoryQuery(d.logname, d.historyuserid, bound, shownAtBound)
+    try {
+      return (await this.deps.select(q.sql, q.values)) as unknown as LoadedRow[]
+    } catch (e) {
+      this.deps.log('查询失败' + (e instanceof Error ? e.message : String(e)))
+      return null
+    }
+  }
+
+  /** `getMsgList`: the first page; it ends by opening the socket, whatever came. */
+  async getMsgList(): Promise<void> {
+    const d = this.data
+    d.loadingMsg = true
+    const rows = await this.localPage(vxdate('', 'yyyy-MM-dd hh:mm:ss', this.deps.timers.now), [])
+    if (rows === null) {
+      d.loadingMsg = false
+      d.isHistoryLoading = false
+      this.openSocket()
+      return
+    }
+    if (rows.length === 0) return this.getMsgListnew()
+    const ctx = this.ctx()
+    for (const row of [...rows].sort(byTimeText)) this.list.screenMsg(historyRecord(row, 'local', ctx, d.logname))
+    if (rows.length < 8) d.loadingMsg = false
+    this.openSocket()
+  }
+
+  /** `getMsgListnew`: the first page from the server. */
+  async getMsgListnew(): Promise<void> {
+    const d = this.data
+    this.list.clear()
+    let rows: ChatHistoryRow[] = []
+    try {
+      const res = await chatCommand(this.deps, 'scrollTopReloaData', this.body(this.deps.timers.now(), this.deps.config.historyType), { anyStatus: true })
+      rows = historyRows(res.data)
+    } catch {
+      this.deps.log('scrollTopReloaData failed')
+    }
+    if (rows.length) {
+      this.marks.lowerByPage()
+      const ctx = this.ctx()
+      for (const row of [...rows].sort(byTimeText)) {
+        void this.deps.store.saveenterchatlist_scrollTop(row, d.enterid)
+        this.list.screenMsg(historyRecord(row, 'firstServer', ctx, d.logname))
+      }
+    }
+    d.loadingMsg = false
+    this.openSocket()
+  }
+
+  /** `loadHistory`: an older page, local first. */
+  async loadHistory(): Promise<void> {
+    const d = this.data
+    if (d.isHistoryLoading || d.msgList.length === 0) return
+    d.loadingMsg = true
+    d.isHistoryLoading = true
+    const oldest = d.msgList[0]
+    const bound = vxdate(oldest.msg.time, 'yyyy-MM-dd hh:mm:ss', this.deps.timers.now)
+    // Rows of the oldest record's second that are shown already; the others still come.
+    const sameSecond = d.msgList.filter((r) => r.msg.time === oldest.msg.time).map((r) => r.msg.id)
+    const rows = await this.localPage(bound, sameSecond)
+    if (rows === null) {
+      d.loadingMsg = false
+      d.isHistoryLoading = false
+      return
+    }
+    if (rows.length === 0) {
+      d.isHistoryLoading = false
+      return this.loadHistorynew()
+    }
+    const ctx = this.ctx()
+    for (const row of rows) this.list.prepend(historyRecord(row, 'local', ctx, d.logname))
+    d.scrollToView = oldest.msg.id
+    void this.marks.MesetMsgRead()
+    d.loadingMsg = false
+    d.isHistoryLoading = false
+  }
+
+  /** `loadHistorynew`: an older page from the server. */
+  async loadHistorynew(): Promise<void> {
+    const d = this.data
+    if (d.isHistoryLoading || d.msgList.length === 0) return
+    d.loadingMsg = true
+    d.isHistoryLoading = true
+    const oldest = d.msgList[0]
+    let rows: ChatHistoryRow[] = []
+    try {
+      const res = await chatCommand(this.deps, 'scrollTopReloaData', this.body(oldest.msg.chattimestamp, this.deps.config.olderHistoryType))
+      rows = historyRows(res.data)
+    } catch {
+      this.deps.log('scrollTopReloaData (older) failed')
+    }
+    if (rows.length) {
+      this.marks.lowerByPage()
+      const ctx = this.ctx()
+      // Newest first, each put in front, so the list stays oldest first.
+      for (const row of [...rows].sort(byChatTimeDesc)) {
+        void this.deps.store.saveenterchatlist_scrollTop(row, d.enterid)
+        this.list.prepend(historyRecord(row, 'olderServer', ctx, d.logname))
+      }
+    }
+    d.scrollToView = oldest.msg.id
+    void this.marks.MesetMsgRead()
+    d.loadingMsg = false
+    d.isHistoryLoading = false
+  }
+
+  /** "查看更多". */
+  clickLoadMore(): void {
+    this.data.isshowmore = false
+    void this.loadHistory()
+  }
+
+  /** The unread strip. */
+  clickLoadMore1(): void {
+    this.data.isshowmore = false
+    void this.loadHistorynew()
+  }
+}
+
+/** "查看更多" shows for 1 to 7 records while nothing is hidden and it was not used. */
+export function showLoadMore(d: { msgList: unknown[]; DeleteUnreadmsgCounts: number; isshowmore: boolean }): boolean {
+  return d.msgList.length >= 1 && d.msgList.length < 8 && d.DeleteUnreadmsgCounts <= 0 && d.isshowmore
+}

@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import ChatMessageRow, { type RowView } from './ChatMessageRow.vue'
+import type { ChatDisplayMessage, DisplayContent, DisplayKind } from '@/chat/core/record'
+
+const CHAT = 'http://chat.test:9000'
+const view = (over: Partial<RowView> = {}): RowView => ({
+  myuid: 'chenjing',
+  historyuserid: 'zhangwei',
+  chatUrl: CHAT,
+  mode: 'private',
+  isdefaultinformation: false,
+  meheadimageurl: '_doc/vximgs/me.png',
+  otherheadimageurl: '_doc/vximgs/other.png',
+  platos: 'ios',
+  phonescreenWidth: false,
+  playMsgid: '',
+  ...over,
+})
+
+function record(type: DisplayKind, content: Partial<DisplayContent>, over: Partial<ChatDisplayMessage['msg']> = {}): ChatDisplayMessage {
+  return {
+    type: 'user',
+    msg: {
+      id: 'vx1',
+      type,
+      time: '2024-06-01 09:00:00',
+      fromdevice: '1',
+      userinfo: { uid: 'zhangwei', username: '张伟', face: CHAT + '/headimg/Head/zhangwei.png' },
+      content: { text: '', websoketconnection: true, ...content },
+      ...over,
+    },
+  }
+}
+
+const own = { userinfo: { uid: 'chenjing', username: '陈静', face: CHAT + '/headimg/Head/chenjing.png' } }
+const draw = (r: ChatDisplayMessage, v: Partial<RowView> = {}) => mount(ChatMessageRow, { props: { record: r, view: view(v) } })
+
+describe('a message row', () => {
+  it.each([
+    ['the peer', {}, 'other'],
+    ['the user', own, 'own'],
+  ])('a row of %s stands on the %s side', (_n, over, side) => {
+    expect(draw(record('text', { text: 'hi' }, over)).find('.chat-row').classes()).toContain(side)
+  })
+
+  it('a row holding the hidden delete marker shows nothing, on either side', () => {
+    expect(draw(record('text', { text: '【☾☽◐㍿删除消息】' })).find('.chat-row').exists()).toBe(false)
+    expect(draw(record('text', { text: 'x【☾☽◐㍿删除消息】' }, own)).find('.chat-row').exists()).toBe(false)
+  })
+
+  it.each([
+    [undefined, '1"'],
+    [0, '1"'],
+    [2.2, '3"'],
+    [7, '7"'],
+  ])('a voice of length %s shows %s', (length, shown) => {
+    expect(draw(record('voice', { url: CHAT + '/upload/audio/a.mp3', length })).find('.voice-length').text()).toBe(shown)
+  })
+
+  it.each([
+    ['oVx7abcdefghijklmnopqrstuvwx', true],
+    ['abcdefghij', false],
+  ])('a sender id %s shows "@微信": %s', (uid, mark) => {
+    const w = draw(record('text', { text: 'x' }, { userinfo: { uid, username: '客户', face: '' } }))
+    expect(w.find('.wechat-mark').exists()).toBe(mark)
+  })
+
+  it('a phone mark for a sender on this app', () => {
+    expect(draw(record('text', { text: 'x' }, { fromdevice: '2' })).find('.phone-mark').exists()).toBe(true)
+    expect(draw(record('text', { text: 'x' }, { fromdevice: '1' })).find('.phone-mark').exists()).toBe(false)
+  })
+
+  it.each([
+    ['read, own, another peer', own, 1, true, 'zhangwei', true],
+    ['unread', own, 0, true, 'zhangwei', false],
+    ['the red mark never with the read mark', own, 1, false, 'zhangwei', false],
+    ['a conversation with oneself', own, 1, true, 'chenjing', false],
+    ["the peer's message", {}, 1, true, 'zhangwei', false],
+  ])('read mark: %s', (_n, over, readcount, delivered, peer, shown) => {
+    const w = draw(record('text', { text: 'x', websoketconnection: delivered }, { ...over, readcount }), { historyuserid: peer })
+    expect(w.find('.read-mark').exists()).toBe(shown)
+    expect(w.find('.failed-mark').exists()).toBe(!delivered && 'userinfo' in over)
+  })
+
+  it('a tap on the red mark asks for a resend', async () => {
+    const r = record('text', { text: 'x', websoketconnection: false }, own)
+    const w = draw(r)
+    await w.find('.failed-mark').trigger('click')
+    expect(w.emitted('failed')).toEqual([[r]])
+  })
+
+  it.each([
+    ['a short name whole', 'report.pdf', 'report.pdf'],
+    ['a name of 11 characters cut', 'report2.pdf', 'report...'],
+  ])('a quoted file: %s', (_n, fileName, shown) => {
+    const w = draw(record('text', { text: 'ok', type: 'file', fileName, url: CHAT + '/upload/file/x', Referenuser: '引用张伟:' }))
+    expect(w.find('.quote-file-name').text()).toBe(shown)
+    expect(w.find('.quote-label').text()).toBe('引用张伟:')
+  })
+
+  it('while the banner reports a fault, avatars are the saved copies and cannot be tapped', async () => {
+    const w = draw(record('text', { text: 'x' }), { isdefaultinformation: true })
+    expect(w.find('img.avatar').attributes('src')).toBe('_doc/vximgs/other.png')
+    await w.find('img.avatar').trigger('click')
+    expect(w.emitted('avatar')).toBeUndefined()
+    const v = draw(record('text', { text: 'x' }, own), { isdefaultinformation: true })
+    expect(v.find('img.avatar').attributes('src')).toBe('_doc/vximgs/me.png')
+    const u = draw(record('text', { text: 'x' }))
+    await u.find('img.avatar').trigger('click')
+    expect(u.emitted('avatar')).toHaveLength(1)
+  })
+
+  it('a tapped link is handed to the page, not followed', async () => {
+    const w = draw(record('text', { text: '看 https://example.com/a.' }))
+    const a = w.find('a.chat-link')
+    expect(a.attributes('href')).toBe('https://example.com/a')
+    const ev = new MouseEvent('click', { bubbles: true, cancelable: true })
+    a.element.dispatchEvent(ev)
+    expect(ev.defaultPrevented).toBe(true)
+    expect(w.emitted('link')).toEqual([['https://example.com/a']])
+  })
+
+  it('a revoke notice stands grey in the middle without a bubble', () => {
+    const w = draw(record('text', { text: '张伟撤回了一条消息' }))
+    expect(w.find('.row-notice').text()).toBe('张伟撤回了一条消息')
+    expect(w.find('.bubble').exists()).toBe(false)
+  })
+
+  it('a location shows its place, address and map', () => {
+    const w = draw(record('location', { text: '', addressname: '中关村', address: '北京市', mapimgurl: 'http://map.test/s?center=1,2' }), { platos: 'android', phonescreenWidth: true })
+    expect(w.find('.place').text()).toBe('中关村')
+    expect(w.find('.address').text()).toBe('北京市')
+    expect(w.find('img.map').attributes('style')).toContain('width: 160px')
+  })
+})
