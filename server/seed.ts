@@ -1,4 +1,5 @@
 // Demo enterprise of the stand-in: deterministic seed data and the options that shape it.
+import { actionLogMessages } from './telephonySeed'
 
 export type AppPortForm = 'plain' | 'new'
 
@@ -362,7 +363,7 @@ export function buildSeed(opts: SeedOptions = {}, chatPort: number): SeedData {
     groups,
     crm,
     wx,
-    messages: buildMessages(wx),
+    messages: [...actionLogMessages(DEMO_LOGIN.logname, SEED_BASE_TIME), ...buildMessages(wx)],
     unread: buildUnread(),
     unreadRows: structuredClone(opts.unreadRows ?? {}),
     directory: { [customerNumber]: here, [FOREIGN_CUSTOMER_NUMBER]: here, ...structuredClone(opts.directory ?? {}) },
