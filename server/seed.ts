@@ -1,5 +1,5 @@
 // Demo enterprise of the stand-in: deterministic seed data and the options that shape it.
-import { actionLogMessages } from './telephonySeed'
+import { actionLogMessages, POP_AVATAR } from './telephonySeed'
 
 export type AppPortForm = 'plain' | 'new'
 
@@ -317,6 +317,7 @@ function buildFiles(users: SeedUser[], groups: SeedGroup[], crm: SeedCrmPerson[]
   for (const g of groups) if (g.avatar) both(g.avatar)
   for (const c of crm) if (c.Avatar) both(c.Avatar)
   for (const w of wx) both(w.headimgurl)
+  chat.push(POP_AVATAR)
   chat.push('/upload/image/20240601/VXHN_THUMBNAIL_demo1.png', '/upload/image/20240601/demo1.png', '/img/fileupload.jpg')
   const admin = ['doc', 'pdf', 'excel', 'rar', 'txt', 'ppt', 'jpg', 'png', 'bmp', 'gif', 'folder', 'defaultdoc'].map((n) => `/img/disk/${n}.png`)
   return { chat, admin }

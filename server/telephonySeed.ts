@@ -4,6 +4,8 @@ import type { SeedMessage } from './seed'
 
 export const ACTION_LOG_ACCOUNT = 'TA001'
 export const ACTION_LOG_ROWS = 25
+/** The head image of the screen pops, as the chat server serves it. */
+export const POP_AVATAR = '/headimg/Head/TA001.png'
 
 /** The text of a screen pop: number, area and the hidden tag of the call. */
 export function screenPopText(p: { number: string; area: string; channel: string; vistorid: string; eventid: string }): string {
@@ -61,7 +63,7 @@ export function screenPopEnvelope(spec: ScreenPopSpec, now: number, cid: string)
     ToUserID: spec.logname,
     cid: spec.cid ?? cid,
     msg: { type: 'text', content: screenPopText(spec) },
-    SenderAvatar: '../../../../headimg/Head/TA001.png',
+    SenderAvatar: '../../../..' + POP_AVATAR,
     timestamp: spec.timestamp ?? now,
     senderNick: '来电弹屏',
   }
