@@ -557,3 +557,22 @@ describe('navigation keys, permission, banner', () => {
     expect(r.tab.scrollToView.value).toBe('p2')
   })
 })
+
+describe('log runs', () => {
+  const line = (i: number) => ({ type: 'user', msg: { id: 'l' + i, type: 'text', time: '', userinfo: { uid: 'me', username: '', face: '' }, content: '' } }) as const
+  it('cuts the log in runs and keeps every run whose lines did not change', async () => {
+    const { logRuns, LOG_RUN } = await import('./phoneTab')
+    const list = Array.from({ length: LOG_RUN * 2 + 5 }, (_, i) => line(i))
+    const first = logRuns(list)
+    expect(first.map((r) => r.length)).toEqual([LOG_RUN, LOG_RUN, 5])
+    const appended = logRuns([...list, line(999)], first)
+    expect(appended[0]).toBe(first[0])
+    expect(appended[1]).toBe(first[1])
+    expect(appended[2]).not.toBe(first[2])
+    expect(appended[2].map((l) => l.msg.id).at(-1)).toBe('l999')
+    expect(appended.flat()).toEqual([...list, line(999)])
+    const prepended = logRuns([line(-1), ...list], first)
+    expect(prepended[0]).not.toBe(first[0])
+    expect(prepended.flat().map((l) => l.msg.id)[0]).toBe('l-1')
+  })
+})

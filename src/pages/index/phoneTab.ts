@@ -696,3 +696,18 @@ export function createPhoneTab(deps: PhoneTabDeps) {
 }
 
 export type PhoneTab = ReturnType<typeof createPhoneTab>
+
+export const LOG_RUN = 64
+
+/** The log cut in runs of `LOG_RUN` lines; a run whose lines are all the same objects as before is the same array. */
+export function logRuns(list: readonly PhoneLogEntry[], previous: readonly PhoneLogEntry[][] = []): PhoneLogEntry[][] {
+  const out: PhoneLogEntry[][] = []
+  for (let start = 0, k = 0; start < list.length; start += LOG_RUN, k++) {
+    const end = Math.min(start + LOG_RUN, list.length)
+    const old = previous[k]
+    let same = !!old && old.length === end - start
+    for (let i = start; same && i < end; i++) same = old[i - start] === list[i]
+    out.push(same ? old : list.slice(start, end))
+  }
+  return out
+}
