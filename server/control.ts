@@ -38,7 +38,7 @@
 import type { JournalEntry, JournalQuery, PreflightEntry, ServerName } from './journal'
 import { SERVER_NAMES } from './journal'
 import type { AppPortForm, DirectoryAnswer, SeedOptions, SeedUser } from './seed'
-import type { ScreenPopSpec } from './telephonySeed'
+import type { ScreenPopFields } from './telephonySeed'
 
 export interface AnswerSpec {
   status?: number
@@ -78,7 +78,7 @@ export interface Control {
   up(server: ServerName): Promise<void>
   isDown(server: ServerName): boolean
   pushFrame(logname: string, frame: unknown): number
-  screenPop(spec: ScreenPopSpec): { delivered: number; envelope: Record<string, unknown> }
+  screenPop(pop: ScreenPopFields): { delivered: number; envelope: Record<string, unknown> }
   closeSockets(logname: string, code?: number, reason?: string): Promise<number>
   sockets(): SocketInfo[]
   setUser(logname: string, fields: Partial<SeedUser>): void

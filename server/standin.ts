@@ -402,9 +402,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     pushFrame(logname, frame) {
       return deliver(logname, typeof frame === 'string' ? frame : JSON.stringify(frame))
     },
-    screenPop(spec) {
-      const envelope = screenPopEnvelope(spec, clock.now(), 'vxPOP' + String(++popSeq).padStart(27, '0'))
-      return { delivered: deliver(spec.logname, JSON.stringify(envelope)), envelope }
+    screenPop(pop) {
+      const envelope = screenPopEnvelope(pop, clock.now(), 'vxPOP' + String(++popSeq).padStart(27, '0'))
+      return { delivered: deliver(pop.logname, JSON.stringify(envelope)), envelope }
     },
     async closeSockets(logname, code = 1000, reason = '') {
       let n = 0

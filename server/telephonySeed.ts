@@ -43,7 +43,7 @@ export function actionLogMessages(user: string, before: number): SeedMessage[] {
   return out
 }
 
-export interface ScreenPopSpec {
+export interface ScreenPopFields {
   logname: string
   number: string
   area: string
@@ -55,16 +55,16 @@ export interface ScreenPopSpec {
 }
 
 /** The "appincallscreen" envelope the PBX pushes for an incoming call. */
-export function screenPopEnvelope(spec: ScreenPopSpec, now: number, cid: string): Record<string, unknown> {
+export function screenPopEnvelope(pop: ScreenPopFields, now: number, cid: string): Record<string, unknown> {
   return {
     type: 'privatemsg',
     chan: 'appincallscreen',
     SenderUserID: 'PBX',
-    ToUserID: spec.logname,
-    cid: spec.cid ?? cid,
-    msg: { type: 'text', content: screenPopText(spec) },
+    ToUserID: pop.logname,
+    cid: pop.cid ?? cid,
+    msg: { type: 'text', content: screenPopText(pop) },
     SenderAvatar: '../../../..' + POP_AVATAR,
-    timestamp: spec.timestamp ?? now,
+    timestamp: pop.timestamp ?? now,
     senderNick: '来电弹屏',
   }
 }
