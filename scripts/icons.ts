@@ -20,6 +20,7 @@ const ICONS: [file: string, hue: number, mark: Mark][] = [
   ['an1_1024tou.png', 205, 'bubble'],
   ['annex.png', 220, 'sheet'],
   ['telephoneKeypad.png', 150, 'phone'],
+  ['call1_1.png', 130, 'phone'],
   ['../set/cancelaccount.png', 0, 'people'],
   ['../set/ling2.png', 45, 'bell'],
   ['../set/logmanage.png', 220, 'sheet'],

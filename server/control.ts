@@ -24,6 +24,8 @@
  *   POST /up             {server}            listen again on the same port
  *   POST /push           {logname, frame}    send a frame (text as is, anything else as JSON) to the user's
  *                                            open sockets -> {delivered}
+ *   POST /screen-pop     {logname, number, area, channel, vistorid, eventid, cid?, timestamp?}  push an incoming-call
+ *                                            screen pop ("appincallscreen") to the user's sockets -> {delivered, envelope}
  *   POST /close-sockets  {logname, code?, reason?}  -> {closed}
  *   GET  /sockets                            open sockets [{logname, websocketId, url}]
  *   POST /set-user       {logname, fields}   change seeded user fields (ActiveState, UUID, websocketPower, ...)
@@ -36,6 +38,7 @@
 import type { JournalEntry, JournalQuery, PreflightEntry, ServerName } from './journal'
 import { SERVER_NAMES } from './journal'
 import type { AppPortForm, DirectoryAnswer, SeedOptions, SeedUser } from './seed'
+import type { ScreenPopFields } from './telephonySeed'
 
 export interface AnswerSpec {
   status?: number
@@ -75,6 +78,7 @@ export interface Control {
   up(server: ServerName): Promise<void>
   isDown(server: ServerName): boolean
   pushFrame(logname: string, frame: unknown): number
+  screenPop(pop: ScreenPopFields): { delivered: number; envelope: Record<string, unknown> }
   closeSockets(logname: string, code?: number, reason?: string): Promise<number>
   sockets(): SocketInfo[]
   setUser(logname: string, fields: Partial<SeedUser>): void
@@ -192,6 +196,19 @@ export async function runControlRequest(control: Control, method: string, path: 
       return { ok: true }
     case 'POST /push':
       return { delivered: control.pushFrame(need(body.logname as string, 'logname'), need(body.frame, 'frame')) }
+    case 'POST /screen-pop': {
+      const field = (k: string) => String(body[k] ?? '')
+      return control.screenPop({
+        logname: need(body.logname as string, 'logname'),
+        number: field('number'),
+        area: field('area'),
+        channel: field('channel'),
+        vistorid: field('vistorid'),
+        eventid: field('eventid'),
+        cid: body.cid === undefined ? undefined : field('cid'),
+        timestamp: body.timestamp === undefined ? undefined : Number(body.timestamp),
+      })
+    }
     case 'POST /close-sockets':
       return { closed: await control.closeSockets(need(body.logname as string, 'logname'), body.code as number, body.reason as string) }
     case 'GET /sockets':

@@ -340,7 +340,9 @@ describe('sending', () => {
     expect(older.data.map((m) => m.content)).toEqual(['你好，明天的会议改到下午三点。'])
     const none = await chatCommand(s, 'scrollTopReloaData', { ...body, timestamp: older.data[0].chattimestamp })
     expect(none.text).toBe('{"msg":"没有聊天记录"}')
-    expect((await chatCommand(s, 'scrollTopReloaData', { type: 'friend', SenderUserID: 'chenjing', ToUserID: 'TA001', timestamp: clock.now(), pagesize: 20, fromdevice: '2' })).json).toEqual({ msg: '没有聊天记录' })
+    // the demo user's action log with TA001 is seeded (25 lines)
+    const log = (await chatCommand(s, 'scrollTopReloaData', { type: 'friend', SenderUserID: 'chenjing', ToUserID: 'TA001', timestamp: clock.now(), pagesize: 20, fromdevice: '2' })).json as { data: Row[] }
+    expect(log.data).toHaveLength(20)
   })
 
   it('DararAddChat files the line in the conversation with TA001', async () => {
@@ -348,7 +350,7 @@ describe('sending', () => {
     const r = await call(`${base(s, 'webapi')}/SvrProcess.ashx?MethodName=DararAddChat`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...msg, SenderEnterID: 16, TouserEnterID: 16 }) })
     expect(r.status).toBe(200)
     const hist = (await chatCommand(s, 'scrollTopReloaData', { type: 'friend', SenderUserID: 'chenjing', ToUserID: 'TA001', timestamp: clock.now() + 1, pagesize: 20, fromdevice: '2' })).json as { data: Row[] }
-    expect(hist.data.map((m) => [m.content, m.mine])).toEqual([['APP外呼\n号码:13800000000', true]])
+    expect(hist.data.map((m) => [m.cid, m.content, m.mine]).at(-1)).toEqual(['vxLine1', 'APP外呼\n号码:13800000000', true])
   })
 
   it('GeTuiPush bodies are kept in order for the control', async () => {

@@ -1,5 +1,6 @@
 // Demo enterprise of the stand-in: deterministic seed data and the options that shape it.
 import { chatPageFiles, demoConversation } from './chatPages'
+import { actionLogMessages, POP_AVATAR } from './telephonySeed'
 
 export type AppPortForm = 'plain' | 'new'
 
@@ -319,6 +320,7 @@ function buildFiles(users: SeedUser[], groups: SeedGroup[], crm: SeedCrmPerson[]
   for (const g of groups) if (g.avatar) both(g.avatar)
   for (const c of crm) if (c.Avatar) both(c.Avatar)
   for (const w of wx) both(w.headimgurl)
+  chat.push(POP_AVATAR)
   chat.push('/upload/image/20240601/VXHN_THUMBNAIL_demo1.png', '/upload/image/20240601/demo1.png', '/img/fileupload.jpg', ...chatPageFiles())
   const admin = ['doc', 'pdf', 'excel', 'rar', 'txt', 'ppt', 'jpg', 'png', 'bmp', 'gif', 'folder', 'defaultdoc'].map((n) => `/img/disk/${n}.png`)
   return { chat, admin }
@@ -365,7 +367,7 @@ export function buildSeed(opts: SeedOptions = {}, chatPort: number): SeedData {
     groups,
     crm,
     wx,
-    messages: [...buildMessages(wx), ...(opts.chatDemo ? demoConversation() : [])],
+    messages: [...actionLogMessages(DEMO_LOGIN.logname, SEED_BASE_TIME), ...buildMessages(wx), ...(opts.chatDemo ? demoConversation() : [])],
     unread: buildUnread(),
     unreadRows: structuredClone(opts.unreadRows ?? {}),
     directory: { [customerNumber]: here, [FOREIGN_CUSTOMER_NUMBER]: here, ...structuredClone(opts.directory ?? {}) },

@@ -9,6 +9,7 @@ import { Journal, SERVER_NAMES, type JournalEntry, type ServerName } from './jou
 import { createFileProviders, createOperations, type OpRequest } from './operations'
 import { DEMO_LOGIN, type SeedOptions } from './seed'
 import { World } from './world'
+import { screenPopEnvelope } from './telephonySeed'
 
 export interface Clock {
   now(): number
@@ -106,6 +107,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const pictures = new Map<string, Buffer>()
   let seedOptions: SeedOptions = structuredClone(opts.seed ?? {})
   let world: World
+  let popSeq = 0
   let socketCounter = 0
 
   const ports = (): StandInPorts => ({
@@ -401,6 +403,10 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     isDown: (name) => down.has(name),
     pushFrame(logname, frame) {
       return deliver(logname, typeof frame === 'string' ? frame : JSON.stringify(frame))
+    },
+    screenPop(pop) {
+      const envelope = screenPopEnvelope(pop, clock.now(), 'vxPOP' + String(++popSeq).padStart(27, '0'))
+      return { delivered: deliver(pop.logname, JSON.stringify(envelope)), envelope }
     },
     async closeSockets(logname, code = 1000, reason = '') {
       let n = 0

@@ -70,3 +70,32 @@ describe('telephony operations', () => {
     expect(await signedCall('ThreeWayCall', { phonecode: '13812345678' })).toEqual({ RtnInfo: 'Successful', RtnCode: 0 })
   })
 })
+
+describe('telephony seed and screen pops', () => {
+  it('the demo user has 25 lines with TA001: the newest 20, then 5 older, then none', async () => {
+    const history = (timestamp: number, pagesize: number) =>
+      call(`${base(s, 'chat')}/imcontrol.aspx?cmd=scrollTopReloaData&fromdevicetype=2`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ type: 'friend', SenderUserID: 'chenjing', ToUserID: 'TA001', timestamp, pagesize, fromdevice: '2' }),
+      })
+    const first = (await history(Date.now(), 20)).json as { data: { chattimestamp: number; content: string }[] }
+    expect(first.data).toHaveLength(20)
+    const contents = first.data.map((r) => r.content)
+    expect(contents).toContain('<b>x</b>')
+    expect(contents.some((c) => (c.match(/【/g) ?? []).length === 2)).toBe(true)
+    expect(contents.some((c) => c.startsWith('APP外呼\n号码:'))).toBe(true)
+    const oldest = Math.min(...first.data.map((r) => r.chattimestamp))
+    const older = (await history(oldest, 10)).json as { data: { chattimestamp: number }[] }
+    expect(older.data).toHaveLength(5)
+    const end = (await history(Math.min(...older.data.map((r) => r.chattimestamp)), 10)).json
+    expect(end).toEqual({ msg: '没有聊天记录' })
+  })
+
+  it('the screen-pop control builds the pop text and envelope', () => {
+    const { envelope, delivered } = s.control.screenPop({ logname: 'chenjing', number: '13812345678', area: '杭州', channel: '3', vistorid: '1024', eventid: '88' })
+    expect(delivered).toBe(0)
+    expect(envelope).toMatchObject({ type: 'privatemsg', chan: 'appincallscreen', ToUserID: 'chenjing', msg: { type: 'text', content: '号码:13812345678\r\n区域:杭州【3#1024#88】' } })
+    expect(Object.keys(envelope)).toEqual(['type', 'chan', 'SenderUserID', 'ToUserID', 'cid', 'msg', 'SenderAvatar', 'timestamp', 'senderNick'])
+  })
+})

@@ -10,6 +10,8 @@ import {
   HUB_ENTERPRISE_CALLS,
   OLDER_CALL_PAGE_CALLS,
   PHONE_CONTACT_CARD_CALLS,
+  PHONE_CONTACTS_CALLS,
+  HUB_CALLS,
   PHONE_TAB_FORM,
   RECORD_CALL_BACK,
   RECORD_CENTRE_CALLS,
@@ -38,7 +40,7 @@ interface Script {
 }
 
 /** Runs one action and returns the events it caused, in order. */
-async function run(options: CallActionOptions, kind: CallKind, target: CallTarget, s: Script = {}) {
+async function run(options: CallActionOptions, kind: CallKind, target: CallTarget, s: Script = {}, row?: Record<string, unknown>) {
   const storage = createFakeStorage()
   storage.set('userlogn_key', { logname: 'chenjing', enterid: '16', vexloNumber: '100001', tripphone: s.tripphone ?? '13700000000' })
   storage.set('configServiceapiUrl', { apiUrl: 'http://api', webapiUrl: 'http://pbx' })
@@ -98,7 +100,7 @@ async function run(options: CallActionOptions, kind: CallKind, target: CallTarge
     },
     hooks,
   )
-  const outcome: CallOutcome = await actions.run(kind, target)
+  const outcome = (row ? await actions.opermultifunction(kind, row) : await actions.run(kind, target)) as CallOutcome
   return { outcome, events, requests, storage, handoff: storage.get('phpne_item_key'), outphone: storage.get('outphone_key') }
 }
 
@@ -347,6 +349,33 @@ describe('the pages\' differences', () => {
     const known = ['limiter', 'required', 'length', 'gate', 'lookup', 'remember', 'closeKeypad', 'confirm']
     for (const f of CALL_FORMS) for (const k of ['outcall', 'transf', 'threeway'] as const) for (const s of f[k].steps) expect(known).toContain(s.step)
     expect(new Set(CALL_FORMS.map((f) => f.name)).size).toBe(CALL_FORMS.length)
+  })
+})
+
+describe('the row dispatcher', () => {
+  it.each([
+    ['CRM list: Mobilephone, shown masked', CRM_LIST_CALLS, { Mobilephone: '13812345678', hiddMobilephone: '138*****678', Officephone: '010-1' }, '13812345678', { phone: '13812345678', type: 'outcall', showphone: '138*****678' }],
+    ['CRM list: Officephone without a mobile', CRM_LIST_CALLS, { Mobilephone: '', Officephone: '010-88886666' }, '010-88886666', { phone: '010-88886666', type: 'outcall' }],
+    ['phone contacts: phoneNumbers', PHONE_CONTACTS_CALLS, { phoneNumbers: '139 1234 5678' }, '13912345678', { phone: '13912345678', type: 'outcall' }],
+    ['contacts hub: a phone row', HUB_CALLS, { phoneNumbers: '13912345678' }, '13912345678', { phone: '13912345678', type: 'outcall' }],
+    ['contacts hub: a CRM row', HUB_CALLS, { Mobilephone: '13812345678' }, '13812345678', { phone: '13812345678', type: 'outcall' }],
+    ['record centre: the record\'s phone', RECORD_CENTRE_CALLS, { phone: '0571 8888 1234' }, '057188881234', { phone: '057188881234', type: 'outcall' }],
+  ] as [string, CallActionOptions, Record<string, unknown>, string, unknown][])('%s', async (_n, options, row, sent, handoff) => {
+    const r = await run(options, 'outcall', { phone: '' }, {}, row)
+    expect(r.requests[0].fields).toContainEqual(['phone', sent])
+    expect(r.handoff).toEqual(handoff)
+  })
+
+  it('directory rows: TripPhone and the extension; other actions are the page\'s', async () => {
+    const r = await run(DIRECTORY_CALLS, 'outcall', { phone: '' }, {}, { TripPhone: ROAMING, extension: '8001' })
+    expect(r.requests[0].fields).toEqual([...OUTCALL_FIELDS(ROAMING), ['extension', '8001']])
+    const storage = createFakeStorage()
+    const a = createCallActions(ROW_FORM, { storage } as never)
+    expect(await a.opermultifunction('edit', {})).toBe('unhandled')
+  })
+
+  it('an empty number from the row: 电话号码不能为空!', async () => {
+    expect((await run(CRM_LIST_CALLS, 'transf', { phone: '' }, {}, { Mobilephone: '', Officephone: '' })).events).toEqual(['toast 电话号码不能为空!'])
   })
 })
 

@@ -18,7 +18,7 @@ import {
 } from './requests'
 import { createCallTapLimiter, type CallKind, type CallTapLimiter } from './limiter'
 import { gophoneUrl, HANDOFF_ACTIONS, setcallphonestorage, writeOutphone } from './handoff'
-import type { CallActionOptions, CallAfter, CallStep, CallTarget, GateState, PbxPlan, ToastStyle } from './options'
+import type { CallActionOptions, CallAfter, CallRow, CallStep, CallTarget, GateState, PbxPlan, ToastStyle } from './options'
 
 export interface ConfirmOptions {
   title?: string
@@ -97,6 +97,8 @@ export interface CallActions {
   readonly limiter: CallTapLimiter
   /** Runs one action on a target through the configuration's steps. */
   run(kind: CallKind, target: CallTarget): Promise<CallOutcome>
+  /** The row dispatcher: "outcall", "transf" or "threeway" on the row's number; any other action is the page's ("unhandled"). */
+  opermultifunction(action: string, row: CallRow): Promise<CallOutcome | 'unhandled'>
   outcalltphene(target: CallTarget): Promise<CallOutcome>
   transferoutcall(target: CallTarget): Promise<CallOutcome>
   threecall(target: CallTarget): Promise<CallOutcome>
@@ -261,6 +263,8 @@ export function createCallActions(options: CallActionOptions, deps: CallActionDe
     options,
     limiter,
     run,
+    opermultifunction: (action, row) =>
+      action === 'outcall' || action === 'transf' || action === 'threeway' ? run(action, options.target(row)) : Promise.resolve('unhandled' as const),
     outcalltphene: (t) => run('outcall', t),
     transferoutcall: (t) => run('transf', t),
     threecall: (t) => run('threeway', t),

@@ -69,8 +69,13 @@ export interface PbxPlan {
   after: CallAfter
 }
 
+/** A row of the page's list or card, as the dispatcher gets it. */
+export type CallRow = Record<string, unknown>
+
 export interface CallActionOptions {
   name: string
+  /** The number field(s) of a tapped row (`opermultifunction`). */
+  target: (row: CallRow) => CallTarget
   outcall: OutcallPlan
   transf: PbxPlan
   threeway: PbxPlan
@@ -106,9 +111,24 @@ const OUTCALL_GATE = { ringing: T.ringing, offhook: T.offhook, unreadable: T.unr
 
 // ---- the two forms ----------------------------------------------------------------------------
 
+const field = (row: CallRow, k: string): string => (row[k] === undefined || row[k] === null ? '' : String(row[k]))
+
+/** The row's `phone`. */
+export const phoneField = (row: CallRow): CallTarget => ({ phone: field(row, 'phone') })
+/** A CRM person: `Mobilephone`, else `Officephone`, shown as the list shows it (masked when hidden). */
+export const crmNumber = (row: CallRow): CallTarget =>
+  field(row, 'Mobilephone')
+    ? { phone: field(row, 'Mobilephone'), show: field(row, 'hiddMobilephone') || undefined }
+    : { phone: field(row, 'Officephone'), show: field(row, 'hiddOfficephone') || undefined }
+/** A phone contact: its `phoneNumbers`. */
+export const contactNumber = (row: CallRow): CallTarget => ({ phone: field(row, 'phoneNumbers') })
+/** An enterprise user: the roaming number `TripPhone` with its extension. */
+export const enterpriseNumber = (row: CallRow): CallTarget => ({ phone: field(row, 'TripPhone'), extension: field(row, 'extension') })
+
 /** The row form: the dispatcher of a tapped row, then the action, ending in the hand-off. */
 export const ROW_FORM: CallActionOptions = {
   name: 'row form',
+  target: phoneField,
   outcall: {
     steps: [{ step: 'limiter' }, { step: 'required', text: T.empty }, { step: 'gate', refuse: OUTCALL_GATE }, { step: 'length', text: T.short }, { step: 'confirm', text: T.askOutcall }],
     sendExtension: false,
@@ -144,6 +164,7 @@ export const ROW_FORM: CallActionOptions = {
 /** The phone tab's form: extension rule on every action, its own action log, its keypad. */
 export const PHONE_TAB_FORM: CallActionOptions = {
   name: 'phone tab',
+  target: phoneField,
   keypad: true,
   outcall: {
     steps: [
@@ -196,10 +217,11 @@ const withoutGate = (steps: Steps): Steps => without(steps, 'gate')
 const replaceStep = (steps: Steps, name: CallStep['step'], by: CallStep | CallStep[]): Steps =>
   steps.flatMap((s) => (s.step === name ? by : [s]))
 
-function derive(name: string, base: CallActionOptions, over: { outcall?: Partial<OutcallPlan>; transf?: Partial<PbxPlan>; threeway?: Partial<PbxPlan> }): CallActionOptions {
+function derive(name: string, base: CallActionOptions, over: { target?: CallActionOptions['target']; outcall?: Partial<OutcallPlan>; transf?: Partial<PbxPlan>; threeway?: Partial<PbxPlan> }): CallActionOptions {
   return {
     ...base,
     name,
+    target: over.target ?? base.target,
     outcall: { ...base.outcall, ...over.outcall },
     transf: { ...base.transf, ...over.transf },
     threeway: { ...base.threeway, ...over.threeway },
@@ -208,6 +230,7 @@ function derive(name: string, base: CallActionOptions, over: { outcall?: Partial
 
 /** CRM persons list: the call-state gate for outbound calls only. */
 export const CRM_LIST_CALLS = derive('CRM persons list', ROW_FORM, {
+  target: crmNumber,
   transf: { steps: withoutGate(ROW_FORM.transf.steps) },
   threeway: { steps: withoutGate(ROW_FORM.threeway.steps) },
 })
@@ -216,7 +239,7 @@ export const CRM_LIST_CALLS = derive('CRM persons list', ROW_FORM, {
 export const CRM_CARD_CALLS = derive('CRM card', ROW_FORM, {})
 
 /** Phone contacts list: the row form. */
-export const PHONE_CONTACTS_CALLS = derive('phone contacts', ROW_FORM, {})
+export const PHONE_CONTACTS_CALLS = derive('phone contacts', ROW_FORM, { target: contactNumber })
 
 /** Phone contact card: no limiter; transfer and three-way start without a question. */
 export const PHONE_CONTACT_CARD_CALLS = derive('phone contact card', ROW_FORM, {
@@ -231,6 +254,7 @@ export const PHONE_CONTACT_CARD_CALLS = derive('phone contact card', ROW_FORM, {
  * sends both; the hand-off carries the extension.
  */
 export const DIRECTORY_CALLS = derive('enterprise directory', ROW_FORM, {
+  target: enterpriseNumber,
   outcall: {
     steps: replaceStep(ROW_FORM.outcall.steps, 'required', [
       { step: 'required', field: 'extension', text: '分机号码不能为空!' },
@@ -253,8 +277,8 @@ export const HUB_ENTERPRISE_CALLS = derive('contacts hub (enterprise rows)', DIR
   },
 })
 
-/** Contacts hub, phone and CRM rows: the row form. */
-export const HUB_CALLS = derive('contacts hub', ROW_FORM, {})
+/** Contacts hub, phone rows (`phoneNumbers`) and CRM rows (`Mobilephone`, else `Officephone`): the row form. */
+export const HUB_CALLS = derive('contacts hub', ROW_FORM, { target: (row) => (row.phoneNumbers !== undefined ? contactNumber(row) : crmNumber(row)) })
 
 /** Call and SMS record centre. */
 export const RECORD_CENTRE_CALLS = derive('record centre', ROW_FORM, {

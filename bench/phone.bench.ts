@@ -1,0 +1,87 @@
+// Phone-tab figure (run: npx tsx bench/phone.bench.ts): a screen pop reaching a
+// phone tab whose action log holds 5,000 lines against one holding 20, from
+// the hand-over to the phone tab until the new line is painted, in headless
+// chromium against the stand-in, both measured in one run. Target: ratio at most 1.5.
+import { build, preview } from 'vite'
+import { join, resolve } from 'node:path'
+import { execSync } from 'node:child_process'
+import { chromium, type Page } from '@playwright/test'
+import { startStandIn } from '../server/standin'
+import { sessionRecords } from '../e2e/fixtures'
+
+const root = resolve(import.meta.dirname, '..')
+const out = join(root, '.tmp/bench-phone')
+const POPS = 31
+const WARMUP = 5
+const chromiumPath = () => process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+process.env.VITE_TEST_HOOKS = '1'
+await build({ root, logLevel: 'silent', mode: 'production', build: { outDir: out, emptyOutDir: true } })
+const standin = await startStandIn({ directoryPort: 0 })
+const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
+const browser = await chromium.launch({ executablePath: chromiumPath() })
+const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+const page = await ctx.newPage()
+const records = { ...sessionRecords(standin), callPermissions_key: '1' }
+await page.addInitScript(
+  ([r, dir]) => {
+    if (sessionStorage.getItem('vx-test:seeded')) return
+    sessionStorage.setItem('vx-test:seeded', '1')
+    localStorage.setItem('vx-test:directoryUrl', dir as string)
+    for (const [k, v] of Object.entries(r as Record<string, unknown>)) localStorage.setItem('vx:' + k, JSON.stringify(v))
+  },
+  [records, `http://127.0.0.1:${standin.ports.directory}`] as const,
+)
+await page.goto(server.resolvedUrls!.local[0])
+await page.locator('.tab-action[data-tab="phone"]').click()
+await page.locator('.phone-tab .phone-line').first().waitFor()
+
+/** Fills the log with n lines and times POPS screen pops (each from the hand-over until painted). */
+async function measure(p: Page, n: number): Promise<number> {
+  // A string, so the bundler's helpers stay out of the page.
+  return (await p.evaluate(`(async () => {
+    const tab = [...window.__phoneTabs][0]
+    const lines = []
+    for (let i = 0; i < ${n}; i++) lines.push({ type: 'user', msg: { id: 'bench-' + i, type: 'text', time: '2024-06-01 09:00:00', chattimestamp: i,
+      userinfo: { uid: i % 3 ? 'TA001' : 'me', username: '', face: '' }, content: '号码:138' + String(10000000 + i) + '\\r\\n区域:杭州【3#' + i + '#88】' } })
+    tab.msgList.value = lines
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
+    await frame(); await frame()
+    const times = []
+    for (let k = 0; k < ${POPS + WARMUP}; k++) {
+      const cid = 'vxBENCHPOP' + ${n} + '-' + k
+      const log = document.querySelector('.phone-log')
+      const shown = new Promise((r) => {
+        const o = new MutationObserver(() => {
+          if (log.querySelector('[data-line="' + cid + '"]')) { o.disconnect(); r() }
+        })
+        o.observe(log, { childList: true, subtree: true })
+      })
+      const t0 = performance.now()
+      tab.initonmessagedata({ type: 'privatemsg', chan: 'appincallscreen', SenderUserID: 'PBX', ToUserID: 'chenjing', cid,
+        msg: { type: 'text', content: '号码:13812345678\\r\\n区域:杭州【3#1024#' + k + '】' }, SenderAvatar: '', timestamp: Date.now() })
+      // painted: the line is in the document and a frame has been drawn after it
+      await shown
+      await frame()
+      await new Promise((r) => setTimeout(r, 0))
+      if (k >= ${WARMUP}) times.push(performance.now() - t0)
+    }
+    times.sort((a, b) => a - b)
+    return times[Math.floor(times.length / 2)]
+  })()`)) as number
+}
+
+// Alternate the two sizes so drift in the machine's load falls on both.
+const small: number[] = []
+const large: number[] = []
+for (let round = 0; round < 3; round++) {
+  small.push(await measure(page, 20))
+  large.push(await measure(page, 5000))
+}
+await browser.close()
+server.httpServer.close()
+await standin.close()
+const a = median(small)
+const b = median(large)
+console.log(`screen pop to painted line: log of 20 lines ${a.toFixed(2)} ms; log of 5,000 lines ${b.toFixed(2)} ms; ratio ${(b / a).toFixed(2)}  (target ≤ 1.5)`)
