@@ -333,7 +333,7 @@ test.describe('the reader', () => {
     expect(file.map((e) => e.path)).toEqual(['/upFiles/email/15/a%20b.pdf'])
     // a link opens outside the app, which stays where it is
     await top.getByTestId('html-view').getByText('帮助中心').click()
-    expect(await page.evaluate(() => (window as any).__platform.opener.external)).toEqual(['https://www.vexlo.cn/help'])
+    expect(await page.evaluate(() => (window as any).__platform.browser.opened)).toEqual(['https://www.vexlo.cn/help'])
     await expectRoute(page, 'pages/email/emaildetail')
     // back: the inbox fetches again and shows the read mark
     await top.getByRole('button', { name: '返回' }).click()

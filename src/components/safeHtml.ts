@@ -3,6 +3,7 @@
 // moves the app: no active or embedding elements, no event attributes, no
 // style that fetches, pictures only from the admin server or as data images,
 // links only to http(s) addresses (opened outside the app).
+import { isWebAddress } from '@/platform/browser'
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
 
 const FORBID_TAGS = [
@@ -40,14 +41,7 @@ export function safeStyle(style: string): string {
 
 /** Whether an address is an absolute http or https one. */
 export function isWebLink(href: string): boolean {
-  const h = href.trim()
-  if (!/^https?:\/\//i.test(h)) return false
-  try {
-    const u = new URL(h)
-    return u.protocol === 'http:' || u.protocol === 'https:'
-  } catch {
-    return false
-  }
+  return isWebAddress(href.trim())
 }
 
 let purifier: Purifier | null = null

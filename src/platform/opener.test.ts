@@ -73,22 +73,3 @@ describe('fake document opener', () => {
     expect(o.opened).toEqual([{ path: '_downloads/x.pdf', name: 'x.pdf' }])
   })
 })
-
-describe('opening a web address outside the app', () => {
-  it.each([
-    ['https://example.com/a?b=1', true],
-    ['http://example.com/', true],
-    ['javascript:alert(1)', false],
-    ['/pages/index/tabbar', false],
-  ])('web: %s opens in a new tab: %s', (url, opens) => {
-    const w = fakeWindow(true)
-    createWebOpener(createFakeFiles(), w.win).openExternal!(url)
-    expect(w.calls).toEqual(opens ? [url] : [])
-  })
-
-  it('the fake records the address', () => {
-    const o = createFakeOpener()
-    o.openExternal!('https://example.com/')
-    expect(o.external).toEqual(['https://example.com/'])
-  })
-})

@@ -5,8 +5,6 @@ import type { FileService } from './files'
 export interface DocumentOpener {
   /** Opens a file saved by the file service; rejects when there is none or it cannot be shown. */
   open(path: string, opts?: { name?: string }): Promise<void>
-  /** Opens a web address in the system browser, outside the app. */
-  openExternal?(url: string): void
 }
 
 /** Kinds a browser tab shows without running anything of the file's own. */
@@ -37,16 +35,11 @@ export function createWebOpener(files: FileService, win: Pick<Window, 'open' | '
       a.click()
       a.remove()
     },
-    openExternal(url) {
-      if (/^https?:\/\//i.test(url)) win.open(url, '_blank', 'noopener,noreferrer')
-    },
   }
 }
 
 export interface FakeOpener extends DocumentOpener {
   opened: { path: string; name?: string }[]
-  /** Addresses handed to the system browser. */
-  external: string[]
   /** The next opens reject (null: open again). */
   fail(message: string | null): void
 }
@@ -55,8 +48,6 @@ export function createFakeOpener(): FakeOpener {
   let failure: string | null = null
   const o: FakeOpener = {
     opened: [],
-    external: [],
-    openExternal: (url) => void o.external.push(url),
     fail: (m) => void (failure = m),
     async open(path, opts = {}) {
       if (failure !== null) throw new Error(failure)
