@@ -10,6 +10,8 @@ export interface OpRequest {
   query: Record<string, string>
   body: unknown
   files: UploadedFile[]
+  /** the path within its server (stored files) */
+  path?: string
 }
 
 export interface OpEnv {

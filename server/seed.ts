@@ -109,6 +109,8 @@ export interface SeedOptions {
   directory?: Record<string, DirectoryAnswer | null>
   /** exact `GetALLUnreadMsgs` rows for a user (login name), instead of the computed ones */
   unreadRows?: Record<string, Record<string, unknown>[]>
+  /** disk uploads of these file names answer status 500 */
+  diskUploadFailures?: string[]
 }
 
 export const DEFAULT_CUSTOMER_NUMBER = '100001'

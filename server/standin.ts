@@ -196,10 +196,20 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     return { status: 200, body: png, contentType: 'image/png' }
   }
 
-  const known = (rt: Route) => (rt.file ? fileReply(rt.server, rt.sub) !== undefined : rt.op in ops)
+  /** The area handler of stored files whose "file:<prefix>*" key covers the operation. */
+  const prefixHandler = (server: ServerName, op: string) => {
+    if (server !== 'admin') return undefined
+    for (const key of Object.keys(ops)) if (key.startsWith('file:') && key.endsWith('*') && op.startsWith(key.slice(0, -1))) return ops[key]
+    return undefined
+  }
+
+  const known = (rt: Route) => (rt.file ? fileReply(rt.server, rt.sub) !== undefined || prefixHandler(rt.server, rt.op) !== undefined : rt.op in ops)
 
   function answer(rt: Route, req: OpRequest): Reply {
-    if (rt.file) return fileReply(rt.server, rt.sub) ?? unknownReply(rt.op)
+    if (rt.file) {
+      const stored = fileReply(rt.server, rt.sub) ?? prefixHandler(rt.server, rt.op)?.({ ...req, path: rt.sub })
+      return stored ?? unknownReply(rt.op)
+    }
     const handler = ops[rt.op]
     return handler ? handler(req) : unknownReply(rt.op)
   }

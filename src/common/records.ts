@@ -221,6 +221,8 @@ export const PER_USER_KEYS: readonly string[] = Object.freeze([
   // the last call prepared on the phone tab, a pending call hand-off
   'outphone_key',
   'phpne_item_key',
+  // the disk entries handed to the disk's colleague picker
+  'disklistselectfile',
 ])
 
 /** Who logged in: customer number and login name. */
