@@ -4,7 +4,12 @@ import { expectRoute, openRoute, topPage } from './helpers'
 import { SEED_BASE_TIME } from '../server/seed'
 import type { StandIn } from '../server/standin'
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/${name}.png` })
+async function shot(page: Page, name: string) {
+  // the loading overlay and the menu are gone before the picture
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await expect(page.locator('.van-popover:visible')).toHaveCount(0)
+  await page.screenshot({ path: `/tmp/shots/${name}.png` })
+}
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
@@ -215,19 +220,27 @@ test('three successful uploads show 上传成功！ and reload; a cancel works m
   await dialog(page).locator('.van-dialog__confirm').click()
   await expect(page.locator('[data-testid="progress-panel"]')).toBeHidden()
 
-  // one of two held by the server, cancelled from its row
-  standin.control.stall('disk.ashx:uploaddiskfile', { times: 1 })
+  // both held by the server; one cancelled from its row, the other let through
+  standin.control.stall('disk.ashx:uploaddiskfile', { times: 2 })
   await menu(page, '上传')
   await chooseFiles(page, [{ name: 'slow.txt' }, { name: 'fast.txt' }])
   const slow = page.locator('[data-testid="upload-row"][data-name="slow.txt"]')
-  await expect(page.locator('[data-testid="upload-row"][data-name="fast.txt"]')).toHaveAttribute('data-state', 'success')
+  const fast = page.locator('[data-testid="upload-row"][data-name="fast.txt"]')
+  await expect.poll(() => journal('disk.ashx:uploaddiskfile').length).toBe(5)
   await expect(slow.locator('[data-testid="upload-cancel"]')).toBeVisible()
+  await expect(fast.locator('[data-testid="upload-cancel"]')).toBeVisible()
   await shot(page, 'disk-upload-running')
   await slow.locator('[data-testid="upload-cancel"]').click()
   await expect(slow).toHaveAttribute('data-state', 'cancel')
   await expect(slow.locator('[data-testid="upload-status"]')).toHaveText('已取消')
-  await expect(page.locator('[data-testid="chooser-panel"]')).toBeVisible()
+  await expect(slow.locator('[data-testid="upload-cancel"]')).toHaveCount(0)
+  await expect(fast).toHaveAttribute('data-state', 'uploading')
   standin.control.release()
+  await expect(fast).toHaveAttribute('data-state', 'success')
+  // one ended otherwise than well: the panels stay, no message, no reload
+  await expect(page.locator('[data-testid="chooser-panel"]')).toBeVisible()
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+  expect(journal('disk.ashx:loaddisk')).toHaveLength(3)
 })
 
 test('more than 200 files upload nothing, and a file over 30 MB fails in its row', async ({ app: page, standin, journal }) => {
@@ -309,8 +322,8 @@ test('共享云盘 lists with its own three operations, with two menu entries an
   await expect(top.locator('[data-testid="disk-tick"]')).toHaveCount(0)
   await top.locator('[data-testid="row-menu"]').click()
   await expect(page.locator('.van-popover__action:visible')).toHaveText(['全部文件', '视频图片'])
-  await shot(page, 'disk-shared')
   await page.locator('.van-popover__action:visible', { hasText: '全部文件' }).click()
+  await shot(page, 'disk-shared')
   expect(journal('disk.ashx:loadCreatemydisk')).toHaveLength(0)
   await row(page, '共享资料').getByText('共享资料').click()
   await expect(row(page, '共享手册.pdf')).toBeVisible()
