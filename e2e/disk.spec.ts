@@ -8,6 +8,7 @@ async function shot(page: Page, name: string) {
   // the loading overlay and the menu are gone before the picture
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await expect(page.locator('.van-popover:visible')).toHaveCount(0)
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))))
   await page.screenshot({ path: `/tmp/shots/${name}.png` })
 }
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()

@@ -147,7 +147,7 @@ export function createDiskActions(deps: DiskActionDeps) {
   function onChange(items: UploadItem[]): void {
     uploads.splice(0)
     byName.clear()
-    for (const i of items) store(i)
+    for (const i of items) store(i).icon = uploadIcon(deps.adminUrl, i.name)
     panels.progressPanel = true
   }
 
