@@ -1,7 +1,7 @@
 // The disk browser: one logic for the personal and the shared disk, set up by
 // a configuration (listing operations, what loads at load, strip offsets,
 // menu, selection, the share event). Pages bind its state and call its methods.
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { LatestReplies } from '@/common/latest'
 import type { HttpResponse } from '@/platform/types'
 import type { FileService } from '@/platform/files'
@@ -113,10 +113,11 @@ function arrayReply(res: HttpResponse): unknown[] | null {
   return res.statusCode === 200 && Array.isArray(res.data) ? res.data : null
 }
 
+/** An entry with its picture. Entries are replaced, never changed, so they stay plain objects. */
 function withPicture(row: unknown, adminUrl: string): DiskEntry {
   const e = { ...(row && typeof row === 'object' ? row : {}) } as DiskEntry
   e.prefixfile = prefixfile(e, adminUrl)
-  return e
+  return markRaw(e)
 }
 
 export function createDiskBrowser(config: DiskBrowserConfig, deps: DiskBrowserDeps) {
@@ -233,7 +234,7 @@ export function createDiskBrowser(config: DiskBrowserConfig, deps: DiskBrowserDe
   }
 
   function showCodefun(entry: DiskEntry): void {
-    const flip = (e: DiskEntry) => ({ ...e, showcode: String(e.showcode) === '0' ? 1 : 0 })
+    const flip = (e: DiskEntry) => markRaw({ ...e, showcode: String(e.showcode) === '0' ? 1 : 0 })
     const id = entryId(entry)
     state.diskList = state.diskList.map((e) => (entryId(e) === id ? flip(e) : e))
     state.datediskTilelist = state.datediskTilelist.map((g) =>

@@ -51,20 +51,26 @@ export function encodePathText(path: string): string {
   return out
 }
 
+let lastBase: { adminUrl: string; origin: string; root: string } | null = null
+
+function baseOf(adminUrl: string) {
+  if (lastBase?.adminUrl !== adminUrl) {
+    const base = new URL(adminUrl)
+    lastBase = { adminUrl, origin: base.origin, root: base.pathname.replace(/\/+$/, '') + '/upfiles/' }
+  }
+  return lastBase
+}
+
 /** The address when it stays on the admin server under "/upfiles/", else null. */
 function contained(adminUrl: string, rest: string): string | null {
   const address = adminUrl + '/upfiles/' + encodePathText(rest)
-  let base: URL
-  let url: URL
   try {
-    base = new URL(adminUrl)
-    url = new URL(address)
+    const base = baseOf(adminUrl)
+    const url = new URL(address)
+    return url.origin === base.origin && url.pathname.startsWith(base.root) ? address : null
   } catch {
     return null
   }
-  const root = base.pathname.replace(/\/+$/, '') + '/upfiles/'
-  if (url.origin !== base.origin || !url.pathname.startsWith(root)) return null
-  return address
 }
 
 /** The stored file: "/upfiles/" and what follows the first "/upfiles" of `FilePath`. */
