@@ -57,7 +57,7 @@ const openRoute = (page: Page, url: string) => page.evaluate((u) => (window as a
 
 // ---- 1. upload progress ------------------------------------------------------------------------
 
-async function progressCost(files: number): Promise<number> {
+async function progressCost(files: number): Promise<{ painted: number; patched: number }> {
   const page = await openApp()
   await openRoute(page, '/pages/clouddisk/disklist')
   await page.waitForSelector('[data-testid="disk-row"]')
@@ -76,20 +76,27 @@ async function progressCost(files: number): Promise<number> {
   const times = (await page.evaluate(`(async () => {
     const ups = window.__uploads
     const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
-    const out = []
+    const rows = [...document.querySelectorAll('[data-testid="upload-row"]')]
+    const painted = []
+    const patched = []
     for (let k = 1; k <= 60; k++) {
       await frame()
       const i = (k * 7) % ups.length
+      let patchedAt = 0
+      const o = new MutationObserver(() => { if (!patchedAt) patchedAt = performance.now() })
+      o.observe(rows[i], { subtree: true, childList: true, attributes: true, characterData: true })
       const t0 = performance.now()
       ups[i].onProgress(k, 100)
       await frame()
       await frame()
-      out.push(performance.now() - t0)
+      painted.push(performance.now() - t0)
+      patched.push(patchedAt - t0)
+      o.disconnect()
     }
-    return out.slice(10)
-  })()`)) as number[]
+    return { painted: painted.slice(10), patched: patched.slice(10) }
+  })()`)) as { painted: number[]; patched: number[] }
   await page.context().close()
-  return median(times)
+  return { painted: median(times.painted), patched: median(times.patched) }
 }
 
 // ---- 2. opening a folder -----------------------------------------------------------------------
@@ -171,5 +178,6 @@ await browser.close()
 await standin.close()
 server.httpServer.close()
 
-console.log(`one upload progress report until painted: 200 files ${many.toFixed(2)} ms; 2 files ${two.toFixed(2)} ms; ratio ${(many / two).toFixed(2)}  (target ≤ 3)`)
+console.log(`one upload progress report until painted: 200 files ${many.painted.toFixed(2)} ms; 2 files ${two.painted.toFixed(2)} ms; ratio ${(many.painted / two.painted).toFixed(2)}  (target ≤ 3)`)
+console.log(`  of which until its row is patched: 200 files ${many.patched.toFixed(3)} ms; 2 files ${two.patched.toFixed(3)} ms; ratio ${(many.patched / two.patched).toFixed(2)}`)
 console.log(`opening a folder until the first screen is painted: 2,000 entries ${folders.big.toFixed(1)} ms; 20 entries ${folders.small.toFixed(1)} ms; ratio ${(folders.big / folders.small).toFixed(2)}  (target ≤ 2)`)

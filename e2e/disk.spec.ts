@@ -338,6 +338,10 @@ test('共享云盘 lists with its own three operations, with two menu entries an
   expect(journal('disk.ashx:loadCreatemydisk').map(pairs)).toEqual([[['action', 'loadCreatemydisk'], ['logname', 'chenjing'], ['parentid', '201']]])
   expect(journal('disk.ashx:shareBackPage').map(pairs)).toEqual([[['action', 'shareBackPage'], ['logname', 'chenjing'], ['id', '201']]])
   expect(journal('disk.ashx:loaddisk')).toHaveLength(0)
-  await top.getByRole('button', { name: '返回' }).click()
+  // the system back key closes the page from inside a folder
+  await row(page, '共享资料').getByText('共享资料').click()
+  await expect(row(page, '共享图.png')).toBeVisible()
+  await page.goBack()
   await expect.poll(async () => (await topPage(page).getAttribute('data-route')) !== 'pages/clouddisk/sharedisklist').toBe(true)
+  expect(journal('disk.ashx:shareBackPage')).toHaveLength(1)
 })
