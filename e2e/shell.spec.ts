@@ -19,6 +19,8 @@ const ownTitles: Record<string, string> = {
   'pages/vxnetwork/vxsoketstatus': 'WebSoket情况',
   'pages/set/loginset': '账号设置',
   'pages/set/deletestorage': '数据清除',
+  'pages/clouddisk/disklist': '我的云盘',
+  'pages/clouddisk/contcts': '企业通讯录',
 }
 
 // Pages that draw no title bar at all.
