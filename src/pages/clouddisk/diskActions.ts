@@ -4,6 +4,7 @@ import { reactive, shallowReactive } from 'vue'
 import type { KeyValueStorage, HttpResponse } from '@/platform/types'
 import type { UploadItem } from '@/components/multiUpload'
 import { getFilePath } from '@/util/file'
+import { isErrorPage } from '@/common/http'
 import { checkExpiryDays, selectionRefusal, type DiskAction } from './diskRules'
 import type { DiskBrowser, DiskUi } from './diskBrowser'
 import type { DiskHandler } from './diskHandler'
@@ -67,14 +68,20 @@ export function createDiskActions(deps: DiskActionDeps) {
     return ids
   }
 
-  /** Sends an action; null (after "操作失败，请重试") when no reply came. */
+  /** Sends an action; null (after "操作失败，请重试") when no answer came, or an error page. */
   async function send(run: () => Promise<HttpResponse>): Promise<HttpResponse | null> {
+    let res: HttpResponse
     try {
-      return await run()
+      res = await run()
     } catch {
       ui.toast(ACTION_FAILED)
       return null
     }
+    if (isErrorPage(res.data)) {
+      ui.toast(ACTION_FAILED)
+      return null
+    }
+    return res
   }
 
   function succeeded() {
@@ -93,7 +100,7 @@ export function createDiskActions(deps: DiskActionDeps) {
       res = null
     }
     ui.loaded()
-    if (!res) return ui.toast(ACTION_FAILED)
+    if (!res || isErrorPage(res.data)) return ui.toast(ACTION_FAILED)
     if (textOf(res) === 'ok') succeeded()
     else ui.toast('删除失败！')
   }

@@ -338,13 +338,16 @@ describe('disk actions', () => {
     }
   })
 
-  it('an action without a reply shows "操作失败，请重试" and reloads nothing', async () => {
+  it.each([
+    ['no reply', (p: Pending) => p.reject(new Error('x'))],
+    ['an error page', (p: Pending) => p.resolve(ok('<!DOCTYPE html><html><body>500</body></html>'))],
+  ])('an action with %s shows "操作失败，请重试" and reloads nothing', async (_, answer) => {
     const t = setup()
     held(t)
     t.browser.annotation({ Id: 's' } as never)
     t.actions.menuAction('cancelshare')
     await t.flush()
-    t.take('cancelshare').reject(new Error('x'))
+    answer(t.take('cancelshare'))
     await t.flush()
     expect(t.ui.toast).toHaveBeenCalledWith('操作失败，请重试')
     expect(t.pending).toHaveLength(0)

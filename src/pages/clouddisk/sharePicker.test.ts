@@ -68,6 +68,13 @@ describe('share picker', () => {
     expect(t.picker.state.picks).toEqual(['B'])
   })
 
+  it('an error page is a failure, never shown as text', async () => {
+    const t = setup(ok('<html><head><title>500</title></head></html>'))
+    await t.picker.enteration()
+    expect(t.ui.toast).toHaveBeenCalledWith('操作失败，请重试')
+    expect(t.order).toEqual([])
+  })
+
   it('no reply changes nothing', async () => {
     const t = setup(new Error('network'))
     await t.picker.enteration()

@@ -2,6 +2,7 @@
 // `everysharefilenew` on confirm, and `diskreturnData` on success.
 import { reactive } from 'vue'
 import type { KeyValueStorage, HttpResponse } from '@/platform/types'
+import { isErrorPage } from '@/common/http'
 import type { DirectoryUserRow } from '@/components/directoryRows'
 import { SELECTED_FILES_KEY, ACTION_FAILED } from './diskActions'
 import type { DiskHandler } from './diskHandler'
@@ -43,7 +44,7 @@ export function createSharePicker(deps: SharePickerDeps) {
     } catch {
       return
     }
-    const text = res.data == null ? '' : String(res.data)
+    const text = res.data == null || isErrorPage(res.data) ? '' : String(res.data)
     if (text === 'ok') {
       deps.emit('diskreturnData', 1)
       await deps.ui.message('共享成功！')
