@@ -24,6 +24,8 @@ const ownTitles: Record<string, string> = {
   'pages/email/emailcontcts': '通讯录',
   'pages/email/draftboxlist': '草稿箱',
   'pages/email/deleteemaillist': '已删除',
+  'pages/clouddisk/disklist': '我的云盘',
+  'pages/clouddisk/contcts': '企业通讯录',
 }
 
 // Pages that draw no title bar at all.

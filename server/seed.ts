@@ -113,6 +113,8 @@ export interface SeedOptions {
   unreadRows?: Record<string, Record<string, unknown>[]>
   /** adds the 45-message conversation of every kind between the demo user and liming */
   chatDemo?: boolean
+  /** disk uploads of these file names answer status 500 */
+  diskUploadFailures?: string[]
 }
 
 export const DEFAULT_CUSTOMER_NUMBER = '100001'

@@ -228,6 +228,8 @@ export const PER_USER_KEYS: readonly string[] = Object.freeze([
   'reciveMancontctsidinfo',
   'cccontctsnameinfonew',
   'cccontctsidinfonew',
+  // the disk entries handed to the disk's colleague picker
+  'disklistselectfile',
 ])
 
 /** Who logged in: customer number and login name. */

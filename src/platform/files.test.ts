@@ -138,3 +138,100 @@ describe('fake files', () => {
     expect(files.saved.size).toBe(0)
   })
 })
+
+describe('download progress and cancel', () => {
+  it('web: reports each chunk against the content-length', async () => {
+    const chunks = ['abcd', 'efgh', 'ij']
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (const x of chunks) c.enqueue(new TextEncoder().encode(x))
+        c.close()
+      },
+    })
+    const fetchImpl = (async () => new Response(body, { status: 200, headers: { 'content-length': '10' } })) as unknown as typeof fetch
+    const store = createMemoryFileStore()
+    const files = createWebFiles({ fetch: fetchImpl, store })
+    const seen: [number, number][] = []
+    const r = await files.download({ url: 'http://h/a', path: '_downloads/a', onProgress: (l, t) => void seen.push([l, t]) })
+    expect(r.statusCode).toBe(200)
+    expect(seen).toEqual([[0, 10], [4, 10], [8, 10], [10, 10]])
+    expect(await store.entries.get('_downloads/a')!.text()).toBe('abcdefghij')
+  })
+
+  it('web: a reply without a length reports total 0', async () => {
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(new Uint8Array([1, 2, 3]))
+        c.close()
+      },
+    })
+    const files = createWebFiles({ fetch: (async () => new Response(body, { status: 200 })) as unknown as typeof fetch, store: createMemoryFileStore() })
+    const seen: [number, number][] = []
+    await files.download({ url: 'http://h/a', path: '_downloads/a', onProgress: (l, t) => void seen.push([l, t]) })
+    expect(seen.at(-1)).toEqual([3, 0])
+  })
+
+  it('web: cancelling one download stops it alone, running or queued', async () => {
+    const store = createMemoryFileStore()
+    const { fetchImpl, pending } = scriptedFetch()
+    const files = createWebFiles({ fetch: fetchImpl, store, concurrency: 1 })
+    const ca = new AbortController()
+    const cc = new AbortController()
+    const a = files.download({ url: 'http://h/a', path: '_doc/a', signal: ca.signal })
+    const b = files.download({ url: 'http://h/b', path: '_doc/b' })
+    const c = files.download({ url: 'http://h/c', path: '_doc/c', signal: cc.signal })
+    await flush()
+    cc.abort()
+    expect(await c).toMatchObject({ statusCode: 0, aborted: true })
+    ca.abort()
+    expect(await a).toMatchObject({ statusCode: 0, aborted: true })
+    expect(pending[0].signal?.aborted).toBe(true)
+    await flush()
+    expect(pending.map((p) => p.url)).toEqual(['http://h/a', 'http://h/b'])
+    pending[1].reply(200)
+    expect((await b).statusCode).toBe(200)
+    expect([...store.entries.keys()]).toEqual(['_doc/b'])
+  })
+
+  it('an already aborted signal never starts the download', async () => {
+    const { fetchImpl, pending } = scriptedFetch()
+    const files = createWebFiles({ fetch: fetchImpl, store: createMemoryFileStore() })
+    const ctl = new AbortController()
+    ctl.abort()
+    expect(await files.download({ url: 'http://h/a', path: '_doc/a', signal: ctl.signal })).toMatchObject({ aborted: true })
+    await flush()
+    expect(pending).toHaveLength(0)
+  })
+
+  it('fake: scripts progress, failure and a hang that only a cancel ends', async () => {
+    const files = createFakeFiles()
+    files.handle((req) => (req.url === 'p' ? { progress: [[1, 4], [4, 4]] } : req.url === 'f' ? { progress: [[1, 4]], status: 'fail' } : 'hang'))
+    const seen: [number, number][] = []
+    expect((await files.download({ url: 'p', path: '_doc/p', onProgress: (l, t) => void seen.push([l, t]) })).statusCode).toBe(200)
+    expect(seen).toEqual([[1, 4], [4, 4]])
+    expect(await files.download({ url: 'f', path: '_doc/f' })).toMatchObject({ statusCode: 0, errMsg: 'download failed' })
+    const ctl = new AbortController()
+    let ended = false
+    const h = files.download({ url: 'h', path: '_doc/h', signal: ctl.signal }).then((r) => ((ended = true), r))
+    await flush()
+    expect(ended).toBe(false)
+    ctl.abort()
+    expect(await h).toMatchObject({ statusCode: 0, aborted: true })
+    expect([...files.saved.keys()]).toEqual(['_doc/p'])
+  })
+
+  it('no progress is reported after a cancel', async () => {
+    const files = createFakeFiles()
+    let go!: () => void
+    files.handle(() => new Promise((r) => (go = () => r({ progress: [[2, 2]] }))))
+    const seen: number[] = []
+    const ctl = new AbortController()
+    const d = files.download({ url: 'x', path: '_doc/x', signal: ctl.signal, onProgress: (l) => void seen.push(l) })
+    await flush()
+    ctl.abort()
+    go()
+    await d
+    await flush()
+    expect(seen).toEqual([])
+  })
+})

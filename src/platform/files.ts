@@ -11,6 +11,10 @@ export interface FileDownloadRequest {
   path: string
   header?: Record<string, string>
   timeout?: number
+  /** Bytes received so far and the reply's length (0 when the reply gives none). */
+  onProgress?: (loaded: number, total: number) => void
+  /** Aborting ends this download alone, unsaved (it resolves aborted), queued or running. */
+  signal?: AbortSignal
 }
 
 export interface FileDownloadResult {
@@ -124,6 +128,8 @@ function createQueue(limit: number, run: (task: Task, signal: AbortSignal) => Pr
   const pump = () => {
     while (running.size < limit && waiting.length) {
       const t = waiting.shift()!
+      const report = t.req.onProgress
+      if (report) t.req = { ...t.req, onProgress: (l, n) => void (!t.done && report(l, n)) }
       const ctl = new AbortController()
       t.abort = () => ctl.abort()
       running.add(t)
@@ -137,7 +143,21 @@ function createQueue(limit: number, run: (task: Task, signal: AbortSignal) => Pr
     add(req: FileDownloadRequest): Promise<FileDownloadResult> {
       if (!isPrivatePath(req.path)) return Promise.resolve({ statusCode: 0, path: String(req.path), platformPath: '', errMsg: new UnsafePathError(req.path).message })
       return new Promise((resolve) => {
-        waiting.push({ req, resolve, done: false })
+        const t: Task = { req, resolve, done: false }
+        const cancel = () => {
+          const i = waiting.indexOf(t)
+          if (i >= 0) waiting.splice(i, 1)
+          t.abort?.()
+          finish(t, { statusCode: 0, aborted: true })
+        }
+        if (req.signal?.aborted) return cancel()
+        req.signal?.addEventListener('abort', cancel, { once: true })
+        const done = t.resolve
+        t.resolve = (r) => {
+          req.signal?.removeEventListener('abort', cancel)
+          done(r)
+        }
+        waiting.push(t)
         pump()
       })
     },
@@ -149,6 +169,29 @@ function createQueue(limit: number, run: (task: Task, signal: AbortSignal) => Pr
       }
     },
   }
+}
+
+/** The reply's body, reporting each chunk received against its content-length. */
+async function readWithProgress(res: Response, onProgress: (loaded: number, total: number) => void): Promise<Blob> {
+  const total = Number(res.headers.get('content-length')) || 0
+  const type = res.headers.get('content-type') ?? ''
+  if (!res.body) {
+    const b = await res.blob()
+    onProgress(b.size, total || b.size)
+    return b
+  }
+  const reader = res.body.getReader()
+  const parts: BlobPart[] = []
+  let loaded = 0
+  onProgress(0, total)
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    parts.push(value as Uint8Array<ArrayBuffer>)
+    loaded += value.byteLength
+    onProgress(loaded, total)
+  }
+  return new Blob(parts, type ? { type } : {})
 }
 
 export interface WebFilesOptions {
@@ -190,7 +233,7 @@ export function createWebFiles(opts: WebFilesOptions = {}): FileService {
       try {
         const res = await fetchImpl(req.url, { headers: req.header, signal: inner.signal })
         if (res.status !== 200) return { statusCode: res.status }
-        const blob = await res.blob()
+        const blob = req.onProgress ? await readWithProgress(res, req.onProgress) : await res.blob()
         if (signal.aborted) return { statusCode: 0, aborted: true }
         await store.put(req.path, blob)
         forget(req.path)
@@ -239,7 +282,13 @@ export function createWebFiles(opts: WebFilesOptions = {}): FileService {
   }
 }
 
-export type FakeDownloadAnswer = number | 'fail' | Promise<number | 'fail'>
+/**
+ * How the fake answers a download: a status (200 saves), 'fail' (no reply), 'hang' (never
+ * ends until cancelled or cleared), a script of progress reports before a status, or a
+ * promise of any of these.
+ */
+export type FakeDownloadScript = number | 'fail' | 'hang' | { progress: [loaded: number, total: number][]; status?: number | 'fail' }
+export type FakeDownloadAnswer = FakeDownloadScript | Promise<FakeDownloadScript>
 
 export interface FakeFiles extends FileService {
   /** Saved files: path → content (the source URL of a download). */
@@ -257,8 +306,20 @@ export function createFakeFiles(opts: { concurrency?: number } = {}): FakeFiles 
   const queue = createQueue(
     opts.concurrency ?? 8,
     async ({ req }, signal) => {
-      const answer = await handler(req)
+      let answer = await handler(req)
       if (signal.aborted) return { statusCode: 0, aborted: true }
+      if (answer === 'hang') {
+        await new Promise((resolve) => signal.addEventListener('abort', resolve, { once: true }))
+        return { statusCode: 0, aborted: true }
+      }
+      if (typeof answer === 'object') {
+        for (const [loaded, total] of answer.progress) {
+          req.onProgress?.(loaded, total)
+          await Promise.resolve()
+          if (signal.aborted) return { statusCode: 0, aborted: true }
+        }
+        answer = answer.status ?? 200
+      }
       if (answer === 'fail') return { statusCode: 0, errMsg: 'download failed' }
       if (answer === 200) f.saved.set(req.path, req.url)
       return { statusCode: answer }
