@@ -36,7 +36,7 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
   app.component('NavBar', NavBar)
   app.component('PlainTitleBar', PlainTitleBar)
   // 3. control kit (Vant components are imported where used) and the message tables
-  void installLocale(app, p.system.getSync().language)
+  installLocale(app, p.system.getSync().language).catch((e) => console.error('locale install failed', e))
   // 4. page-wide members and the home component
   installMembers(app)
   // 5. the app object: its launch handler runs now
@@ -65,7 +65,7 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
   kit.onFirstRender(() => document.getElementById('start-screen')?.remove())
   // Without a login the entry page sends the user to the login page: fetch that page meanwhile.
   if (!p.storage.get('userlogn_key')) void loadPage('pages/login/login').catch(() => {})
-  void kit.router.reLaunch('/' + appConfig.entryPage)
+  kit.router.reLaunch('/' + appConfig.entryPage).catch((e) => console.error('entry page failed to open', e))
   app.mount(mountOn)
   if (import.meta.env.VITE_TEST_HOOKS === '1') (window as unknown as { __kit: Kit }).__kit = kit
   return { app, kit }

@@ -69,10 +69,22 @@ export interface ServerPorts {
   webapiPort: string
 }
 
-/** Remove, then set. */
+/** Remove, then set (in one step: the store takes it as one replacement). */
 export function storeRecord(storage: KeyValueStorage, key: string, value: unknown): void {
   storage.remove(key)
   storage.set(key, value)
+}
+
+/** Shown when what a page just kept cannot be stored on the phone (its storage is full). */
+export const STORAGE_FULL_TEXT = '手机存储空间不足，保存失败'
+
+/** Stores what the store holds unwritten now; false when the phone refused some of it. */
+export function commitStorage(storage: KeyValueStorage): boolean {
+  try {
+    return storage.flush ? storage.flush() : true
+  } catch {
+    return false
+  }
 }
 
 // ---- server address ---------------------------------------------------------------------------
