@@ -16,7 +16,7 @@ async function openSync(page: Page, standin: StandIn, records: Record<string, un
   return top
 }
 
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('vx:' + k) ?? '""'), key)
+const stored = (page: Page, key: string) => page.evaluate((k) => ((window as any).__platform?.storage?.flush?.(), JSON.parse(localStorage.getItem('vx:' + k) ?? '""')), key)
 const row = (top: ReturnType<typeof topPage>, r: keyof typeof ROWS) => top.locator(`[data-row="${ROWS[r]}"]`)
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()
 
@@ -184,7 +184,7 @@ test('微信公众号 stores the customers exactly as the server sent them', asy
     ],
   ])
   const reply = await (await fetch(`http://127.0.0.1:${standin.ports.api}/handle/user.ashx?type=getwxuserlist&enterid=16&logname=chenjing&searchtext=`)).text()
-  expect(await page.evaluate(() => localStorage.getItem('vx:wxuserListall_key'))).toBe(JSON.stringify(JSON.parse(reply)))
+  expect(await page.evaluate(() => ((window as any).__platform?.storage?.flush?.(), localStorage.getItem('vx:wxuserListall_key')))).toBe(JSON.stringify(JSON.parse(reply)))
 })
 
 test('手机联系人 explains once, then fills the list and the number table', async ({ app: page, standin }) => {

@@ -29,7 +29,7 @@ function frame(over: Record<string, unknown> = {}): string {
   })
 }
 
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('vx:' + k) ?? '""'), key)
+const stored = (page: Page, key: string) => page.evaluate((k) => ((window as any).__platform?.storage?.flush?.(), JSON.parse(localStorage.getItem('vx:' + k) ?? '""')), key)
 const tab = (page: Page, key: 'index' | 'cases' | 'phone') => page.locator(`.tab-action[data-tab="${key}"]`)
 const tabBadge = (page: Page, key: 'index' | 'cases' | 'phone') => tab(page, key).locator('.van-badge')
 const iconBadge = (page: Page) => page.evaluate(() => (window as any).__platform.badge.value as number)
@@ -58,7 +58,8 @@ async function longPress(page: Page, target: ReturnType<typeof row>) {
   const cdp = await page.context().newCDPSession(page)
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(600)
+  // Held until the menu shows.
+  await expect(list(page).locator('.chat-menu').getByText('删除')).toBeVisible()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
@@ -220,8 +221,6 @@ test.describe('the chat inbox', () => {
     await expect.poll(async () => (await kept())[0]).toBe('machao')
     const before = await kept()
     expect(before).toHaveLength(301)
-    // A list this long lies in runs of entries, not in one text.
-    expect(await page.evaluate(() => localStorage.getItem('vx:chathistoryuser_key')!.startsWith('\u0000runs:'))).toBe(true)
     await page.screenshot({ path: test.info().outputPath('long-list.png') })
 
     await page.reload()

@@ -16,6 +16,7 @@ const loginButton = (page: Page) => page.getByRole('button', { name: '登 录' }
 /** The app's key-value records as stored (JSON texts). */
 async function records(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
+    ;(window as any).__platform?.storage?.flush?.()
     const out: Record<string, string> = {}
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i)!

@@ -24,7 +24,7 @@ function tabPages(page: Page) {
 }
 
 async function record(page: Page, key: string): Promise<unknown> {
-  const v = await page.evaluate((k) => localStorage.getItem('vx:' + k), key)
+  const v = await page.evaluate((k) => ((window as any).__platform?.storage?.flush?.(), localStorage.getItem('vx:' + k)), key)
   return v === null ? undefined : JSON.parse(v)
 }
 
@@ -101,7 +101,12 @@ test('chat right 0 opens no socket and shows 聊天权限已关闭，请联系�
   await page.goto('/')
   await expect(topPage(page).locator('.home .connectivity-banner')).toHaveText('聊天权限已关闭，请联系管理员。')
   await expect.poll(() => record(page, 'userwebsocketPower_key')).toEqual({ websocketPower: 0 })
+  // The show's unread reply runs the connect step: that reply, and a later account check, have come.
+  await expect.poll(() => journal('imcontrol:GetALLUnreadMsgs').length).toBeGreaterThan(0)
+  const checks = journal('user.ashx:getuserBylogname').length
   await page.clock.runFor(10000)
+  await tabButton(page, 'cases').click()
+  await expect.poll(() => journal('user.ashx:getuserBylogname').length).toBeGreaterThan(checks)
   await expect(topPage(page).locator('.home .connectivity-banner')).toHaveText('聊天权限已关闭，请联系管理员。')
   expect(socketsOf(standin)).toHaveLength(0)
   // the sign-on still went out; no connect step asked for a socket
@@ -127,7 +132,7 @@ test.describe('with a logged-in user', () => {
     await page.screenshot({ path: 'test-results/tabbar-home.png' })
 
     // the screen-pop badge follows the stored pops
-    await page.evaluate(() => localStorage.setItem('vx:appincallchatmsgList_key', JSON.stringify([{ cid: 'p1' }, { cid: 'p2' }])))
+    await page.evaluate(() => (window as any).__platform.storage.set('appincallchatmsgList_key', [{ cid: 'p1' }, { cid: 'p2' }]))
     await expect(tabButton(page, 'phone').locator('.van-badge')).toHaveText('2')
     await expect(tabButton(page, 'index').locator('.van-badge')).toHaveCount(0)
     await topPage(page).locator('.tab-bar').screenshot({ path: 'test-results/tabbar-badge.png' })
@@ -259,7 +264,7 @@ test.describe('with a logged-in user', () => {
     await connected(standin)
     const [tab] = await tabPages(page)
     await page.evaluate((id) => {
-      localStorage.setItem('vx:ScoketChat_key', JSON.stringify('2'))
+      ;(window as any).__platform.storage.set('ScoketChat_key', '2')
       ;(window as any).__tabPages.get(id).page.closeWebScoketnew()
     }, tab.id)
     await expectRoute(page, 'pages/chat/privateChat/privateChat')

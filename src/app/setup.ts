@@ -10,7 +10,7 @@ import { installLocale } from './i18n'
 import { createAppHandlers, realClock } from './launch'
 import { loadPage } from './pages'
 import { installMembers, installFunctions } from './globals'
-import { onUserChange } from '@/common/records'
+import { moveStoredPasswords, onUserChange } from '@/common/records'
 import { clearChatTables } from '@/chat/chatStore'
 import { connectLogSink } from '@/common/logSink'
 import { showToast } from 'vant'
@@ -60,6 +60,8 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
 
   // Another user on this phone sees none of the previous user's chat.
   onUserChange(() => clearChatTables())
+  // No password stays in plain storage, whoever wrote it there.
+  moveStoredPasswords(p)
   p.app.onExit(() => (kit.state.exited = true))
   installBackKey(kit)
   kit.onFirstRender(() => document.getElementById('start-screen')?.remove())
