@@ -73,8 +73,40 @@ export class TabInbox {
     return setATme(this.deps.storage, e, this.deps.user().username, this.log)
   }
 
-  /** `unreadmessage`: asks the count of the envelope's conversation and sets its entry's badge. */
-  async unreadmessage(e: ChatEnvelope): Promise<void> {
+  /** Count requests per conversation: the one in flight, and the one that follows it. */
+  private readonly counting = new Map<string, { running: Promise<void>; next: Promise<void> | null; latest: ChatEnvelope }>()
+
+  /**
+   * `unreadmessage`: asks the count of the envelope's conversation and sets
+   * its entry's badge. Frames of a conversation whose count is being asked
+   * share the next request, sent once the answer is in: so a burst asks each
+   * conversation at most twice, and the last answer comes after the last frame.
+   */
+  unreadmessage(e: ChatEnvelope): Promise<void> {
+    const group = isGroupType(e.type)
+    const priv = isPrivateType(e.type)
+    const key = group ? 'g:' + text(e.ToUserID) : priv ? 'p:' + text(e.SenderUserID) : 'x:'
+    const c = this.counting.get(key)
+    if (!c) {
+      const running = this.countOnce(e).finally(() => {
+        const now = this.counting.get(key)
+        if (now && now.running === running && !now.next) this.counting.delete(key)
+      })
+      this.counting.set(key, { running, next: null, latest: e })
+      return running
+    }
+    c.latest = e
+    if (!c.next) {
+      c.next = c.running.then(() => {
+        c.next = null
+        this.counting.delete(key)
+        return this.unreadmessage(c.latest)
+      })
+    }
+    return c.next
+  }
+
+  private async countOnce(e: ChatEnvelope): Promise<void> {
     const { storage } = this.deps
     if (!peekList(storage, CHAT_HISTORY_USER_KEY)) {
       this.gettltotal(e)

@@ -217,9 +217,19 @@ function markIndex(marks: unknown): Map<string, number> {
 
 const newestFirst = vxisortBy<ConversationEntry>('timestamp', false)
 
+/** Same fields in the same order with the same values. */
+function sameEntry(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const ka = Object.keys(a)
+  const kb = Object.keys(b)
+  if (ka.length !== kb.length) return false
+  for (let i = 0; i < ka.length; i++) if (ka[i] !== kb[i] || a[ka[i]] !== b[ka[i]]) return false
+  return true
+}
+
 /**
- * `LoadData` after the digest arrived. Nothing given is changed; the entries
- * are new objects. `markUsed` hears of each deletion mark that dropped an
+ * `LoadData` after the digest arrived. Nothing given is changed; an entry that
+ * equals the stored (or shown) one of its conversation is that object, any
+ * other a new one. `markUsed` hears of each deletion mark that dropped an
  * entry (the caller removes it from the stored marks).
  */
 export function rebuildConversationList(input: ListRebuildInput, markUsed?: (userid: string) => void): ConversationEntry[] {
@@ -227,6 +237,8 @@ export function rebuildConversationList(input: ListRebuildInput, markUsed?: (use
   const messages = Array.isArray(input.messages) ? (input.messages as ChatEnvelope[]) : []
   const variant: MergeVariant = stored.length ? 'A' : 'B'
   const base = variant === 'A' ? stored.slice().sort(newestFirst) : input.current.filter(isRecord)
+  const before = new Map<string, ConversationEntry>()
+  for (const e of [...input.current.filter(isRecord), ...stored]) before.set(text(e.userid), e)
   const index = new EntryIndex(base)
   for (const m of messages) mergeMessage(index, m, variant, input.ctx)
   const marks = markIndex(input.marks)
@@ -240,7 +252,9 @@ export function rebuildConversationList(input: ListRebuildInput, markUsed?: (use
     }
     const finished = { ...e }
     finishEntry(finished, input.digest, input.ctx)
-    out.push(finished)
+    // An entry that came out as it was is the old object: what holds it (the store, the rows drawn) need not look again.
+    const prev = before.get(text(finished.userid))
+    out.push(prev && sameEntry(finished as unknown as Record<string, unknown>, prev as unknown as Record<string, unknown>) ? prev : finished)
   }
   return out.sort(newestFirst)
 }

@@ -186,3 +186,16 @@ describe('fake storage', () => {
     expect(s.writeErrors.map((e) => e.key)).toEqual(['k'])
   })
 })
+
+describe('keys that look special', () => {
+  it('keeps a "__proto__" key a key, also holding an object', () => {
+    const s = backing().open()
+    const v = JSON.parse('{"__proto__": {"x": 1}, "a": 1}')
+    s.set('k', v)
+    const got = s.get('k')
+    expect(Object.keys(got)).toEqual(['__proto__', 'a'])
+    expect(Object.getPrototypeOf(got)).toBe(Object.prototype)
+    expect(got.x).toBeUndefined()
+    expect(JSON.stringify(s.peek('k'))).toBe('{"__proto__":{"x":1},"a":1}')
+  })
+})

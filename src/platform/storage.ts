@@ -93,13 +93,15 @@ function frozenCopy(v: unknown, held: WeakSet<object>, depth = 0): unknown {
         return out
       }
       if (!isPlainObject(v)) throw new NotPlain()
-      const out: Record<string, unknown> = {}
-      for (const k of Object.keys(v)) {
-        const x = (v as Record<string, unknown>)[k]
+      // Spreading defines own properties (a "__proto__" key stays a key).
+      const out: Record<string, unknown> = { ...(v as Record<string, unknown>) }
+      for (const k in out) {
+        const x = out[k]
         const t = typeof x
-        if (x === undefined || t === 'function' || t === 'symbol') continue
-        // defineProperty keeps a "__proto__" key a key.
-        Object.defineProperty(out, k, { value: frozenCopy(x, held, depth + 1), enumerable: true, writable: true, configurable: true })
+        if (t === 'string' || t === 'boolean') continue
+        if (x === undefined || t === 'function' || t === 'symbol') delete out[k]
+        else if (k === '__proto__') Object.defineProperty(out, k, { value: frozenCopy(x, held, depth + 1), enumerable: true, writable: true, configurable: true })
+        else out[k] = frozenCopy(x, held, depth + 1)
       }
       held.add(Object.freeze(out))
       return out
@@ -136,9 +138,12 @@ function copyHeld(v: unknown): unknown {
     for (let i = 0; i < v.length; i++) out[i] = copyHeld(v[i])
     return out
   }
-  const out: Record<string, unknown> = {}
-  for (const k of Object.keys(v)) {
-    Object.defineProperty(out, k, { value: copyHeld((v as Record<string, unknown>)[k]), enumerable: true, writable: true, configurable: true })
+  const out: Record<string, unknown> = { ...(v as Record<string, unknown>) }
+  for (const k in out) {
+    const x = out[k]
+    if (x === null || typeof x !== 'object') continue
+    if (k === '__proto__') Object.defineProperty(out, k, { value: copyHeld(x), enumerable: true, writable: true, configurable: true })
+    else out[k] = copyHeld(x)
   }
   return out
 }

@@ -98,6 +98,9 @@ async function inboxWorld(frames: ChatEnvelope[]) {
     rows: await db.selectTableData('select cid, Content, Userid, Type from tbl_enterchatlist order by cid'),
     receipts: sent.filter((s) => s.cmd === 'NotifyMsgArrived').map((s) => s.body.message).sort(),
     counts: sent.filter((s) => s.cmd === 'UnreadMessage').length,
+    countsPer: sent
+      .filter((s) => s.cmd === 'UnreadMessage')
+      .reduce((m, s) => m.set(s.body.type + s.body.SenderUserID + s.body.ToUserID, (m.get(s.body.type + s.body.SenderUserID + s.body.ToUserID) ?? 0) + 1), new Map<string, number>()),
     digests: sent.filter((s) => s.cmd === 'GetRedisMemberList').length,
   })
   return { wiring, settle, outcome, mostInFlight: () => mostInFlight, list }
@@ -124,7 +127,7 @@ const BURSTS: [string, ChatEnvelope[]][] = [
 ]
 
 describe('a burst of frames', () => {
-  it.each(BURSTS)('%s: the same list, badges, stored rows and receipts as one by one, with at most two digests', async (_name, frames) => {
+  it.each(BURSTS)('%s: the same list, badges, stored rows and receipts as one by one, with at most two digests and two counts a conversation', async (_name, frames) => {
     const one = await inboxWorld(frames)
     for (const f of frames) {
       one.wiring.onFrame(JSON.stringify(f))
@@ -141,8 +144,11 @@ describe('a burst of frames', () => {
     expect(together.digests).toBeLessThanOrEqual(2)
     expect(burst.mostInFlight()).toBe(1)
     expect(together.receipts).toHaveLength(frames.length)
-    expect(together.counts).toBe(alone.counts)
-    expect({ ...together, digests: 0 }).toEqual({ ...alone, digests: 0 })
+    expect(alone.counts).toBe(frames.length)
+    expect(Math.max(...together.countsPer.values())).toBeLessThanOrEqual(2)
+    expect([...together.countsPer.keys()].sort()).toEqual([...alone.countsPer.keys()].sort())
+    const same = (o: typeof alone) => ({ ...o, digests: 0, counts: 0, countsPer: null })
+    expect(same(together)).toEqual(same(alone))
   })
 
   it('a single frame asks the digest at once, as before', async () => {

@@ -69,8 +69,10 @@ export function createListRebuild(deps: ListRebuildDeps): ListRebuild {
       const marks = readList<DeletionMark>(deps.storage, DELETION_MARKS_KEY) ?? []
       writeWhole(deps.storage, DELETION_MARKS_KEY, marks.filter((m) => !isRecord(m) || !used.has(text(m.userid))), log)
     }
-    deps.show(list)
     writeWhole(deps.storage, CHAT_HISTORY_USER_KEY, list, log)
+    // The stored entries themselves: the next rebuild hands back those that stay the same.
+    const stored = peekValue(deps.storage, CHAT_HISTORY_USER_KEY)
+    deps.show(Array.isArray(stored) && stored.length === list.length ? (stored as ConversationEntry[]) : list)
   }
 
   function start(): Promise<void> {
