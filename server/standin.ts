@@ -4,7 +4,7 @@ import http from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { ControlError, countOf, RuleBook, runControlRequest, type Control, type SocketInfo, type StallSpec, type AnswerSpec } from './control'
-import { json, makePng, pairsToObject, parseBody, parseQuery, preflightHeaders, readBody, replyOf, send, type ParsedBody, type Reply } from './http-util'
+import { json, makePng, pairsToObject, parseBody, parseQuery, preflightHeaders, readBody, replyOf, send, sendControl, type ParsedBody, type Reply } from './http-util'
 import { Journal, SERVER_NAMES, type JournalEntry, type ServerName } from './journal'
 import { createOperations, type OpRequest } from './operations'
 import { DEMO_LOGIN, type SeedOptions } from './seed'
@@ -441,9 +441,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const controlServer = http.createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://stand-in')
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, preflightHeaders(req.headers['access-control-request-headers']))
-        res.end()
+      // Only for tools on this machine: no CORS, and nothing a web page sends (it names its origin).
+      if (req.method === 'OPTIONS' || req.headers.origin !== undefined) {
+        sendControl(res, json({ message: 'the control interface does not serve web pages' }, 403))
         return
       }
       try {
@@ -453,10 +453,10 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
           const v: unknown = JSON.parse(raw)
           if (v && typeof v === 'object' && !Array.isArray(v)) body = v as Record<string, unknown>
         }
-        send(res, json((await runControlRequest(control, req.method ?? 'GET', url.pathname, url.searchParams, body)) ?? null))
+        sendControl(res, json((await runControlRequest(control, req.method ?? 'GET', url.pathname, url.searchParams, body)) ?? null))
       } catch (e) {
         const status = e instanceof ControlError ? e.status : 400
-        send(res, json({ message: e instanceof Error ? e.message : String(e) }, status))
+        sendControl(res, json({ message: e instanceof Error ? e.message : String(e) }, status))
       }
     })()
   })
