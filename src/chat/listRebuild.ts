@@ -229,10 +229,11 @@ function sameEntry(a: Record<string, unknown>, b: Record<string, unknown>): bool
 /**
  * `LoadData` after the digest arrived. Nothing given is changed; an entry that
  * equals the stored (or shown) one of its conversation is that object, any
- * other a new one. `markUsed` hears of each deletion mark that dropped an
- * entry (the caller removes it from the stored marks).
+ * other a new one. A deletion mark stays after it dropped an entry: the tab
+ * page's rebuild brings a deleted conversation back from the server's rows,
+ * and the mark keeps it out until a newer message comes.
  */
-export function rebuildConversationList(input: ListRebuildInput, markUsed?: (userid: string) => void): ConversationEntry[] {
+export function rebuildConversationList(input: ListRebuildInput): ConversationEntry[] {
   const stored = Array.isArray(input.stored) ? (input.stored as ConversationEntry[]).filter(isRecord) : []
   const messages = Array.isArray(input.messages) ? (input.messages as ChatEnvelope[]) : []
   const variant: MergeVariant = stored.length ? 'A' : 'B'
@@ -246,10 +247,7 @@ export function rebuildConversationList(input: ListRebuildInput, markUsed?: (use
   for (const e of index.toArray()) {
     const id = text(e.id)
     const mark = marks.get(id)
-    if (mark !== undefined && mark > toInt(e.timestamp)) {
-      markUsed?.(id)
-      continue
-    }
+    if (mark !== undefined && mark > toInt(e.timestamp)) continue
     const finished = { ...e }
     finishEntry(finished, input.digest, input.ctx)
     // An entry that came out as it was is the old object: what holds it (the store, the rows drawn) need not look again.

@@ -216,7 +216,7 @@ describe('LoadData', () => {
     expect(w.shown().map((e) => e.userid)).toEqual(['a'])
   })
 
-  it('a deleted conversation that comes back older than its mark is dropped, and the mark with it', async () => {
+  it('a deleted conversation that comes back older than its mark is dropped at every rebuild', async () => {
     const w = world(async () => ok({}))
     w.p.storage.set(CHAT_HISTORY_USER_KEY, [
       makeEntry({ userid: 'gone', username: 'G', type: 'privatemsg', timestamp: 100 }),
@@ -228,6 +228,8 @@ describe('LoadData', () => {
     ])
     await w.list.LoadData('')
     expect(w.shown().map((e) => e.userid)).toEqual(['back'])
-    expect(w.p.storage.get(DELETION_MARKS_KEY)).toEqual([{ userid: 'back', timestamp: 500 }])
+    w.p.storage.set(CHAT_HISTORY_USER_KEY, [...w.shown(), makeEntry({ userid: 'gone', username: 'G', type: 'privatemsg', timestamp: 100 })])
+    await w.list.LoadData('')
+    expect(w.shown().map((e) => e.userid)).toEqual(['back'])
   })
 })

@@ -8,10 +8,9 @@ import type { KeyValueStorage } from '@/platform/types'
 import { logInfo } from '@/common/log'
 import { chatCommand, type PostFn } from '@/chat/session'
 import { CHAT_MSG_LIST_KEY, THIS_DEVICE } from '@/chat/envelope'
-import { AT_ME_KEY, CHAT_HISTORY_USER_KEY, DELETION_MARKS_KEY, isRecord, peekObject, peekValue, readList, writeWhole, type LogFn } from '@/chat/inboxStore'
-import type { ConversationEntry, DeletionMark } from '@/chat/entries'
+import { AT_ME_KEY, CHAT_HISTORY_USER_KEY, DELETION_MARKS_KEY, isRecord, peekObject, peekValue, writeWhole, type LogFn } from '@/chat/inboxStore'
+import type { ConversationEntry } from '@/chat/entries'
 import { rebuildConversationList } from '@/chat/listRebuild'
-import { text } from '@/util/values'
 
 export interface ListRebuildDeps {
   storage: KeyValueStorage
@@ -53,7 +52,6 @@ export function createListRebuild(deps: ListRebuildDeps): ListRebuild {
     }
     deps.onDigest()
     const user = deps.user()
-    const used = new Set<string>()
     const list = rebuildConversationList(
       {
         stored: peekValue(deps.storage, CHAT_HISTORY_USER_KEY),
@@ -63,12 +61,7 @@ export function createListRebuild(deps: ListRebuildDeps): ListRebuild {
         marks: peekValue(deps.storage, DELETION_MARKS_KEY),
         ctx: { logname: user.logname, username: user.username, mentions: peekObject(deps.storage, AT_ME_KEY) },
       },
-      (id) => void used.add(id),
     )
-    if (used.size) {
-      const marks = readList<DeletionMark>(deps.storage, DELETION_MARKS_KEY) ?? []
-      writeWhole(deps.storage, DELETION_MARKS_KEY, marks.filter((m) => !isRecord(m) || !used.has(text(m.userid))), log)
-    }
     writeWhole(deps.storage, CHAT_HISTORY_USER_KEY, list, log)
     // The stored entries themselves: the next rebuild hands back those that stay the same.
     const stored = peekValue(deps.storage, CHAT_HISTORY_USER_KEY)
