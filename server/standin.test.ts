@@ -334,6 +334,21 @@ describe('controls', () => {
     for (const c of [a1, a2, b]) c.ws.close()
   })
 
+  it('remembers the most sockets a user had open at once, even a short-lived second one', async () => {
+    const a1 = await socketFor(s, 'chenjing')
+    const a2 = await socketFor(s, 'chenjing')
+    a2.ws.close()
+    await a2.closed
+    expect(s.control.sockets().filter((x) => x.logname === 'chenjing')).toHaveLength(1)
+    expect(s.control.mostSockets('chenjing')).toBe(2)
+    expect(s.control.mostSockets('liming')).toBe(0)
+    expect((await call(`${base(s, 'control')}/most-sockets?logname=chenjing`)).json).toEqual({ most: 2 })
+    a1.ws.close()
+    await a1.closed
+    await s.control.reset()
+    expect(s.control.mostSockets('chenjing')).toBe(0)
+  })
+
   it("closes a user's sockets with the given code", async () => {
     const a = await socketFor(s, 'chenjing')
     const b = await socketFor(s, 'liming')

@@ -102,6 +102,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const rules = new RuleBook()
   const holds = new Set<Hold>()
   const sockets = new Map<WebSocket, SocketInfo>()
+  /** The most sockets each user had open at once since the last reset. */
+  const mostSockets = new Map<string, number>()
   const down = new Set<ServerName>()
   const pictures = new Map<string, Buffer>()
   let seedOptions: SeedOptions = structuredClone(opts.seed ?? {})
@@ -329,6 +331,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.set(ws, { logname: userid, websocketId: url.searchParams.get('websocketId') ?? '', url: req.url ?? '' })
+      let open = 0
+      for (const [w, info] of sockets) if (info.logname === userid && w.readyState === w.OPEN) open++
+      mostSockets.set(userid, Math.max(mostSockets.get(userid) ?? 0, open))
       ws.on('close', () => sockets.delete(ws))
       ws.on('error', () => sockets.delete(ws))
       journal.settle(entry, 'answered', 101)
@@ -355,6 +360,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       for (const h of [...holds]) h.done()
       for (const ws of sockets.keys()) ws.terminate()
       sockets.clear()
+      mostSockets.clear()
       journal.clear()
       for (const s of [...down]) await control.up(s)
       world = new World(seedOptions, listeners.chat.port)
@@ -410,6 +416,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       return n
     },
     sockets: () => [...sockets.entries()].filter(([ws]) => ws.readyState === ws.OPEN).map(([, info]) => ({ ...info })),
+    mostSockets: (logname) => mostSockets.get(logname) ?? 0,
     setUser(logname, fields) {
       const u = world.user(logname)
       if (!u) throw new ControlError(`unknown user ${logname}`, 404)
