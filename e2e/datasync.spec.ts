@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { openRoute, topPage } from './helpers'
+import { fillStorage, openRoute, topPage } from './helpers'
 import { SqlTableList } from '../src/common/sqlTableList'
 import type { StandIn } from '../server/standin'
 
@@ -158,6 +158,17 @@ test('CRM联系人 stores the masked persons and the three option lists', async 
   expect((await stored(page, 'provice_key'))[0]).toHaveProperty('Province')
   expect((await stored(page, 'paymentmethod_key'))[0]).toMatchObject({ id: 1 })
   expect(Object.keys((await stored(page, 'productclass_key'))[0])).toEqual(['ClassId', 'ClassName'])
+})
+
+test('a phone whose storage is full: the switch stops loading, says so, and the stored list keeps its old value', async ({ app: page, standin }) => {
+  const top = await openSync(page, standin, { wxuserListall_key: [{ id: 'old' }] })
+  await fillStorage(page)
+  await flip(top, 'wx')
+  await toast(page, '手机存储空间不足，保存失败')
+  await page.screenshot({ path: '/tmp/shots/datasync-storage-full.png' })
+  await expect(row(top, 'wx').locator('.van-switch__loading')).toHaveCount(0)
+  await expect(row(top, 'wx').locator('.row-time')).toHaveText('')
+  expect(await page.evaluate(() => localStorage.getItem('vx:wxuserListall_key'))).toBe('[{"id":"old"}]')
 })
 
 test('an error page from the admin server leaves that option list as it was', async ({ app: page, standin }) => {
