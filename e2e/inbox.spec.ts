@@ -206,6 +206,39 @@ test.describe('the chat inbox', () => {
     expect(mine()).toHaveLength(1)
   })
 
+  test('a burst of frames: each one kept, acknowledged and counted, the list and badges show the last state, and at most two digest requests', async ({ app: page, standin, journal }) => {
+    standin.control.setUnreadRows(ME, [])
+    const peers = ['machao', 'liuyang', 'zhangwei']
+    await start(page, standin, {
+      chathistoryuser_key: peers.map((p, i) => ({ id: p, userid: p, username: p, type: 'friend', msg: '', badgecount: 0, timestamp: T0 - 1000 * (i + 1) })),
+    })
+    await openChatTab(page)
+    await expect(list(page).locator('.chat-row')).toHaveCount(3)
+    // The server's count of each conversation after the burst.
+    standin.control.answerNext('imcontrol:UnreadMessage', { body: { perUnreadnum: 4 }, times: 'always' })
+    const digestsBefore = journal('imcontrol:GetRedisMemberList').length
+    const frames = Array.from({ length: 12 }, (_, i) =>
+      frame({ SenderUserID: peers[i % 3], senderNick: peers[i % 3], cid: 'vxBURST' + String(i).padStart(27, '0'), timestamp: Date.now() + i, msg: { type: 'text', content: '第' + i + '条' } }),
+    )
+    for (const f of frames) standin.control.pushFrame(ME, f)
+    await expect.poll(() => journal('imcontrol:NotifyMsgArrived').length).toBe(12)
+    await expect(tabBadge(page, 'index')).toHaveText('12')
+    await expect(row(page, 'machao').locator('.chat-badge')).toHaveText('4')
+    await expect(row(page, 'zhangwei').locator('.chat-badge')).toHaveText('4')
+    await expect.poll(async () => (await stored(page, 'chatmsgList_key')).filter((m: { cid: string }) => m.cid.startsWith('vxBURST')).length).toBe(12)
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__sqlite.select("select cid from tbl_enterchatlist where cid like 'vxBURST%'").then((r: unknown[]) => r.length)))
+      .toBe(12)
+    await page.waitForTimeout(500)
+    const digests = journal('imcontrol:GetRedisMemberList').length - digestsBefore
+    expect(digests).toBeGreaterThanOrEqual(1)
+    expect(digests).toBeLessThanOrEqual(2)
+    // Counts of one conversation shared too: at most two a conversation.
+    const counts = journal('imcontrol:UnreadMessage').map((e) => (e.body as { SenderUserID: string }).SenderUserID)
+    for (const p of peers) expect(counts.filter((c) => c === p).length).toBeLessThanOrEqual(2)
+    await page.screenshot({ path: '/tmp/shots/inbox-burst.png' })
+  })
+
   test('a long list keeps every conversation and the new message across a reload', async ({ app: page, standin, journal }) => {
     standin.control.setUnreadRows(ME, [])
     const many = Array.from({ length: 300 }, (_, i) => ({ id: 'p' + i, userid: 'p' + i, username: '同事' + i, type: 'friend', msg: '旧消息' + i, badgecount: 0, timestamp: T0 - 100000 - i }))

@@ -73,6 +73,10 @@ export class TabInbox {
     return setATme(this.deps.storage, e, this.deps.user().username, this.log)
   }
 
+  /** Count requests sent and not yet answered. */
+  private outstanding = 0
+  /** A reply skipped its reload of the list while others were out (the envelope to reload with). */
+  private reloadOwed: ChatEnvelope | null = null
   /** Count requests per conversation: the one in flight, and the one that follows it. */
   private readonly counting = new Map<string, { running: Promise<void>; next: Promise<void> | null; latest: ChatEnvelope }>()
 
@@ -126,11 +130,16 @@ export class TabInbox {
       timestamp: this.deps.now(),
     }
     let reply: unknown
+    this.outstanding++
     try {
       reply = (await this.command('UnreadMessage', body)).data
     } catch {
+      this.outstanding--
+      // The last answer of a burst reloads the list, also when it is none.
+      if (this.outstanding === 0 && this.reloadOwed && this.deps.chatTabShown()) this.reload(this.reloadOwed)
       return
     }
+    this.outstanding--
     const n = toInt(isRecord(reply) ? reply.perUnreadnum : undefined)
     const conv = group ? text(e.ToUserID) : priv ? text(e.SenderUserID) : null
     // Patch the list as it stands now, not as it stood when the request went out.
@@ -152,11 +161,15 @@ export class TabInbox {
       } else this.countKeptMessages(conv, group, n)
     }
     this.gettltotal(e, fresh)
-    if (this.deps.chatTabShown()) this.reload(e)
+    if (!this.deps.chatTabShown()) return
+    // While other counts are out, the last of them reloads the list for all: one rebuild for a burst.
+    if (this.outstanding > 0) this.reloadOwed = e
+    else this.reload(e)
   }
 
   /** The list's reload; the chat badge then follows the list it stored (entries it added carry their counts). */
   private reload(e: ChatEnvelope): void {
+    this.reloadOwed = null
     const loading = this.deps.loadList(e)
     if (!loading || typeof (loading as PromiseLike<void>).then !== 'function') return
     Promise.resolve(loading)
