@@ -205,8 +205,26 @@ try {
   for (let i = 0; i < SINGLE_RUNS; i++) largeTimes.push(await push(large, standin, 1, 1000))
   const largeParse = await parseTime(large, 1000)
   const burstTimes: number[] = []
-  for (let i = 0; i < BURST_RUNS; i++) burstTimes.push(await push(large, standin, BURST, 1000, BURST_SPREAD))
+  let burstRequests = 0
+  for (let i = 0; i < BURST_RUNS; i++) {
+    const before = standin.control.journal().length
+    burstTimes.push(await push(large, standin, BURST, 1000, BURST_SPREAD))
+    burstRequests = standin.control.journal().length - before
+  }
   const digests = standin.control.journal({ op: 'imcontrol:GetRedisMemberList' }).length
+  // The same number of bare requests to the chat server, from the page: what the network alone takes.
+  const floor = (await large.evaluate(
+    async ([url, n]) => {
+      const a = performance.now()
+      await Promise.all(
+        Array.from({ length: n as number }, () =>
+          fetch(url as string, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"fromdevice":"2"}' }).then((r) => r.text()),
+        ),
+      )
+      return performance.now() - a
+    },
+    [`http://127.0.0.1:${standin.ports.chat}/imcontrol.aspx?cmd=NotifyMsgArrived&fromdevicetype=2`, burstRequests] as const,
+  )) as number
   await large.context().close()
 
   const one10 = median(smallTimes)
@@ -222,7 +240,7 @@ try {
   console.log(`  with parsing: ${(one1000 / one10).toFixed(2)}`)
   console.log(`${BURST} frames back to back from ${BURST_SPREAD} conversations, 1,000 conversations: ${f(burst)} ms`)
   console.log(`  against one frame with 1,000: ${ratioB.toFixed(2)} (target at most 10) ${verdict(ratioB <= 10)}`)
-  console.log(`  digest requests in the whole run: ${digests}`)
+  console.log(`  the burst's ${burstRequests} requests alone, sent bare from the page: ${f(floor)} ms; digest requests in the whole run: ${digests}`)
   if (!(ratioA <= 3) || !(ratioB <= 10)) process.exitCode = 1
 } finally {
   await browser.close()
