@@ -4,6 +4,7 @@ import {
   buildServerAddressRecord,
   clearLoginRecord,
   clearPreviousUserData,
+  commitStorage,
   isUserChange,
   leaveLogin,
   moveStoredPasswords,
@@ -96,6 +97,20 @@ describe('login records', () => {
     expect(JSON.parse(raw)).toEqual({ ...fields, Logintype: '本地', Logintypevalue: 0, state: '离开', statevalue: 2 })
     expect(Object.keys(JSON.parse(raw))[0]).toBe('vexloNumber')
     expect(updateStoredLoginRecord(p.storage, 'userloginout_key', { state: '离开' })).toBe(false)
+  })
+
+  it('a record rewritten on a full phone keeps its stored value, and the page reads the new one', () => {
+    const p = createFakePlatform()
+    writePortRecord(p.storage, { ipport: '1,2,3,4', ipaddress: 'old' })
+    expect(p.storage.flush()).toBe(true)
+    p.storage.refuse = () => true
+    expect(() => writePortRecord(p.storage, { ipport: '5,6,7,8', ipaddress: 'new' })).not.toThrow()
+    expect(commitStorage(p.storage)).toBe(false)
+    expect(readPortRecord(p.storage)).toEqual({ ipport: '5,6,7,8', ipaddress: 'new' })
+    expect(JSON.parse(p.storage.raw.get('ipandport_key')!)).toEqual({ ipport: '1,2,3,4', ipaddress: 'old' })
+    p.storage.refuse = null
+    expect(commitStorage(p.storage)).toBe(true)
+    expect(JSON.parse(p.storage.raw.get('ipandport_key')!)).toEqual({ ipport: '5,6,7,8', ipaddress: 'new' })
   })
 
   it('an empty or missing record reads as none', async () => {
