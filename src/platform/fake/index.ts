@@ -5,7 +5,6 @@ import {
   type Http,
   type HttpRequest,
   type HttpResponse,
-  type KeyValueStorage,
   type KitPushEvent,
   type NetworkService,
   type NetworkType,
