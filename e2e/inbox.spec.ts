@@ -239,6 +239,38 @@ test.describe('the chat inbox', () => {
     await page.screenshot({ path: '/tmp/shots/inbox-burst.png' })
   })
 
+  test('a full quota on the largest key: the page goes on working, and after a reload the old list is there', async ({ app: page, standin, journal }) => {
+    standin.control.setUnreadRows(ME, [])
+    const many = Array.from({ length: 200 }, (_, i) => ({ id: 'p' + i, userid: 'p' + i, username: '同事' + i, type: 'friend', msg: '旧消息' + i, badgecount: 0, timestamp: T0 - 100000 - i }))
+    await page.addInitScript(() => {
+      const set = Storage.prototype.setItem
+      Storage.prototype.setItem = function (k: string, v: string) {
+        if (k === 'vx:chathistoryuser_key' && sessionStorage.getItem('vx-test:full') === '1') throw new DOMException('quota exceeded', 'QuotaExceededError')
+        return set.call(this, k, v)
+      }
+    })
+    await start(page, standin, { chathistoryuser_key: many })
+    await openChatTab(page)
+    await expect(list(page).locator('.chat-row')).toHaveCount(200)
+    await page.evaluate(() => ((window as any).__platform.storage.flush(), sessionStorage.setItem('vx-test:full', '1')))
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    standin.control.answerNext('imcontrol:UnreadMessage', { body: { perUnreadnum: 1 }, times: 'always' })
+    standin.control.pushFrame(ME, frame({ timestamp: Date.now() }))
+    await expect(list(page).locator('.chat-row').first()).toHaveAttribute('data-userid', 'machao')
+    await expect(list(page).locator('.chat-row')).toHaveCount(201)
+    await expect.poll(() => journal('imcontrol:NotifyMsgArrived').length).toBe(1)
+    // Other keys are stored; the list keeps its stored value.
+    await expect.poll(async () => (await stored(page, 'chatmsgList_key')).length).toBe(1)
+    expect((await stored(page, 'chathistoryuser_key')).length).toBe(200)
+    expect(errors).toEqual([])
+    await page.screenshot({ path: '/tmp/shots/inbox-quota.png' })
+
+    await page.reload()
+    await expectRoute(page, 'pages/index/tabbar')
+    expect((await page.evaluate(() => (window as any).__platform.storage.get('chathistoryuser_key')))[0].userid).toBe('p0')
+  })
+
   test('a long list keeps every conversation and the new message across a reload', async ({ app: page, standin, journal }) => {
     standin.control.setUnreadRows(ME, [])
     const many = Array.from({ length: 300 }, (_, i) => ({ id: 'p' + i, userid: 'p' + i, username: '同事' + i, type: 'friend', msg: '旧消息' + i, badgecount: 0, timestamp: T0 - 100000 - i }))
