@@ -190,27 +190,31 @@ process.env.VITE_TEST_HOOKS = '1'
 await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
 const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
 const base = server.resolvedUrls!.local[0]
+// One stand-in per case, so that both pages run side by side and take turns.
+const standin10 = await startStandIn({ directoryPort: 0, log: () => {} })
 const standin = await startStandIn({ directoryPort: 0, log: () => {} })
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-timer-throttling'] })
 
 try {
-  const small = await openInbox(browser, base, standin, 10)
-  const smallTimes: number[] = []
-  for (let i = 0; i < SINGLE_RUNS; i++) smallTimes.push(await push(small, standin, 1, 10))
-  const smallParse = await parseTime(small, 10)
-  await small.context().close()
-
+  const small = await openInbox(browser, base, standin10, 10)
   const large = await openInbox(browser, base, standin, 1000)
+  // Taking turns: a load on the machine weighs on both figures of a ratio alike.
+  const smallTimes: number[] = []
   const largeTimes: number[] = []
-  for (let i = 0; i < SINGLE_RUNS; i++) largeTimes.push(await push(large, standin, 1, 1000))
-  const largeParse = await parseTime(large, 1000)
   const burstTimes: number[] = []
   let burstRequests = 0
-  for (let i = 0; i < BURST_RUNS; i++) {
-    const before = standin.control.journal().length
-    burstTimes.push(await push(large, standin, BURST, 1000, BURST_SPREAD))
-    burstRequests = standin.control.journal().length - before
+  for (let i = 0; i < SINGLE_RUNS; i++) {
+    smallTimes.push(await push(small, standin10, 1, 10))
+    largeTimes.push(await push(large, standin, 1, 1000))
+    if (i % Math.ceil(SINGLE_RUNS / BURST_RUNS) === 0) {
+      const before = standin.control.journal().length
+      burstTimes.push(await push(large, standin, BURST, 1000, BURST_SPREAD))
+      burstRequests = standin.control.journal().length - before
+    }
   }
+  const smallParse = await parseTime(small, 10)
+  const largeParse = await parseTime(large, 1000)
+  await small.context().close()
   const digests = standin.control.journal({ op: 'imcontrol:GetRedisMemberList' }).length
   // The same number of bare requests to the chat server, from the page: what the network alone takes.
   const floor = (await large.evaluate(
@@ -240,10 +244,11 @@ try {
   console.log(`  with parsing: ${(one1000 / one10).toFixed(2)}`)
   console.log(`${BURST} frames back to back from ${BURST_SPREAD} conversations, 1,000 conversations: ${f(burst)} ms`)
   console.log(`  against one frame with 1,000: ${ratioB.toFixed(2)} (target at most 10) ${verdict(ratioB <= 10)}`)
-  console.log(`  the burst's ${burstRequests} requests alone, sent bare from the page: ${f(floor)} ms; digest requests in the whole run: ${digests}`)
+  console.log(`  the burst's ${burstRequests} requests alone, sent bare from the page: ${f(floor)} ms; digest requests with 1,000 in the whole run: ${digests}`)
   if (!(ratioA <= 3) || !(ratioB <= 10)) process.exitCode = 1
 } finally {
   await browser.close()
+  await standin10.close()
   await standin.close()
   server.httpServer.close()
 }
