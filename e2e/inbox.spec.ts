@@ -266,9 +266,13 @@ test.describe('the chat inbox', () => {
     expect(errors).toEqual([])
     await page.screenshot({ path: '/tmp/shots/inbox-quota.png' })
 
+    // What the reloaded page finds stored, before it rebuilds anything.
+    await page.addInitScript(() => ((window as any).__listAtStart = localStorage.getItem('vx:chathistoryuser_key')))
     await page.reload()
     await expectRoute(page, 'pages/index/tabbar')
-    expect((await page.evaluate(() => (window as any).__platform.storage.get('chathistoryuser_key')))[0].userid).toBe('p0')
+    const atStart = JSON.parse(await page.evaluate(() => (window as any).__listAtStart as string))
+    expect(atStart).toHaveLength(200)
+    expect(atStart[0].userid).toBe('p0')
   })
 
   test('a long list keeps every conversation and the new message across a reload', async ({ app: page, standin, journal }) => {
