@@ -24,3 +24,19 @@ export async function withOverrides(page: Page, overrides: Record<string, string
     for (const [k, v] of Object.entries(o)) localStorage.setItem('vx-test:' + k, v)
   }, overrides)
 }
+
+/** Fills the page's localStorage to the last few bytes, as a phone whose storage is full. */
+export async function fillStorage(page: Page) {
+  await page.evaluate(() => {
+    ;(window as any).__platform?.storage?.flush?.()
+    let i = 0
+    for (let size = 1 << 20; size >= 1; size >>= 1) {
+      const chunk = 'x'.repeat(size)
+      try {
+        for (;;) localStorage.setItem('junk' + i++, chunk)
+      } catch {
+        /* full at this size: try a smaller one */
+      }
+    }
+  })
+}

@@ -10,7 +10,7 @@ import { installLocale } from './i18n'
 import { createAppHandlers, realClock } from './launch'
 import { loadPage } from './pages'
 import { installMembers, installFunctions } from './globals'
-import { onUserChange } from '@/common/records'
+import { moveStoredPasswords, onUserChange } from '@/common/records'
 import { clearChatTables } from '@/chat/chatStore'
 import { connectLogSink } from '@/common/logSink'
 import { showToast } from 'vant'
@@ -36,7 +36,7 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
   app.component('NavBar', NavBar)
   app.component('PlainTitleBar', PlainTitleBar)
   // 3. control kit (Vant components are imported where used) and the message tables
-  void installLocale(app, p.system.getSync().language)
+  installLocale(app, p.system.getSync().language).catch((e) => console.error('locale install failed', e))
   // 4. page-wide members and the home component
   installMembers(app)
   // 5. the app object: its launch handler runs now
@@ -60,12 +60,14 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
 
   // Another user on this phone sees none of the previous user's chat.
   onUserChange(() => clearChatTables())
+  // No password stays in plain storage, whoever wrote it there.
+  moveStoredPasswords(p)
   p.app.onExit(() => (kit.state.exited = true))
   installBackKey(kit)
   kit.onFirstRender(() => document.getElementById('start-screen')?.remove())
   // Without a login the entry page sends the user to the login page: fetch that page meanwhile.
   if (!p.storage.get('userlogn_key')) void loadPage('pages/login/login').catch(() => {})
-  void kit.router.reLaunch('/' + appConfig.entryPage)
+  kit.router.reLaunch('/' + appConfig.entryPage).catch((e) => console.error('entry page failed to open', e))
   app.mount(mountOn)
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     ;(window as unknown as { __kit: Kit }).__kit = kit

@@ -18,10 +18,22 @@ export interface HeadImageEntry {
   absoluteimageurl: string
 }
 
-/** The address of a head image: `chatUrl` + `ImageUrl` with its first "img" turned into "headimg". */
+/**
+ * The address of a head image: `chatUrl` + `ImageUrl` with its first "img"
+ * turned into "headimg"; "" unless that address stays on the chat server
+ * (an `ImageUrl` such as "@evil.example/x.png" would name another host).
+ */
 export function HeadImageUrl(ImageUrl: string, chatUrl: string = readServerAddress()?.chatUrl ?? ''): string {
   const path = typeof ImageUrl === 'string' ? ImageUrl : ImageUrl == null ? '' : String(ImageUrl)
-  return chatUrl + path.replace('img', 'headimg')
+  const address = chatUrl + path.replace('img', 'headimg')
+  try {
+    const server = new URL(chatUrl)
+    const url = new URL(address)
+    if (server.protocol !== 'http:' && server.protocol !== 'https:') return ''
+    return url.origin === server.origin && url.username === '' && url.password === '' ? address : ''
+  } catch {
+    return ''
+  }
 }
 
 const SAFE_NAME = /^[A-Za-z0-9._-]+$/

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { platform } from '@/platform'
 import { PageRouter, type RouterOptions } from './router'
 import type { NavigateResult } from './types'
 
@@ -87,7 +88,15 @@ export function kit(): Kit {
 // Router operations under the kit's names; each open takes a route plus a percent-encoded query.
 export const navigateTo = (o: { url: string } | string): Promise<NavigateResult> => kit().router.navigateTo(typeof o === 'string' ? o : o.url)
 export const redirectTo = (o: { url: string } | string): Promise<NavigateResult> => kit().router.redirectTo(typeof o === 'string' ? o : o.url)
-export const reLaunch = (o: { url: string } | string): Promise<NavigateResult> => kit().router.reLaunch(typeof o === 'string' ? o : o.url)
+export const reLaunch = (o: { url: string } | string): Promise<NavigateResult> => {
+  // Every page closes: what the store holds unwritten is stored first.
+  try {
+    platform().storage.flush?.()
+  } catch {
+    /* no platform (a bare kit in tests) */
+  }
+  return kit().router.reLaunch(typeof o === 'string' ? o : o.url)
+}
 export const navigateBack = (o: { delta?: number } = {}): Promise<NavigateResult> => kit().router.navigateBack(o.delta ?? 1)
 export function getCurrentPages() {
   return [...kit().router.stack]
