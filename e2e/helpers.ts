@@ -40,3 +40,14 @@ export async function fillStorage(page: Page) {
     }
   })
 }
+
+/** A key as stored on the phone: the app's pending writes are flushed first; a missing key reads as undefined. */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  const v = await page.evaluate((k) => ((window as any).__platform?.storage?.flush?.(), localStorage.getItem('vx:' + k)), key)
+  return v === null ? undefined : JSON.parse(v)
+}
+
+/** Writes a key while the app runs, through the app's own store (which holds values in memory). */
+export async function setStoredValue(page: Page, key: string, value: unknown) {
+  await page.evaluate(([k, v]) => (window as any).__platform.storage.set(k, v), [key, value] as const)
+}
