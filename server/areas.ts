@@ -2,9 +2,11 @@
 // An area keeps its live data in a WeakMap keyed by the World, so a reset of the seed resets it too.
 import type { Handler, OpEnv } from './operations'
 import { telephonyOperations } from './telephony'
+import { directoryPageOperations } from './directory-pages'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
 
 export const AREAS: AreaOperations[] = [
   telephonyOperations,
+  directoryPageOperations,
 ]

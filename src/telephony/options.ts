@@ -310,6 +310,18 @@ export const OLDER_CALL_PAGE_CALLS = derive('older call page', ROW_FORM, {
   },
 })
 
+/** Group member page: an outbound call to the row's roaming number on one tap; no limiter, gate, question or hand-off. */
+export const GROUP_PAGE_CALLS = derive('group member page', ROW_FORM, {
+  outcall: {
+    steps: [{ step: 'required', text: '请绑定漫游号码!', style: 'alert' }],
+    okText: dialling,
+    okStyle: 'success',
+    refusedText: refusedDialling,
+    failedText: null,
+    after: { kind: 'none' },
+  },
+})
+
 /** Every configuration, for the case table. */
 export const CALL_FORMS: readonly CallActionOptions[] = [
   ROW_FORM,
@@ -325,6 +337,7 @@ export const CALL_FORMS: readonly CallActionOptions[] = [
   WORK_ORDER_CALLS,
   RECORD_CALL_BACK,
   OLDER_CALL_PAGE_CALLS,
+  GROUP_PAGE_CALLS,
 ]
 
 export type { CallKind }
