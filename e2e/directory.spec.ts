@@ -2,21 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { openRoute, topPage, withOverrides } from './helpers'
 import type { StandIn } from '../server/standin'
-
-/** 25 cached users: liming (8002) has a roaming number with blanks; the last row has no extension. */
-export function directoryCache(n = 25): Record<string, unknown>[] {
-  return Array.from({ length: n }, (_, i) => ({
-    id: 2001 + i,
-    name: i === 1 ? '李明' : '同事' + String(i).padStart(2, '0'),
-    logname: i === 0 ? 'chenjing' : i === 1 ? 'liming' : 'user' + i,
-    extension: i === n - 1 ? '' : String(8001 + i),
-    TripPhone: i === 1 ? '139 1234 5678' : i % 3 === 0 ? '' : '1370000' + String(1000 + i),
-    ImageUrl: '/img/Head/u' + i + '.png',
-    signremark: '签名' + i,
-    state: 1,
-    letter: i === 1 ? 'L' : i % 5 === 0 ? '#' : 'T',
-  }))
-}
+import { directoryCache } from './directoryData'
 
 async function openDirectory(page: Page, standin: StandIn, records: Record<string, unknown> = {}) {
   await seedRecords(page, sessionRecords(standin, { records: { comieLListall_key: directoryCache(), ...records } }))
