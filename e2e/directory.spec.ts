@@ -73,7 +73,7 @@ async function recordWrites(page: Page, key: string) {
 test('outbound call: the confirmation, the request in order, the hand-off', async ({ app: page, standin, journal }) => {
   await recordWrites(page, 'phpne_item_key')
   const top = await openDirectory(page, standin)
-  await rowOf(top, '李明').locator('.van-collapse-item__title').click()
+  await rowOf(top, '李明').locator("[data-testid=row-title]").click()
   await page.screenshot({ path: '/tmp/shots/directory-row-open.png' })
   await rowOf(top, '李明').locator('[data-testid="icon-outcall"]').click()
   await expect(page.locator('.van-dialog__message')).toHaveText('是否外呼?')
@@ -96,7 +96,7 @@ test('no extension: refused before anything is sent', async ({ app: page, standi
   await top.locator('.van-search input').fill('同事24')
   await top.locator('.van-search input').press('Enter')
   await expect(rows(top)).toHaveCount(1)
-  await rows(top).first().locator('.van-collapse-item__title').click()
+  await rows(top).first().locator("[data-testid=row-title]").click()
   await rows(top).first().locator('[data-testid="icon-outcall"]').click()
   await toast(page, '分机号码不能为空!')
   expect(journal('msg.ashx:6')).toHaveLength(0)
@@ -105,7 +105,7 @@ test('no extension: refused before anything is sent', async ({ app: page, standi
 test('Android idle handset: a transfer is refused and nothing is sent', async ({ app: page, standin, journal }) => {
   await withOverrides(page, { platform: 'android' })
   const top = await openDirectory(page, standin)
-  await rowOf(top, '李明').locator('.van-collapse-item__title').click()
+  await rowOf(top, '李明').locator("[data-testid=row-title]").click()
   await rowOf(top, '李明').locator('[data-testid="icon-transf"]').click()
   await toast(page, '电话处于空闲状态，不能转接')
   expect(journal('SvrPBX:SignVerify')).toHaveLength(0)
@@ -114,7 +114,7 @@ test('Android idle handset: a transfer is refused and nothing is sent', async ({
 test('iOS: the fourth three-way tap in the window is refused', async ({ app: page, standin, journal }) => {
   await withOverrides(page, { platform: 'ios' })
   const top = await openDirectory(page, standin)
-  await rowOf(top, '李明').locator('.van-collapse-item__title').click()
+  await rowOf(top, '李明').locator("[data-testid=row-title]").click()
   for (let i = 0; i < 3; i++) {
     await rowOf(top, '李明').locator('[data-testid="icon-threeway"]').click()
     await expect(page.locator('.van-dialog__message')).toHaveText('是否进行三方通话?')
@@ -128,7 +128,7 @@ test('iOS: the fourth three-way tap in the window is refused', async ({ app: pag
 
 test('a group row stores its id as userid and groupid and opens the group chat; the chat icon opens one private chat', async ({ app: page, standin }) => {
   const top = await openDirectory(page, standin)
-  await rowOf(top, '李明').locator('.van-collapse-item__title').click()
+  await rowOf(top, '李明').locator("[data-testid=row-title]").click()
   await rowOf(top, '李明').locator('[data-testid="icon-chat"]').dblclick()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/chat/privateChat/privateChat')
   const stack = await page.evaluate(() => (window as any).__kit.router.stack.map((p: any) => p.url))
