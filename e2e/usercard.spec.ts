@@ -93,3 +93,19 @@ test('complaint: the checks, two uploads, a removal, the save with the kept path
   await expect(top.locator('.select-placeholder')).toBeVisible()
   await expect(top.locator('[data-testid="ccontent"] textarea')).toHaveValue('')
 })
+
+test('an error page in place of the card fills nothing', async ({ app: page, standin }) => {
+  standin.control.answerNext('user.ashx:getInternalextensionByuserid', { status: 500, body: '<html><body>Server Error</body></html>' })
+  const top = await openCard(page, standin, 'liming')
+  await expect(top.locator('[data-testid="card-fact"]')).toHaveText(LABELS)
+  await page.waitForTimeout(300)
+  await expect(top.locator('[data-testid="card-name"]')).toHaveCount(0)
+})
+
+test('a malformed card reply fills nothing', async ({ app: page, standin }) => {
+  standin.control.answerNext('user.ashx:getInternalextensionByuserid', { body: 'not json [' })
+  const top = await openCard(page, standin, 'liming')
+  await page.waitForTimeout(300)
+  await expect(top.locator('[data-testid="card-fact"]')).toHaveText(LABELS)
+  await expect(top.locator('[data-testid="card-name"]')).toHaveCount(0)
+})
