@@ -323,6 +323,8 @@ describe('the pages\' differences', () => {
     ['older call page: outbound closes the keypad, asks, shows, no hand-off', OLDER_CALL_PAGE_CALLS, 'outcall', { phone: '13812345678' }, { state: '1' }, ['keypad closed', 'ask 是否外呼?', 'GET msg.ashx:6', 'toast 正在拨打13812345678，请稍后..', 'number cleared']],
     ['older call page: three-way at once, then the question to go back', OLDER_CALL_PAGE_CALLS, 'threeway', { phone: '12' }, { state: '' }, ['POST SignVerify', 'POST ThreeWayCall', 'number cleared', 'keypad closed', 'ask 成功提交三方通话,是否返回电话模块 [提示]', 'open /pages/index/tabbar?type=threeway']],
     ['older call page: a transfer declined keeps the hand-off', OLDER_CALL_PAGE_CALLS, 'transf', { phone: '13812345678' }, { answers: [false] }, ['POST SignVerify', 'POST UpdateOutline', 'number cleared', 'keypad closed', 'ask 转外线成功,是否返回电话模块 [提示] → no']],
+    ['directory: a roaming number of blanks passes the first test and meets the row form\'s own after the question', DIRECTORY_CALLS, 'transf', { phone: '   ' }, { state: '2' }, ['ask 是否转外线?', 'toast 电话号码不能为空!']],
+    ['directory: three-way, an empty roaming number refused before the gate', DIRECTORY_CALLS, 'threeway', { phone: '' }, { state: '' }, ['toast 漫游号码不能为空!']],
     ['group page: no roaming number, an alert and nothing sent', GROUP_PAGE_CALLS, 'outcall', { phone: '' }, { platform: 'ios' }, ['toast 请绑定漫游号码! (alert)']],
     ['group page: one tap, no question, gate or hand-off; the number without blanks', GROUP_PAGE_CALLS, 'outcall', { phone: '139 1234 5678' }, { state: '2' }, ['GET msg.ashx:6', 'toast 正在拨打13912345678，请稍后.. (success)', 'number cleared']],
     ['group page: a refusal', GROUP_PAGE_CALLS, 'outcall', { phone: ROAMING }, { outcall: ok('外呼失败') }, ['GET msg.ashx:6', `toast 拨打${ROAMING}，失败..`]],
