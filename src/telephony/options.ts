@@ -227,8 +227,9 @@ export const PHONE_CONTACT_CARD_CALLS = derive('phone contact card', ROW_FORM, {
 
 function directoryPbxSteps(steps: Steps): Steps {
   const own = steps.find((s) => s.step === 'required')!
-  return replaceStep(without(steps, 'required'), 'confirm', [steps.find((s) => s.step === 'confirm')!, own]).flatMap((s) =>
-    s.step === 'limiter' ? [s, { step: 'required' as const, text: '漫游号码不能为空!', raw: true }] : [s],
+  const cached: CallStep = { step: 'required', text: '漫游号码不能为空!', raw: true }
+  return replaceStep(without(steps, 'required'), 'confirm', [steps.find((s) => s.step === 'confirm')!, own]).flatMap((s): CallStep[] =>
+    s.step === 'limiter' ? [s, cached] : [s],
   )
 }
 
