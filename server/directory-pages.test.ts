@@ -24,6 +24,11 @@ describe('directory page operations', () => {
     expect((await apiGet(s, 'user.ashx', { type: 'getInternalextensionByuserid', enterid: 99, userid: 'liming' })).json).toEqual([])
   })
 
+  it('group rows carry their state', async () => {
+    const g = (await apiGet(s, 'user.ashx', { type: 'getgroupBylogname', logname: 'chenjing' })).json as Record<string, unknown>[]
+    expect(Object.keys(g[0])).toEqual(['id', 'EnterID', 'GroupName', 'state', 'avatar'])
+  })
+
   it('department members by DepId, every user by getuser', async () => {
     const dep = (await apiGet(s, 'user.ashx', { type: 'getuserListBydepid', DepId: 2 })).json as Record<string, unknown>[]
     expect(dep.length).toBeGreaterThan(0)
