@@ -46,7 +46,7 @@ export function storedPath(data: unknown): string {
 
 export function createComplaint(deps: ComplaintDeps, userid = '') {
   const wrap = deps.wrap ?? (<S extends object>(s: S) => s)
-  const state = wrap({ dataselect: '' as string | number, images: [] as PickedImage[], ccontent: '', sending: false })
+  const state = wrap({ dataselect: '' as string | number, images: [] as PickedImage[], ccontent: '' })
   let nextId = 1
 
   async function uploadOne(img: PickedImage): Promise<void> {
@@ -96,7 +96,6 @@ export function createComplaint(deps: ComplaintDeps, userid = '') {
 
   /** 提交: resolves whether the complaint was sent. */
   async function savecomplaint(): Promise<boolean> {
-    if (state.sending) return false
     if (!state.dataselect) {
       deps.toast(T.noReason)
       return false
@@ -111,7 +110,6 @@ export function createComplaint(deps: ComplaintDeps, userid = '') {
       return false
     }
     const { logname, enterid } = deps.who()
-    state.sending = true
     try {
       const reply = text(
         await deps.save([
@@ -129,8 +127,6 @@ export function createComplaint(deps: ComplaintDeps, userid = '') {
       return true
     } catch {
       return false
-    } finally {
-      state.sending = false
     }
   }
 
