@@ -141,6 +141,7 @@ test('a group row stores its id as userid and groupid and opens the group chat; 
   await top.locator('.van-tab').nth(1).click()
   const group = top.locator('[data-testid="group-row"]').filter({ hasText: '客服一组' })
   await expect(group).toBeVisible()
+  await page.waitForTimeout(500)
   await page.screenshot({ path: '/tmp/shots/directory-groups.png' })
   await group.locator('.group-name').click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/chat/groupChat/groupChat')

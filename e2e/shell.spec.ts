@@ -19,6 +19,12 @@ const ownTitles: Record<string, string> = {
   'pages/vxnetwork/vxsoketstatus': 'WebSoket情况',
   'pages/set/loginset': '账号设置',
   'pages/set/deletestorage': '数据清除',
+  'pages/addressbook/addressbooklist': '企业通讯录',
+  'pages/contacts/wxcontacts': '微信公众号客户',
+  // the user card has an empty title; the member pages take theirs from the query
+  'pages/contacts/interiorextensioncontactsdetail': '',
+  'pages/addressbook/organizationdetail': '',
+  'pages/addressbook/groupuseretail': '',
 }
 
 // Pages that draw no title bar at all.
