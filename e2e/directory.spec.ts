@@ -149,3 +149,18 @@ test('a group row stores its id as userid and groupid and opens the group chat; 
     groupid: '9001', userid: '9001', Groupname: '客服一组', username: '客服一组', state: 1, avatar: '/headimg/Group/1.png', usertype: 'EP', type: 'chanmsg',
   })
 })
+
+test('after a letter, the groups tab and back on the directory tab page afresh from page 1 with the letter mark off', async ({ app: page, standin }) => {
+  const top = await openDirectory(page, standin)
+  await expect(rows(top)).toHaveCount(20)
+  await top.locator('[data-testid="letter-trigger"]').click()
+  await top.locator('[data-testid="select-options"] [data-value="L"]').click()
+  await expect(rows(top)).toHaveCount(1)
+  await top.locator('.van-tab').nth(1).click()
+  await expect(top.locator('[data-testid="group-row"]').first()).toBeVisible()
+  await top.locator('.van-tab').nth(0).click()
+  await expect(rows(top)).toHaveCount(20)
+  await expect(rows(top).first()).toContainText('同事00')
+  await top.locator('[data-testid="letter-trigger"]').click()
+  await expect(top.locator('.select-option.marked')).toHaveCount(0)
+})
