@@ -26,6 +26,12 @@ const ownTitles: Record<string, string> = {
   'pages/email/deleteemaillist': '已删除',
   'pages/clouddisk/disklist': '我的云盘',
   'pages/clouddisk/contcts': '企业通讯录',
+  'pages/addressbook/addressbooklist': '企业通讯录',
+  'pages/contacts/wxcontacts': '微信公众号客户',
+  // the user card has an empty title; the member pages take theirs from the query
+  'pages/contacts/interiorextensioncontactsdetail': '',
+  'pages/addressbook/organizationdetail': '',
+  'pages/addressbook/groupuseretail': '',
 }
 
 // Pages that draw no title bar at all.
