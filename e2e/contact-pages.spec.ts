@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { openRoute, topPage } from './helpers'
+import { openRoute, storedValue, topPage } from './helpers'
 import type { StandIn } from '../server/standin'
 import { directoryCache } from './directoryData'
 
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('vx:' + k) ?? '""'), key)
+const stored = async (page: Page, key: string) => (await storedValue(page, key)) ?? ''
 const stackUrls = (page: Page) => page.evaluate(() => (window as any).__kit.router.stack.map((p: any) => p.url) as string[])
 
 async function open(page: Page, standin: StandIn, url: string, records: Record<string, unknown> = {}) {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { openRoute, topPage, withOverrides } from './helpers'
+import { openRoute, storedValue, topPage, withOverrides } from './helpers'
 import type { StandIn } from '../server/standin'
 import { directoryCache } from './directoryData'
 
@@ -15,7 +15,7 @@ async function openDirectory(page: Page, standin: StandIn, records: Record<strin
 
 const rows = (top: ReturnType<typeof topPage>) => top.locator('[data-testid="directory-row"]')
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('vx:' + k) ?? '""'), key)
+const stored = async (page: Page, key: string) => (await storedValue(page, key)) ?? ''
 const rowOf = (top: ReturnType<typeof topPage>, name: string) => rows(top).filter({ hasText: name })
 
 test('the count at load, pages of 10, 10 and 5, a digit search in one piece', async ({ app: page, standin, journal }) => {
@@ -58,21 +58,22 @@ test('the count at load, pages of 10, 10 and 5, a digit search in one piece', as
   ])
 })
 
-/** Keeps every value written under a key, as the phone tab removes the hand-off once read. */
+/** Keeps every value the app writes under a key, as the phone tab removes the hand-off once read. */
 async function recordWrites(page: Page, key: string) {
-  await page.addInitScript((k) => {
+  await page.evaluate((k) => {
     const w: unknown[] = ((window as any).__writes = [])
-    const set = Storage.prototype.setItem
-    Storage.prototype.setItem = function (name: string, value: string) {
-      if (name === 'vx:' + k) w.push(JSON.parse(value))
+    const store = (window as any).__platform.storage
+    const set = store.set
+    store.set = function (name: string, value: unknown) {
+      if (name === k) w.push(structuredClone(value))
       return set.call(this, name, value)
     }
   }, key)
 }
 
 test('outbound call: the confirmation, the request in order, the hand-off', async ({ app: page, standin, journal }) => {
-  await recordWrites(page, 'phpne_item_key')
   const top = await openDirectory(page, standin)
+  await recordWrites(page, 'phpne_item_key')
   await rowOf(top, '李明').locator("[data-testid=row-title]").click()
   await page.screenshot({ path: '/tmp/shots/directory-row-open.png' })
   await rowOf(top, '李明').locator('[data-testid="icon-outcall"]').click()
