@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import PlaceholderPage from '@/kit/PlaceholderPage.vue'
+import PlaceholderPage from './PlaceholderPage.vue'
 
 // One lazily loaded chunk per page; routes without a page yet show a placeholder.
 const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')

@@ -5,7 +5,7 @@ import PlainTitleBar from '@/kit/PlainTitleBar.vue'
 import { Kit, installKit, bars } from '@/kit/kit'
 import { installPlatform } from '@/platform'
 import type { Platform } from '@/platform/types'
-import { appConfig, nativeButtonsOf, routeTable } from './appConfig'
+import { appConfig, kitLook, nativeButtonsOf, routeTable } from './appConfig'
 import { installLocale } from './i18n'
 import { createAppHandlers, realClock } from './launch'
 import { loadPage } from './pages'
@@ -27,7 +27,7 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
   connectLogSink()
   const kit = installKit(
     new Kit(
-      { routes: routeTable, buttonsOf: nativeButtonsOf },
+      { routes: routeTable, buttonsOf: nativeButtonsOf, look: kitLook },
       { quitPrompt: (text) => showToast({ message: text, duration: 2000 }), exit: () => p.app.exit(), now: () => Date.now() },
     ),
   )
