@@ -13,6 +13,8 @@ export const appConfig = {
     pageBackground: '#F8F8F8',
   },
   entryPage: 'pages/index/tabbar',
+  /** Where the entry page sends a user without a login record. */
+  loginPage: 'pages/login/login',
   timeouts: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
   locale: '',
   fallbackLocale: 'zh-Hans',

@@ -1,6 +1,5 @@
 import type { App } from 'vue'
 import { provideLocale } from '@/common/locale'
-import { messages, FALLBACK_LOCALE, currentLocale } from './locales'
 
 let installing: Promise<void> | null = null
 
@@ -9,7 +8,7 @@ let installing: Promise<void> | null = null
  * is on screen; nothing shows a message before the login page's language select.
  */
 export function installLocale(app: App, platformLocale: string): Promise<void> {
-  installing ??= import('vue-i18n').then(({ createI18n }) => {
+  installing ??= Promise.all([import('vue-i18n'), import('./locales')]).then(([{ createI18n }, { messages, FALLBACK_LOCALE, currentLocale }]) => {
     const i18n = createI18n({
       legacy: false,
       locale: currentLocale(platformLocale),

@@ -1,5 +1,4 @@
 import type { Component } from 'vue'
-import PlaceholderPage from './PlaceholderPage.vue'
 
 // One lazily loaded chunk per page; routes without a page yet show a placeholder.
 const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
@@ -10,6 +9,5 @@ export function hasPage(path: string): boolean {
 
 export async function loadPage(path: string): Promise<Component> {
   const load = modules[`../pages/${path.replace(/^pages\//, '')}.vue`]
-  if (!load) return PlaceholderPage
-  return (await load()).default
+  return (await (load ?? (() => import('./PlaceholderPage.vue')))()).default
 }

@@ -10,6 +10,8 @@ import { installLocale } from './i18n'
 import { createAppHandlers, realClock } from './launch'
 import { loadPage } from './pages'
 import { installMembers, installFunctions } from './globals'
+import { firstPageRendered, firstScreenShown } from './firstScreen'
+import { storedRecord } from '@/util/values'
 import { onUserChange } from '@/common/records'
 import { clearChatTables } from '@/chat/chatStore'
 import { connectLogSink } from '@/common/logSink'
@@ -35,8 +37,9 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
   // 2. global title-bar components
   app.component('NavBar', NavBar)
   app.component('PlainTitleBar', PlainTitleBar)
-  // 3. control kit (Vant components are imported where used) and the message tables
-  void installLocale(app, p.system.getSync().language)
+  // 3. control kit (Vant components are imported where used); the message tables load
+  // once the first page is on screen (nothing shows a message before that)
+  void firstScreenShown.then(() => installLocale(app, p.system.getSync().language))
   // 4. page-wide members and the home component
   installMembers(app)
   // 5. the app object: its launch handler runs now
@@ -62,10 +65,13 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
   onUserChange(() => clearChatTables())
   p.app.onExit(() => (kit.state.exited = true))
   installBackKey(kit)
-  kit.onFirstRender(() => document.getElementById('start-screen')?.remove())
-  // Without a login the entry page sends the user to the login page: fetch that page meanwhile.
-  if (!p.storage.get('userlogn_key')) void loadPage('pages/login/login').catch(() => {})
-  void kit.router.reLaunch('/' + appConfig.entryPage)
+  kit.onFirstRender(() => {
+    document.getElementById('start-screen')?.remove()
+    firstPageRendered()
+  })
+  // Without a login record the entry page only sends the user on to the login page: open that at once.
+  const signedIn = storedRecord(p.storage, 'userlogn_key') !== null
+  void kit.router.reLaunch('/' + (signedIn ? appConfig.entryPage : appConfig.loginPage))
   app.mount(mountOn)
   if (import.meta.env.VITE_TEST_HOOKS === '1') (window as unknown as { __kit: Kit }).__kit = kit
   return { app, kit }
