@@ -12,8 +12,6 @@ interface ImportMetaEnv {
   readonly VITE_DEFAULT_API_URL?: string
   readonly VITE_DEFAULT_ADMIN_URL?: string
   readonly VITE_DEFAULT_RECEPTION_URL?: string
-  readonly VITE_DEFAULT_CHAT_URL?: string
-  readonly VITE_DEFAULT_WEBAPI_URL?: string
   readonly VITE_MAP_BASE_URL?: string
   readonly VITE_MAP_GEOCODER_URL?: string
   readonly VITE_MAP_STATIC_URL?: string
