@@ -13,7 +13,6 @@ import { installMembers, installFunctions } from './globals'
 import { firstPageRendered, firstScreenShown } from './firstScreen'
 import { storedRecord } from '@/util/values'
 import { onUserChange } from '@/common/records'
-import { clearChatTables } from '@/chat/chatStore'
 import { connectLogSink } from '@/common/logSink'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
@@ -61,8 +60,9 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
   installFunctions(app)
   bars.windowWidth = p.system.getSync().windowWidth
 
-  // Another user on this phone sees none of the previous user's chat.
-  onUserChange(() => clearChatTables())
+  // Another user on this phone sees none of the previous user's chat (the login waits for it;
+  // the chat store loads then, not with the first screen).
+  onUserChange(async () => (await import('@/chat/chatStore')).clearChatTables())
   p.app.onExit(() => (kit.state.exited = true))
   installBackKey(kit)
   kit.onFirstRender(() => {
