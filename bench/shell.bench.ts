@@ -1,8 +1,9 @@
 // Start-up figures, against a bare Vue page built the same way and measured in
 // the same run: the login form on screen (empty storage), the conversation
 // list's first row on screen for a logged-in start (records seeded, the
-// stand-in answering), the JavaScript each start fetches before its first
-// screen, and what it must not fetch by then.
+// stand-in answering; a cold start shows 首页, and the list is drawn in its tab
+// behind it), the JavaScript each start fetches before its page is drawn, and
+// what it must not fetch by then. BENCH_LIST=1 also lists those scripts.
 import { build, preview, type PreviewServer } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
@@ -141,6 +142,7 @@ try {
   report({ name: 'logged-in start, first row of the conversation list on screen, to the bare page\'s first paint', value: tabShown / bareFcp, max: 2.5, note: `(${tabShown.toFixed(1)} ms)` })
 
   const assets = (v: Visit[]) => [...new Set(v.flatMap((x) => x.beforePainted))].filter((f) => f.endsWith('.js')).map((f) => f.replace(/^\//, ''))
+  if (process.env.BENCH_LIST) console.log('logged-in start, initial scripts:', assets(tab).join(' '), '\nlogin start, initial scripts:', assets(login).join(' '))
   const kb = (n: number) => n / 1024
   report({ name: 'initial JavaScript of the login start (gzip)', value: kb(gzipOf(appOut, assets(login))), unit: ' kB', max: 100 })
   report({ name: 'initial JavaScript of the logged-in start (gzip)', value: kb(gzipOf(appOut, assets(tab))), unit: ' kB', max: 100 })
