@@ -25,6 +25,10 @@ export interface StartedApp {
 /** The app set-up: runs once before the entry page opens. */
 export function startApp(p: Platform, mountOn: string | Element = '#app'): StartedApp {
   installPlatform(p)
+  // Without a login record the entry page only sends the user on to the login page: open that at once.
+  // Its chunk is on its way already; loading it now lets its style sheets settle while the app is set up.
+  const first = storedRecord(p.storage, 'userlogn_key') !== null ? appConfig.entryPage : appConfig.loginPage
+  void loadPage(first).catch(() => {})
   connectLogSink()
   const kit = installKit(
     new Kit(
@@ -69,9 +73,7 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
     document.getElementById('start-screen')?.remove()
     firstPageRendered()
   })
-  // Without a login record the entry page only sends the user on to the login page: open that at once.
-  const signedIn = storedRecord(p.storage, 'userlogn_key') !== null
-  void kit.router.reLaunch('/' + (signedIn ? appConfig.entryPage : appConfig.loginPage))
+  void kit.router.reLaunch('/' + first)
   app.mount(mountOn)
   if (import.meta.env.VITE_TEST_HOOKS === '1') (window as unknown as { __kit: Kit }).__kit = kit
   return { app, kit }
