@@ -5,11 +5,13 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { iconFontAsFile } from './build/iconFont.ts'
 import { firstScreenPreload, withoutOptionsApi } from './build/firstScreen.ts'
+import { routePages } from './build/routePages.ts'
 import pkg from './package.json' with { type: 'json' }
 
 export default defineConfig({
   plugins: [
     iconFontAsFile(),
+    routePages(),
     vue(),
     withoutOptionsApi(),
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -24,11 +24,11 @@ test('fresh storage starts on the login page: its files come with the entry scri
   const early = await preloads(page)
   expect(early.some((f) => /^\/assets\/login-.*\.js$/.test(f))).toBe(true)
   expect(early.some((f) => /^\/assets\/login-.*\.css$/.test(f))).toBe(true)
-  expect(early.filter((f) => /\/(tabbar|chathistorycontacts|phone|home)-/.test(f))).toEqual([])
+  expect(early.filter((f) => /\/(tabbar|home|session)-/.test(f))).toEqual([])
   // The message tables and the SQLite worker load once the form is on screen.
   await expect.poll(() => fetched.some((f) => /\/vue-i18n-/.test(f))).toBe(true)
   expect(await page.evaluate(() => (window as any).__sqlite.open())).toMatch(/^(opfs-sahpool|memory)$/)
-  expect(fetched.filter((f) => /\/(tabbar|chathistorycontacts)-/.test(f))).toEqual([])
+  expect(fetched.filter((f) => /\/(tabbar|session)-/.test(f))).toEqual([])
   expect(journal()).toEqual([])
 })
 
@@ -37,7 +37,7 @@ test('a logged-in start preloads the tab page\'s files and not the login page\'s
   await expectRoute(page, 'pages/index/tabbar')
   const early = await preloads(page)
   expect(early.some((f) => /^\/assets\/tabbar-.*\.js$/.test(f))).toBe(true)
-  expect(early.some((f) => /^\/assets\/chathistorycontacts-.*\.js$/.test(f))).toBe(true)
+  expect(early.some((f) => /^\/assets\/tabbar-.*\.css$/.test(f))).toBe(true)
   expect(early.filter((f) => /\/login-/.test(f))).toEqual([])
 })
 

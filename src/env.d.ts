@@ -26,3 +26,9 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+declare module 'virtual:route-pages' {
+  import type { Component } from 'vue'
+  /** Route path (e.g. "pages/login/login") → its page component. */
+  const pages: Readonly<Record<string, () => Promise<{ default: Component }>>>
+  export default pages
+}
