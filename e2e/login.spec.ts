@@ -376,3 +376,14 @@ test.describe('privacy consent', () => {
     expect(await record(page, 'vxhas_read_privacy')).toBeUndefined()
   })
 })
+
+test('the hidden language select names the languages from the message tables, which load after the form', async ({ app: page }) => {
+  await openLogin(page)
+  const top = topPage(page)
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/vue-i18n-/.test(e.name)))).toBe(true)
+  await top.getByTestId('select-locale').dispatchEvent('click')
+  const sheet = page.locator('.van-action-sheet')
+  await expect(sheet.locator('.van-action-sheet__name')).toHaveText(['简体中文', '繁体中文', 'English'])
+  await sheet.getByText('English').click()
+  await expect.poll(() => record(page, 'Localelange_key')).toBe('en')
+})

@@ -1,7 +1,7 @@
 // Head images of colleagues: their address on the chat server, and a local
 // copy of each for use without network (`userheadimg_key`).
 import { platform, type Platform } from '@/platform'
-import { randomGuid } from '@/chat/randomGuid'
+import { randomGuid } from '@/util/randomGuid'
 import { NETWORK_TIMEOUT, readServerAddress, SERVER_ADDRESS_KEY, type ServerAddressRecord } from './http'
 import { logInfo } from './log'
 

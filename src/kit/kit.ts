@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { PageRouter, type RouterOptions } from './router'
-import type { NavigateResult } from './types'
+import type { KitLook, NavigateResult } from './types'
 
 export interface KitHooks {
   /** Toast shown by the platform before the second back press quits. */
@@ -19,18 +19,24 @@ export function upx(n: number): number {
   return (n * (bars.windowWidth || 375)) / 750
 }
 
+export interface KitOptions extends RouterOptions {
+  look: KitLook
+}
+
 export const QUIT_PROMPT = '再按一次退出应用'
 const QUIT_WINDOW_MS = 2000
 
 export class Kit {
   readonly router: PageRouter
+  readonly look: KitLook
   readonly state = reactive({ exited: false })
   private lastBack = -Infinity
   constructor(
-    opts: RouterOptions,
+    opts: KitOptions,
     private hooks: KitHooks,
   ) {
     this.router = new PageRouter(opts)
+    this.look = opts.look
   }
 
   /** The system back key. */

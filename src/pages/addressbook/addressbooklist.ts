@@ -5,7 +5,7 @@ import type { KeyValueStorage } from '@/platform/types'
 import { createCachedList, getATOZ, type CachedList } from '@/common/cachedList'
 import { CacheKeys } from '@/common/caches/keys'
 import { guardedNavigateTo, type NavigateFlag } from '@/common/navigateGuard'
-import { storeGroup, storePeer, userChatTarget } from '@/common/contactChat'
+import { storeGroup, storePeer, userChatTarget } from '@/chat/contactChat'
 import type { CallActions, CallOutcome } from '@/telephony'
 import { recordOf, text } from '@/util/values'
 

@@ -2,7 +2,7 @@
 // opens a private chat; the group page also places an outbound call to the
 // row's roaming number through the group page's call actions.
 import type { KeyValueStorage } from '@/platform/types'
-import { storePeer, userChatTarget } from '@/common/contactChat'
+import { storePeer, userChatTarget } from '@/chat/contactChat'
 import type { CallActions, CallOutcome } from '@/telephony'
 import { recordOf, text } from '@/util/values'
 

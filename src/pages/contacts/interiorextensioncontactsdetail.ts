@@ -1,6 +1,6 @@
 // The user card: one user's facts from the server, 发消息 and 投诉.
 import type { KeyValueStorage } from '@/platform/types'
-import { storePeer, userChatTarget } from '@/common/contactChat'
+import { storePeer, userChatTarget } from '@/chat/contactChat'
 import { recordOf, text } from '@/util/values'
 
 export const CARD_FACTS: readonly [field: string, label: string][] = [

@@ -3,7 +3,7 @@
 import type { KeyValueStorage } from '@/platform/types'
 import { createCachedList } from '@/common/cachedList'
 import { CacheKeys } from '@/common/caches/keys'
-import { headimgPath, storePeer } from '@/common/contactChat'
+import { headimgPath, storePeer } from '@/chat/contactChat'
 import { guardedNavigateTo } from '@/common/navigateGuard'
 import { text } from '@/util/values'
 

@@ -4,7 +4,7 @@ import { createWebStorage } from './storage'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { installKit, Kit, reLaunch } from '@/kit/kit'
-import { nativeButtonsOf, routeTable } from '@/app/appConfig'
+import { kitLook, nativeButtonsOf, routeTable } from '@/app/appConfig'
 
 /** A localStorage of its own per test. */
 function memoryStorage(): Storage {
@@ -50,7 +50,7 @@ describe('web storage', () => {
     const p = createFakePlatform()
     p.storage = createWebStorage(ls) as unknown as typeof p.storage
     installPlatform(p)
-    installKit(new Kit({ routes: routeTable, buttonsOf: nativeButtonsOf }, { quitPrompt: () => {}, exit: () => {}, now: () => 0 }))
+    installKit(new Kit({ routes: routeTable, buttonsOf: nativeButtonsOf, look: kitLook }, { quitPrompt: () => {}, exit: () => {}, now: () => 0 }))
     p.storage.set('userlogn_key', '')
     await reLaunch({ url: '/pages/login/login' })
     expect(ls.getItem('vx:userlogn_key')).toBe('""')
