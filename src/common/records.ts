@@ -228,6 +228,14 @@ export const PER_USER_KEYS: readonly string[] = Object.freeze([
   'reciveMancontctsidinfo',
   'cccontctsnameinfonew',
   'cccontctsidinfonew',
+  // office: the user picker's answers, the tapped plan and notice
+  'contctsidinfo',
+  'contctsnameinfo',
+  'contctsidinfonew',
+  'contctsnameinfonew',
+  'reportreviewer',
+  'planitem',
+  'noticedetail',
 ])
 
 /** Who logged in: customer number and login name. */
