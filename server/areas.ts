@@ -5,6 +5,7 @@ import type { Reply } from './http-util'
 import { telephonyOperations } from './telephony'
 import { mailFiles, mailOperations } from './mail'
 import { chatPageOperations } from './chatPages'
+import { officeOperations } from './office'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
 
@@ -15,6 +16,7 @@ export const AREAS: AreaOperations[] = [
   telephonyOperations,
   mailOperations,
   chatPageOperations,
+  officeOperations,
 ]
 
 export const FILE_AREAS: AreaFiles[] = [
