@@ -63,10 +63,10 @@ const KINDS = ['', '任务', '约会', '会议', '打电话']
 const LEVELS = ['', '普通', '重要']
 
 function plan(p: Partial<StoredPlan> & Pick<StoredPlan, 'id' | 'Title' | 'StartTime'>): StoredPlan {
+  // the fields in the order the server sends them
+  const first = { id: 0, Title: '', StartTime: '' }
   return {
-    id: p.id,
-    Title: p.Title,
-    StartTime: p.StartTime,
+    ...first,
     EndTime: p.StartTime.slice(0, 10) + ' 18:00:00',
     Type: '任务',
     Level: '普通',
