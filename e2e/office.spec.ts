@@ -261,7 +261,9 @@ test.describe('new plan', () => {
     await expect(top.getByTestId('plan-title').locator('input')).toHaveValue('拜访客户')
     for (const id of ['plan-start', 'plan-end', 'plan-notice-time']) {
       await top.getByTestId(id).click()
+      if (id === 'plan-start') await shot(page, 'office-date-time-picker')
       await page.locator('.van-picker-group:visible .van-picker__confirm').click()
+      if (id === 'plan-start') await shot(page, 'office-date-time-picker-time')
       await page.locator('.van-picker-group:visible .van-picker__confirm').click()
       await expect(top.getByTestId(id)).toContainText('2024-06-05 10:00:00')
     }
@@ -346,6 +348,7 @@ test.describe('notices', () => {
     await expect(detail.getByTestId('notice-content').locator('textarea')).toHaveValue('全体员工六月大会通知')
     expect(journal('notice.ashx:2').map((e) => e.queryPairs)).toEqual([[['type', '2'], ['id', '12']]])
     expect(await record(page, 'noticedetail')).toMatchObject({ id: 12, send_man: '行政部' })
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
     await shot(page, 'office-notice-detail')
   })
 
