@@ -255,3 +255,14 @@ describe('plan detail', () => {
     expect(log[2]).toBe(log[0])
   })
 })
+
+describe('executor picker', () => {
+  it('focus opens the picker in the Includingme mode with nobody ticked; a second focus while opening does nothing', async () => {
+    const { f } = setup('add')
+    const a = f.opencontcts()
+    const b = f.opencontcts()
+    expect(await a).toBe(true)
+    expect(await b).toBe(false)
+    expect(log).toEqual(['open /pages/common/contcts?id=0&reviewedid=0&type=Includingme'])
+  })
+})

@@ -3,6 +3,7 @@
 // submit guard. A `PlanFormKind` tells the two pages apart.
 import type { KeyValueStorage } from '@/platform'
 import { isErrorPage } from '@/common/http'
+import { guardedNavigateTo } from '@/common/navigateGuard'
 import { readPickerResult, removePickerResult } from '@/common/pickerResult'
 import { VXformatDate } from '@/util/date'
 import { text } from '@/util/values'
@@ -179,16 +180,8 @@ export function createPlanForm(kind: PlanFormKind, s: PlanFormState, deps: PlanF
     if (a.names !== null) s.executename = a.names
   }
 
-  async function opencontcts(): Promise<void> {
-    if (holder.navigateToflag) return
-    holder.navigateToflag = true
-    try {
-      await deps.open(PICK_EXECUTORS_URL)
-    } catch {
-      /* stays */
-    } finally {
-      holder.navigateToflag = false
-    }
+  function opencontcts(): Promise<boolean> {
+    return guardedNavigateTo(holder, PICK_EXECUTORS_URL, deps.open)
   }
 
   async function goto(): Promise<void> {
