@@ -24,6 +24,10 @@ const ownTitles: Record<string, string> = {
   'pages/email/emailcontcts': '通讯录',
   'pages/email/draftboxlist': '草稿箱',
   'pages/email/deleteemaillist': '已删除',
+  'pages/plan/plan': '计划任务',
+  'pages/plan/addplan': '计划任务',
+  'pages/plan/plandetail': '计划任务',
+  'pages/common/contcts': '企业通讯录',
 }
 
 // Pages that draw no title bar at all.
