@@ -176,6 +176,30 @@ test.describe('plan list', () => {
     await shot(page, 'office-plan-today')
   })
 
+  test('a selection across days: the question counts the other day; 删除 sends both ids; 全选 selects the day and clears', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await openRoute(page, '/pages/plan/plan')
+    const top = topPage(page)
+    await expect(top.getByTestId('plan-row')).toHaveCount(3)
+    await planRow(page, 101).getByTestId('plan-check').click()
+    await dayCell(page, 12).click()
+    await expect(top.getByTestId('plan-row')).toHaveCount(1)
+    await planRow(page, 106).getByTestId('plan-check').click()
+    await dayCell(page, 5).click()
+    await expect(top.getByTestId('plan-row')).toHaveCount(3)
+    await expect(planRow(page, 101).getByTestId('plan-check')).toHaveAttribute('data-checked', '1')
+    await menu(page, '删除')
+    await expect(dialog(page).locator('.van-dialog__message')).toHaveText('确定删除选中的2条计划（含其他日期的1条）吗？')
+    await dialog(page).locator('.van-dialog__confirm').click()
+    await expect(toast(page)).toHaveText('删除成功')
+    expect(journal('plan.ashx:delete').map((e) => e.queryPairs)).toEqual([[['action', 'delete'], ['id', '101,106']]])
+    await expect(top.getByTestId('plan-row')).toHaveCount(2)
+    await menu(page, '全选')
+    await expect(top.locator('[data-testid="plan-check"][data-checked="1"]')).toHaveCount(2)
+    await menu(page, '全选')
+    await expect(top.locator('[data-testid="plan-check"][data-checked="1"]')).toHaveCount(0)
+  })
+
   test('a stalled day reply does not overwrite the later day tapped', async ({ app: page, standin }) => {
     await start(page, standin)
     await openRoute(page, '/pages/plan/plan')
@@ -221,6 +245,32 @@ test.describe('plan list', () => {
       ['endtime', '2024-06-05 18:00:00'], ['executeman', 'liming,zhangwei'], ['submitman', 'chenjing'], ['customername', ''], ['mobilephonenumber', ''],
       ['companyname', ''], ['phonenumber', ''], ['address', ''], ['Description', '周会议程'], ['noticetype', '13'], ['noticetime', '2024-06-05 10:00:00'],
     ])
+  })
+
+  test('on the detail an empty pick keeps the executors; two picked replace them in the edit', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await openRoute(page, '/pages/plan/plan')
+    await planRow(page, 101).locator('.right').click()
+    await expectRoute(page, 'pages/plan/plandetail')
+    const top = topPage(page)
+    const executors = top.getByTestId('plan-executors').locator('input')
+    await expect(executors).toHaveValue('李明')
+    await executors.click()
+    await expectRoute(page, 'pages/common/contcts')
+    await expect(topPage(page).locator('[data-ticked="1"]')).toHaveCount(0)
+    await topPage(page).getByTestId('picker-confirm').click()
+    await expectRoute(page, 'pages/plan/plandetail')
+    await expect(executors).toHaveValue('李明')
+    await executors.click()
+    await expectRoute(page, 'pages/common/contcts')
+    await userRow(page, 'zhangwei').getByTestId('user-tick').click()
+    await userRow(page, 'huangli').getByTestId('user-tick').click()
+    await topPage(page).getByTestId('picker-confirm').click()
+    await expectRoute(page, 'pages/plan/plandetail')
+    await expect(executors).toHaveValue('张伟,黄丽')
+    await top.getByTestId('plan-submit').click()
+    await expectRoute(page, 'pages/plan/plan')
+    expect(journal('plan.ashx:edit')[0].queryPairs).toContainEqual(['executeman', 'zhangwei,huangli'])
   })
 
   test('a refused edit shows the reply text; an error page shows 提交失败', async ({ app: page, standin, journal }) => {
