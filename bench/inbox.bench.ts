@@ -71,7 +71,7 @@ async function scenario(n: number) {
     world.data.messages.push({ cid: 'vxSEED' + i, kind: c.group ? 'group' : 'private', from: c.group ? ME.logname : c.id, to: c.group ? c.id : ME.logname, content: '早上好' + i, timestamp: BASE + i, fromdevice: '1', thirdpartyType: 'EP' })
     if (c.group) world.data.groups.push({ id: c.id, EnterID: 16, GroupName: '群' + c.id, avatar: '', members: [ME.logname] })
   }
-  const ops = createOperations({ world: () => world, ports: () => ({ chat: 9000, api: 9001, admin: 9002, webapi: 9003 }), now: () => BASE, ip: '127.0.0.1', newSocketId: () => 's', deliver: () => 0 })
+  const ops = createOperations({ world: () => world, ports: () => ({ chat: 9000, api: 9001, admin: 9002, webapi: 9003, map: 9004 }), now: () => BASE, ip: '127.0.0.1', newSocketId: () => 's', deliver: () => 0 })
   const pending = new Set<Promise<unknown>>()
   const track = <T>(p: Promise<T>): Promise<T> => {
     pending.add(p)

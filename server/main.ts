@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     adminPort: port('STANDIN_ADMIN_PORT', 8091),
     apiPort: port('STANDIN_API_PORT', 8092),
     webapiPort: port('STANDIN_WEBAPI_PORT', 8093),
+    mapPort: port('STANDIN_MAP_PORT', 8094),
     controlPort: port('STANDIN_CONTROL_PORT', 8099),
     seed: { appPortForm: form },
     log: process.env.STANDIN_LOG ? (line) => process.stderr.write(`${line}\n`) : undefined,

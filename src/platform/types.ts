@@ -177,6 +177,8 @@ import type { PermissionService, CallStateService } from './permissions'
 import type { FileLogger } from './logger'
 import type { WebWindow } from './webWindow'
 import type { DocumentOpener } from './opener'
+import type { LocationService } from './location'
+import type { ImageCapture } from './camera'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -196,4 +198,6 @@ export interface Platform {
   logger?: FileLogger
   webWindow?: WebWindow
   opener?: DocumentOpener
+  location?: LocationService
+  camera?: ImageCapture
 }

@@ -25,6 +25,8 @@ import { createFakePermissions, createFakeCallState } from '../permissions'
 import { createFakeLogger } from '../logger'
 import { createFakeWebWindow } from '../webWindow'
 import { createFakeOpener, type FakeOpener } from '../opener'
+import { createFakeLocation, type FakeLocation } from '../location'
+import { createFakeImageCapture, type FakeImageCapture } from '../camera'
 
 export interface FakeStorageOptions {
   /** A write refused at the end of the tick; `writeErrors` keeps them too. */
@@ -305,6 +307,8 @@ export type FakePlatform = Platform & {
   logger: ReturnType<typeof createFakeLogger>
   webWindow: ReturnType<typeof createFakeWebWindow>
   opener: FakeOpener
+  location: FakeLocation
+  camera: FakeImageCapture
 }
 
 export function createFakePlatform(over: Partial<SystemInfo> = {}): FakePlatform {
@@ -325,5 +329,7 @@ export function createFakePlatform(over: Partial<SystemInfo> = {}): FakePlatform
     logger: createFakeLogger(),
     webWindow: createFakeWebWindow(),
     opener: createFakeOpener(),
+    location: createFakeLocation(),
+    camera: createFakeImageCapture(),
   }
 }

@@ -8,6 +8,8 @@ import { createWebFiles } from '../files'
 import { createWebPermissions, createWebCallState } from '../permissions'
 import { createWebLogger } from '../logger'
 import { createWebOpener } from '../opener'
+import { createWebLocation } from '../location'
+import { createWebImageCapture } from '../camera'
 import { createWebSystemInfo, createWebNetwork, createWebPush, createWebBadge, createWebApp } from './system'
 
 export function createWebPlatform(): Platform {
@@ -28,5 +30,7 @@ export function createWebPlatform(): Platform {
     permissions: createWebPermissions(),
     callState: createWebCallState(),
     logger: createWebLogger(),
+    location: createWebLocation(),
+    camera: createWebImageCapture(),
   }
 }
