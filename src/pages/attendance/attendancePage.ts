@@ -347,6 +347,8 @@ export function createAttendance(over: Partial<AttendanceDeps> = {}) {
 
   async function showReminder(): Promise<void> {
     state.Remindernumber = 1
+    // the overlay blocks every tap, the reminder's buttons too
+    deps.overlay.close()
     const choice = await deps.modals.reminder(state.AttendanceReminder)
     if (left) return
     deps.overlay.close()
