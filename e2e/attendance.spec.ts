@@ -246,6 +246,7 @@ test('a failing geocoder: nine requests and one reminder; leaving mid-series sto
   await expect(dialog.locator('.van-dialog__message')).toHaveText('获取地址失败!')
   await expect(dialog.locator('.van-dialog__confirm')).toHaveText('关闭')
   await expect(dialog.locator('.van-dialog__cancel')).toHaveText('重新定位')
+  await page.clock.runFor(600)
   await shot(page, 'attendance-reminder')
   await page.clock.runFor(20000)
   expect(journal('geocoder')).toHaveLength(9)

@@ -60,6 +60,9 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
 
   // Another user on this phone sees none of the previous user's chat.
   onUserChange(() => clearChatTables())
+  // A position upload left on goes on with silent passes; another user stops it.
+  if (Number(p.storage.get('isclick')) === 1) void import('@/common/positionUpload').then((m) => m.positionUpload().resume())
+  onUserChange(() => import('@/common/positionUpload').then((m) => m.positionUpload().halt()))
   p.app.onExit(() => (kit.state.exited = true))
   installBackKey(kit)
   kit.onFirstRender(() => document.getElementById('start-screen')?.remove())

@@ -221,6 +221,9 @@ export const PER_USER_KEYS: readonly string[] = Object.freeze([
   // the last call prepared on the phone tab, a pending call hand-off
   'outphone_key',
   'phpne_item_key',
+  // the position upload switch and the track list's copy of the records
+  'isclick',
+  'trackrecordList',
 ])
 
 /** Who logged in: customer number and login name. */

@@ -1,0 +1,54 @@
+// The position page: the switch 轨迹定位 of the app's position upload.
+import { reactive } from 'vue'
+import { PermissionNotice, isNoticeConfirmed, systemNoticeModal, type NoticeModal } from '@/common/permissionNotice'
+import { positionUpload, type PositionUpload } from '@/common/positionUpload'
+
+export const STATUS_LINES = Object.freeze(['正在进行定位...', '开启定位成功,请到行动轨迹进行查看'])
+
+export interface PositionPageDeps {
+  upload: () => PositionUpload
+  modal: NoticeModal
+}
+
+export function createPositionPage(over: Partial<PositionPageDeps> = {}) {
+  const deps: PositionPageDeps = { upload: positionUpload, modal: systemNoticeModal, ...over }
+  const state = reactive({ on: false, status: [] as string[] })
+  let unsubscribe: (() => void) | null = null
+
+  const show = (on: boolean) => {
+    state.on = on
+    state.status = on ? [...STATUS_LINES] : []
+  }
+
+  function load(): void {
+    show(deps.upload().isOn())
+    unsubscribe ??= deps.upload().onChange(show)
+  }
+
+  async function switch1Change(on: boolean): Promise<void> {
+    state.on = on
+    if (!isNoticeConfirmed('positionPermissions_key')) {
+      const outcome = await PermissionNotice('positionPermissions_key', () => switch1Change13(on), { modal: deps.modal })
+      if (outcome === 'dismissed') show(deps.upload().isOn())
+      return
+    }
+    await switch1Change13(on)
+  }
+
+  async function switch1Change13(on: boolean): Promise<void> {
+    if (on) {
+      show(true)
+      await deps.upload().start()
+    } else {
+      deps.upload().stop()
+      show(false)
+    }
+  }
+
+  function unload(): void {
+    unsubscribe?.()
+    unsubscribe = null
+  }
+
+  return { state, load, switch1Change, unload }
+}
