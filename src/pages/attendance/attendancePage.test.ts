@@ -516,3 +516,17 @@ describe('records, statistics and the detail', () => {
     expect(createFakeOpener().opened).toEqual([])
   })
 })
+
+describe('lazySteps', () => {
+  it('agrees with mapping every row, makes a step only when read, and keeps it', async () => {
+    const { lazySteps } = await import('./attendancePage')
+    const rows = Array.from({ length: 50 }, (_v, i) => ({ SubType: String(i % 4), LocationDate: '2024-03-04 08:58:12', Adress: 'A' + i, annex: i % 3 ? '' : 'p' + i }))
+    const lazy = lazySteps(rows)
+    expect(lazy).toHaveLength(50)
+    expect(lazy[7]).toBe(lazy[7])
+    expect(lazy.slice(0, 50)).toEqual(rows.map(recordStep))
+    expect([...lazy]).toEqual(rows.map(recordStep))
+    expect(lazy[50]).toBeUndefined()
+    expect(Array.isArray(lazy)).toBe(true)
+  })
+})

@@ -66,6 +66,31 @@ export function recordStep(row: unknown): VxStep {
   }
 }
 
+/**
+ * The rows as steps, each made when it is first read (the steps control reads only the
+ * ones it draws) and kept, so a step read twice is the same object.
+ */
+export function lazySteps(rows: readonly unknown[]): VxStep[] {
+  const made: VxStep[] = new Array(rows.length)
+  const at = (i: number) => (made[i] ??= recordStep(rows[i]))
+  return new Proxy(made, {
+    get(target, prop, receiver) {
+      if (typeof prop === 'string') {
+        const i = Number(prop)
+        if (Number.isInteger(i) && i >= 0 && i < rows.length && String(i) === prop) return at(i)
+      }
+      return Reflect.get(target, prop, receiver)
+    },
+    has(target, prop) {
+      if (typeof prop === 'string') {
+        const i = Number(prop)
+        if (Number.isInteger(i) && i >= 0 && i < rows.length) return true
+      }
+      return Reflect.has(target, prop)
+    },
+  })
+}
+
 /** "late-early-missing" as the three slices; null unless it is three whole numbers. */
 export function ringOf(reply: unknown): PieDatum[] | null {
   const m = /^(\d+)-(\d+)-(\d+)$/.exec(text(reply).trim())
@@ -483,7 +508,7 @@ export function createAttendance(over: Partial<AttendanceDeps> = {}) {
     deps.overlay.show(TEXTS.loading)
     try {
       const reply = await deps.get(server.apiUrl + '/handle/msg.ashx', { type: 14, logname })
-      if (Array.isArray(reply.data)) recordlist.value = reply.data.map(recordStep)
+      if (Array.isArray(reply.data)) recordlist.value = lazySteps(reply.data)
     } catch {
       // the list stays
     } finally {
