@@ -52,6 +52,8 @@ export const GEOCODE_TIMEOUT = 5000
 /** Camera codes that end a capture without a message (closed, no permission, nothing taken). */
 export const SILENT_CAMERA_CODES: readonly number[] = [0, 11, 12]
 export const SIGN_IN_CHOICES = ['拍照并签到', '签到'] as const
+/** Records drawn before the whole list is read. */
+export const FIRST_SCREEN = 20
 
 const TITLES: Record<string, string> = { '1': '上班打卡时间  ', '2': '签到打卡时间  ', '3': '下班打卡时间  ' }
 
@@ -89,6 +91,56 @@ export function lazySteps(rows: readonly unknown[]): VxStep[] {
       return Reflect.has(target, prop)
     },
   })
+}
+
+/**
+ * The first `count` elements of a JSON array text, read without parsing the rest:
+ * `complete` when the array ends within them. Null when the text is no JSON array
+ * (or its first elements do not parse).
+ */
+export function firstArrayElements(json: string, count: number): { rows: unknown[]; complete: boolean } | null {
+  let i = 0
+  const n = json.length
+  const ws = () => {
+    while (i < n && (json[i] === ' ' || json[i] === '\n' || json[i] === '\r' || json[i] === '\t')) i++
+  }
+  ws()
+  if (json[i] !== '[') return null
+  const start = i
+  i++
+  let depth = 1
+  let inString = false
+  let elements = 0
+  let end = -1
+  for (; i < n; i++) {
+    const c = json[i]
+    if (inString) {
+      if (c === '\\') i++
+      else if (c === '"') inString = false
+      continue
+    }
+    if (c === '"') inString = true
+    else if (c === '[' || c === '{') depth++
+    else if (c === ']' || c === '}') {
+      depth--
+      if (depth === 0) {
+        end = i + 1
+        break
+      }
+      if (depth === 1) elements++
+    } else if (c === ',' && depth === 1 && elements >= count) {
+      end = i
+      break
+    }
+  }
+  if (end < 0) return null
+  const complete = json[end - 1] === ']' && depth === 0
+  try {
+    const rows = JSON.parse(complete ? json.slice(start, end) : json.slice(start, end) + ']')
+    return Array.isArray(rows) ? { rows, complete } : null
+  } catch {
+    return null
+  }
 }
 
 /** "late-early-missing" as the three slices; null unless it is three whole numbers. */
@@ -147,6 +199,10 @@ export interface AttendanceModals {
 export interface AttendanceDeps {
   storage: () => KeyValueStorage
   get: (url: string, params: Record<string, unknown>) => Promise<HttpResponse>
+  /** A GET whose reply is kept as text (the records, which may be long). */
+  getText: (url: string, params: Record<string, unknown>) => Promise<HttpResponse>
+  /** Resolves once the screen has been painted. */
+  afterPaint: () => Promise<void>
   direct: (req: HttpRequest) => Promise<HttpResponse>
   upload: (req: UploadRequest) => Promise<UploadResponse>
   location: () => LocationService | undefined
@@ -194,6 +250,8 @@ export const attendanceModals: AttendanceModals = {
 const defaults = (): AttendanceDeps => ({
   storage: () => platform().storage,
   get: (url, params) => $http.get(url, { params }),
+  getText: (url, params) => $http.get(url, { params, dataType: 'text' }),
+  afterPaint: () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))),
   direct: directRequest,
   upload: (req) => platform().http.upload(req),
   location: () => platform().location,
@@ -214,6 +272,7 @@ const defaults = (): AttendanceDeps => ({
 
 export function createAttendance(over: Partial<AttendanceDeps> = {}) {
   const deps: AttendanceDeps = { ...defaults(), ...over }
+  if (over.get && !over.getText) deps.getText = over.get
   const state = reactive({
     currentaddress: '',
     latitude: 0,
@@ -507,8 +566,27 @@ export function createAttendance(over: Partial<AttendanceDeps> = {}) {
     if (!server) return
     deps.overlay.show(TEXTS.loading)
     try {
-      const reply = await deps.get(server.apiUrl + '/handle/msg.ashx', { type: 14, logname })
-      if (Array.isArray(reply.data)) recordlist.value = lazySteps(reply.data)
+      const reply = await deps.getText(server.apiUrl + '/handle/msg.ashx', { type: 14, logname })
+      const data = reply.data
+      if (typeof data !== 'string') {
+        if (Array.isArray(data)) recordlist.value = lazySteps(data)
+        return
+      }
+      // a long list: the first screen first, the whole list once that is painted
+      const head = firstArrayElements(data, FIRST_SCREEN)
+      if (head) {
+        recordlist.value = lazySteps(head.rows)
+        if (head.complete) return
+        deps.overlay.close()
+        await deps.afterPaint()
+      }
+      let all: unknown
+      try {
+        all = JSON.parse(data)
+      } catch {
+        return
+      }
+      if (Array.isArray(all) && !left) recordlist.value = lazySteps(all)
     } catch {
       // the list stays
     } finally {
