@@ -128,6 +128,8 @@ test('拍照并签到 uploads the photo and signs in with it; a refused sign-in 
   const sheet = page.locator('.van-action-sheet')
   await expect(sheet.getByText('拍照并签到')).toBeVisible()
   await expect(sheet.getByText('签到', { exact: true })).toBeVisible()
+  await expect(sheet.getByText('取消', { exact: true })).toBeInViewport()
+  await page.waitForTimeout(400)
   await shot(page, 'attendance-signin-sheet')
   const chooser = page.waitForEvent('filechooser')
   await sheet.getByText('拍照并签到').click()
@@ -262,4 +264,73 @@ test('a failing geocoder: nine requests and one reminder; leaving mid-series sto
   await page.clock.runFor(30000)
   await page.waitForTimeout(300)
   expect(journal('geocoder')).toHaveLength(11)
+})
+
+/** A finger drag across the pages, right to left (dx < 0) or left to right, on screen. */
+async function swipe(page: Page, dx: number) {
+  await page.evaluate(async (d) => {
+    const track = [...document.querySelectorAll('.kit-page[data-route="pages/attendance/attendance"] .van-swipe__track')].pop() as HTMLElement
+    const y = track.getBoundingClientRect().top + 40
+    const x0 = d < 0 ? innerWidth * 0.85 : innerWidth * 0.15
+    const fire = (type: string, x: number) => {
+      const t = new Touch({ identifier: 1, target: track, clientX: x, clientY: y, pageX: x, pageY: y })
+      const touches = type === 'touchend' ? [] : [t]
+      track.dispatchEvent(new TouchEvent(type, { touches, targetTouches: touches, changedTouches: [t], bubbles: true, cancelable: true }))
+    }
+    fire('touchstart', x0)
+    for (let i = 1; i <= 5; i++) {
+      await new Promise((res) => setTimeout(res, 16))
+      fire('touchmove', x0 + (d * i) / 5)
+    }
+    fire('touchend', x0 + d)
+  }, dx)
+}
+
+test('a swipe to 记录 loads nothing; a swipe stop on 统计 loads today until the 统计 tab is tapped', async ({ app: page, standin, journal }) => {
+  await start(page, standin)
+  await openAttendance(page)
+  const top = topPage(page)
+  await expect(top.getByTestId('current-address')).toHaveText(ADDRESS)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.waitForTimeout(500)
+  await swipe(page, -250)
+  await expect(top.getByRole('tab', { name: '记录' })).toHaveAttribute('aria-selected', 'true')
+  await page.waitForTimeout(600)
+  expect(journal('msg.ashx:14')).toHaveLength(0)
+  await swipe(page, -250)
+  await expect(top.getByRole('tab', { name: '统计' })).toHaveAttribute('aria-selected', 'true')
+  await expect.poll(() => journal('Checkingin.ashx:checkinginnew').length).toBe(1)
+  await expect(top.locator('.legend text')).toHaveCount(3)
+  // swiping back to 统计 loads again while the tab was never tapped
+  await swipe(page, 250)
+  await expect(top.getByRole('tab', { name: '记录' })).toHaveAttribute('aria-selected', 'true')
+  await swipe(page, -250)
+  await expect.poll(() => journal('Checkingin.ashx:checkinginnew').length).toBe(2)
+  // a tap on 统计 loads once; later swipes back to it do not
+  await top.getByRole('tab', { name: '统计' }).click()
+  await expect.poll(() => journal('Checkingin.ashx:checkinginnew').length).toBe(3)
+  await swipe(page, 250)
+  await expect(top.getByRole('tab', { name: '记录' })).toHaveAttribute('aria-selected', 'true')
+  await swipe(page, -250)
+  await expect(top.getByRole('tab', { name: '统计' })).toHaveAttribute('aria-selected', 'true')
+  await page.waitForTimeout(800)
+  expect(journal('Checkingin.ashx:checkinginnew')).toHaveLength(3)
+  expect(journal('msg.ashx:14')).toHaveLength(0)
+})
+
+test('without geolocation the chooser sheet takes WGS84 degrees, converted before the geocoder is asked', async ({ app: page, standin, journal }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => undefined, configurable: true })
+    delete (Navigator.prototype as { geolocation?: unknown }).geolocation
+  })
+  await start(page, standin)
+  await openAttendance(page)
+  const sheet = page.getByRole('dialog', { name: '选择位置' })
+  await expect(sheet).toBeVisible()
+  await sheet.getByLabel('纬度').fill(String(WGS.latitude))
+  await sheet.getByLabel('经度').fill(String(WGS.longitude))
+  await page.screenshot({ path: '/tmp/shots/location-chooser.png' })
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await expect(topPage(page).getByTestId('current-address')).toHaveText(ADDRESS)
+  expect(journal('geocoder')[0].query.location).toBe(LOCATION)
 })

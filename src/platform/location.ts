@@ -85,17 +85,18 @@ export const domDegreesChooser: DegreesChooser = () =>
     sheet.className = 'vx-degrees-sheet'
     sheet.setAttribute('role', 'dialog')
     sheet.setAttribute('aria-label', '选择位置')
+    // pointer-events: a loading overlay that blocks taps elsewhere must not block the sheet
     sheet.style.cssText =
-      'position:fixed;left:0;right:0;bottom:0;z-index:3000;background:#fff;padding:16px;box-shadow:0 -2px 12px rgba(0,0,0,.15);font-size:14px;display:flex;flex-direction:column;gap:10px'
+      'pointer-events:auto;position:fixed;left:0;right:0;bottom:0;z-index:3000;background:#fff;padding:16px;box-shadow:0 -2px 12px rgba(0,0,0,.15);font-size:14px;display:flex;flex-direction:column;gap:10px'
     const field = (label: string) => {
       const row = doc.createElement('label')
-      row.style.cssText = 'display:flex;align-items:center;gap:8px'
+      row.style.cssText = 'pointer-events:auto;display:flex;align-items:center;gap:8px'
       row.textContent = label
       const input = doc.createElement('input')
       input.type = 'number'
       input.step = 'any'
       input.setAttribute('aria-label', label)
-      input.style.cssText = 'flex:1;padding:6px;border:1px solid #ddd;border-radius:4px'
+      input.style.cssText = 'pointer-events:auto;flex:1;padding:6px;border:1px solid #ddd;border-radius:4px'
       row.appendChild(input)
       sheet.appendChild(row)
       return input
@@ -107,12 +108,12 @@ export const domDegreesChooser: DegreesChooser = () =>
     const lat = field('纬度')
     const lng = field('经度')
     const buttons = doc.createElement('div')
-    buttons.style.cssText = 'display:flex;gap:10px'
+    buttons.style.cssText = 'pointer-events:auto;display:flex;gap:10px'
     const button = (text: string, primary: boolean) => {
       const b = doc.createElement('button')
       b.type = 'button'
       b.textContent = text
-      b.style.cssText = `flex:1;padding:8px;border:none;border-radius:4px;${primary ? 'background:#1296db;color:#fff' : 'background:#f2f2f2;color:#333'}`
+      b.style.cssText = `pointer-events:auto;flex:1;padding:8px;border:none;border-radius:4px;${primary ? 'background:#1296db;color:#fff' : 'background:#f2f2f2;color:#333'}`
       buttons.appendChild(b)
       return b
     }
