@@ -5,7 +5,7 @@ import { HttpFailure, type HttpRequest, type HttpResponse, type UploadRequest, t
 import { createFakeLocation, type FakeLocation } from '@/platform/location'
 import { createFakeImageCapture } from '@/platform/camera'
 import { createFakeOpener } from '@/platform/opener'
-import { annexUrl, createAttendance, firstArrayElements, recordStep, ringOf, TEXTS, type AttendanceDeps } from './attendancePage'
+import { androidFailLog, annexUrl, createAttendance, firstArrayElements, recordStep, ringOf, TEXTS, type AttendanceDeps } from './attendancePage'
 
 const SERVER = { apiUrl: 'http://api', adminUrl: 'http://admin', chatUrl: 'http://chat', webapiUrl: 'http://w', ip: 'h' }
 const LOGIN = { vexloNumber: '8001', logname: 'chenjing' }
@@ -569,5 +569,25 @@ describe('firstArrayElements', () => {
     await done
     expect(r.page.recordlist.value).toHaveLength(45)
     expect(r.page.recordlist.value[44].desc).toBe('A44')
+  })
+})
+
+describe('log lines on Android', () => {
+  it('a failing geocoder writes its fail lines to the file logger; elsewhere nothing is written', async () => {
+    for (const [name, want] of [
+      ['android', ['[fail] 请求地图接口获取地址失败!', '[fail] key格式错误']],
+      ['ios', []],
+    ] as const) {
+      const r = rig({ logFail: androidFailLog })
+      r.fake.system.info.platform = name
+      r.answers.direct = (req) => (req.url.includes('GetQQmapBYtype') ? reply([{ qqmapurl: 'http://geo/v1/', qqmapkay: 'KEY' }]) : reply({ status: 311, message: 'key格式错误' }))
+      await r.page.load()
+      await vi.advanceTimersByTimeAsync(0)
+      r.page.unload()
+      const lines = (await Promise.all([...r.fake.logger.files.keys()].map((p) => r.fake.logger.lines(p)))).flat()
+      expect(lines.map((l) => l.slice(l.indexOf('['))), name).toEqual(want)
+      // no line holds the geocoder's address or key
+      expect(lines.join('\n')).not.toMatch(/KEY|geo\/v1/)
+    }
   })
 })

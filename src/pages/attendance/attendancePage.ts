@@ -224,7 +224,8 @@ export interface AttendanceDeps {
   clearInterval: (h: unknown) => void
 }
 
-function androidFailLog(line: string): void {
+/** A "fail" line in the log file, on Android with the log switch on. */
+export function androidFailLog(line: string): void {
   const p = platform()
   if (String(p.system.getSync().platform).toLowerCase() !== 'android') return
   if (!p.logger || !logSwitchOn(p.storage)) return
