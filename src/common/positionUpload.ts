@@ -49,7 +49,7 @@ const defaults = (): PositionUploadDeps => ({
   location: () => platform().location,
   toast: (t) => showTipToast(t),
   overlay: {
-    show: (message) => void showLoadingToast({ message, forbidClick: true, duration: 0 }),
+    show: (message) => void showLoadingToast({ message, forbidClick: false, duration: 0 }),
     close: () => closeToast(),
   },
   alert: (message) => void showDialog({ title: '提示', message, showCancelButton: false, confirmButtonText: '确定' }).catch(() => {}),

@@ -85,7 +85,7 @@ export const domDegreesChooser: DegreesChooser = () =>
     sheet.className = 'vx-degrees-sheet'
     sheet.setAttribute('role', 'dialog')
     sheet.setAttribute('aria-label', '选择位置')
-    // pointer-events: a loading overlay that blocks taps elsewhere must not block the sheet
+    // pointer-events: a masked overlay of some page must not block the sheet
     sheet.style.cssText =
       'pointer-events:auto;position:fixed;left:0;right:0;bottom:0;z-index:3000;background:#fff;padding:16px;box-shadow:0 -2px 12px rgba(0,0,0,.15);font-size:14px;display:flex;flex-direction:column;gap:10px'
     const field = (label: string) => {

@@ -591,3 +591,15 @@ describe('log lines on Android', () => {
     }
   })
 })
+
+describe('leaving with a modal open', () => {
+  it('the notice closes with the page and nothing is stored', async () => {
+    const r = rig({ modals: { notice: () => new Promise<boolean>(() => {}), alert: () => {}, reminder: () => new Promise(() => {}), closeAll: () => void (closed += 1) } }, { notice: false })
+    let closed = 0
+    void r.page.load()
+    await vi.advanceTimersByTimeAsync(0)
+    r.page.unload()
+    expect(closed).toBe(1)
+    expect(r.fake.storage.get('attendancePermissions_key')).toBe('')
+  })
+})

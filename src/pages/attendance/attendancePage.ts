@@ -233,7 +233,7 @@ export function androidFailLog(line: string): void {
 }
 
 export const loadingOverlay: Overlay = {
-  show: (message) => void showLoadingToast({ message, forbidClick: true, duration: 0 }),
+  show: (message) => void showLoadingToast({ message, forbidClick: false, duration: 0 }),
   close: () => closeToast(),
 }
 
@@ -304,6 +304,8 @@ export function createAttendance(over: Partial<AttendanceDeps> = {}) {
   let settings: GeocoderSettings | null = null
   let timer: unknown = null
   let left = false
+  // a modal of this page is open (the notice, the empty-key alert)
+  let modalOpen = false
 
   const today = () => VXformatDate(deps.now(), 'yyyy-MM-dd')
 
@@ -311,7 +313,12 @@ export function createAttendance(over: Partial<AttendanceDeps> = {}) {
     const s = deps.storage()
     state.curDate = today()
     if (!isNoticeConfirmed('attendancePermissions_key')) {
-      await PermissionNotice('attendancePermissions_key', undefined, { modal: deps.modals.notice })
+      modalOpen = true
+      try {
+        await PermissionNotice('attendancePermissions_key', undefined, { modal: deps.modals.notice })
+      } finally {
+        modalOpen = false
+      }
       return
     }
     state.ready = true
@@ -361,6 +368,7 @@ export function createAttendance(over: Partial<AttendanceDeps> = {}) {
     settings = got
     if (!got.key) {
       deps.overlay.close()
+      modalOpen = true
       deps.modals.alert(EMPTY_MAP_KEY_TEXT)
       return
     }
@@ -432,7 +440,7 @@ export function createAttendance(over: Partial<AttendanceDeps> = {}) {
 
   async function showReminder(): Promise<void> {
     state.Remindernumber = 1
-    // the overlay blocks every tap, the reminder's buttons too
+    // the reminder takes the overlay's place
     deps.overlay.close()
     const choice = await deps.modals.reminder(state.AttendanceReminder)
     if (left) return
@@ -681,7 +689,8 @@ export function createAttendance(over: Partial<AttendanceDeps> = {}) {
   function unload(): void {
     left = true
     stopTimer()
-    if (state.Remindernumber) deps.modals.closeAll()
+    // a modal left open would cover the page below
+    if (state.Remindernumber || modalOpen) deps.modals.closeAll()
     deps.overlay.close()
   }
 

@@ -64,3 +64,20 @@ describe('position page', () => {
     expect(p.state.on).toBe(false)
   })
 })
+
+describe('leaving with the notice open', () => {
+  it('closes the notice and starts nothing', async () => {
+    const u = fakeUpload()
+    let answer!: (ok: boolean) => void
+    const closeModal = vi.fn()
+    const p = createPositionPage({ upload: () => u as unknown as PositionUpload, modal: () => new Promise((res) => (answer = res)), closeModal })
+    p.load()
+    const pending = p.switch1Change(true)
+    await Promise.resolve()
+    p.unload()
+    expect(closeModal).toHaveBeenCalledTimes(1)
+    answer(true)
+    await pending
+    expect(u.start).not.toHaveBeenCalled()
+  })
+})

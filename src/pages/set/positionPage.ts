@@ -1,5 +1,6 @@
 // The position page: the switch 轨迹定位 of the app's position upload.
 import { reactive } from 'vue'
+import { closeDialog } from 'vant'
 import { PermissionNotice, isNoticeConfirmed, systemNoticeModal, type NoticeModal } from '@/common/permissionNotice'
 import { positionUpload, type PositionUpload } from '@/common/positionUpload'
 
@@ -8,12 +9,16 @@ export const STATUS_LINES = Object.freeze(['正在进行定位...', '开启定�
 export interface PositionPageDeps {
   upload: () => PositionUpload
   modal: NoticeModal
+  /** Closes the open notice (the page is leaving). */
+  closeModal: () => void
 }
 
 export function createPositionPage(over: Partial<PositionPageDeps> = {}) {
-  const deps: PositionPageDeps = { upload: positionUpload, modal: systemNoticeModal, ...over }
+  const deps: PositionPageDeps = { upload: positionUpload, modal: systemNoticeModal, closeModal: () => closeDialog(), ...over }
   const state = reactive({ on: false, status: [] as string[] })
   let unsubscribe: (() => void) | null = null
+  let noticeOpen = false
+  let left = false
 
   const show = (on: boolean) => {
     state.on = on
@@ -28,7 +33,12 @@ export function createPositionPage(over: Partial<PositionPageDeps> = {}) {
   async function switch1Change(on: boolean): Promise<void> {
     state.on = on
     if (!isNoticeConfirmed('positionPermissions_key')) {
-      const outcome = await PermissionNotice('positionPermissions_key', () => switch1Change13(on), { modal: deps.modal })
+      noticeOpen = true
+      const outcome = await PermissionNotice('positionPermissions_key', () => {
+        noticeOpen = false
+        return left ? undefined : switch1Change13(on)
+      }, { modal: deps.modal })
+      noticeOpen = false
       if (outcome === 'dismissed') show(deps.upload().isOn())
       return
     }
@@ -46,8 +56,10 @@ export function createPositionPage(over: Partial<PositionPageDeps> = {}) {
   }
 
   function unload(): void {
+    left = true
     unsubscribe?.()
     unsubscribe = null
+    if (noticeOpen) deps.closeModal()
   }
 
   return { state, load, switch1Change, unload }
