@@ -603,3 +603,35 @@ describe('leaving with a modal open', () => {
     expect(r.fake.storage.get('attendancePermissions_key')).toBe('')
   })
 })
+
+describe('the tap window with the attendance keys', () => {
+  it.each([
+    // [stored start, stored count, uploads sent, stored start after, stored count after]
+    ['2024-03-05 08:07:00', 3, 1, '', ''],
+    ['2024-03-05 09:06:03', 3, 1, '', ''],
+    ['2024-03-05 09:06:04', 3, 0, '2024-03-05 09:06:04', 4],
+    ['2024-03-05 09:06:30', 2, 1, '2024-03-05 09:06:30', 3],
+    ['2024-03-05 09:06:30', 3, 0, '2024-03-05 09:06:30', 4],
+    ['2024-03-05 09:06:30', '', 1, '2024-03-05 09:06:30', 1],
+  ] as const)('start %s with count %j: %i upload(s), then start %j and count %j', async (start, count, sent, startAfter, countAfter) => {
+    const r = await readyRig()
+    r.fake.storage.set('attendanceclick_key', start)
+    r.fake.storage.set('workcallclicknum_key', count)
+    await r.page.goClockinAnnotation(1)
+    expect(uploads(r)).toHaveLength(sent)
+    expect(r.fake.storage.get('attendanceclick_key')).toBe(startAfter)
+    expect(r.fake.storage.get('workcallclicknum_key')).toBe(countAfter)
+    if (!sent) expect(r.toasts).toEqual(['1分钟内操作不允许超过3次!'])
+  })
+
+  it('after a window ends the next tap opens a new one continuing from the page’s count', async () => {
+    const r = await readyRig()
+    r.fake.storage.set('attendanceclick_key', '2024-03-05 08:00:00')
+    r.fake.storage.set('workcallclicknum_key', 9)
+    await r.page.goClockinAnnotation(1)
+    await r.page.goClockinAnnotation(3)
+    expect(r.fake.storage.get('attendanceclick_key')).toBe('2024-03-05 09:07:03')
+    expect(r.fake.storage.get('workcallclicknum_key')).toBe(2)
+    expect(r.page.state.workcallclicknum).toBe(2)
+  })
+})
