@@ -34,6 +34,8 @@ export interface HttpRequest {
   timeout?: number
   /** "json" (default): parse the reply as JSON when it parses, else keep the text. "text": keep the text. */
   dataType?: 'json' | 'text'
+  /** Told the reply text received so far while it arrives (a long reply can be shown early). */
+  onText?: (soFar: string) => void
 }
 
 export interface HttpResponse {

@@ -635,3 +635,34 @@ describe('the tap window with the attendance keys', () => {
     expect(r.page.state.workcallclicknum).toBe(2)
   })
 })
+
+describe('records as they arrive', () => {
+  it('the first screen shows once its rows have arrived, before the reply is complete', async () => {
+    const many = Array.from({ length: 60 }, (_v, i) => ({ SubType: '3', LocationDate: '2024-03-04 18:00:00', Adress: 'B' + i }))
+    const text = JSON.stringify(many)
+    let finish!: () => void
+    let painted!: () => void
+    const r = rig({
+      getText: (_u, _p, onText) =>
+        new Promise((resolve) => {
+          onText?.(text.slice(0, 300))
+          onText?.(text.slice(0, Math.floor(text.length / 2)))
+          finish = () => resolve(reply(text))
+        }),
+      afterPaint: () => new Promise<void>((res) => (painted = res)),
+    })
+    await r.page.load()
+    await vi.advanceTimersByTimeAsync(0)
+    r.overlay.length = 0
+    const done = r.page.getAttendanceRecord()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(r.page.recordlist.value).toHaveLength(20)
+    expect(r.overlay).toEqual(['show:加载中', 'close'])
+    finish()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(r.page.recordlist.value).toHaveLength(20)
+    painted()
+    await done
+    expect(r.page.recordlist.value).toHaveLength(60)
+  })
+})

@@ -200,7 +200,7 @@ export interface AttendanceDeps {
   storage: () => KeyValueStorage
   get: (url: string, params: Record<string, unknown>) => Promise<HttpResponse>
   /** A GET whose reply is kept as text (the records, which may be long). */
-  getText: (url: string, params: Record<string, unknown>) => Promise<HttpResponse>
+  getText: (url: string, params: Record<string, unknown>, onText?: (soFar: string) => void) => Promise<HttpResponse>
   /** Resolves once the screen has been painted. */
   afterPaint: () => Promise<void>
   direct: (req: HttpRequest) => Promise<HttpResponse>
@@ -251,8 +251,8 @@ export const attendanceModals: AttendanceModals = {
 const defaults = (): AttendanceDeps => ({
   storage: () => platform().storage,
   get: (url, params) => $http.get(url, { params }),
-  getText: (url, params) => $http.get(url, { params, dataType: 'text' }),
-  afterPaint: () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))),
+  getText: (url, params, onText) => $http.get(url, { params, dataType: 'text', onText }),
+  afterPaint: () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 100)))),
   direct: directRequest,
   upload: (req) => platform().http.upload(req),
   location: () => platform().location,
@@ -574,21 +574,28 @@ export function createAttendance(over: Partial<AttendanceDeps> = {}) {
   async function getAttendanceRecord(): Promise<void> {
     if (!server) return
     deps.overlay.show(TEXTS.loading)
+    // a long list: the first screen as soon as its rows have arrived, the whole list once that is painted
+    let early = false
+    const showHead = (text: string): boolean => {
+      const head = firstArrayElements(text, FIRST_SCREEN)
+      if (!head) return false
+      recordlist.value = lazySteps(head.rows)
+      if (head.complete) return true
+      early = true
+      deps.overlay.close()
+      return false
+    }
     try {
-      const reply = await deps.getText(server.apiUrl + '/handle/msg.ashx', { type: 14, logname })
+      const reply = await deps.getText(server.apiUrl + '/handle/msg.ashx', { type: 14, logname }, (soFar) => {
+        if (!early && !left) showHead(soFar)
+      })
       const data = reply.data
       if (typeof data !== 'string') {
         if (Array.isArray(data)) recordlist.value = lazySteps(data)
         return
       }
-      // a long list: the first screen first, the whole list once that is painted
-      const head = firstArrayElements(data, FIRST_SCREEN)
-      if (head) {
-        recordlist.value = lazySteps(head.rows)
-        if (head.complete) return
-        deps.overlay.close()
-        await deps.afterPaint()
-      }
+      if (!early && showHead(data)) return
+      if (early) await deps.afterPaint()
       let all: unknown
       try {
         all = JSON.parse(data)
