@@ -90,3 +90,36 @@ describe('fake location', () => {
     vi.useRealTimers()
   })
 })
+
+describe('the degrees sheet', () => {
+  it('one sheet however often it is asked while open; 确定 checks the degrees', async () => {
+    const { Window } = await import('happy-dom')
+    const win = new Window()
+    const g = globalThis as unknown as { document?: Document }
+    const before = g.document
+    g.document = win.document as unknown as Document
+    try {
+      const { domDegreesChooser } = await import('./location')
+      const a = domDegreesChooser()
+      const b = domDegreesChooser()
+      expect(win.document.querySelectorAll('.vx-degrees-sheet')).toHaveLength(1)
+      const inputs = win.document.querySelectorAll('.vx-degrees-sheet input')
+      const buttons = win.document.querySelectorAll('.vx-degrees-sheet button')
+      ;(inputs[0] as unknown as HTMLInputElement).value = '95'
+      ;(inputs[1] as unknown as HTMLInputElement).value = '116.4'
+      ;(buttons[1] as unknown as HTMLButtonElement).click()
+      expect(win.document.querySelectorAll('.vx-degrees-sheet')).toHaveLength(1)
+      ;(inputs[0] as unknown as HTMLInputElement).value = '39.9'
+      ;(buttons[1] as unknown as HTMLButtonElement).click()
+      expect(await a).toEqual({ latitude: 39.9, longitude: 116.4 })
+      expect(await b).toEqual({ latitude: 39.9, longitude: 116.4 })
+      expect(win.document.querySelectorAll('.vx-degrees-sheet')).toHaveLength(0)
+      const c = domDegreesChooser()
+      ;(win.document.querySelectorAll('.vx-degrees-sheet button')[0] as unknown as HTMLButtonElement).click()
+      expect(await c).toBeNull()
+    } finally {
+      g.document = before
+      await win.happyDOM.close()
+    }
+  })
+})

@@ -76,8 +76,18 @@ export function validDegrees(latitude: number, longitude: number): boolean {
   return Number.isFinite(latitude) && Number.isFinite(longitude) && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180
 }
 
-/** The sheet of a browser without geolocation: latitude and longitude (WGS84), 确定 / 取消. */
-export const domDegreesChooser: DegreesChooser = () =>
+let openSheet: Promise<{ latitude: number; longitude: number } | null> | null = null
+
+/**
+ * The sheet of a browser without geolocation: latitude and longitude (WGS84), 确定 / 取消.
+ * Asked again while it is open, it gives the same answer rather than a second sheet.
+ */
+export const domDegreesChooser: DegreesChooser = () => {
+  openSheet ??= degreesSheet().finally(() => (openSheet = null))
+  return openSheet
+}
+
+const degreesSheet: DegreesChooser = () =>
   new Promise((resolve) => {
     const doc = globalThis.document
     if (!doc) return resolve(null)
