@@ -75,6 +75,8 @@ const noTitleBar = new Set(['pages/login/login', 'pages/set/webview'])
 
 test('every route opens with its title and goes back', async ({ app: page }) => {
   test.setTimeout(120000)
+  // the attendance page's one-time location notice would cover its title bar
+  await page.addInitScript(() => localStorage.setItem('vx:attendancePermissions_key', '"1"'))
   await page.goto('/')
   await expectRoute(page, 'pages/index/tabbar')
   for (const r of routeTable.slice(1)) {

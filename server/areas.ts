@@ -8,6 +8,7 @@ import { chatPageOperations } from './chatPages'
 import { diskFiles, diskOperations } from './disk'
 import { directoryPageOperations } from './directory-pages'
 import { officeOperations } from './office'
+import { attendanceOperations } from './attendance'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
 
@@ -21,6 +22,7 @@ export const AREAS: AreaOperations[] = [
   diskOperations,
   directoryPageOperations,
   officeOperations,
+  attendanceOperations,
 ]
 
 export const FILE_AREAS: AreaFiles[] = [

@@ -304,6 +304,9 @@ export const PER_USER_KEYS: readonly string[] = Object.freeze([
   'reportreviewer',
   'planitem',
   'noticedetail',
+  // the position upload switch and the track list's copy of the records
+  'isclick',
+  'trackrecordList',
 ])
 
 /** Who logged in: customer number and login name. */
