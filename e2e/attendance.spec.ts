@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import gcoord from 'gcoord'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, topPage } from './helpers'
+import { expectRoute, openRoute, storedValue, topPage } from './helpers'
 import { MAP_TEST_KEY } from '../server/attendance'
 import type { JournalEntry } from '../server/journal'
 
@@ -47,7 +47,7 @@ test('first visit shows the notice and asks for nothing; the next visit finds th
   await expect(dialog.locator('.van-dialog__message')).toHaveText('为了提供app考勤功能，我们需要开启定位权限。')
   await expect(dialog.locator('.van-dialog__cancel')).toHaveCount(0)
   await dialog.locator('.van-dialog__confirm').click()
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('vx:attendancePermissions_key'))).toBe('"1"')
+  await expect.poll(() => storedValue(page, 'attendancePermissions_key')).toBe('1')
   await page.waitForTimeout(500)
   const first = since(journal(), mark).map((e) => e.op)
   expect(first).not.toContain('imcontrol:GetQQmapBYtype')
@@ -115,7 +115,7 @@ test('上班打卡 sends the upload in order; four taps in a minute send three a
   await toast(page, '1分钟内操作不允许超过3次!')
   await page.waitForTimeout(300)
   expect(journal('uploadlocationdata.ashx:')).toHaveLength(3)
-  expect(await page.evaluate(() => localStorage.getItem('vx:workcallclicknum_key'))).toBe('4')
+  expect(await storedValue(page, 'workcallclicknum_key')).toBe(4)
 })
 
 test('拍照并签到 uploads the photo and signs in with it; a refused sign-in leaves no photo for 下班打卡', async ({ app: page, standin, journal }) => {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import gcoord from 'gcoord'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, topPage } from './helpers'
+import { expectRoute, openRoute, storedValue, topPage } from './helpers'
 
 const WGS = { latitude: 31.2304, longitude: 121.4737 }
 const [gLng, gLat] = gcoord.transform([WGS.longitude, WGS.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
@@ -52,7 +52,7 @@ test('the switch uploads the position at once and then once a minute, never with
   ])
   expect(journal('geocoder')[0].query.location).toBe(`${gLat},${gLng}`)
   await expect(top.getByTestId('position-status')).toHaveText('正在进行定位...开启定位成功,请到行动轨迹进行查看')
-  expect(await page.evaluate(() => localStorage.getItem('vx:isclick'))).toBe('1')
+  expect(await storedValue(page, 'isclick')).toBe(1)
   await page.clock.runFor(600)
   await page.screenshot({ path: '/tmp/shots/position.png' })
 
@@ -68,7 +68,7 @@ test('the switch uploads the position at once and then once a minute, never with
   await expect(again.getByRole('switch', { name: '轨迹定位' })).toHaveAttribute('aria-checked', 'true')
   await again.getByRole('switch', { name: '轨迹定位' }).click()
   await expect(again.getByTestId('position-status')).toHaveText('')
-  expect(await page.evaluate(() => localStorage.getItem('vx:isclick'))).toBe('0')
+  expect(await storedValue(page, 'isclick')).toBe(0)
   await standin.control.answerNext('location.ashx:3', { status: 503, body: '<html>busy</html>' })
   await again.getByRole('switch', { name: '轨迹定位' }).click()
   await toast(page, '定位上传失败')
@@ -129,5 +129,5 @@ test('the track list pages 45 records as 20, 20 and 5 from one records request',
       ['type', '14'],
       ['logname', standin.demo.logname],
     ])
-  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('vx:trackrecordList'))) ?? '[]')).toHaveLength(45)
+  expect((await storedValue(page, 'trackrecordList')) ?? []).toHaveLength(45)
 })
