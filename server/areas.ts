@@ -5,6 +5,7 @@ import type { Reply } from './http-util'
 import { telephonyOperations } from './telephony'
 import { mailFiles, mailOperations } from './mail'
 import { chatPageOperations } from './chatPages'
+import { callRecordFiles, callRecordOperations } from './callRecords'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
 
@@ -15,8 +16,10 @@ export const AREAS: AreaOperations[] = [
   telephonyOperations,
   mailOperations,
   chatPageOperations,
+  callRecordOperations,
 ]
 
 export const FILE_AREAS: AreaFiles[] = [
   mailFiles,
+  callRecordFiles,
 ]
