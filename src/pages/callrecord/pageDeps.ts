@@ -25,7 +25,8 @@ export function recordPageDeps() {
     session,
     storage: platform().storage,
     /** GET apiUrl + "/handle/" + handler; the reply's body */
-    apiGet: (handler: string, params: Record<string, unknown>) => $http.get(session.apiUrl + '/handle/' + handler, { params }).then((r) => r.data),
+    apiGet: (handler: string, params: Record<string, unknown>, dataType?: 'text') =>
+      $http.get(session.apiUrl + '/handle/' + handler, { params, dataType }).then((r) => r.data),
     /** GET adminUrl + "/ajax.aspx" */
     adminGet: (params: Record<string, unknown>) => $http.get(session.adminUrl + '/ajax.aspx', { params }).then((r) => r.data),
     /** a form POST to adminUrl + "/ajax.aspx" */
