@@ -372,3 +372,34 @@ test.describe('the SMS page', () => {
     expect(await topPage(page).innerText()).not.toContain('13911112222')
   })
 })
+
+test.describe('the older call list', () => {
+  test('the whole list masked with "新客户" areas; a search and a day; a row opens its record', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await openRoute(page, '/pages/callrecord/callrecord')
+    const rows = topPage(page).getByTestId('older-row')
+    await expect(rows.first()).toContainText('138*****678(3)')
+    expect(pairs(journal('chatrecord.ashx:')[0])).toEqual([['logname', 'chenjing']])
+    await expect(rows.filter({ hasText: '13611112222(1)' })).toContainText('未知区域')
+    expect(await topPage(page).innerText()).not.toContain('13812345678')
+    await shot(page, 'older-call-list')
+    const search = topPage(page).getByTestId('older-search').locator('input')
+    await search.fill('136')
+    await search.press('Enter')
+    await expect(rows).toHaveCount(1)
+    await expect(rows.first()).toContainText('杭州')
+    await topPage(page).getByTestId('older-day').fill('2020-01-01')
+    await expect(rows).toHaveCount(0)
+    expect(pairs(journal('chatrecord.ashx:').at(-1)!)).toEqual([
+      ['logname', 'chenjing'],
+      ['searchValue', '136'],
+      ['logdate', '2020-01-01'],
+    ])
+    await search.fill('')
+    await search.press('Enter')
+    await expect(rows.first()).toContainText('138*****678(3)')
+    await rows.first().click()
+    await expectRoute(page, 'pages/callrecord/callrecorddetail')
+    expect(await page.evaluate(() => ({ ...(window as any).__kit.router.stack.at(-1).query }))).toEqual({ id: '1001', show_no_phonenumber: '1' })
+  })
+})

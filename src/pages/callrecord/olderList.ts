@@ -28,6 +28,8 @@ export interface OlderListDeps {
   loading(text: string): void
   loaded(): void
   open(url: string): void
+  /** runs the stored copy's write; the page puts it after the rows are painted */
+  later?(fn: () => void): void
 }
 
 /** A row's title: `khname`, else the (masked) number, with the call count in brackets. */
@@ -53,8 +55,12 @@ export function createOlderList(state: OlderListState, deps: OlderListDeps) {
     if (mine !== tag) return
     if (whole) rows = rows.map((r) => (text(r.vistorid) ? r : { ...r, vistorid: '新客户', Kharea: '未知区域' }))
     state.callrecordList = rows
-    deps.storage.remove(OLDER_LIST_KEY)
-    deps.storage.set(OLDER_LIST_KEY, rows)
+    const store = () => {
+      deps.storage.remove(OLDER_LIST_KEY)
+      deps.storage.set(OLDER_LIST_KEY, rows)
+    }
+    if (deps.later) deps.later(store)
+    else store()
   }
 
   const LoadData = () => load({}, true, true)
