@@ -1,5 +1,6 @@
 // The older call list (`callrecord`): the whole list in one piece, a search
 // text and a one-day filter; every load is kept under `callrecordList`.
+import { markRaw } from 'vue'
 import type { KeyValueStorage } from '@/platform/types'
 import { listReply, maskCallRecords, type CallRecord } from '@/telephony/callRecord'
 import { VXformatDate } from '@/util/date'
@@ -54,7 +55,8 @@ export function createOlderList(state: OlderListState, deps: OlderListDeps) {
     if (overlay) deps.loaded()
     if (mine !== tag) return
     if (whole) rows = rows.map((r) => (text(r.vistorid) ? r : { ...r, vistorid: '新客户', Kharea: '未知区域' }))
-    state.callrecordList = rows
+    // the rows are replaced whole, never changed: no deep reactivity over thousands of them
+    state.callrecordList = markRaw(rows)
     const store = () => {
       deps.storage.remove(OLDER_LIST_KEY)
       deps.storage.set(OLDER_LIST_KEY, rows)
