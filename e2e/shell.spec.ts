@@ -24,6 +24,10 @@ const ownTitles: Record<string, string> = {
   'pages/email/emailcontcts': '通讯录',
   'pages/email/draftboxlist': '草稿箱',
   'pages/email/deleteemaillist': '已删除',
+  'pages/callrecord/callphonerecord': '记录中心',
+  'pages/callrecord/callrecorddetail': '通话记录',
+  'pages/callrecord/callrecorddetailfromphone': '通话详情',
+  'pages/callrecord/seatsmsmodel': '发短信',
 }
 
 // Pages that draw no title bar at all.
