@@ -109,6 +109,7 @@ const timeOlder = () =>
     const { state, list } = window.__olderList
     state.callrecordList = []
     await frame()
+    performance.clearResourceTimings()
     const t0 = performance.now()
     void list.LoadData()
     await new Promise((r) => {
@@ -116,22 +117,26 @@ const timeOlder = () =>
       check()
     })
     const t = performance.now() - t0
+    const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes('chatrecord.ashx')).at(-1)
     await new Promise((r) => setTimeout(r, 300))
-    return t
-  })()`) as Promise<number>
+    return [t, reply ? t0 + t - reply.responseEnd : NaN]
+  })()`) as Promise<[number, number]>
 
-const whole: number[] = []
-const twenty: number[] = []
+const whole: [number, number][] = []
+const twenty: [number, number][] = []
 for (let i = 0; i < RUNS; i++) {
   whole.push(await timeOlder())
   s.control.answerNext('chatrecord.ashx:', { body: small })
   twenty.push(await timeOlder())
 }
-const o20 = median(twenty)
-const o10k = median(whole)
-console.log(`older list, 20 rows: ${o20.toFixed(1)} ms (median of ${RUNS})`)
-console.log(`older list, ${RECORDS} rows: ${o10k.toFixed(1)} ms`)
-console.log(`ratio ${RECORDS} / 20 rows: ${(o10k / o20).toFixed(2)} (target at most 2)`)
+const o20 = median(twenty.map((x) => x[0]))
+const o10k = median(whole.map((x) => x[0]))
+const r20 = median(twenty.map((x) => x[1]))
+const r10k = median(whole.map((x) => x[1]))
+console.log(`older list, 20 rows: ${o20.toFixed(1)} ms from the request, ${r20.toFixed(1)} ms from the reply (median of ${RUNS})`)
+console.log(`older list, ${RECORDS} rows: ${o10k.toFixed(1)} ms from the request, ${r10k.toFixed(1)} ms from the reply`)
+console.log(`ratio ${RECORDS} / 20 rows: ${(o10k / o20).toFixed(2)} from the request (target at most 2; the reply alone is some 4 MB)`)
+console.log(`ratio ${RECORDS} / 20 rows from the reply to the first screen: ${(r10k / r20).toFixed(2)}`)
 await browser.close()
 await s.close()
 server.httpServer.close()

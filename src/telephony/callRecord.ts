@@ -14,11 +14,12 @@ export type CallRecord = Record<string, unknown> & {
 
 /**
  * The masking rule: with `show_no_phonenumber` "1" and a non-empty `show_no_phonenumber_phone`,
- * the shown number becomes `phone` with its 4th to 8th characters as "*". A new row; the given one stays.
+ * the shown number becomes `phone` with its 4th to 8th characters as "*" (in a new row; the given
+ * one stays). Any other row is returned as it is.
  */
 export function maskCallRecord<T extends CallRecord>(row: T): T {
   if (!row || typeof row !== 'object') return row
-  if (text(row.show_no_phonenumber) !== '1' || text(row.show_no_phonenumber_phone) === '') return { ...row }
+  if (text(row.show_no_phonenumber) !== '1' || text(row.show_no_phonenumber_phone) === '') return row
   return { ...row, show_no_phonenumber_phone: VXenter2xinhao(text(row.phone)) }
 }
 
