@@ -103,6 +103,24 @@ test.describe('the record centre', () => {
     await shot(page, 'record-centre-sms')
   })
 
+  test('a drag between the pages moves the tab marker along; letting go on the second page marks 短信记录', async ({ app: page, standin }) => {
+    await openCentre(page, standin)
+    await expect(callRows(page).first()).toBeVisible()
+    const box = (await topPage(page).getByTestId('call-tab').locator('.list-scroll').boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const y = box.y + 200
+    const at = (x: number) => [{ x, y }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) })
+    for (const x of [280, 240, 200, 160, 130]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) })
+    const moved = await topPage(page).locator('.van-tabs__line').evaluate((el) => parseFloat((el as HTMLElement).style.translate || '0'))
+    expect(moved).toBeGreaterThan(30)
+    await shot(page, 'record-centre-drag')
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect(topPage(page).locator('.van-tab--active')).toHaveText('短信记录')
+    await expect(topPage(page).locator('.van-tabs__line')).toHaveAttribute('style', /^(?!.*translate:)/)
+    await expect(smsRows(page).first()).toBeVisible()
+  })
+
   test('two fast taps on the info icon open one call record page', async ({ app: page, standin }) => {
     await openCentre(page, standin)
     const row = callRows(page).first()
