@@ -121,6 +121,19 @@ test.describe('the record centre', () => {
     await expect(smsRows(page).first()).toBeVisible()
   })
 
+  test('a pull-down of the page loads nothing and leaves no spinner', async ({ app: page, standin, journal }) => {
+    await openCentre(page, standin)
+    await expect(callRows(page).first()).toBeVisible()
+    const before = journal('chatrecord.ashx:').length
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: 130 }] })
+    for (let y = 150; y <= 450; y += 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 180, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.waitForTimeout(800)
+    await expect(topPage(page).locator('.van-pull-refresh__head .van-loading')).toHaveCount(0)
+    expect(journal('chatrecord.ashx:')).toHaveLength(before)
+  })
+
   test('two fast taps on the info icon open one call record page', async ({ app: page, standin }) => {
     await openCentre(page, standin)
     const row = callRows(page).first()
