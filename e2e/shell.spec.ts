@@ -68,6 +68,10 @@ const ownTitles: Record<string, string> = {
   'pages/plan/addplan': '计划任务',
   'pages/plan/plandetail': '计划任务',
   'pages/common/contcts': '企业通讯录',
+  'pages/callrecord/callphonerecord': '记录中心',
+  'pages/callrecord/callrecorddetail': '通话记录',
+  'pages/callrecord/callrecorddetailfromphone': '通话详情',
+  'pages/callrecord/seatsmsmodel': '发短信',
 }
 
 // Pages that draw no title bar at all.

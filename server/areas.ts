@@ -9,6 +9,7 @@ import { diskFiles, diskOperations } from './disk'
 import { directoryPageOperations } from './directory-pages'
 import { officeOperations } from './office'
 import { attendanceOperations } from './attendance'
+import { callRecordFiles, callRecordOperations } from './callRecords'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
 
@@ -23,9 +24,11 @@ export const AREAS: AreaOperations[] = [
   directoryPageOperations,
   officeOperations,
   attendanceOperations,
+  callRecordOperations,
 ]
 
 export const FILE_AREAS: AreaFiles[] = [
   mailFiles,
   diskFiles,
+  callRecordFiles,
 ]
