@@ -6,6 +6,7 @@ import { telephonyOperations } from './telephony'
 import { mailFiles, mailOperations } from './mail'
 import { chatPageOperations } from './chatPages'
 import { diskFiles, diskOperations } from './disk'
+import { crmOperations } from './crm'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
 
@@ -17,6 +18,7 @@ export const AREAS: AreaOperations[] = [
   mailOperations,
   chatPageOperations,
   diskOperations,
+  crmOperations,
 ]
 
 export const FILE_AREAS: AreaFiles[] = [
