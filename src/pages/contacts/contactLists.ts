@@ -1,5 +1,7 @@
 // The three contact lists of the contact pages, each one configuration of the
 import { reactive } from 'vue'
+import { appEvents, listenWhilePageLives, type EventChannel } from '@/kit/events'
+import type { PageInstance } from '@/kit/router'
 // cached-list model, and the `returnData` reload of a CRM list.
 import type { KeyValueStorage } from '@/platform/types'
 import { createCachedList, type CachedList } from '@/common/cachedList'
@@ -27,6 +29,11 @@ export async function onCrmReturnData(list: CachedList<Row>, value: unknown): Pr
   if (!isReloadValue(value)) return false
   await list.search()
   return true
+}
+
+/** The one `returnData` listener of a page instance with a CRM list; it ends when the page unloads. */
+export function reloadOnCrmChange(page: PageInstance, reload: (value: unknown) => unknown, channel: EventChannel = appEvents): () => void {
+  return listenWhilePageLives(page, 'returnData', (v) => void reload(v), channel)
 }
 
 export const CALL_ICONS: readonly RowIcon[] = [
