@@ -4,13 +4,24 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { iconFontAsFile } from './build/iconFont.ts'
+import { firstScreenPreload, withoutOptionsApi } from './build/firstScreen.ts'
+import { routePages } from './build/routePages.ts'
 import pkg from './package.json' with { type: 'json' }
 
 export default defineConfig({
-  plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    iconFontAsFile(),
+    routePages(),
+    vue(),
+    withoutOptionsApi(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    firstScreenPreload({ signedIn: 'src/pages/index/tabbar.vue', signedOut: 'src/pages/login/login.vue' }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The installed app's version name comes from the build.
-  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version) },
+  define: {
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   // No cross-origin isolation: the "opfs-sahpool" store does not need it, and it would

@@ -10,6 +10,7 @@ import type { SqlStatement } from '../src/platform/sqlite/types'
 import { createSqlTables, createVxdb } from '../src/common/vxdb'
 import { createChatStore, receivedRow } from '../src/chat/chatStore'
 import type { ChatEnvelope } from '../src/chat/envelope'
+import { report } from './report'
 
 const N = 10_000
 const ROUNDS = 5
@@ -79,9 +80,12 @@ async function main() {
     await clear()
   }
   const ratio = median(received) / median(raw)
-  console.log(
-    `store ${N} received messages: receive path ${median(received).toFixed(1)} ms, raw insert in one transaction ${median(raw).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target <= 2)`,
-  )
+  report({
+    name: `store ${N} received messages, receive path to raw insert in one transaction`,
+    value: ratio,
+    max: 2,
+    note: `(${median(received).toFixed(1)} ms, ${median(raw).toFixed(1)} ms)`,
+  })
 
   // Newest 20 of one conversation (200 messages between "me" and "peer"), among 10k and then 100k rows.
   const NEWEST = `select * from tbl_enterchatlist where Type = ? and ((Userid = ? and Userid1 = ?) or (Userid = ? and Userid1 = ?)) order by chattimestamp desc limit 20`

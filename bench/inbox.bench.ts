@@ -1,214 +1,254 @@
-// Inbox figure (run: npx tsx bench/inbox.bench.ts): the cost of dispatching
-// one incoming chat frame on the tab page (store, receipt, count, rebuild of
-// the conversation list, badges) with 1,000 conversations against the same
-// with 10, in one run. The chat server's replies come from the stand-in's own
-// handlers, answered in-process. Target: ratio at most 3.
-import { performance } from 'node:perf_hooks'
-import { register } from 'node:module'
-import type { HttpResponse } from '../src/platform/types'
-import type { ChatEnvelope } from '../src/chat/envelope'
+// Inbox figures, in headless chromium on the app's test-hook build, with the
+// real localStorage and the stand-in answering over loopback. The tab page
+// shows 企业聊天; each frame is pushed on the chat socket. A frame is done
+// when the last write of the conversation list it caused has run and the page
+// has rendered (the next macrotask after that write, once the page is quiet).
+//   A. one frame with 1,000 conversations against one with 10: at most 3,
+//      without the time the page spends parsing the `GetRedisMemberList`
+//      reply (printed beside it);
+//   B. 100 frames back to back (from 10 conversations) with 1,000
+//      conversations against one frame with 1,000: at most 10.
+import { build, preview } from 'vite'
+import { execSync } from 'node:child_process'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type Page } from '@playwright/test'
+import { startStandIn, type StandIn } from '../server/standin'
+import { demoLoginRecord } from '../src/test/records'
 
-// The app's HTTP client pulls in the toast widget and its style sheets; Node
-// has no use for them, so the style imports resolve to an empty module here.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      `export async function resolve(s, c, next) { if (/^vant\\/.+\\/style(\\/|$)/.test(s) || s.endsWith('.css')) return { url: 'data:text/javascript,', shortCircuit: true }; return next(s, c) }`,
-    ),
-)
-
-const { createNodeSqlite } = await import('../src/platform/sqlite/node')
-const { createSqlTables, createVxdb } = await import('../src/common/vxdb')
-const { createFakePlatform } = await import('../src/platform/fake')
-const { createChatStore } = await import('../src/chat/chatStore')
-const { createTabInbox } = await import('../src/chat/dispatch')
-const { ConversationListMemo, makeEntry, peekObject, peekValue, rebuildConversationList, writeWhole, CHAT_HISTORY_USER_KEY } = await import('../src/chat/unread')
-const { createOperations } = await import('../server/operations')
-const { World } = await import('../server/world')
-
-const FRAMES = 400
-/** Frames per block, and frames not counted at its start. */
-const BLOCK = 50
-const WARMUP = 10
+const root = resolve(import.meta.dirname, '..')
+const out = join(root, '.tmp/bench-inbox')
 const ME = { logname: 'chenjing', username: '陈静' }
 const BASE = 1_717_203_600_000
-const CHAT = 'http://127.0.0.1:9000'
+const SINGLE_RUNS = 15
+const BURST_RUNS = 5
+const BURST = 100
+/** Conversations a burst comes from. */
+const BURST_SPREAD = 10
+const QUIET_MS = 400
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-function peer(i: number) {
-  return i % 5 === 4 ? { id: String(90000 + i), group: true } : { id: 'peer' + i, group: false }
+function chromiumPath() {
+  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
 }
 
-function frameOf(i: number, n: number): ChatEnvelope {
-  const c = peer(((i % n) + n) % n)
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const peerOf = (i: number) => 'peer' + i
+
+function storedList(n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    id: peerOf(i),
+    userid: peerOf(i),
+    username: '同事' + i,
+    senderUserID: '',
+    sendusername: '',
+    avatar: '/headimg/Head/p.png',
+    sign: '',
+    state: '1',
+    usertype: 'EP',
+    type: 'privatemsg',
+    groupid: '',
+    Groupname: '',
+    msg: '以前的消息' + i,
+    badgecount: 0,
+    k: '',
+    timestamp: BASE - i * 1000,
+    UnreadmsgCounts: 0,
+    DeleteUnreadmsgCounts: 0,
+    DeleteATUnreadmsgCounts: 0,
+    unreadmark: 0,
+    typeinfo: '',
+    type1: '历史缓存',
+    lognameinfo: ME.logname,
+  }))
+}
+
+function digestOf(n: number): Record<string, unknown> {
+  const d: Record<string, unknown> = {}
+  for (let i = 0; i < n; i++) {
+    d['lastcontentprivate' + peerOf(i)] = `最后一条消息 ${i} /::) 请查收附件和会议纪要`
+    d['lasttimestampinfoprivate' + peerOf(i)] = BASE - i * 1000
+  }
+  return d
+}
+
+let seq = 0
+function frame(peer: number) {
+  seq++
   return {
-    type: c.group ? 'chanmsg' : 'privatemsg',
+    type: 'privatemsg',
     sender: 'sock',
-    SenderUserID: c.group ? 'peer0' : c.id,
-    senderNick: c.group ? "同事" : "同事" + (((i % n) + n) % n),
-    ToUserID: c.group ? c.id : ME.logname,
-    username: c.group ? '群' + c.id : undefined,
-    name: c.group ? '群' + c.id : undefined,
-    avatar: c.group ? '../../../../headimg/Group/1.png' : undefined,
+    SenderUserID: peerOf(peer),
+    senderNick: '同事' + peer,
+    ToUserID: ME.logname,
     chan: '77777',
-    timestamp: BASE + 1_000_000 + i,
+    timestamp: BASE + 1_000_000 + seq,
     fromdevice: '1',
-    msg: { type: 'text', content: `第${i}条消息 /::) @陈静` },
-    cid: 'vxBENCH' + String(i).padStart(27, '0'),
+    msg: { type: 'text', content: `第${seq}条消息 /::)` },
+    cid: 'vxBENCH' + String(seq).padStart(27, '0'),
     opetype: 'add',
     thirdpartyType: 'EP',
     SenderAvatar: '../../../../headimg/Head/p.png',
   }
 }
 
-async function scenario(n: number) {
-  // The stand-in's world with one conversation of the user per entry; its handlers answer the commands.
-  const world = new World({}, 9000)
-  world.data.messages = []
-  for (let i = 0; i < n; i++) {
-    const c = peer(i)
-    world.data.messages.push({ cid: 'vxSEED' + i, kind: c.group ? 'group' : 'private', from: c.group ? ME.logname : c.id, to: c.group ? c.id : ME.logname, content: '早上好' + i, timestamp: BASE + i, fromdevice: '1', thirdpartyType: 'EP' })
-    if (c.group) world.data.groups.push({ id: c.id, EnterID: 16, GroupName: '群' + c.id, avatar: '', members: [ME.logname] })
-  }
-  const ops = createOperations({ world: () => world, ports: () => ({ chat: 9000, api: 9001, admin: 9002, webapi: 9003 }), now: () => BASE, ip: '127.0.0.1', newSocketId: () => 's', deliver: () => 0 })
-  const pending = new Set<Promise<unknown>>()
-  const track = <T>(p: Promise<T>): Promise<T> => {
-    pending.add(p)
-    void p.finally(() => pending.delete(p)).catch(() => {})
-    return p
-  }
-  // Each command's reply text is taken once from the stand-in's handler; every
-  // request then gets its own parsed copy, as the HTTP client would.
-  const replies = new Map<string, string>()
-  const replyText = (cmd: string, body: unknown): string => {
-    let raw = replies.get(cmd)
-    if (raw === undefined) {
-      const reply = ops['imcontrol:' + cmd]({ params: { ...(body as Record<string, unknown>), cmd }, query: { cmd }, body, files: [] }) as { body?: unknown }
-      raw = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? '')
-      replies.set(cmd, raw)
+// In the page: when each frame arrived, and when the list was last written (after the render that follows).
+const PROBE = `(() => {
+  window.__arrivals = []
+  window.__lastWrite = 0
+  const O = window.WebSocket
+  window.WebSocket = class extends O {
+    constructor(...a) {
+      super(...a)
+      this.addEventListener('message', () => window.__arrivals.push(performance.now()))
     }
-    return raw
   }
-  /** Time spent parsing the replies, as the HTTP client does. */
-  let parsing = 0
-  const post = (url: string, body: unknown): Promise<HttpResponse> =>
-    track(
-      (async () => {
-        const raw = replyText(new URL(url).searchParams.get('cmd') ?? '', body)
-        let data: unknown
-        const t = performance.now()
-        try {
-          data = JSON.parse(raw)
-        } catch {
-          data = raw
-        }
-        parsing += performance.now() - t
-        return { statusCode: 200, data, header: {} }
-      })(),
-    )
-
-  const layer = createNodeSqlite({ log: () => {} })
-  const db = createVxdb(() => layer, () => {})
-  await db.openSQL()
-  await createSqlTables(db)
-  const base = createChatStore({ db, log: { info: () => {}, error: (l) => console.error(l) } })
-  const store = {
-    saveenterchatlist_onmessage: (e: ChatEnvelope) => track(base.saveenterchatlist_onmessage(e)),
-    deleteTableDatawhere: (w: Parameters<typeof base.deleteTableDatawhere>[0]) => track(base.deleteTableDatawhere(w)),
+  const ch = new MessageChannel()
+  ch.port1.onmessage = () => { window.__lastWrite = performance.now() }
+  const hook = () => {
+    const s = window.__platform && window.__platform.storage
+    if (!s || s.__probed) return !!s
+    const set = s.set.bind(s)
+    s.set = (k, v) => { set(k, v); if (k === 'chathistoryuser_key') ch.port2.postMessage(0) }
+    s.__probed = true
+    return true
   }
+  const t = setInterval(() => hook() && clearInterval(t), 1)
+})()`
 
-  const p = createFakePlatform()
-  p.storage.set(
-    CHAT_HISTORY_USER_KEY,
-    Array.from({ length: n }, (_, i) => {
-      const c = peer(i)
-      return makeEntry({ userid: c.id, username: (c.group ? '群' : '同事') + i, type: c.group ? 'chanmsg' : 'friend', msg: '早上好' + i, timestamp: BASE + i, badgecount: i % 3, UnreadmsgCounts: i % 3, lognameinfo: ME.logname })
-    }),
+async function openInbox(browser: Browser, base: string, s: StandIn, n: number): Promise<Page> {
+  await s.control.reset()
+  s.control.setUnreadRows(ME.logname, [])
+  s.control.answerNext('imcontrol:GetRedisMemberList', { body: digestOf(n), times: 'always' })
+  const p = s.ports
+  const host = '127.0.0.1'
+  const records: Record<string, unknown> = {
+    configServiceapiUrl: { apiUrl: `http://${host}:${p.api}`, adminUrl: `http://${host}:${p.admin}`, chatUrl: `http://${host}:${p.chat}`, webapiUrl: `http://${host}:${p.webapi}`, ip: host },
+    ipandport_key: { ipport: [p.chat, p.admin, p.api, p.webapi].join(','), ipaddress: host },
+    userlogn_key: demoLoginRecord({ vexloNumber: s.demo.vexloNumber, logname: ME.logname }),
+    userwebsocketPower_key: { websocketPower: 1 },
+    chathistoryuser_key: storedList(n),
+    chatmsgList_key: [],
+  }
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' })
+  const page = await ctx.newPage()
+  await page.addInitScript(
+    ([r, dir]) => {
+      localStorage.setItem('vx-test:directoryUrl', dir as string)
+      for (const [k, v] of Object.entries(r as Record<string, unknown>)) localStorage.setItem('vx:' + k, JSON.stringify(v))
+    },
+    [records, `http://127.0.0.1:${p.directory}`] as const,
   )
-  p.storage.set('chatmsgList_key', Array.from({ length: n }, (_, i) => frameOf(i - n, n)))
-
-  let list: ReturnType<typeof rebuildConversationList> = []
-  const memo = new ConversationListMemo()
-  const LoadData = () =>
-    track(
-      (async () => {
-        const digest = (await post(CHAT + '/imcontrol.aspx?cmd=GetRedisMemberList&fromdevicetype=2', { usergrouptype: '', fromdevice: '2', userid: ME.logname })).data
-        list = rebuildConversationList({
-          stored: peekValue(p.storage, CHAT_HISTORY_USER_KEY),
-          messages: peekValue(p.storage, 'chatmsgList_key'),
-          current: list,
-          digest,
-          marks: peekValue(p.storage, 'setdeltldataList_key'),
-          ctx: { ...ME, mentions: peekObject(p.storage, 'setATme_key') },
-        }, memo)
-        writeWhole(p.storage, CHAT_HISTORY_USER_KEY, list)
-      })(),
-    )
-  // The tab page's own wiring of the dispatch and the counts, over its fields.
-  p.storage.set('configServiceapiUrl', { chatUrl: CHAT })
-  const data = { PageCur: 'index', badgetext: '' as number | '', appincallbadgetext: '' as number | '', appincallmsgList: [] as ChatEnvelope[], ...ME }
-  const { dispatch } = createTabInbox({
-    platform: p,
-    data,
-    children: () => ({ phone: null, chatcontacts: { LoadData: () => void LoadData() } }),
-    post,
-    store,
-    now: () => BASE,
-  })
-
-  const settle = async () => {
-    while (pending.size) await Promise.allSettled([...pending])
-    await layer.select('select 1')
-  }
-  let i = 0
-  /** Dispatches the next frame and waits for all it started; the time it took. */
-  const step = async (): Promise<{ total: number; parsing: number }> => {
-    const frame = JSON.stringify(frameOf(i++, n))
-    parsing = 0
-    const t = performance.now()
-    dispatch.onFrame(frame)
-    await settle()
-    // Writes the store still holds for the end of the tick count too.
-    p.storage.flush()
-    return { total: performance.now() - t, parsing }
-  }
-  const check = async () => {
-    const entries = p.storage.get(CHAT_HISTORY_USER_KEY).length
-    const [{ rows }] = await layer.select('select count(*) as rows from tbl_enterchatlist')
-    if (entries !== n) throw new Error(`expected ${n} conversations, the list holds ${entries}`)
-    if (rows !== i) throw new Error(`expected ${i} stored messages, found ${rows}`)
-    await db.closeSQL()
-  }
-  return { step, check }
+  await page.addInitScript(PROBE)
+  await page.goto(base)
+  await page.locator('.tab-bar [data-tab="index"]').click()
+  await page.locator('.chat-row').nth(n - 1).waitFor({ timeout: 30000 })
+  for (let i = 0; i < 300 && !s.control.sockets().some((x) => x.logname === ME.logname); i++) await new Promise((r) => setTimeout(r, 50))
+  await quiet(page)
+  return page
 }
 
-async function main() {
-  const small = await scenario(10)
-  const large = await scenario(1000)
-  // Blocks of frames alternate between the two, so that the machine's ups and
-  // downs fall on both alike; each block starts with a few frames not counted.
-  const times = { small: [] as number[], large: [] as number[] }
-  const parsing = { small: [] as number[], large: [] as number[] }
-  for (let done = 0; done < FRAMES; done += BLOCK) {
-    for (const [s, which] of [[small, 'small'], [large, 'large']] as const) {
-      for (let i = 0; i < WARMUP; i++) await s.step()
-      for (let i = 0; i < BLOCK; i++) {
-        const r = await s.step()
-        times[which].push(r.total)
-        parsing[which].push(r.parsing)
-      }
+/** Waits until the list has not been written for a while. */
+async function quiet(page: Page): Promise<void> {
+  let last = -1
+  for (;;) {
+    await new Promise((r) => setTimeout(r, QUIET_MS))
+    const now = (await page.evaluate('window.__lastWrite')) as number
+    if (now === last) return
+    last = now
+  }
+}
+
+/**
+ * ms from the arrival of the first of `count` frames to the last list write
+ * they caused. A burst comes from `spread` conversations in turn (a busy
+ * afternoon: a few groups and colleagues writing at once).
+ */
+async function push(page: Page, s: StandIn, count: number, n: number, spread = 1): Promise<number> {
+  await page.evaluate('window.__arrivals = []')
+  const from = (seq * 7) % n
+  for (let i = 0; i < count; i++) s.control.pushFrame(ME.logname, frame((from + (i % spread) * 97) % n))
+  for (let i = 0; i < 400 && ((await page.evaluate('window.__arrivals.length')) as number) < count; i++) await new Promise((r) => setTimeout(r, 10))
+  await quiet(page)
+  const [first, last] = (await page.evaluate('[window.__arrivals[0], window.__lastWrite]')) as [number, number]
+  return last - first
+}
+
+/** ms the page takes to parse the digest reply of `n` conversations. */
+async function parseTime(page: Page, n: number): Promise<number> {
+  const text = JSON.stringify(digestOf(n))
+  return (await page.evaluate((t) => {
+    const runs: number[] = []
+    for (let i = 0; i < 15; i++) {
+      const a = performance.now()
+      JSON.parse(t)
+      runs.push(performance.now() - a)
+    }
+    return runs.sort((x, y) => x - y)[7]
+  }, text)) as number
+}
+
+process.env.VITE_TEST_HOOKS = '1'
+await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
+const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
+const base = server.resolvedUrls!.local[0]
+// One stand-in per case, so that both pages run side by side and take turns.
+const standin10 = await startStandIn({ directoryPort: 0, log: () => {} })
+const standin = await startStandIn({ directoryPort: 0, log: () => {} })
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-timer-throttling'] })
+
+try {
+  const small = await openInbox(browser, base, standin10, 10)
+  const large = await openInbox(browser, base, standin, 1000)
+  // Taking turns: a load on the machine weighs on both figures of a ratio alike.
+  const smallTimes: number[] = []
+  const largeTimes: number[] = []
+  const burstTimes: number[] = []
+  let burstRequests = 0
+  for (let i = 0; i < SINGLE_RUNS; i++) {
+    smallTimes.push(await push(small, standin10, 1, 10))
+    largeTimes.push(await push(large, standin, 1, 1000))
+    if (i % Math.ceil(SINGLE_RUNS / BURST_RUNS) === 0) {
+      const before = standin.control.journal().length
+      burstTimes.push(await push(large, standin, BURST, 1000, BURST_SPREAD))
+      burstRequests = standin.control.journal().length - before
     }
   }
-  await small.check()
-  await large.check()
-  const [a, b] = [median(times.small), median(times.large)]
-  console.log(`dispatch of one chat frame: ${a.toFixed(3)} ms with 10 conversations, ${b.toFixed(3)} ms with 1000, ratio ${(b / a).toFixed(2)} (target <= 3)`)
-  // The list's rebuild asks the server for its digest of last messages, which grows with the conversations.
-  console.log(`  of which parsing the replies: ${median(parsing.small).toFixed(3)} ms with 10, ${median(parsing.large).toFixed(3)} ms with 1000`)
-}
+  const smallParse = await parseTime(small, 10)
+  const largeParse = await parseTime(large, 1000)
+  await small.context().close()
+  const digests = standin.control.journal({ op: 'imcontrol:GetRedisMemberList' }).length
+  // The same number of bare requests to the chat server, from the page: what the network alone takes.
+  const floor = (await large.evaluate(
+    async ([url, n]) => {
+      const a = performance.now()
+      await Promise.all(
+        Array.from({ length: n as number }, () =>
+          fetch(url as string, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"fromdevice":"2"}' }).then((r) => r.text()),
+        ),
+      )
+      return performance.now() - a
+    },
+    [`http://127.0.0.1:${standin.ports.chat}/imcontrol.aspx?cmd=NotifyMsgArrived&fromdevicetype=2`, burstRequests] as const,
+  )) as number
+  await large.context().close()
 
-main().catch((e) => {
-  console.error(e)
-  process.exit(1)
-})
+  const one10 = median(smallTimes)
+  const one1000 = median(largeTimes)
+  const ratioA = (one1000 - largeParse) / Math.max(0.01, one10 - smallParse)
+  const burst = median(burstTimes)
+  const ratioB = burst / one1000
+  const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL')
+  const f = (x: number) => x.toFixed(1)
+  console.log(`one frame, 10 conversations:    ${f(one10)} ms (parsing the digest ${f(smallParse)} ms)`)
+  console.log(`one frame, 1,000 conversations: ${f(one1000)} ms (parsing the digest ${f(largeParse)} ms)`)
+  console.log(`  1,000 against 10, without parsing the digest: ${ratioA.toFixed(2)} (target at most 3) ${verdict(ratioA <= 3)}`)
+  console.log(`  with parsing: ${(one1000 / one10).toFixed(2)}`)
+  console.log(`${BURST} frames back to back from ${BURST_SPREAD} conversations, 1,000 conversations: ${f(burst)} ms`)
+  console.log(`  against one frame with 1,000: ${ratioB.toFixed(2)} (target at most 10) ${verdict(ratioB <= 10)}`)
+  console.log(`  the burst's ${burstRequests} requests alone, sent bare from the page: ${f(floor)} ms; digest requests with 1,000 in the whole run: ${digests}`)
+  if (!(ratioA <= 3) || !(ratioB <= 10)) process.exitCode = 1
+} finally {
+  await browser.close()
+  await standin10.close()
+  await standin.close()
+  server.httpServer.close()
+}

@@ -6,7 +6,7 @@ const PASSWORD = 'vexlo2024'
 
 /** The app's key-value record under a key (undefined when absent). */
 async function record(page: Page, key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => localStorage.getItem('vx:' + k), key)
+  const raw = await page.evaluate((k) => ((window as any).__platform?.storage?.flush?.(), localStorage.getItem('vx:' + k)), key)
   return raw === null ? undefined : JSON.parse(raw)
 }
 

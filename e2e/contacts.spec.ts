@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, topPage, withOverrides } from './helpers'
+import { expectRoute, openRoute, storedValue, topPage, withOverrides } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The CRM person list and card, the phone contacts and their card, and the
 // contacts hub, against the stand-in.
 
 const ME = 'chenjing'
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('vx:' + k) ?? '""'), key)
+const stored = (page: Page, key: string) => storedValue(page, key)
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const confirmDialog = (page: Page) => dialog(page).locator('.van-dialog__confirm').click()
 const rows = (page: Page) => topPage(page).getByTestId('contact-row')
@@ -166,7 +166,7 @@ test.describe('CRM persons', () => {
     expect(rebuilt.map((r) => r.name)).toEqual(names)
     expect(rebuilt.find((r) => r.name === '孔令辉')).toMatchObject({ letter: 'K', hiddMobilephone: '138*****333', Mobilephone: '13822223333' })
     expect(String(rebuilt.find((r) => r.name === '钱多多')!.Avatar)).toMatch(/^\/img\/Head\/crm501\.png\?vxg=[A-Za-z0-9]{8}$/)
-    expect(await stored(page, 'crmpeoplesyntime_key')).toBe('')
+    expect(await stored(page, 'crmpeoplesyntime_key')).toBeUndefined()
   })
 
   test('a new person from the add button, then its delete', async ({ app: page, standin, journal }) => {
@@ -307,9 +307,9 @@ async function swipeLeft(page: Page, box: { x: number; y: number; width: number 
   const cdp = await page.context().newCDPSession(page)
   const y = box.y + 80
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 30, y }] })
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 30 - i * ((box.width - 60) / 8), y }] })
-    await page.waitForTimeout(16)
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 30 - i * ((box.width - 60) / 12), y }] })
+    await page.waitForTimeout(20)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
@@ -358,7 +358,12 @@ test.describe('contacts hub', () => {
 
     // swipe to the CRM tab
     const box = (await topPage(page).locator('.tab-page[data-tab="0"] .list').boundingBox())!
-    await swipeLeft(page, box)
+    const active = topPage(page).locator('.van-tab--active')
+    for (let i = 0; i < 3 && !/CRM/.test((await active.textContent()) ?? ''); i++) {
+      await swipeLeft(page, box)
+      await page.waitForTimeout(500)
+    }
+    await expect(active).toHaveText('CRM联系人(8)')
     const crmPage = topPage(page).locator('.tab-page[data-tab="1"]')
     await expect(topPage(page).getByTestId('add-person')).toBeVisible()
     await expect(crmPage.getByTestId('contact-row')).toHaveCount(8)

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { openRoute, topPage } from './helpers'
+import { fillStorage, openRoute, topPage } from './helpers'
 import { SqlTableList } from '../src/common/sqlTableList'
 import type { StandIn } from '../server/standin'
 
@@ -16,7 +16,7 @@ async function openSync(page: Page, standin: StandIn, records: Record<string, un
   return top
 }
 
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('vx:' + k) ?? '""'), key)
+const stored = (page: Page, key: string) => page.evaluate((k) => ((window as any).__platform?.storage?.flush?.(), JSON.parse(localStorage.getItem('vx:' + k) ?? '""')), key)
 const row = (top: ReturnType<typeof topPage>, r: keyof typeof ROWS) => top.locator(`[data-row="${ROWS[r]}"]`)
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()
 
@@ -160,6 +160,17 @@ test('CRM联系人 stores the masked persons and the three option lists', async 
   expect(Object.keys((await stored(page, 'productclass_key'))[0])).toEqual(['ClassId', 'ClassName'])
 })
 
+test('a phone whose storage is full: the switch stops loading, says so, and the stored list keeps its old value', async ({ app: page, standin }) => {
+  const top = await openSync(page, standin, { wxuserListall_key: [{ id: 'old' }] })
+  await fillStorage(page)
+  await flip(top, 'wx')
+  await toast(page, '手机存储空间不足，保存失败')
+  await page.screenshot({ path: '/tmp/shots/datasync-storage-full.png' })
+  await expect(row(top, 'wx').locator('.van-switch__loading')).toHaveCount(0)
+  await expect(row(top, 'wx').locator('.row-time')).toHaveText('')
+  expect(await page.evaluate(() => localStorage.getItem('vx:wxuserListall_key'))).toBe('[{"id":"old"}]')
+})
+
 test('an error page from the admin server leaves that option list as it was', async ({ app: page, standin }) => {
   standin.control.answerNext('ajax:getProviceOptionStr', { status: 500, body: '<html><body>Server Error in Application</body></html>' })
   const top = await openSync(page, standin, { provice_key: [{ Province: '旧省份' }] })
@@ -184,7 +195,7 @@ test('微信公众号 stores the customers exactly as the server sent them', asy
     ],
   ])
   const reply = await (await fetch(`http://127.0.0.1:${standin.ports.api}/handle/user.ashx?type=getwxuserlist&enterid=16&logname=chenjing&searchtext=`)).text()
-  expect(await page.evaluate(() => localStorage.getItem('vx:wxuserListall_key'))).toBe(JSON.stringify(JSON.parse(reply)))
+  expect(await page.evaluate(() => ((window as any).__platform?.storage?.flush?.(), localStorage.getItem('vx:wxuserListall_key')))).toBe(JSON.stringify(JSON.parse(reply)))
 })
 
 test('手机联系人 explains once, then fills the list and the number table', async ({ app: page, standin }) => {

@@ -24,3 +24,30 @@ export async function withOverrides(page: Page, overrides: Record<string, string
     for (const [k, v] of Object.entries(o)) localStorage.setItem('vx-test:' + k, v)
   }, overrides)
 }
+
+/** Fills the page's localStorage to the last few bytes, as a phone whose storage is full. */
+export async function fillStorage(page: Page) {
+  await page.evaluate(() => {
+    ;(window as any).__platform?.storage?.flush?.()
+    let i = 0
+    for (let size = 1 << 20; size >= 1; size >>= 1) {
+      const chunk = 'x'.repeat(size)
+      try {
+        for (;;) localStorage.setItem('junk' + i++, chunk)
+      } catch {
+        /* full at this size: try a smaller one */
+      }
+    }
+  })
+}
+
+/** A key as stored on the phone: the app's pending writes are flushed first; a missing key reads as undefined. */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  const v = await page.evaluate((k) => ((window as any).__platform?.storage?.flush?.(), localStorage.getItem('vx:' + k)), key)
+  return v === null ? undefined : JSON.parse(v)
+}
+
+/** Writes a key while the app runs, through the app's own store (which holds values in memory). */
+export async function setStoredValue(page: Page, key: string, value: unknown) {
+  await page.evaluate(([k, v]) => (window as any).__platform.storage.set(k, v), [key, value] as const)
+}

@@ -29,7 +29,7 @@ function frame(over: Record<string, unknown> = {}): string {
   })
 }
 
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('vx:' + k) ?? '""'), key)
+const stored = (page: Page, key: string) => page.evaluate((k) => ((window as any).__platform?.storage?.flush?.(), JSON.parse(localStorage.getItem('vx:' + k) ?? '""')), key)
 const tab = (page: Page, key: 'index' | 'cases' | 'phone') => page.locator(`.tab-action[data-tab="${key}"]`)
 const tabBadge = (page: Page, key: 'index' | 'cases' | 'phone') => tab(page, key).locator('.van-badge')
 const iconBadge = (page: Page) => page.evaluate(() => (window as any).__platform.badge.value as number)
@@ -58,7 +58,8 @@ async function longPress(page: Page, target: ReturnType<typeof row>) {
   const cdp = await page.context().newCDPSession(page)
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(600)
+  // Held until the menu shows.
+  await expect(list(page).locator('.chat-menu').getByText('删除')).toBeVisible()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
@@ -205,6 +206,75 @@ test.describe('the chat inbox', () => {
     expect(mine()).toHaveLength(1)
   })
 
+  test('a burst of frames: each one kept, acknowledged and counted, the list and badges show the last state, and at most two digest requests', async ({ app: page, standin, journal }) => {
+    standin.control.setUnreadRows(ME, [])
+    const peers = ['machao', 'liuyang', 'zhangwei']
+    await start(page, standin, {
+      chathistoryuser_key: peers.map((p, i) => ({ id: p, userid: p, username: p, type: 'friend', msg: '', badgecount: 0, timestamp: T0 - 1000 * (i + 1) })),
+    })
+    await openChatTab(page)
+    await expect(list(page).locator('.chat-row')).toHaveCount(3)
+    // The server's count of each conversation after the burst.
+    standin.control.answerNext('imcontrol:UnreadMessage', { body: { perUnreadnum: 4 }, times: 'always' })
+    const digestsBefore = journal('imcontrol:GetRedisMemberList').length
+    const frames = Array.from({ length: 12 }, (_, i) =>
+      frame({ SenderUserID: peers[i % 3], senderNick: peers[i % 3], cid: 'vxBURST' + String(i).padStart(27, '0'), timestamp: Date.now() + i, msg: { type: 'text', content: '第' + i + '条' } }),
+    )
+    for (const f of frames) standin.control.pushFrame(ME, f)
+    await expect.poll(() => journal('imcontrol:NotifyMsgArrived').length).toBe(12)
+    await expect(tabBadge(page, 'index')).toHaveText('12')
+    await expect(row(page, 'machao').locator('.chat-badge')).toHaveText('4')
+    await expect(row(page, 'zhangwei').locator('.chat-badge')).toHaveText('4')
+    await expect.poll(async () => (await stored(page, 'chatmsgList_key')).filter((m: { cid: string }) => m.cid.startsWith('vxBURST')).length).toBe(12)
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__sqlite.select("select cid from tbl_enterchatlist where cid like 'vxBURST%'").then((r: unknown[]) => r.length)))
+      .toBe(12)
+    await page.waitForTimeout(500)
+    const digests = journal('imcontrol:GetRedisMemberList').length - digestsBefore
+    expect(digests).toBeGreaterThanOrEqual(1)
+    expect(digests).toBeLessThanOrEqual(2)
+    // Counts of one conversation shared too: at most two a conversation.
+    const counts = journal('imcontrol:UnreadMessage').map((e) => (e.body as { SenderUserID: string }).SenderUserID)
+    for (const p of peers) expect(counts.filter((c) => c === p).length).toBeLessThanOrEqual(2)
+    await page.screenshot({ path: '/tmp/shots/inbox-burst.png' })
+  })
+
+  test('a full quota on the largest key: the page goes on working, and after a reload the old list is there', async ({ app: page, standin, journal }) => {
+    standin.control.setUnreadRows(ME, [])
+    const many = Array.from({ length: 200 }, (_, i) => ({ id: 'p' + i, userid: 'p' + i, username: '同事' + i, type: 'friend', msg: '旧消息' + i, badgecount: 0, timestamp: T0 - 100000 - i }))
+    await page.addInitScript(() => {
+      const set = Storage.prototype.setItem
+      Storage.prototype.setItem = function (k: string, v: string) {
+        if (k === 'vx:chathistoryuser_key' && sessionStorage.getItem('vx-test:full') === '1') throw new DOMException('quota exceeded', 'QuotaExceededError')
+        return set.call(this, k, v)
+      }
+    })
+    await start(page, standin, { chathistoryuser_key: many })
+    await openChatTab(page)
+    await expect(list(page).locator('.chat-row')).toHaveCount(200)
+    await page.evaluate(() => ((window as any).__platform.storage.flush(), sessionStorage.setItem('vx-test:full', '1')))
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    standin.control.answerNext('imcontrol:UnreadMessage', { body: { perUnreadnum: 1 }, times: 'always' })
+    standin.control.pushFrame(ME, frame({ timestamp: Date.now() }))
+    await expect(list(page).locator('.chat-row').first()).toHaveAttribute('data-userid', 'machao')
+    await expect(list(page).locator('.chat-row')).toHaveCount(201)
+    await expect.poll(() => journal('imcontrol:NotifyMsgArrived').length).toBe(1)
+    // Other keys are stored; the list keeps its stored value.
+    await expect.poll(async () => (await stored(page, 'chatmsgList_key')).length).toBe(1)
+    expect((await stored(page, 'chathistoryuser_key')).length).toBe(200)
+    expect(errors).toEqual([])
+    await page.screenshot({ path: '/tmp/shots/inbox-quota.png' })
+
+    // What the reloaded page finds stored, before it rebuilds anything.
+    await page.addInitScript(() => ((window as any).__listAtStart = localStorage.getItem('vx:chathistoryuser_key')))
+    await page.reload()
+    await expectRoute(page, 'pages/index/tabbar')
+    const atStart = JSON.parse(await page.evaluate(() => (window as any).__listAtStart as string))
+    expect(atStart).toHaveLength(200)
+    expect(atStart[0].userid).toBe('p0')
+  })
+
   test('a long list keeps every conversation and the new message across a reload', async ({ app: page, standin, journal }) => {
     standin.control.setUnreadRows(ME, [])
     const many = Array.from({ length: 300 }, (_, i) => ({ id: 'p' + i, userid: 'p' + i, username: '同事' + i, type: 'friend', msg: '旧消息' + i, badgecount: 0, timestamp: T0 - 100000 - i }))
@@ -220,8 +290,6 @@ test.describe('the chat inbox', () => {
     await expect.poll(async () => (await kept())[0]).toBe('machao')
     const before = await kept()
     expect(before).toHaveLength(301)
-    // A list this long lies in runs of entries, not in one text.
-    expect(await page.evaluate(() => localStorage.getItem('vx:chathistoryuser_key')!.startsWith('\u0000runs:'))).toBe(true)
     await page.screenshot({ path: test.info().outputPath('long-list.png') })
 
     await page.reload()

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords } from './fixtures'
-import { expectRoute, topPage, withOverrides } from './helpers'
+import { expectRoute, fillStorage, topPage, withOverrides } from './helpers'
 
 const LOGIN_OPS = ['directory', 'imcontrol:getAPPport', 'user.ashx:loginnew', 'user.ashx:getuserBylogname']
 const DEMO = { vexloNumber: '100001', logname: 'chenjing', password: 'vexlo2024' }
@@ -16,6 +16,7 @@ const loginButton = (page: Page) => page.getByRole('button', { name: '登 录' }
 /** The app's key-value records as stored (JSON texts). */
 async function records(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
+    ;(window as any).__platform?.storage?.flush?.()
     const out: Record<string, string> = {}
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i)!
@@ -67,6 +68,18 @@ test('a first start shows the empty form with 漫游 and 在线, no banner, no p
     expect((await page.request.get(src!)).status(), src!).toBe(200)
   }
   await page.screenshot({ path: 'test-results/login-first-start.png' })
+})
+
+test('a phone whose storage is full: the login says so, stays on the login page, and stores nothing', async ({ app: page }) => {
+  await openLogin(page)
+  await fillForm(page, DEMO)
+  await fillStorage(page)
+  await loginButton(page).click()
+  await expect(page.locator('.van-toast__text', { hasText: '手机存储空间不足，保存失败' })).toBeVisible()
+  await page.screenshot({ path: '/tmp/shots/login-storage-full.png' })
+  await expectRoute(page, 'pages/login/login')
+  const stored = await page.evaluate(() => [localStorage.getItem('vx:userlogn_key'), localStorage.getItem('vx:configServiceapiUrl')])
+  expect(stored).toEqual([null, null])
 })
 
 test('a correct login asks directory, getAPPport, loginnew and getuserBylogname in order and opens the chat tab', async ({ app: page, standin }) => {
@@ -362,4 +375,15 @@ test.describe('privacy consent', () => {
     await expect(page.getByTestId('privacy-consent')).toHaveCount(0)
     expect(await record(page, 'vxhas_read_privacy')).toBeUndefined()
   })
+})
+
+test('the hidden language select names the languages from the message tables, which load after the form', async ({ app: page }) => {
+  await openLogin(page)
+  const top = topPage(page)
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/vue-i18n-/.test(e.name)))).toBe(true)
+  await top.getByTestId('select-locale').dispatchEvent('click')
+  const sheet = page.locator('.van-action-sheet')
+  await expect(sheet.locator('.van-action-sheet__name')).toHaveText(['简体中文', '繁体中文', 'English'])
+  await sheet.getByText('English').click()
+  await expect.poll(() => record(page, 'Localelange_key')).toBe('en')
 })

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, topPage } from './helpers'
+import { expectRoute, openRoute, storedValue, topPage } from './helpers'
 import type { StandIn } from '../server/standin'
 
 const NOW = new Date('2024-06-05T10:00:00+08:00')
@@ -9,10 +9,7 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `/tmp/shots/${name}.png` })
 }
 
-async function record(page: Page, key: string): Promise<unknown> {
-  const v = await page.evaluate((k) => localStorage.getItem('vx:' + k), key)
-  return v === null ? undefined : JSON.parse(v)
-}
+const record = storedValue
 
 /** The app started on the tab page with the clock pinned, logged in as the demo user. */
 async function start(page: Page, standin: StandIn, records: Record<string, unknown> = {}) {

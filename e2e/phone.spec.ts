@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, topPage, withOverrides } from './helpers'
+import { expectRoute, openRoute, setStoredValue, storedValue, topPage, withOverrides } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The phone tab: the action log with TA001, screen pops, the row menu, the
 // keypad and the call actions in their phone-tab form, against the stand-in.
 
 const ME = 'chenjing'
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('vx:' + k) ?? '""'), key)
+const stored = async (page: Page, key: string) => (await storedValue(page, key)) ?? ''
 const tab = (page: Page, key: 'index' | 'cases' | 'phone') => topPage(page).locator(`.tab-action[data-tab="${key}"]`)
 const phone = (page: Page) => topPage(page).locator('.phone-tab')
 const lines = (page: Page) => phone(page).locator('.phone-line')
@@ -272,7 +272,7 @@ test.describe('the phone tab', () => {
     const before = journal('imcontrol:scrollTopReloaData').length
     standin.control.stall('imcontrol:scrollTopReloaData', { ms: 2500, times: 3 })
     standin.control.answerNext('SvrProcess:DararAddChat', { status: 500, body: '<html>error</html>' })
-    await page.evaluate(() => localStorage.setItem('vx:phpne_item_key', JSON.stringify({ phone: '13812345678', type: 'outcall', showphone: '138*****678' })))
+    await setStoredValue(page, 'phpne_item_key', { phone: '13812345678', type: 'outcall', showphone: '138*****678' })
     await openRoute(page, '/pages/index/tabbar?type=outcall')
     await expect(page.locator('.kit-page[data-route="pages/index/tabbar"]')).toHaveCount(2)
     await expect(tab(page, 'phone')).toHaveClass(/selected/)

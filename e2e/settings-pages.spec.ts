@@ -9,7 +9,7 @@ async function shot(page: Page, name: string) {
 }
 
 async function record(page: Page, key: string): Promise<unknown> {
-  const v = await page.evaluate((k) => localStorage.getItem('vx:' + k), key)
+  const v = await page.evaluate((k) => ((window as any).__platform?.storage?.flush?.(), localStorage.getItem('vx:' + k)), key)
   return v === null ? undefined : JSON.parse(v)
 }
 

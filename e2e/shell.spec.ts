@@ -2,11 +2,43 @@ import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { routeTable } from '../src/app/appConfig'
 import { expectRoute, openRoute, topPage } from './helpers'
 
-test('fresh storage opens the entry page, which sends the user to the login page', async ({ app: page, journal }) => {
+/** Paths of the app's own files the page fetched. */
+function fetchedFiles(page: import('@playwright/test').Page): string[] {
+  const seen: string[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname.startsWith('/assets/')) seen.push(u.pathname)
+  })
+  return seen
+}
+
+const preloads = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload]')].map((l) => new URL(l.href).pathname))
+
+test('fresh storage starts on the login page: its files come with the entry script, the tab page\'s never', async ({ app: page, journal }) => {
+  const fetched = fetchedFiles(page)
   await page.goto('/')
   await expectRoute(page, 'pages/login/login')
   await expect(page.locator('.kit-page')).toHaveCount(1)
+  await expect(page.locator('#start-screen')).toHaveCount(0)
+  const early = await preloads(page)
+  expect(early.some((f) => /^\/assets\/login-.*\.js$/.test(f))).toBe(true)
+  expect(early.some((f) => /^\/assets\/login-.*\.css$/.test(f))).toBe(true)
+  expect(early.filter((f) => /\/(tabbar|home|session)-/.test(f))).toEqual([])
+  // The message tables and the SQLite worker load once the form is on screen.
+  await expect.poll(() => fetched.some((f) => /\/vue-i18n-/.test(f))).toBe(true)
+  expect(await page.evaluate(() => (window as any).__sqlite.open())).toMatch(/^(opfs-sahpool|memory)$/)
+  expect(fetched.filter((f) => /\/(tabbar|session)-/.test(f))).toEqual([])
   expect(journal()).toEqual([])
+})
+
+test('a logged-in start preloads the tab page\'s files and not the login page\'s', async ({ app: page }) => {
+  await page.goto('/')
+  await expectRoute(page, 'pages/index/tabbar')
+  const early = await preloads(page)
+  expect(early.some((f) => /^\/assets\/tabbar-.*\.js$/.test(f))).toBe(true)
+  expect(early.some((f) => /^\/assets\/tabbar-.*\.css$/.test(f))).toBe(true)
+  expect(early.filter((f) => /\/login-/.test(f))).toEqual([])
 })
 
 test.beforeEach(async ({ app, standin }, info) => {
@@ -26,6 +58,12 @@ const ownTitles: Record<string, string> = {
   'pages/email/deleteemaillist': '已删除',
   'pages/clouddisk/disklist': '我的云盘',
   'pages/clouddisk/contcts': '企业通讯录',
+  'pages/addressbook/addressbooklist': '企业通讯录',
+  'pages/contacts/wxcontacts': '微信公众号客户',
+  // the user card has an empty title; the member pages take theirs from the query
+  'pages/contacts/interiorextensioncontactsdetail': '',
+  'pages/addressbook/organizationdetail': '',
+  'pages/addressbook/groupuseretail': '',
 }
 
 // Pages that draw no title bar at all.

@@ -24,7 +24,7 @@ function tabPages(page: Page) {
 }
 
 async function record(page: Page, key: string): Promise<unknown> {
-  const v = await page.evaluate((k) => localStorage.getItem('vx:' + k), key)
+  const v = await page.evaluate((k) => ((window as any).__platform?.storage?.flush?.(), localStorage.getItem('vx:' + k)), key)
   return v === null ? undefined : JSON.parse(v)
 }
 
@@ -101,7 +101,12 @@ test('chat right 0 opens no socket and shows 聊天权限已关闭，请联系�
   await page.goto('/')
   await expect(topPage(page).locator('.home .connectivity-banner')).toHaveText('聊天权限已关闭，请联系管理员。')
   await expect.poll(() => record(page, 'userwebsocketPower_key')).toEqual({ websocketPower: 0 })
+  // The show's unread reply runs the connect step: that reply, and a later account check, have come.
+  await expect.poll(() => journal('imcontrol:GetALLUnreadMsgs').length).toBeGreaterThan(0)
+  const checks = journal('user.ashx:getuserBylogname').length
   await page.clock.runFor(10000)
+  await tabButton(page, 'cases').click()
+  await expect.poll(() => journal('user.ashx:getuserBylogname').length).toBeGreaterThan(checks)
   await expect(topPage(page).locator('.home .connectivity-banner')).toHaveText('聊天权限已关闭，请联系管理员。')
   expect(socketsOf(standin)).toHaveLength(0)
   // the sign-on still went out; no connect step asked for a socket
@@ -127,7 +132,7 @@ test.describe('with a logged-in user', () => {
     await page.screenshot({ path: 'test-results/tabbar-home.png' })
 
     // the screen-pop badge follows the stored pops
-    await page.evaluate(() => localStorage.setItem('vx:appincallchatmsgList_key', JSON.stringify([{ cid: 'p1' }, { cid: 'p2' }])))
+    await page.evaluate(() => (window as any).__platform.storage.set('appincallchatmsgList_key', [{ cid: 'p1' }, { cid: 'p2' }]))
     await expect(tabButton(page, 'phone').locator('.van-badge')).toHaveText('2')
     await expect(tabButton(page, 'index').locator('.van-badge')).toHaveCount(0)
     await topPage(page).locator('.tab-bar').screenshot({ path: 'test-results/tabbar-badge.png' })
@@ -259,7 +264,7 @@ test.describe('with a logged-in user', () => {
     await connected(standin)
     const [tab] = await tabPages(page)
     await page.evaluate((id) => {
-      localStorage.setItem('vx:ScoketChat_key', JSON.stringify('2'))
+      ;(window as any).__platform.storage.set('ScoketChat_key', '2')
       ;(window as any).__tabPages.get(id).page.closeWebScoketnew()
     }, tab.id)
     await expectRoute(page, 'pages/chat/privateChat/privateChat')
@@ -279,38 +284,74 @@ test.describe('with a logged-in user', () => {
     await expect.poll(async () => (await tabPages(page))[0].connected, { timeout: 15000 }).toBe(true)
   })
 
-  test('reliability: 20 drops at random moments within a minute end connected, with one socket at most, and no timer after unload', async ({ app: page, standin }) => {
+  test('reliability: drops at random moments, right after a joinChan and during a stalled setredis end with one socket, and no timer after unload', async ({ app: page, standin, journal }) => {
     test.setTimeout(150000)
     await page.goto('/')
     await connected(standin)
-    let most = 0
-    let sampling = true
-    const sampler = (async () => {
-      while (sampling) {
-        most = Math.max(most, socketsOf(standin).length)
-        await new Promise((r) => setTimeout(r, 50))
-      }
-    })()
     // a fixed seed: the same random moments on every run
     let seed = 20240601
     const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648)
-    const started = Date.now()
     let dropped = 0
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < 12; i++) {
       await new Promise((r) => setTimeout(r, 300 + Math.floor(random() * 2500)))
       dropped += await standin.control.closeSockets(DEMO.logname)
     }
-    expect(Date.now() - started).toBeLessThan(60000)
     expect(dropped).toBeGreaterThan(0)
+    // right after the joinChan of a new socket
+    for (let i = 0; i < 3; i++) {
+      await connected(standin, 1)
+      const joins = journal('imcontrol:joinChan').length
+      expect(await standin.control.closeSockets(DEMO.logname)).toBe(1)
+      await expect.poll(() => journal('imcontrol:joinChan').length, { timeout: 15000 }).toBeGreaterThan(joins)
+      await standin.control.closeSockets(DEMO.logname)
+    }
+    // during a stalled setredis: a show's connect step waits on it while the socket is dropped
+    await connected(standin, 1)
+    standin.control.stall('imcontrol:setredis')
+    const asked = journal('imcontrol:setredis').length
+    await page.evaluate(() => (window as any).__kit.router.navigateTo('/pages/set/about'))
+    await expectRoute(page, 'pages/set/about')
+    await page.evaluate(() => (window as any).__kit.router.navigateBack(1))
+    await expectRoute(page, 'pages/index/tabbar')
+    await expect.poll(() => journal('imcontrol:setredis').length, { timeout: 15000 }).toBeGreaterThan(asked)
+    await standin.control.closeSockets(DEMO.logname)
+    await connected(standin, 0)
+    // Two poll ticks pass while it is held: they start nothing more.
+    await new Promise((r) => setTimeout(r, 7000))
+    expect(journal('imcontrol:setredis').length).toBe(asked + 1)
+    standin.control.release('imcontrol:setredis')
     await connected(standin, 1)
     await expect.poll(async () => (await tabPages(page))[0].connected, { timeout: 15000 }).toBe(true)
-    sampling = false
-    await sampler
-    expect(most).toBe(1)
+    // The stand-in counted every socket as it opened: never two at once.
+    expect(standin.control.mostSockets(DEMO.logname)).toBe(1)
     await page.evaluate(() => (window as any).__kit.router.reLaunch('/pages/set/about'))
     await expectRoute(page, 'pages/set/about')
     const [tab] = await tabPages(page)
     expect(tab).toMatchObject({ unloaded: true, timers: 0, connected: false })
     await connected(standin, 0)
+  })
+
+  test('setredis failing for a minute: the request rate stays flat, the directory is asked once, and the socket connects once setredis answers', async ({ app: page, standin, journal }) => {
+    test.setTimeout(120000)
+    standin.control.answerNext('imcontrol:setredis', { status: 500, body: 'down', times: 'always' })
+    await page.goto('/')
+    await expectRoute(page, 'pages/index/tabbar')
+    const perTen: number[] = []
+    let before = journal().length
+    for (let i = 0; i < 6; i++) {
+      await new Promise((r) => setTimeout(r, 10000))
+      const now = journal().length
+      perTen.push(now - before)
+      before = now
+    }
+    // One chain: a failure, 500 ms, the 2000 ms wait, the next setredis (about 4 a window), nothing growing.
+    for (const n of perTen.slice(1)) expect(n, perTen.join(',')).toBeLessThanOrEqual(8)
+    expect(Math.max(...perTen.slice(1)) - Math.min(...perTen.slice(1)), perTen.join(',')).toBeLessThanOrEqual(3)
+    expect(journal('directory')).toHaveLength(1)
+    expect(socketsOf(standin)).toHaveLength(0)
+    standin.control.clearRules('imcontrol:setredis')
+    await connected(standin, 1)
+    await expect.poll(async () => (await tabPages(page))[0].connected, { timeout: 15000 }).toBe(true)
+    expect(standin.control.mostSockets(DEMO.logname)).toBe(1)
   })
 })

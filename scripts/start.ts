@@ -2,6 +2,7 @@
 // enterprise, serves the app, and prints the address and the demo login.
 import { build, preview } from 'vite'
 import { startStandIn } from '../server/standin'
+import { fixedPorts } from '../server/ports'
 
 const APP_PORT = Number(process.env.PORT || 5173)
 const directoryUrl = process.env.VITE_DIRECTORY_URL || 'http://127.0.0.1:8080'
@@ -9,7 +10,8 @@ process.env.VITE_DIRECTORY_URL = directoryUrl
 
 await build({ logLevel: 'warn' })
 
-const standin = await startStandIn({ directoryPort: Number(new URL(directoryUrl).port || 8080) })
+// Fixed ports: after a restart the app's stored server address still reaches the stand-in.
+const standin = await startStandIn({ directoryPort: Number(new URL(directoryUrl).port || 8080), ...fixedPorts() })
 console.log('Stand-in servers:', JSON.stringify(standin.ports))
 
 const server = await preview({ preview: { port: APP_PORT, strictPort: true, host: '127.0.0.1' } })

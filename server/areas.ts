@@ -6,6 +6,7 @@ import { telephonyOperations } from './telephony'
 import { mailFiles, mailOperations } from './mail'
 import { chatPageOperations } from './chatPages'
 import { diskFiles, diskOperations } from './disk'
+import { directoryPageOperations } from './directory-pages'
 import { crmOperations } from './crm'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
@@ -18,6 +19,7 @@ export const AREAS: AreaOperations[] = [
   mailOperations,
   chatPageOperations,
   diskOperations,
+  directoryPageOperations,
   crmOperations,
 ]
 

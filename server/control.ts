@@ -28,6 +28,7 @@
  *                                            screen pop ("appincallscreen") to the user's sockets -> {delivered, envelope}
  *   POST /close-sockets  {logname, code?, reason?}  -> {closed}
  *   GET  /sockets                            open sockets [{logname, websocketId, url}]
+ *   GET  /most-sockets?logname=              most sockets the user had open at once since the reset {most}
  *   POST /set-user       {logname, fields}   change seeded user fields (ActiveState, UUID, websocketPower, ...)
  *   POST /set-directory  {number, answer}    answer {ip, port}, or {status, body}, or null (unknown number)
  *   POST /set-unread     {logname, rows}     exact GetALLUnreadMsgs rows for the user (null: computed again)
@@ -81,6 +82,8 @@ export interface Control {
   screenPop(pop: ScreenPopFields): { delivered: number; envelope: Record<string, unknown> }
   closeSockets(logname: string, code?: number, reason?: string): Promise<number>
   sockets(): SocketInfo[]
+  /** The most sockets the user had open at once since the last reset. */
+  mostSockets(logname: string): number
   setUser(logname: string, fields: Partial<SeedUser>): void
   setDirectory(customerNumber: string, answer: DirectoryAnswer | null): void
   setUnreadRows(logname: string, rows: Record<string, unknown>[] | null): void
@@ -213,6 +216,8 @@ export async function runControlRequest(control: Control, method: string, path: 
       return { closed: await control.closeSockets(need(body.logname as string, 'logname'), body.code as number, body.reason as string) }
     case 'GET /sockets':
       return control.sockets()
+    case 'GET /most-sockets':
+      return { most: control.mostSockets(query.get('logname') ?? '') }
     case 'POST /set-user':
       control.setUser(need(body.logname as string, 'logname'), need(body.fields as Partial<SeedUser>, 'fields'))
       return { ok: true }

@@ -153,6 +153,14 @@ export function send(res: ServerResponse, reply: Reply): void {
   res.end(body)
 }
 
+/** A reply of the control interface: without the CORS headers of the servers. */
+export function sendControl(res: ServerResponse, reply: Reply): void {
+  if (res.writableEnded || res.destroyed) return
+  const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body
+  res.writeHead(reply.status, { 'Content-Type': reply.contentType, 'Content-Length': String(body.length), ...reply.headers })
+  res.end(body)
+}
+
 // ---- redaction --------------------------------------------------------------------------------
 
 const SECRET_KEY = /^(password|passwd|pwd)$/i

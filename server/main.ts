@@ -6,24 +6,13 @@
 //   STANDIN_APP_PORT_FORM   "new" to answer getAPPport with application names
 //   STANDIN_LOG=1           one redacted line per request on stderr
 import { defaultDirectoryPort, startStandIn } from './standin'
-
-function port(name: string, fallback: number): number {
-  const raw = process.env[name]
-  if (raw === undefined || raw === '') return fallback
-  const n = Number(raw)
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} is not a port: ${raw}`)
-  return n
-}
+import { fixedPorts, portFromEnv } from './ports'
 
 async function main(): Promise<void> {
   const form = process.env.STANDIN_APP_PORT_FORM === 'new' ? 'new' : 'plain'
   const standIn = await startStandIn({
-    directoryPort: port('STANDIN_DIRECTORY_PORT', defaultDirectoryPort()),
-    chatPort: port('STANDIN_CHAT_PORT', 8090),
-    adminPort: port('STANDIN_ADMIN_PORT', 8091),
-    apiPort: port('STANDIN_API_PORT', 8092),
-    webapiPort: port('STANDIN_WEBAPI_PORT', 8093),
-    controlPort: port('STANDIN_CONTROL_PORT', 8099),
+    directoryPort: portFromEnv('STANDIN_DIRECTORY_PORT', defaultDirectoryPort()),
+    ...fixedPorts(),
     seed: { appPortForm: form },
     log: process.env.STANDIN_LOG ? (line) => process.stderr.write(`${line}\n`) : undefined,
   })

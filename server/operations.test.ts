@@ -139,7 +139,7 @@ describe('directory caches', () => {
 
   it('getgroupBylogname lists the groups of the user', async () => {
     const groups = await rows(apiGet(s, 'user.ashx', { type: 'getgroupBylogname', logname: 'chenjing' }))
-    expect(groups.map((g) => Object.keys(g))).toEqual(groups.map(() => ['id', 'EnterID', 'GroupName', 'avatar']))
+    expect(groups.map((g) => Object.keys(g))).toEqual(groups.map(() => ['id', 'EnterID', 'GroupName', 'state', 'avatar']))
     expect(groups.map((g) => g.GroupName)).toEqual(['客服一组', '销售部群', '全员群'])
     expect(groups[0].avatar).toBe('/headimg/Group/1.png')
   })

@@ -313,7 +313,7 @@ export function createOperations(env: OpEnv): Record<string, Handler> {
     },
     'user.ashx:getgroupBylogname': ({ params }) => {
       const who = str(params.logname)
-      return json(w().data.groups.filter((g) => g.members.includes(who)).map((g) => ({ id: g.id, EnterID: g.EnterID, GroupName: g.GroupName, avatar: g.avatar })))
+      return json(w().data.groups.filter((g) => g.members.includes(who)).map((g) => ({ id: g.id, EnterID: g.EnterID, GroupName: g.GroupName, state: 1, avatar: g.avatar })))
     },
     'user.ashx:getwxuserlist': ({ params }) => {
       if (str(params.enterid) !== String(w().data.enterid) || !w().user(params.logname)) return json([])

@@ -176,6 +176,9 @@ describe('journal', () => {
 
     expect(logLines).toHaveLength(2)
     expect(logLines.join('\n')).not.toContain('vexlo2024')
+    // The printed lines carry the fields, masked: the check above looks at the lines that name them.
+    expect(logLines[0]).toContain('password=***')
+    expect(JSON.parse(logLines[1]).body).toEqual({ type: 'x', password: '***' })
     expect(JSON.parse(logLines[0])).toMatchObject({ op: 'user.ashx:loginnew', status: 200 })
   })
 
@@ -331,6 +334,21 @@ describe('controls', () => {
     for (const c of [a1, a2, b]) c.ws.close()
   })
 
+  it('remembers the most sockets a user had open at once, even a short-lived second one', async () => {
+    const a1 = await socketFor(s, 'chenjing')
+    const a2 = await socketFor(s, 'chenjing')
+    a2.ws.close()
+    await a2.closed
+    expect(s.control.sockets().filter((x) => x.logname === 'chenjing')).toHaveLength(1)
+    expect(s.control.mostSockets('chenjing')).toBe(2)
+    expect(s.control.mostSockets('liming')).toBe(0)
+    expect((await call(`${base(s, 'control')}/most-sockets?logname=chenjing`)).json).toEqual({ most: 2 })
+    a1.ws.close()
+    await a1.closed
+    await s.control.reset()
+    expect(s.control.mostSockets('chenjing')).toBe(0)
+  })
+
   it("closes a user's sockets with the given code", async () => {
     const a = await socketFor(s, 'chenjing')
     const b = await socketFor(s, 'liming')
@@ -363,11 +381,23 @@ describe('control over HTTP', () => {
   const ctl = (path: string, body?: unknown) =>
     call(`${base(s, 'control')}${path}`, body === undefined ? undefined : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
 
-  it('offers the same operations as JSON, with CORS', async () => {
+  it('serves tools on this machine only: no CORS headers, and a request naming a web origin is refused', async () => {
+    const info = await ctl('/info')
+    expect(info.headers.get('access-control-allow-origin')).toBeNull()
+    const pre = await fetch(`${base(s, 'control')}/journal`, { method: 'OPTIONS', headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'GET' } })
+    expect(pre.status).toBe(403)
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull()
+    for (const [method, path] of [['GET', '/journal?redact=false'], ['POST', '/down']] as const) {
+      const r = await fetch(`${base(s, 'control')}${path}`, { method, headers: { Origin: 'http://evil.example' }, body: method === 'POST' ? '{"server":"api"}' : undefined })
+      expect(r.status).toBe(403)
+      expect(await r.text()).not.toContain('password')
+    }
+    expect(s.control.isDown('api')).toBe(false)
+  })
+
+  it('offers the same operations as JSON', async () => {
     const info = await ctl('/info')
     expect(info.json).toMatchObject({ ports: s.ports, demo: { vexloNumber: '100001', logname: 'chenjing' } })
-    expect(info.headers.get('access-control-allow-origin')).toBe('*')
-    expect((await fetch(`${base(s, 'control')}/answer`, { method: 'OPTIONS' })).status).toBe(204)
 
     await ctl('/answer', { op: 'user.ashx:checkping', status: 503, body: 'down' })
     expect((await apiGet(s, 'user.ashx', { type: 'checkping' })).status).toBe(503)

@@ -4,7 +4,7 @@ import http from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { ControlError, countOf, RuleBook, runControlRequest, type Control, type SocketInfo, type StallSpec, type AnswerSpec } from './control'
-import { json, makePng, pairsToObject, parseBody, parseQuery, preflightHeaders, readBody, replyOf, send, type ParsedBody, type Reply } from './http-util'
+import { json, makePng, pairsToObject, parseBody, parseQuery, preflightHeaders, readBody, replyOf, send, sendControl, type ParsedBody, type Reply } from './http-util'
 import { Journal, SERVER_NAMES, type JournalEntry, type ServerName } from './journal'
 import { createFileProviders, createOperations, type OpRequest } from './operations'
 import { DEMO_LOGIN, type SeedOptions } from './seed'
@@ -103,6 +103,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const rules = new RuleBook()
   const holds = new Set<Hold>()
   const sockets = new Map<WebSocket, SocketInfo>()
+  /** The most sockets each user had open at once since the last reset. */
+  const mostSockets = new Map<string, number>()
   const down = new Set<ServerName>()
   const pictures = new Map<string, Buffer>()
   let seedOptions: SeedOptions = structuredClone(opts.seed ?? {})
@@ -333,6 +335,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.set(ws, { logname: userid, websocketId: url.searchParams.get('websocketId') ?? '', url: req.url ?? '' })
+      let open = 0
+      for (const [w, info] of sockets) if (info.logname === userid && w.readyState === w.OPEN) open++
+      mostSockets.set(userid, Math.max(mostSockets.get(userid) ?? 0, open))
       ws.on('close', () => sockets.delete(ws))
       ws.on('error', () => sockets.delete(ws))
       journal.settle(entry, 'answered', 101)
@@ -359,6 +364,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       for (const h of [...holds]) h.done()
       for (const ws of sockets.keys()) ws.terminate()
       sockets.clear()
+      mostSockets.clear()
       journal.clear()
       for (const s of [...down]) await control.up(s)
       world = new World(seedOptions, listeners.chat.port)
@@ -418,6 +424,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       return n
     },
     sockets: () => [...sockets.entries()].filter(([ws]) => ws.readyState === ws.OPEN).map(([, info]) => ({ ...info })),
+    mostSockets: (logname) => mostSockets.get(logname) ?? 0,
     setUser(logname, fields) {
       const u = world.user(logname)
       if (!u) throw new ControlError(`unknown user ${logname}`, 404)
@@ -449,9 +456,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const controlServer = http.createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://stand-in')
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, preflightHeaders(req.headers['access-control-request-headers']))
-        res.end()
+      // Only for tools on this machine: no CORS, and nothing a web page sends (it names its origin).
+      if (req.method === 'OPTIONS' || req.headers.origin !== undefined) {
+        sendControl(res, json({ message: 'the control interface does not serve web pages' }, 403))
         return
       }
       try {
@@ -461,10 +468,10 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
           const v: unknown = JSON.parse(raw)
           if (v && typeof v === 'object' && !Array.isArray(v)) body = v as Record<string, unknown>
         }
-        send(res, json((await runControlRequest(control, req.method ?? 'GET', url.pathname, url.searchParams, body)) ?? null))
+        sendControl(res, json((await runControlRequest(control, req.method ?? 'GET', url.pathname, url.searchParams, body)) ?? null))
       } catch (e) {
         const status = e instanceof ControlError ? e.status : 400
-        send(res, json({ message: e instanceof Error ? e.message : String(e) }, status))
+        sendControl(res, json({ message: e instanceof Error ? e.message : String(e) }, status))
       }
     })()
   })

@@ -12,8 +12,6 @@ interface ImportMetaEnv {
   readonly VITE_DEFAULT_API_URL?: string
   readonly VITE_DEFAULT_ADMIN_URL?: string
   readonly VITE_DEFAULT_RECEPTION_URL?: string
-  readonly VITE_DEFAULT_CHAT_URL?: string
-  readonly VITE_DEFAULT_WEBAPI_URL?: string
   readonly VITE_MAP_BASE_URL?: string
   readonly VITE_MAP_GEOCODER_URL?: string
   readonly VITE_MAP_STATIC_URL?: string
@@ -27,4 +25,10 @@ interface ImportMetaEnv {
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv
+}
+declare module 'virtual:route-pages' {
+  import type { Component } from 'vue'
+  /** Route path (e.g. "pages/login/login") → its page component. */
+  const pages: Readonly<Record<string, () => Promise<{ default: Component }>>>
+  export default pages
 }

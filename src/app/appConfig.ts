@@ -1,10 +1,10 @@
-import type { RouteEntry } from '@/kit/types'
+import type { KitLook, RouteEntry } from '@/kit/types'
+import { appSettings } from '@/common/config'
 
 /** The fixed app configuration, read once when the app starts. */
 export const appConfig = {
   appName: 'VEXLOTarnel',
-  // the end-to-end tests read the route table outside a Vite build, where there is no env
-  versionName: (import.meta.env && import.meta.env.VITE_APP_VERSION) || '3.0.196',
+  versionName: appSettings.versionName,
   versionCode: 196,
   window: {
     titleText: 'Tarnel',
@@ -13,6 +13,8 @@ export const appConfig = {
     pageBackground: '#F8F8F8',
   },
   entryPage: 'pages/index/tabbar',
+  /** Where the entry page sends a user without a login record. */
+  loginPage: 'pages/login/login',
   timeouts: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
   locale: '',
   fallbackLocale: 'zh-Hans',
@@ -26,6 +28,16 @@ export const appConfig = {
     ],
   },
 } as const
+
+/** The native title bar and page backgrounds, as the kit draws them. */
+export const kitLook: KitLook = {
+  nativeTitleBar: {
+    background: appConfig.nativeTitleBar.background,
+    textColor: appConfig.nativeTitleBar.textColor,
+    pageBackground: appConfig.nativeTitleBar.pageBackground,
+  },
+  pageBackground: appConfig.window.pageBackground,
+}
 
 const ONE_BUTTON = new Set(['pages/chat/privateChat/TransferPrivateChat'])
 

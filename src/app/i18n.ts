@@ -1,15 +1,14 @@
 import type { App } from 'vue'
-import type { I18n } from 'vue-i18n'
-import { messages, FALLBACK_LOCALE, currentLocale } from './locales'
+import { provideLocale } from '@/common/locale'
 
-let ready: Promise<I18n> | null = null
+let installing: Promise<void> | null = null
 
 /**
- * Installs the message-table service. The library and tables load off the
- * first paint; nothing shows a message before the login page's language select.
+ * Installs the message-table service. The set-up calls it once the first page
+ * is on screen; nothing shows a message before the login page's language select.
  */
-export function installLocale(app: App, platformLocale: string): Promise<I18n> {
-  ready ??= import('vue-i18n').then(({ createI18n }) => {
+export function installLocale(app: App, platformLocale: string): Promise<void> {
+  installing ??= Promise.all([import('vue-i18n'), import('./locales')]).then(([{ createI18n }, { messages, FALLBACK_LOCALE, currentLocale }]) => {
     const i18n = createI18n({
       legacy: false,
       locale: currentLocale(platformLocale),
@@ -19,12 +18,10 @@ export function installLocale(app: App, platformLocale: string): Promise<I18n> {
       fallbackWarn: false,
     })
     app.use(i18n)
-    return i18n as unknown as I18n
+    provideLocale({
+      t: (key) => i18n.global.t(key),
+      setLocale: (locale) => void (i18n.global.locale.value = locale as typeof i18n.global.locale.value),
+    })
   })
-  return ready
-}
-
-export function localeReady(): Promise<I18n> {
-  if (!ready) throw new Error('locale not installed')
-  return ready
+  return installing
 }

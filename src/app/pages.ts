@@ -1,15 +1,12 @@
 import type { Component } from 'vue'
-import PlaceholderPage from '@/kit/PlaceholderPage.vue'
+import routePages from 'virtual:route-pages'
 
-// One lazily loaded chunk per page; routes without a page yet show a placeholder.
-const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// One lazily loaded chunk per page of the route table; routes without a page yet show a placeholder.
 
 export function hasPage(path: string): boolean {
-  return `../pages/${path.replace(/^pages\//, '')}.vue` in modules
+  return path in routePages
 }
 
 export async function loadPage(path: string): Promise<Component> {
-  const load = modules[`../pages/${path.replace(/^pages\//, '')}.vue`]
-  if (!load) return PlaceholderPage
-  return (await load()).default
+  return (await (routePages[path] ?? (() => import('./PlaceholderPage.vue')))()).default
 }

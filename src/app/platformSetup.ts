@@ -10,6 +10,7 @@ import { createFakeOpener } from '@/platform/opener'
 import { createFakeClipboard } from '@/platform/clipboard'
 import { createFakeBrowser, createWebBrowser } from '@/platform/browser'
 import { navigateTo } from '@/kit/kit'
+import { firstScreenShown } from './firstScreen'
 
 /**
  * The browser build runs on the web platform. A test-hook build keeps the web
@@ -20,7 +21,7 @@ import { navigateTo } from '@/kit/kit'
 export function createAppPlatform(): Platform {
   // The browser's web window is a page of the app itself.
   const web: Platform = { ...createWebPlatform(), webWindow: createWebWebWindow((url) => navigateTo(url)), browser: createWebBrowser() }
-  installSqlite(createWebSqlite())
+  installSqlite(createWebSqlite({ notBefore: firstScreenShown }))
   if (import.meta.env.VITE_TEST_HOOKS !== '1') return web
   exposeSqliteTestHook(window)
   const override = (k: string) => localStorage.getItem('vx-test:' + k) || ''

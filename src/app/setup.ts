@@ -5,13 +5,14 @@ import PlainTitleBar from '@/kit/PlainTitleBar.vue'
 import { Kit, installKit, bars } from '@/kit/kit'
 import { installPlatform } from '@/platform'
 import type { Platform } from '@/platform/types'
-import { appConfig, nativeButtonsOf, routeTable } from './appConfig'
+import { appConfig, kitLook, nativeButtonsOf, routeTable } from './appConfig'
 import { installLocale } from './i18n'
 import { createAppHandlers, realClock } from './launch'
 import { loadPage } from './pages'
 import { installMembers, installFunctions } from './globals'
-import { onUserChange } from '@/common/records'
-import { clearChatTables } from '@/chat/chatStore'
+import { firstPageRendered, firstScreenShown } from './firstScreen'
+import { storedRecord } from '@/util/values'
+import { moveStoredPasswords, onUserChange } from '@/common/records'
 import { connectLogSink } from '@/common/logSink'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
@@ -24,10 +25,14 @@ export interface StartedApp {
 /** The app set-up: runs once before the entry page opens. */
 export function startApp(p: Platform, mountOn: string | Element = '#app'): StartedApp {
   installPlatform(p)
+  // Without a login record the entry page only sends the user on to the login page: open that at once.
+  // Its chunk is on its way already; loading it now lets its style sheets settle while the app is set up.
+  const first = storedRecord(p.storage, 'userlogn_key') !== null ? appConfig.entryPage : appConfig.loginPage
+  void loadPage(first).catch(() => {})
   connectLogSink()
   const kit = installKit(
     new Kit(
-      { routes: routeTable, buttonsOf: nativeButtonsOf },
+      { routes: routeTable, buttonsOf: nativeButtonsOf, look: kitLook },
       { quitPrompt: (text) => showToast({ message: text, duration: 2000 }), exit: () => p.app.exit(), now: () => Date.now() },
     ),
   )
@@ -35,8 +40,9 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
   // 2. global title-bar components
   app.component('NavBar', NavBar)
   app.component('PlainTitleBar', PlainTitleBar)
-  // 3. control kit (Vant components are imported where used) and the message tables
-  void installLocale(app, p.system.getSync().language)
+  // 3. control kit (Vant components are imported where used); the message tables load
+  // once the first page is on screen (nothing shows a message before that)
+  void firstScreenShown.then(() => installLocale(app, p.system.getSync().language)).catch((e) => console.error('locale install failed', e))
   // 4. page-wide members and the home component
   installMembers(app)
   // 5. the app object: its launch handler runs now
@@ -58,14 +64,18 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
   installFunctions(app)
   bars.windowWidth = p.system.getSync().windowWidth
 
-  // Another user on this phone sees none of the previous user's chat.
-  onUserChange(() => clearChatTables())
+  // Another user on this phone sees none of the previous user's chat (the login waits for it;
+  // the chat store loads then, not with the first screen).
+  onUserChange(async () => (await import('@/chat/chatStore')).clearChatTables())
+  // No password stays in plain storage, whoever wrote it there.
+  moveStoredPasswords(p)
   p.app.onExit(() => (kit.state.exited = true))
   installBackKey(kit)
-  kit.onFirstRender(() => document.getElementById('start-screen')?.remove())
-  // Without a login the entry page sends the user to the login page: fetch that page meanwhile.
-  if (!p.storage.get('userlogn_key')) void loadPage('pages/login/login').catch(() => {})
-  void kit.router.reLaunch('/' + appConfig.entryPage)
+  kit.onFirstRender(() => {
+    document.getElementById('start-screen')?.remove()
+    firstPageRendered()
+  })
+  kit.router.reLaunch('/' + first).catch((e) => console.error('first page failed to open', e))
   app.mount(mountOn)
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     ;(window as unknown as { __kit: Kit }).__kit = kit

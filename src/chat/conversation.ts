@@ -10,25 +10,12 @@ import { $http } from '@/common/http'
 import { buildUrl } from '@/kit/url'
 import { chatCommand, HANDOVER_ARG, HANDOVER_GROUP, HANDOVER_KEY, HANDOVER_PRIVATE, type PostFn } from './session'
 import { CHAT_MSG_LIST_KEY, isGroupType, isPrivateType, THIS_DEVICE, type ChatEnvelope } from './envelope'
-import {
-  AT_ME_KEY,
-  BADGE_TEXT_KEY,
-  CHAT_HISTORY_USER_KEY,
-  DELETION_MARKS_KEY,
-  isPrivateEntry,
-  peekList,
-  readList,
-  readObject,
-  text,
-  toInt,
-  withoutMentionMark,
-  writeWhole,
-  type ConversationEntry,
-  type DeletionMark,
-  type LogFn,
-} from './unread'
+import { text } from '@/util/values'
+import { AT_ME_KEY, BADGE_TEXT_KEY, CHAT_HISTORY_USER_KEY, DELETION_MARKS_KEY, peekList, readList, readObject, toInt, writeWhole, type LogFn } from './inboxStore'
+import { isPrivateEntry, type ConversationEntry, type DeletionMark } from './entries'
+import { withoutMentionMark } from './mentions'
 
-export type { ConversationEntry } from './unread'
+export type { ConversationEntry } from './entries'
 
 export const CHAT_USER_KEY = 'chatuser_key'
 export const CHAT_GROUP_KEY = 'chatgroup_key'

@@ -5,12 +5,15 @@
 // acknowledged, tested for an @-mention of the user and counted.
 import type { KeyValueStorage, Platform } from '@/platform/types'
 import { logInfo } from '@/common/log'
-import { $http } from '@/common/http'
+import { text } from '@/util/values'
 import { chatCommand, type PostFn } from './session'
 import { CHAT_MSG_LIST_KEY, isGroupType, isPrivateType, THIS_DEVICE, type ChatEnvelope } from './envelope'
 import { OWN_REVOKE_NOTICE, REVOKE_TEXT } from './markup'
 import { deleteTableDatawhere as appDeleteWhere, saveenterchatlist_onmessage as appSaveOnMessage, type ChatStore } from './chatStore'
-import { APPINCALL_LIST_KEY, boundKeptMessages, conversationOf, countKept, KEPT_PER_CONVERSATION, peekList, readList, TabInbox, text, writeWhole, type InboxUser, type LogFn } from './unread'
+import { APPINCALL_LIST_KEY, isRecord, peekList, readList, writeWhole, type LogFn } from './inboxStore'
+import type { InboxUser } from './entries'
+import { boundKeptMessages, KEPT_PER_CONVERSATION } from './keptMessages'
+import { TabInbox } from './inbox'
 
 export const CHAN_INCALL_SCREEN = 'appincallscreen'
 export const CHAN_DELIVERY_NOTICE = 'wordtoscreen'
@@ -23,8 +26,8 @@ export interface PhoneTabOps {
 
 export interface DispatchDeps {
   storage: KeyValueStorage
-  /** Posts a chat-server command; `$http.post` when absent. */
-  post?: PostFn
+  /** Posts a chat-server command. */
+  post: PostFn
   chatUrl(): string
   user(): InboxUser
   store: Pick<ChatStore, 'saveenterchatlist_onmessage' | 'deleteTableDatawhere'>
@@ -49,8 +52,6 @@ export type FrameOutcome =
   | 'chat-revoke'
   /** A revoke from anyone but the message's sender, or for another conversation. */
   | 'revoke-refused'
-
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The frame as an envelope, or null when it is none or its `msg` has no content. */
 export function parseFrame(frame: unknown): ChatEnvelope | null {
@@ -100,9 +101,14 @@ export interface FrameDispatch {
 }
 
 export function createDispatch(deps: DispatchDeps): FrameDispatch {
-  const keptCounts = new WeakMap<readonly unknown[], { logname: string; counts: Map<string, number> }>()
   const log = deps.log ?? logInfo
-  const post: PostFn = deps.post ?? ((url, body) => $http.post(url, body))
+  const post = deps.post
+  // The local store's work for one frame runs after that of the frame before
+  // (a revoke right behind its message must find the message stored).
+  let storeChain: Promise<unknown> = Promise.resolve()
+  const inStoreOrder = (op: () => Promise<unknown>) => {
+    storeChain = storeChain.then(op).catch((err) => log('dispatch: local store failed: ' + String(err)))
+  }
   const limit = deps.keptPerConversation ?? KEPT_PER_CONVERSATION
 
   function notifyMsgArrived(message: string | ChatEnvelope): Promise<void> {
@@ -143,7 +149,7 @@ export function createDispatch(deps: DispatchDeps): FrameDispatch {
     if (at < 0) {
       kept.push(e)
       copies = 1
-      void deps.store.saveenterchatlist_onmessage(e)
+      inStoreOrder(() => deps.store.saveenterchatlist_onmessage(e))
       outcome = 'chat-new'
     } else if (e.opetype === 'revoke') {
       if (!revokeAllowed(kept[at], e)) {
@@ -153,31 +159,16 @@ export function createDispatch(deps: DispatchDeps): FrameDispatch {
       }
       kept.splice(at, 1)
       kept.push(e)
-      void deps.store.deleteTableDatawhere({ cid: text(e.cid) })
-      void deps.store.saveenterchatlist_onmessage(e)
+      inStoreOrder(async () => {
+        await deps.store.deleteTableDatawhere({ cid: text(e.cid) })
+        await deps.store.saveenterchatlist_onmessage(e)
+      })
       outcome = 'chat-revoke'
     } else outcome = 'chat-repeat'
 
     void notifyMsgArrived(frame)
-    // The counts per conversation follow the list from frame to frame while nobody else writes it.
-    const conv = conversationOf(e, logname)
-    const known = keptCounts.get(peeked)
-    let counts: Map<string, number>
-    if (known && known.logname === logname) {
-      // Taken over: the counts move on to the list written now.
-      keptCounts.delete(peeked)
-      counts = known.counts
-      if (outcome === 'chat-revoke') {
-        const gone = conversationOf(peeked[at] as ChatEnvelope, logname)
-        counts.set(gone, (counts.get(gone) ?? 1) - 1)
-      }
-      if (outcome !== 'chat-repeat') counts.set(conv, (counts.get(conv) ?? 0) + 1)
-    } else counts = countKept(kept, logname)
-    const bounded = boundKeptMessages(kept, logname, limit, counts, known ? [conv] : counts.keys())
-    if (writeWhole(deps.storage, CHAT_MSG_LIST_KEY, bounded, log) && bounded === kept) {
-      const stored = peekList<ChatEnvelope>(deps.storage, CHAT_MSG_LIST_KEY)
-      if (stored) keptCounts.set(stored, { logname, counts })
-    }
+    const bounded = boundKeptMessages(kept, logname, limit)
+    writeWhole(deps.storage, CHAT_MSG_LIST_KEY, bounded, log)
     if (bounded !== kept) {
       copies = 0
       for (const x of bounded) if (isRecord(x) && x.cid === e.cid) copies++
@@ -228,7 +219,7 @@ export interface TabInboxFields {
 /** The tab page's children, as far as the inbox calls them (each only while it exists). */
 export interface TabInboxChildren {
   readonly phone: PhoneTabOps | null
-  readonly chatcontacts: { LoadData(arg: unknown): void } | null
+  readonly chatcontacts: { LoadData(arg: unknown): unknown } | null
 }
 
 export interface TabInboxWiringDeps {
@@ -236,7 +227,7 @@ export interface TabInboxWiringDeps {
   /** The page's reactive fields (`TabPage.data`). */
   data: TabInboxFields
   children(): TabInboxChildren
-  post?: PostFn
+  post: PostFn
   store?: Pick<ChatStore, 'saveenterchatlist_onmessage' | 'deleteTableDatawhere'>
   now?: () => number
   log?: LogFn

@@ -59,16 +59,20 @@ export const EMOJI_PATTERN = [...EmojiTable.flatMap((e) => [e.code, e.word])]
   .map(escapeRe)
   .join('|')
 
+// Every code begins with "/": the pattern starts with it, so that the search skips other characters at once.
 const codeRe = new RegExp(
-  EmojiTable.map((e) => e.code)
-    .sort((a, b) => b.length - a.length)
-    .map(escapeRe)
-    .join('|'),
+  '/(?:' +
+    EmojiTable.map((e) => e.code.slice(1))
+      .sort((a, b) => b.length - a.length)
+      .map(escapeRe)
+      .join('|') +
+    ')',
   'g',
 )
 
 /** Every code of the table replaced by its word. */
 export function emojiCodesToWords(text: string): string {
+  if (!text.includes('/')) return text
   return text.replace(codeRe, (code) => emojiByCode.get(code)!.word)
 }
 

@@ -5,8 +5,8 @@ import { fileFormsToNames, POSITION_MARK, reportTitle } from './markup'
 
 export type PreviewKind = 'text' | 'img' | 'audio' | 'video' | 'file' | string
 
-/** The list form. */
-export function chatPreview(content: string): string {
+/** Rules 1 to 7 of the list form: emoji words, media names, file names, position, report. */
+export function listPreviewRules(content: string): string {
   let text = emojiCodesToWords(String(content ?? ''))
   if (text.includes('img[')) text = '[图片]'
   else if (text.includes('audio[')) text = '[音频]'
@@ -14,7 +14,17 @@ export function chatPreview(content: string): string {
   if (text.includes('file(')) text = fileFormsToNames(text)
   if (text.includes(POSITION_MARK)) text = '[坐标位置]'
   if (text.includes('[RPT=')) text = '收到' + reportTitle(text)
+  return text
+}
+
+/** Rule 8 of the list form: more than 24 units become 23 and "...". */
+export function shortenPreview(text: string): string {
   return text.length > 24 ? text.slice(0, 23) + '...' : text
+}
+
+/** The list form. */
+export function chatPreview(content: string): string {
+  return shortenPreview(listPreviewRules(content))
 }
 
 /** The push form; emoji codes become words only for a text message. */

@@ -243,10 +243,10 @@ describe('ChatSocketSession states', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(s.state).toBe('Waiting')
     expect(w.events[0]).toBe('home:' + TEXT_SOCKET_DOWN)
-    // the failure path retries by itself: wait, setredis, failure, directory check again
+    // the failure path retries by itself: wait, setredis, failure; the directory is not asked again in this outage
     await vi.advanceTimersByTimeAsync(2000)
     expect(sent(w, 'setredis')).toHaveLength(2)
-    expect(w.directoryCalls).toBe(2)
+    expect(w.directoryCalls).toBe(1)
   })
 
   it('a reply without server opens nothing', async () => {
@@ -400,13 +400,15 @@ describe('gates of the connect and reconnect steps', () => {
 })
 
 describe('one socket at a time', () => {
-  it('of several setredis replies in flight only the first opens a socket', async () => {
+  it('connect steps while a setredis is in flight send no second one, and one socket opens', async () => {
     const w = world()
     const s = session(w)
     s.initWebScoket()
     s.initWebScoket()
+    s.reconnectnew()
     s.initWebScoket()
-    expect(sent(w, 'setredis')).toHaveLength(3)
+    expect(sent(w, 'setredis')).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
     await flush()
     expect(w.p.socket.sockets).toHaveLength(1)
     w.p.socket.last()!.open()
@@ -448,7 +450,8 @@ describe('one socket at a time', () => {
     const s = session(w)
     s.startPoll()
     await vi.advanceTimersByTimeAsync(3000 * 4 + 2000)
-    expect(pending.length).toBeGreaterThanOrEqual(3)
+    // The first tick started the one chain; the ticks after it found it under way.
+    expect(pending).toHaveLength(1)
     for (const f of pending) f()
     pending = []
     await flush()
@@ -578,6 +581,81 @@ describe('directory check after a failed setredis', () => {
   })
 })
 
+describe('a long outage of setredis', () => {
+  it('keeps one request chain: the rate stays flat, the directory is asked once, and the socket opens once setredis answers', async () => {
+    const w = world()
+    let failing = true
+    const good = w.replies.setredis
+    w.replies.setredis = (req) => (failing ? noReply() : good(req))
+    const s = session(w)
+    s.startPoll()
+    s.initWebScoket()
+    const perTen: number[] = []
+    let before = 0
+    for (let i = 0; i < 6; i++) {
+      await vi.advanceTimersByTimeAsync(10_000)
+      const n = sent(w, 'setredis').length
+      perTen.push(n - before)
+      before = n
+    }
+    // One chain: a failure, 500 ms, the 2000 ms wait, the next setredis.
+    for (const n of perTen) expect(n).toBeGreaterThanOrEqual(3)
+    for (const n of perTen) expect(n).toBeLessThanOrEqual(5)
+    expect(w.directoryCalls).toBe(1)
+    failing = false
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(s.state).toBe('Connecting')
+    w.p.socket.last()!.open()
+    expect(s.state).toBe('Open')
+    expect(w.p.socket.sockets).toHaveLength(1)
+    // A later outage asks the directory again.
+    w.p.socket.last()!.drop()
+    failing = true
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(w.directoryCalls).toBe(2)
+    s.dispose()
+  })
+
+  it('a directory check still running when the page unloads relaunches nothing', async () => {
+    const w = world()
+    let answer!: (r: HttpResponse) => void
+    w.replies.directory = () => () => new Promise<HttpResponse>((r) => (answer = r))
+    w.replies.setredis = noReply
+    const s = session(w)
+    s.initWebScoket()
+    await flush()
+    expect(w.directoryCalls).toBe(1)
+    s.dispose()
+    answer(ok({ ip: 'other.test', port: '9000' }))
+    await flush()
+    expect(w.relaunches).toBe(0)
+    expect(w.p.storage.get('isgologin_key')).toBe('')
+  })
+
+  it('the same holds for a group chat page that unloads during its check', async () => {
+    const w = world()
+    let answer!: (r: HttpResponse) => void
+    w.replies.directory = () => () => new Promise<HttpResponse>((r) => (answer = r))
+    w.replies.setredis = noReply
+    const page = new ChatPageSocket(GROUP_CHAT_SOCKET, {
+      platform: w.p,
+      timers: systemTimers,
+      identity: () => readSessionIdentity(w.p.storage),
+      banner: () => {},
+      frame: () => {},
+      relaunchLogin: w.hooks.relaunchLogin,
+      directoryUrl: () => DIRECTORY,
+      log: () => {},
+    })
+    page.connect()
+    await flush()
+    page.dispose()
+    answer(ok({ ip: 'other.test', port: '9000' }))
+    await flush()
+    expect(w.relaunches).toBe(0)
+  })
+})
+
 describe('dispose', () => {
   it('leaves no timer, closes the socket and opens no pending page', async () => {
     const w = world()
@@ -587,9 +665,12 @@ describe('dispose', () => {
     await flush()
     w.p.socket.last()!.open()
     w.p.socket.last()!.fail() // a 500 ms retry and the poll
-    s.reconnectnew() // a 2000 ms wait
-    s.initWebScoket() // a setredis in flight
-    expect(timers.live()).toBe(3)
+    expect(timers.live()).toBe(2)
+    s.reconnectnew() // the retry is the chain under way: no second wait
+    expect(timers.live()).toBe(2)
+    s.initWebScoket() // a setredis in flight, in place of the retry
+    expect(timers.live()).toBe(1)
+    expect(s.connecting).toBe(true)
     w.p.storage.set('ScoketChat_key', '2')
     w.events.length = 0
     s.dispose()

@@ -169,11 +169,13 @@ export function Initializationinfo(deps: SignOnDeps, id: SessionIdentity): void 
       log('chat session: setredis failed')
       void join('')
     },
-  )
-  chatCommand(post, id.chatUrl, 'getUserInfo', sessionBodies.getUserInfo(id)).then(
-    (res) => storeRecord(deps.storage, GET_USER_INFO_KEY, res.data),
-    () => log('chat session: getUserInfo failed'),
-  )
+  ).catch((e) => log('chat session: setredis handling failed ' + String(e)))
+  chatCommand(post, id.chatUrl, 'getUserInfo', sessionBodies.getUserInfo(id))
+    .then(
+      (res) => storeRecord(deps.storage, GET_USER_INFO_KEY, res.data),
+      () => log('chat session: getUserInfo failed'),
+    )
+    .catch((e) => log('chat session: getUserInfo handling failed ' + String(e)))
 }
 
 // ---- directory check ------------------------------------------------------------------------
@@ -182,10 +184,12 @@ export interface DirectoryCheckDeps {
   platform: Pick<Platform, 'storage' | 'http'>
   directoryUrl?: () => string
   relaunchLogin(): Promise<unknown>
+  /** The page that asked is gone: a late answer relaunches nothing. */
+  cancelled?: () => boolean
   log?: (line: string) => void
 }
 
-export type DirectoryCheckResult = 'guarded' | 'moved' | 'relaunch-failed' | 'same' | 'unavailable'
+export type DirectoryCheckResult = 'guarded' | 'moved' | 'relaunch-failed' | 'same' | 'unavailable' | 'cancelled'
 
 /**
  * After a failed `setredis`: ask the directory whether the server moved. Once
@@ -197,6 +201,7 @@ export async function ipchangegologin(deps: DirectoryCheckDeps, vexloNumber: str
   const log = deps.log ?? logInfo
   if (text(storage.get(GO_LOGIN_GUARD_KEY)) !== '') return 'guarded'
   const answer = await lookupDirectory(http, (deps.directoryUrl ?? appDirectoryUrl)(), vexloNumber)
+  if (deps.cancelled?.()) return 'cancelled'
   if (!answer.replied) {
     log('chat session: directory lookup failed')
     return 'unavailable'
@@ -273,6 +278,8 @@ export class ChatSocketSession {
   private retries = new Set<unknown>()
   private pollId: unknown = null
   private requests = 0
+  /** The directory was asked in this outage (again only after the socket opened). */
+  private directoryAsked = false
   private disposed = false
   private readonly post: PostFn
   private readonly log: (line: string) => void
@@ -333,9 +340,24 @@ export class ChatSocketSession {
     this.pollId = null
   }
 
-  /** The connect step (`initWebScoket`). */
+  /** A connect chain is under way: a wait, a `setredis` in flight or a retry pending. */
+  get connecting(): boolean {
+    return this.requests > 0 || this.waits.size > 0 || this.retries.size > 0
+  }
+
+  private cancelRetries(): void {
+    for (const id of this.retries) this.deps.timers.clearTimeout(id)
+    this.retries.clear()
+  }
+
+  /**
+   * The connect step (`initWebScoket`). At most one chain runs: a step while a
+   * `setredis` is in flight does nothing; one that finds a wait or retry
+   * pending takes its place.
+   */
   initWebScoket(): void {
     if (this.disposed || !this.isConnecting) return
+    if (this.requests > 0) return
     if (chatRightClosed(this.storage)) {
       this.deps.hooks.homeStatus(TEXT_CHAT_CLOSED)
       return
@@ -346,6 +368,8 @@ export class ChatSocketSession {
       return
     }
     this.log('chat socket: setredis')
+    this.cancelWaits()
+    this.cancelRetries()
     this.requests++
     chatCommand(this.post, id.chatUrl, 'setredis', sessionBodies.setredis(id)).then(
       (res) => {
@@ -366,9 +390,9 @@ export class ChatSocketSession {
         if (this.disposed) return
         this.log('chat socket: setredis failed')
         this.later(TAB_TIMINGS.retry, () => this.reconnectnew(), this.retries)
-        void this.directoryCheck(id.vexloNumber)
+        this.directoryCheck(id.vexloNumber)
       },
-    )
+    ).catch((e) => this.log('chat socket: setredis handling failed ' + String(e)))
   }
 
   private open(url: string): void {
@@ -396,6 +420,8 @@ export class ChatSocketSession {
     h.listConnected()
     h.listStatus('')
     this.cancelWaits()
+    this.cancelRetries()
+    this.directoryAsked = false
     h.hideLoading()
     this.log('chat socket: open')
     s.onMessage((data) => {
@@ -408,7 +434,7 @@ export class ChatSocketSession {
     this.log('chat socket: error')
     if (!this.isConnecting) return
     this.closeWebScoketnew()
-    this.later(TAB_TIMINGS.retry, () => this.reconnectnew(), this.retries)
+    if (!this.connecting) this.later(TAB_TIMINGS.retry, () => this.reconnectnew(), this.retries)
   }
 
   private onClose(s: SocketTask): void {
@@ -455,11 +481,15 @@ export class ChatSocketSession {
     }
   }
 
-  /** The reconnect step (`reconnectnew`): a 2000 ms wait, then the connect step. */
+  /**
+   * The reconnect step (`reconnectnew`): a 2000 ms wait, then the connect step.
+   * Nothing while a connect chain is under way, so poll ticks never add one.
+   */
   reconnectnew(): void {
     if (this.disposed || !this.isConnecting) return
     if (chatRightClosed(this.storage)) return
     if (this.websoketconnection) return
+    if (this.connecting) return
     const h = this.deps.hooks
     h.homeStatus(TEXT_SOCKET_DOWN)
     h.listStatus(TEXT_SOCKET_DOWN)
@@ -474,12 +504,29 @@ export class ChatSocketSession {
     )
   }
 
-  private async directoryCheck(vexloNumber: string): Promise<void> {
-    const result = await ipchangegologin(
-      { platform: this.deps.platform, directoryUrl: this.deps.directoryUrl, relaunchLogin: () => this.deps.hooks.relaunchLogin(), log: this.log },
+  /** After a failed `setredis`: the guard stops connecting; the directory is asked once per outage. */
+  private directoryCheck(vexloNumber: string): void {
+    if (text(this.storage.get(GO_LOGIN_GUARD_KEY)) !== '') {
+      this.isConnecting = false
+      return
+    }
+    if (this.directoryAsked) return
+    this.directoryAsked = true
+    ipchangegologin(
+      {
+        platform: this.deps.platform,
+        directoryUrl: this.deps.directoryUrl,
+        relaunchLogin: () => this.deps.hooks.relaunchLogin(),
+        cancelled: () => this.disposed,
+        log: this.log,
+      },
       vexloNumber,
+    ).then(
+      (result) => {
+        if (result === 'guarded' || result === 'moved') this.isConnecting = false
+      },
+      (e) => this.log('chat socket: directory check failed ' + String(e)),
     )
-    if (result === 'guarded' || result === 'moved') this.isConnecting = false
   }
 
   /** The page is gone: no timer of the session runs on, and its socket is closed without a hand-over. */
@@ -489,8 +536,7 @@ export class ChatSocketSession {
     this.isConnecting = false
     this.stopPoll()
     this.cancelWaits()
-    for (const id of this.retries) this.deps.timers.clearTimeout(id)
-    this.retries.clear()
+    this.cancelRetries()
     const s = this.socketTask
     if (s) {
       detach(s)
@@ -676,14 +722,20 @@ export class ChatPageSocket {
         if (this.disposed || generation !== this.generation) return
         this.log('chat page socket: setredis failed')
         if (this.opts.directoryCheck) {
-          void ipchangegologin(
-            { platform: this.deps.platform, directoryUrl: this.deps.directoryUrl, relaunchLogin: this.deps.relaunchLogin, log: this.log },
+          ipchangegologin(
+            {
+              platform: this.deps.platform,
+              directoryUrl: this.deps.directoryUrl,
+              relaunchLogin: this.deps.relaunchLogin,
+              cancelled: () => this.disposed,
+              log: this.log,
+            },
             id.vexloNumber,
-          )
+          ).catch((e) => this.log('chat page socket: directory check failed ' + String(e)))
         }
         if (this.opts.retryFailedSetredis) this.later(this.opts.errorWait, () => this.reconnectnew())
       },
-    )
+    ).catch((e) => this.log('chat page socket: setredis handling failed ' + String(e)))
   }
 
   private attach(server: string, id: SessionIdentity): void {

@@ -22,6 +22,7 @@ export const DEFAULTS = {
   receptionUrl: 'http://127.0.0.1:8081',
   adminUrl: 'http://127.0.0.1:8082',
   mapBaseUrl: 'https://apis.map.qq.com',
+  versionName: '3.0.196',
 } as const
 
 export interface AppConfig {
@@ -75,6 +76,8 @@ export interface AppSettings {
   /** The maker's contact data on the about page. */
   makerEmail: string
   makerPhone: string
+  /** The build's version name (the package's version). */
+  versionName: string
 }
 
 export function createSettings(env: BuildEnv): AppSettings {
@@ -87,6 +90,7 @@ export function createSettings(env: BuildEnv): AppSettings {
     privacyUrl: setting(env, 'VITE_PRIVACY_URL', ''),
     makerEmail: setting(env, 'VITE_MAKER_EMAIL', 'service@example.com'),
     makerPhone: setting(env, 'VITE_MAKER_PHONE', '400-000-0000'),
+    versionName: setting(env, 'VITE_APP_VERSION', DEFAULTS.versionName),
   }
 }
 

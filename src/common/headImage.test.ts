@@ -17,8 +17,19 @@ describe('HeadImageUrl', () => {
     ['/img/Head/img.png', CHAT + '/headimg/Head/img.png'],
     ['/upload/img/x.png', CHAT + '/upload/headimg/x.png'],
     ['', CHAT],
+    // Anything that would leave the chat server gives no address.
+    ['@evil.example/img/a.png', ''],
+    [':80@evil.example/a.png', ''],
+    ['.evil.example/a.png', ''],
+    // Still a path on the chat server.
+    ['//evil.example/a.png', CHAT + '//evil.example/a.png'],
   ])('%j is shown from %j', (imageUrl, url) => {
     expect(HeadImageUrl(imageUrl, CHAT)).toBe(url)
+  })
+
+  it('gives no address without a chat server address', () => {
+    expect(HeadImageUrl('/img/Head/a.png', '')).toBe('')
+    expect(HeadImageUrl('/img/Head/a.png', 'javascript:')).toBe('')
   })
 })
 

@@ -1,7 +1,7 @@
 // Head images of colleagues: their address on the chat server, and a local
 // copy of each for use without network (`userheadimg_key`).
 import { platform, type Platform } from '@/platform'
-import { randomGuid } from '@/chat/randomGuid'
+import { randomGuid } from '@/util/randomGuid'
 import { NETWORK_TIMEOUT, readServerAddress, SERVER_ADDRESS_KEY, type ServerAddressRecord } from './http'
 import { logInfo } from './log'
 
@@ -18,10 +18,22 @@ export interface HeadImageEntry {
   absoluteimageurl: string
 }
 
-/** The address of a head image: `chatUrl` + `ImageUrl` with its first "img" turned into "headimg". */
+/**
+ * The address of a head image: `chatUrl` + `ImageUrl` with its first "img"
+ * turned into "headimg"; "" unless that address stays on the chat server
+ * (an `ImageUrl` such as "@evil.example/x.png" would name another host).
+ */
 export function HeadImageUrl(ImageUrl: string, chatUrl: string = readServerAddress()?.chatUrl ?? ''): string {
   const path = typeof ImageUrl === 'string' ? ImageUrl : ImageUrl == null ? '' : String(ImageUrl)
-  return chatUrl + path.replace('img', 'headimg')
+  const address = chatUrl + path.replace('img', 'headimg')
+  try {
+    const server = new URL(chatUrl)
+    const url = new URL(address)
+    if (server.protocol !== 'http:' && server.protocol !== 'https:') return ''
+    return url.origin === server.origin && url.username === '' && url.password === '' ? address : ''
+  } catch {
+    return ''
+  }
 }
 
 const SAFE_NAME = /^[A-Za-z0-9._-]+$/

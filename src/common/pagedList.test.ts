@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createPagedList } from './pagedList'
+import { createPagedList, PIECE_WINDOW } from './pagedList'
 
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => from + i)
 
@@ -88,7 +88,9 @@ describe('a long piece', () => {
       await l.loadMore()
       seen.push(l.drawn().length)
     }
-    expect(seen).toEqual([60, 120, 150])
+    const windows = Array.from({ length: Math.ceil(150 / PIECE_WINDOW) }, (_, i) => Math.min(150, (i + 1) * PIECE_WINDOW))
+    expect(seen).toEqual(windows)
+    expect(seen.length).toBeGreaterThan(1)
     expect(l.drawn()).toEqual(rows(150))
     expect(asked).toBe(0)
   })

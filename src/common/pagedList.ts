@@ -47,7 +47,7 @@ export interface PagedListOptions<T> {
 }
 
 /** Rows of a piece drawn at a time. */
-export const PIECE_WINDOW = 60
+export const PIECE_WINDOW = 30
 
 export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const pageSize = opts.pageSize ?? 10

@@ -4,8 +4,12 @@ import {
   buildServerAddressRecord,
   clearLoginRecord,
   clearPreviousUserData,
+  commitStorage,
   isUserChange,
   leaveLogin,
+  moveStoredPasswords,
+  readStoredLoginRecord,
+  updateStoredLoginRecord,
   onUserChange,
   PER_USER_KEYS,
   readLoginRecord,
@@ -55,16 +59,58 @@ describe('login records', () => {
     expect(await readLoginRecord('userlogn_key', p)).toEqual(record())
   })
 
-  it('read a legacy record with its stored password and move it on the next write', async () => {
+  it.each(['userlogn_key', 'userloginout_key'] as const)('%s with a password in plain storage: moved to the protected entry at the first read', async (key) => {
     const p = createFakePlatform()
     const { password: _pw, ...fields } = record()
-    p.storage.set('userloginout_key', { ...fields, password: 'old-pass' })
-    const got = await readLoginRecord('userloginout_key', p)
-    expect(got?.password).toBe('old-pass')
-    await writeLoginRecord('userloginout_key', got!, p)
-    expect(p.storage.get('userloginout_key')).not.toHaveProperty('password')
-    expect(p.secure.entries.get('userloginout_key')).toBe('old-pass')
-    expect((await readLoginRecord('userloginout_key', p))?.password).toBe('old-pass')
+    p.storage.set(key, { ...fields, password: 'old-pass' })
+    const got = await readLoginRecord(key, p)
+    expect(got).toEqual(record({ password: 'old-pass' }))
+    expect(p.storage.raw.get(key)).not.toContain('old-pass')
+    expect(p.storage.get(key)).toEqual(fields)
+    expect(p.secure.entries.get(key)).toBe('old-pass')
+    expect((await readLoginRecord(key, p))?.password).toBe('old-pass')
+  })
+
+  it('a synchronous reader moves the password too, and the record reads whole while the protected write is under way', async () => {
+    const p = createFakePlatform()
+    let release!: () => void
+    const write = p.secure.write
+    p.secure.write = (n, v) => new Promise<void>((r) => (release = () => void write(n, v).then(r)))
+    const { password: _pw, ...fields } = record()
+    p.storage.set('userlogn_key', { ...fields, password: 'old-pass' })
+    expect(moveStoredPasswords(p)).toBeUndefined()
+    expect(p.storage.get('userlogn_key')).toEqual(fields)
+    expect(readStoredLoginRecord(p.storage, 'userlogn_key', p)).toEqual(fields)
+    expect((await readLoginRecord('userlogn_key', p))?.password).toBe('old-pass')
+    release()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(p.secure.entries.get('userlogn_key')).toBe('old-pass')
+  })
+
+  it('updating some fields rewrites the record at once, keeps the order and never writes a password', () => {
+    const p = createFakePlatform()
+    const { password: _pw, ...fields } = record()
+    p.storage.set('userlogn_key', fields)
+    expect(updateStoredLoginRecord(p.storage, 'userlogn_key', { Logintype: '本地', Logintypevalue: 0 })).toBe(true)
+    expect(updateStoredLoginRecord(p.storage, 'userlogn_key', { state: '离开', statevalue: 2 })).toBe(true)
+    const raw = p.storage.raw.get('userlogn_key')!
+    expect(JSON.parse(raw)).toEqual({ ...fields, Logintype: '本地', Logintypevalue: 0, state: '离开', statevalue: 2 })
+    expect(Object.keys(JSON.parse(raw))[0]).toBe('vexloNumber')
+    expect(updateStoredLoginRecord(p.storage, 'userloginout_key', { state: '离开' })).toBe(false)
+  })
+
+  it('a record rewritten on a full phone keeps its stored value, and the page reads the new one', () => {
+    const p = createFakePlatform()
+    writePortRecord(p.storage, { ipport: '1,2,3,4', ipaddress: 'old' })
+    expect(p.storage.flush()).toBe(true)
+    p.storage.refuse = () => true
+    expect(() => writePortRecord(p.storage, { ipport: '5,6,7,8', ipaddress: 'new' })).not.toThrow()
+    expect(commitStorage(p.storage)).toBe(false)
+    expect(readPortRecord(p.storage)).toEqual({ ipport: '5,6,7,8', ipaddress: 'new' })
+    expect(JSON.parse(p.storage.raw.get('ipandport_key')!)).toEqual({ ipport: '1,2,3,4', ipaddress: 'old' })
+    p.storage.refuse = null
+    expect(commitStorage(p.storage)).toBe(true)
+    expect(JSON.parse(p.storage.raw.get('ipandport_key')!)).toEqual({ ipport: '5,6,7,8', ipaddress: 'new' })
   })
 
   it('an empty or missing record reads as none', async () => {

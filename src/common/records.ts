@@ -69,10 +69,22 @@ export interface ServerPorts {
   webapiPort: string
 }
 
-/** Remove, then set. */
+/** Remove, then set (in one step: the store takes it as one replacement). */
 export function storeRecord(storage: KeyValueStorage, key: string, value: unknown): void {
   storage.remove(key)
   storage.set(key, value)
+}
+
+/** Shown when what a page just kept cannot be stored on the phone (its storage is full). */
+export const STORAGE_FULL_TEXT = '手机存储空间不足，保存失败'
+
+/** Stores what the store holds unwritten now; false when the phone refused some of it. */
+export function commitStorage(storage: KeyValueStorage): boolean {
+  try {
+    return storage.flush ? storage.flush() : true
+  } catch {
+    return false
+  }
 }
 
 // ---- server address ---------------------------------------------------------------------------
@@ -121,26 +133,80 @@ export function writeWebsocketPower(storage: KeyValueStorage, row: Record<string
 
 // ---- login records ----------------------------------------------------------------------------
 
-/** The key-value part of a login record (a legacy `password` field included), or null. */
-export function readStoredLoginRecord(storage: KeyValueStorage, key: LoginRecordKey): StoredLoginRecord | null {
+/** Passwords found in plain storage, held here until the protected entry has them. */
+const movingPasswords = new Map<LoginRecordKey, string>()
+
+/**
+ * A login record in plain storage that still carries a `password` (an older
+ * build, or a hand edit) is rewritten without it at once, and the password
+ * goes to the protected entry. True when one was found.
+ */
+export function moveStoredPassword(key: LoginRecordKey, p: Platform = platform()): boolean {
+  const r = storedRecord(p.storage, key)
+  if (!r || !('password' in r)) return false
+  const password = typeof r.password === 'string' ? r.password : ''
+  const rest: Record<string, unknown> = { ...r }
+  delete rest.password
+  storeRecord(p.storage, key, rest)
+  if (password === '') return true
+  movingPasswords.set(key, password)
+  p.secure
+    .write(key, password)
+    .catch((e) => console.warn('protected storage write failed', key, e instanceof Error ? e.message : e))
+    .finally(() => {
+      if (movingPasswords.get(key) === password) movingPasswords.delete(key)
+    })
+  return true
+}
+
+/** Both login records, at start: no password stays in plain storage. */
+export function moveStoredPasswords(p: Platform = platform()): void {
+  moveStoredPassword(USER_LOGIN_KEY, p)
+  moveStoredPassword(USER_LOGOUT_KEY, p)
+}
+
+/** The key-value part of a login record, or null; a stored password is moved out first. */
+export function readStoredLoginRecord(storage: KeyValueStorage, key: LoginRecordKey, p?: Platform): StoredLoginRecord | null {
+  let owner = p
+  if (!owner) {
+    try {
+      owner = platform()
+    } catch {
+      owner = undefined
+    }
+  }
+  if (owner && owner.storage === storage) moveStoredPassword(key, owner)
   const r = storedRecord(storage, key)
   return r ? (r as unknown as StoredLoginRecord) : null
 }
 
-/** A login record with its password from the protected entry (or from a legacy stored field). */
+/** A login record with its password from the protected entry. */
 export async function readLoginRecord(key: LoginRecordKey, p: Platform = platform()): Promise<LoginRecord | null> {
-  const stored = readStoredLoginRecord(p.storage, key)
+  const stored = readStoredLoginRecord(p.storage, key, p)
   if (!stored) return null
-  let password = ''
-  if (typeof stored.password === 'string' && stored.password !== '') password = stored.password
-  else {
+  let password = movingPasswords.get(key) ?? ''
+  if (!password) {
     try {
       password = await p.secure.read(key)
     } catch {
       password = ''
     }
   }
-  return { ...(stored as Omit<LoginRecord, 'password'>), password }
+  const { password: _legacy, ...fields } = stored
+  return { ...(fields as Omit<LoginRecord, 'password'>), password }
+}
+
+/**
+ * Replaces some key-value fields of a stored login record in one synchronous
+ * step (the password is not touched); false when no record is stored.
+ */
+export function updateStoredLoginRecord(storage: KeyValueStorage, key: LoginRecordKey, fields: Partial<Omit<LoginRecord, 'password'>>): boolean {
+  const r = storedRecord(storage, key)
+  if (!r) return false
+  const next: Record<string, unknown> = {}
+  for (const f of LOGIN_RECORD_FIELDS) next[f] = f in fields ? fields[f] : r[f]
+  storeRecord(storage, key, next)
+  return true
 }
 
 /** Writes the record's fields to the key-value store and its password to the protected entry. */

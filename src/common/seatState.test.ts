@@ -8,10 +8,7 @@ const page = vi.hoisted(() => ({
   current: null as null | { route: { titleBar?: string }; setButton: ReturnType<typeof vi.fn> },
 }))
 vi.mock('@/kit/lifecycle', () => ({
-  usePage: () => {
-    if (!page.current) throw new Error('no page')
-    return page.current
-  },
+  usePageIfAny: () => page.current,
   onLoad: vi.fn(),
 }))
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { onLoad, usePage } from '@/kit/lifecycle'
+import { onLoad, usePageIfAny } from '@/kit/lifecycle'
 import type { PageInstance } from '@/kit/router'
 import { $http, directRequest } from './http'
 
@@ -69,12 +69,7 @@ export function showOnTitleBar(page: PageInstance, text: string) {
  */
 export function useSeatState(opts: { when?: 'load' | 'manual'; pingFirst?: boolean } = {}) {
   const stateApp = ref('')
-  let page: PageInstance | null = null
-  try {
-    page = usePage()
-  } catch {
-    page = null
-  }
+  const page = usePageIfAny()
   async function getappstate(): Promise<void> {
     if (opts.pingFirst && !(await pingFirst())) return
     const text = await getstatus()

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
+import { platform } from '@/platform'
 import { PageRouter, type RouterOptions } from './router'
-import type { NavigateResult } from './types'
+import type { KitLook, NavigateResult } from './types'
 
 export interface KitHooks {
   /** Toast shown by the platform before the second back press quits. */
@@ -18,18 +19,24 @@ export function upx(n: number): number {
   return (n * (bars.windowWidth || 375)) / 750
 }
 
+export interface KitOptions extends RouterOptions {
+  look: KitLook
+}
+
 export const QUIT_PROMPT = '再按一次退出应用'
 const QUIT_WINDOW_MS = 2000
 
 export class Kit {
   readonly router: PageRouter
+  readonly look: KitLook
   readonly state = reactive({ exited: false })
   private lastBack = -Infinity
   constructor(
-    opts: RouterOptions,
+    opts: KitOptions,
     private hooks: KitHooks,
   ) {
     this.router = new PageRouter(opts)
+    this.look = opts.look
   }
 
   /** The system back key. */
@@ -87,7 +94,15 @@ export function kit(): Kit {
 // Router operations under the kit's names; each open takes a route plus a percent-encoded query.
 export const navigateTo = (o: { url: string } | string): Promise<NavigateResult> => kit().router.navigateTo(typeof o === 'string' ? o : o.url)
 export const redirectTo = (o: { url: string } | string): Promise<NavigateResult> => kit().router.redirectTo(typeof o === 'string' ? o : o.url)
-export const reLaunch = (o: { url: string } | string): Promise<NavigateResult> => kit().router.reLaunch(typeof o === 'string' ? o : o.url)
+export const reLaunch = (o: { url: string } | string): Promise<NavigateResult> => {
+  // Every page closes: what the store holds unwritten is stored first.
+  try {
+    platform().storage.flush?.()
+  } catch {
+    /* no platform (a bare kit in tests) */
+  }
+  return kit().router.reLaunch(typeof o === 'string' ? o : o.url)
+}
 export const navigateBack = (o: { delta?: number } = {}): Promise<NavigateResult> => kit().router.navigateBack(o.delta ?? 1)
 export function getCurrentPages() {
   return [...kit().router.stack]

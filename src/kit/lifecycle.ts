@@ -11,6 +11,11 @@ export function usePage(): PageInstance {
   return page
 }
 
+/** The page instance, or null outside a page (a control mounted on its own). */
+export function usePageIfAny(): PageInstance | null {
+  return inject(PAGE_KEY, null)
+}
+
 function hook(ev: Parameters<PageInstance['on']>[0]) {
   return (fn: (arg?: any) => unknown): void => {
     const page = usePage()

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { PageRouter, type PageInstance } from './router'
 import { buildUrl, parseQuery, resolvePath } from './url'
 import { routeTable, nativeButtonsOf } from '@/app/appConfig'
@@ -21,6 +21,30 @@ function setup() {
 }
 
 describe('page router', () => {
+  it('catches and logs a hook whose promise rejects, and runs the other hooks', async () => {
+    const router = new PageRouter({ routes: routeTable, buttonsOf: nativeButtonsOf })
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      await router.reLaunch('/pages/index/tabbar')
+      const page = router.top!
+      const ran: string[] = []
+      page.on('show', async () => {
+        throw new Error('show broke')
+      })
+      page.on('show', () => void ran.push('second'))
+      page.attach()
+      await new Promise((r) => setTimeout(r, 0))
+      expect(ran).toEqual(['second'])
+      expect(errors.mock.calls.some((c) => String(c[0]).includes('show failed') && String(c[1]).includes('show broke'))).toBe(true)
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+      errors.mockRestore()
+    }
+  })
+
   it('pushes, hides the page below, and shows it again on back', async () => {
     const { router, log, open } = setup()
     await open('reLaunch', '/pages/index/tabbar')

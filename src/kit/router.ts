@@ -62,7 +62,12 @@ export class PageInstance {
     const out: unknown[] = []
     for (const fn of this.hooks.get(ev) ?? []) {
       try {
-        out.push(fn(arg))
+        const r = fn(arg)
+        // A hook that returns a promise fails later: caught and logged, never left unhandled.
+        if (r && typeof (r as PromiseLike<unknown>).then === 'function') {
+          Promise.resolve(r).catch((e) => console.error(`[page ${this.route.path}] ${ev} failed`, e))
+        }
+        out.push(r)
       } catch (e) {
         console.error(`[page ${this.route.path}] ${ev} failed`, e)
       }

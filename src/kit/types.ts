@@ -28,3 +28,9 @@ export interface TitleButtonStyle {
 export interface NavigateResult {
   errMsg: string
 }
+
+/** How the kit draws what the platform would: the native title bar and the page backgrounds. */
+export interface KitLook {
+  nativeTitleBar: { background: string; textColor: string; pageBackground: string }
+  pageBackground: string
+}

@@ -9,6 +9,8 @@ export interface KeyValueStorage {
   get(key: string): any
   /** The stored value itself for a reader that changes nothing in it (no copy); `get` where absent. */
   peek?(key: string): unknown
+  /** Writes what is held but not yet stored; true when all of it is stored. Absent where writes are stored at once. */
+  flush?(): boolean
   set(key: string, value: unknown): void
   remove(key: string): void
   keys(): string[]

@@ -17,6 +17,7 @@ import {
   RECORD_CENTRE_CALLS,
   ROW_FORM,
   WORK_ORDER_CALLS,
+  GROUP_PAGE_CALLS,
   type CallActionOptions,
   type CallKind,
   type CallTarget,
@@ -324,6 +325,13 @@ describe('the pages\' differences', () => {
     ['older call page: outbound closes the keypad, asks, shows, no hand-off', OLDER_CALL_PAGE_CALLS, 'outcall', { phone: '13812345678' }, { state: '1' }, ['keypad closed', 'ask 是否外呼?', 'GET msg.ashx:6', 'toast 正在拨打13812345678，请稍后..', 'number cleared']],
     ['older call page: three-way at once, then the question to go back', OLDER_CALL_PAGE_CALLS, 'threeway', { phone: '12' }, { state: '' }, ['POST SignVerify', 'POST ThreeWayCall', 'number cleared', 'keypad closed', 'ask 成功提交三方通话,是否返回电话模块 [提示]', 'open /pages/index/tabbar?type=threeway']],
     ['older call page: a transfer declined keeps the hand-off', OLDER_CALL_PAGE_CALLS, 'transf', { phone: '13812345678' }, { answers: [false] }, ['POST SignVerify', 'POST UpdateOutline', 'number cleared', 'keypad closed', 'ask 转外线成功,是否返回电话模块 [提示] → no']],
+    ['directory: a roaming number of blanks passes the first test and meets the row form\'s own after the question', DIRECTORY_CALLS, 'transf', { phone: '   ' }, { state: '2' }, ['ask 是否转外线?', 'toast 电话号码不能为空!']],
+    ['directory: three-way, an empty roaming number refused before the gate', DIRECTORY_CALLS, 'threeway', { phone: '' }, { state: '' }, ['toast 漫游号码不能为空!']],
+    ['group page: no roaming number, an alert and nothing sent', GROUP_PAGE_CALLS, 'outcall', { phone: '' }, { platform: 'ios' }, ['toast 请绑定漫游号码! (alert)']],
+    ['group page: one tap, no question, gate or hand-off; the number without blanks', GROUP_PAGE_CALLS, 'outcall', { phone: '139 1234 5678' }, { state: '2' }, ['GET msg.ashx:6', 'toast 正在拨打13912345678，请稍后.. (success)', 'number cleared']],
+    ['group page: a refusal', GROUP_PAGE_CALLS, 'outcall', { phone: ROAMING }, { outcall: ok('外呼失败') }, ['GET msg.ashx:6', `toast 拨打${ROAMING}，失败..`]],
+    ['group page: no reply shows nothing', GROUP_PAGE_CALLS, 'outcall', { phone: ROAMING }, { outcall: new HttpFailure('network', 'x') }, ['GET msg.ashx:6']],
+    ['directory: a transfer to a roaming number with blanks', DIRECTORY_CALLS, 'transf', { phone: '139 1234 5678' }, { state: '2' }, ['ask 是否转外线?', 'POST SignVerify', 'POST UpdateOutline', 'number cleared', 'open /pages/index/tabbar?type=transf']],
   ] as [string, CallActionOptions, CallKind, CallTarget, Script, string[]][])('%s', async (_n, options, kind, target, s, events) => {
     expect((await run(options, kind, target, s)).events).toEqual(events)
   })
@@ -332,6 +340,12 @@ describe('the pages\' differences', () => {
     const r = await run(DIRECTORY_CALLS, 'outcall', { phone: ROAMING, extension: '8001' })
     expect(r.requests[0].fields).toEqual([...OUTCALL_FIELDS(ROAMING), ['extension', '8001']])
     expect(r.handoff).toEqual({ phone: '8001', type: 'outcall' })
+  })
+
+  it('group page: the request carries type, logname and the roaming number only', async () => {
+    const r = await run(GROUP_PAGE_CALLS, 'outcall', { phone: ROAMING, extension: '8001' })
+    expect(r.requests[0].fields).toEqual(OUTCALL_FIELDS(ROAMING))
+    expect(r.handoff).toBe('')
   })
 
   it('work order: the request carries the roaming number and the extension', async () => {

@@ -83,6 +83,8 @@ function readServer(storage: KeyValueStorage): CallServer {
 interface Flow {
   kind: CallKind
   phone: string
+  /** the number as the page gave it, blanks kept */
+  rawPhone: string
   show: string
   extension: string
   /** set by a successful lookup: the number that was an extension */
@@ -119,7 +121,7 @@ export function createCallActions(options: CallActionOptions, deps: CallActionDe
       case 'limiter':
         return limiter.verify(f.kind)
       case 'required': {
-        const v = s.field === 'extension' ? f.extension : s.field === 'ownTripphone' ? f.user.tripphone : f.phone
+        const v = s.field === 'extension' ? f.extension : s.field === 'ownTripphone' ? f.user.tripphone : s.raw ? f.rawPhone : f.phone
         if (v) return true
         deps.toast(s.text, s.style)
         return false
@@ -243,6 +245,7 @@ export function createCallActions(options: CallActionOptions, deps: CallActionDe
     const f: Flow = {
       kind,
       phone,
+      rawPhone: target.phone == null ? '' : String(target.phone),
       show: trimBlanks(target.show) || phone,
       extension: trimBlanks(target.extension),
       lookedUp: '',

@@ -21,8 +21,8 @@ export type ToastStyle = 'plain' | 'alert' | 'success'
 export type CallStep =
   /** iOS: the kind's `CallTapLimiter` */
   | { step: 'limiter' }
-  /** refuses an empty field: the number, the target's extension, or the user's own roaming number */
-  | { step: 'required'; field?: 'phone' | 'extension' | 'ownTripphone'; text: string; style?: ToastStyle }
+  /** refuses an empty field: the number, the target's extension, or the user's own roaming number; `raw` tests the number as given, blanks kept */
+  | { step: 'required'; field?: 'phone' | 'extension' | 'ownTripphone'; text: string; style?: ToastStyle; raw?: boolean }
   | { step: 'length'; field?: 'phone' | 'extension'; text: string }
   /** Android: `CallStateGate` with the refused states and their toasts */
   | { step: 'gate'; refuse: Partial<Record<GateState, string>> }
@@ -248,6 +248,14 @@ export const PHONE_CONTACT_CARD_CALLS = derive('phone contact card', ROW_FORM, {
   threeway: { steps: without(ROW_FORM.threeway.steps, 'limiter', 'confirm') },
 })
 
+function directoryPbxSteps(steps: Steps): Steps {
+  const own = steps.find((s) => s.step === 'required')!
+  const cached: CallStep = { step: 'required', text: '漫游号码不能为空!', raw: true }
+  return replaceStep(without(steps, 'required'), 'confirm', [steps.find((s) => s.step === 'confirm')!, own]).flatMap((s): CallStep[] =>
+    s.step === 'limiter' ? [s, cached] : [s],
+  )
+}
+
 /**
  * Enterprise directory: targets carry `phone` = the row's `TripPhone` and `extension`.
  * Outbound needs the extension, the row's and the user's own roaming number; the request
@@ -265,8 +273,9 @@ export const DIRECTORY_CALLS = derive('enterprise directory', ROW_FORM, {
     refusedText: () => '拨打电话失败!',
     after: { kind: 'handoff', phone: 'extension' },
   },
-  transf: { steps: replaceStep(ROW_FORM.transf.steps, 'required', { step: 'required', text: '漫游号码不能为空!' }) },
-  threeway: { steps: replaceStep(ROW_FORM.threeway.steps, 'required', { step: 'required', text: '漫游号码不能为空!' }) },
+  // the cached TripPhone as it stands first; one of blanks only meets the row form's own empty test after the question
+  transf: { steps: directoryPbxSteps(ROW_FORM.transf.steps) },
+  threeway: { steps: directoryPbxSteps(ROW_FORM.threeway.steps) },
 })
 
 /** Contacts hub, enterprise rows: the directory's, but the length check applies to `TripPhone` and a refusal shows the common text. */
@@ -334,6 +343,18 @@ export const OLDER_CALL_PAGE_CALLS = derive('older call page', ROW_FORM, {
   },
 })
 
+/** Group member page: an outbound call to the row's roaming number on one tap; no limiter, gate, question or hand-off. */
+export const GROUP_PAGE_CALLS = derive('group member page', ROW_FORM, {
+  outcall: {
+    steps: [{ step: 'required', text: '请绑定漫游号码!', style: 'alert' }],
+    okText: dialling,
+    okStyle: 'success',
+    refusedText: refusedDialling,
+    failedText: null,
+    after: { kind: 'none' },
+  },
+})
+
 /** Every configuration, for the case table. */
 export const CALL_FORMS: readonly CallActionOptions[] = [
   ROW_FORM,
@@ -349,6 +370,7 @@ export const CALL_FORMS: readonly CallActionOptions[] = [
   WORK_ORDER_CALLS,
   RECORD_CALL_BACK,
   OLDER_CALL_PAGE_CALLS,
+  GROUP_PAGE_CALLS,
 ]
 
 export type { CallKind }

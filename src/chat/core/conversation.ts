@@ -5,7 +5,7 @@
 import { ChatPageSocket, chatRightClosed, GET_USER_INFO_KEY, readSessionIdentity, trackTimers, type ResendHook, type TrackedTimers } from '../session'
 import { TEXT_CHAT_CLOSED, TEXT_NO_NETWORK, TEXT_NO_SERVER } from '@/common/reachability'
 import { HEAD_IMAGE_KEY, type HeadImageEntry } from '@/common/headImage'
-import { readChatOpenQuery } from '@/pages/chat/chatOpenQuery'
+import { readChatOpenQuery } from '@/chat/chatOpenQuery'
 import { storedRecord, text } from '@/util/values'
 import { chatCommand, chatUrlOf, replyList, replyRecord, type ConversationDeps } from './deps'
 import { MessageList } from './messageList'

@@ -3,7 +3,7 @@
 import type { ChatEnvelope } from '../envelope'
 import { text } from '@/util/values'
 import { apiUrlOf, chatCommand, replyList, replyRecord, type ConversationDeps } from './deps'
-import { hiddenUnreadText } from '@/pages/chat/chatOpenQuery'
+import { hiddenUnreadText } from '@/chat/chatOpenQuery'
 
 export class ReadMarks {
   private poll: unknown = null

@@ -1,7 +1,7 @@
 // The records of the directory caches, built from the server's rows.
 import { VXenter2xinhao } from '@/util/file'
 import { VXformatDate } from '@/util/date'
-import { randomGuid } from '@/chat/randomGuid'
+import { randomGuid } from '@/util/randomGuid'
 import type { PhoneBookContact } from '@/platform/contacts'
 import { PinyinIndex, sortByPinyin } from './pinyinIndex'
 import { text } from '@/util/values'

@@ -3,6 +3,7 @@
 // the `returnData` value that reloads a CRM list.
 import { buildUrl } from '@/kit/url'
 import { text } from '@/util/values'
+import { HeadImageUrl } from '@/common/headImage'
 
 type Row = Record<string, unknown>
 
@@ -39,10 +40,10 @@ export const crmShownNumber = (row: Row): string => text(row.hiddMobilephone) ||
 
 export const PEOPLE_PICTURE = '/static/pub/people.png'
 
-/** `chatUrl` + the server path with its first "img" turned into "headimg"; the fixed picture without a path. */
+/** The head image on the chat server; the fixed picture without a path (or with one that leaves the server). */
 export function headImageOf(chatUrl: string, path: unknown, fallback = PEOPLE_PICTURE): string {
   const p = text(path)
-  return p ? chatUrl + p.replace('img', 'headimg') : fallback
+  return (p && HeadImageUrl(p, chatUrl)) || fallback
 }
 
 export type CrmCardOpener = 'contacts' | 'contactsall'

@@ -160,6 +160,7 @@ describe('replies', () => {
     ['an error page', '<html><body>error</body></html>', false],
     ['malformed text', '[{"newfileName":', false],
     ['a row without a name', '[{}]', false],
+    ['a path that leaves the chat server', '[{"newfileName":"@evil.example/img/x.png"}]', false],
   ])('an avatar reply of %s', (_, body, taken) => {
     const s = createCardState('x')
     expect(applyAvatar(s, body, CHAT, () => 'ABCDEFGH')).toBe(taken)

@@ -3,9 +3,10 @@
 // the CRM cache that tells the opening list (`returnData`) before going back.
 import { VXenter2xinhao } from '@/util/file'
 import { VXformatDate } from '@/util/date'
-import { randomGuid } from '@/chat/randomGuid'
+import { randomGuid } from '@/util/randomGuid'
 import { isErrorPage } from '@/common/http'
 import { text } from '@/util/values'
+import { HeadImageUrl } from '@/common/headImage'
 import type { SelectOption } from '@/components/selectOption'
 
 /** One CRM person as `getvistorByid` sends it (every value text). */
@@ -287,7 +288,7 @@ export function applyCard(s: CrmCardState, body: unknown, chatUrl: string, time:
   const avatar = text(row.avatar)
   if (avatar !== '') {
     s.databaseavatar = avatar
-    s.avatar = chatUrl + avatar.replace('img', 'headimg')
+    s.avatar = HeadImageUrl(avatar, chatUrl) || s.avatar
   }
   s.load = 'loaded'
   return true
@@ -360,8 +361,10 @@ export function applyAvatar(s: CrmCardState, body: unknown, chatUrl: string, gui
   if (!Array.isArray(v) || v.length === 0 || !v[0] || typeof v[0] !== 'object') return false
   const name = text((v[0] as Record<string, unknown>).newfileName)
   if (name === '') return false
+  const shown = HeadImageUrl(name, chatUrl)
+  if (!shown) return false
   s.databaseavatar = name
-  s.avatar = chatUrl + name.replace('img', 'headimg') + '?item=' + guid(8)
+  s.avatar = shown + '?item=' + guid(8)
   return true
 }
 

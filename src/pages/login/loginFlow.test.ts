@@ -175,6 +175,19 @@ describe('a successful login through the directory', () => {
     expect(h.config).toMatchObject({ chatPort: '8090', adminPort: '8082', apiUrlPort: '8081', webapiPort: '8083' })
   })
 
+  it('a phone whose storage is full: no relaunch, the failure text, and the stored records keep their old values', async () => {
+    const h = harness()
+    h.p.storage.set('configServiceapiUrl', { apiUrl: 'http://old:1', adminUrl: '', chatUrl: '', webapiUrl: '', ip: 'old' })
+    expect(h.p.storage.flush()).toBe(true)
+    h.p.storage.refuse = (k) => k === 'configServiceapiUrl' || k === 'userlogn_key'
+    await h.flow.login()
+    expect(h.relaunched).toEqual([])
+    expect(h.ui.toasts).toEqual(['手机存储空间不足，保存失败'])
+    expect(h.ui.loadingShown).toBe(false)
+    expect(JSON.parse(h.p.storage.raw.get('configServiceapiUrl')!).ip).toBe('old')
+    expect(h.p.storage.raw.has('userlogn_key')).toBe(false)
+  })
+
   it('with the named-application reply builds every URL on the chat port', async () => {
     const h = harness()
     h.answers.getAPPport = () => ok({ type: 'new', adminapplicationname: 'vxadmin', apiapplicationname: 'vxapi', webapiapplicationname: 'vxwebapi' })

@@ -12,7 +12,9 @@ import {
   buildServerAddressRecord,
   clearLoginRecord,
   clearPreviousUserData,
+  commitStorage,
   GO_LOGIN_GUARD_KEY,
+  STORAGE_FULL_TEXT,
   isUserChange,
   joinPorts,
   readLoginRecord,
@@ -49,6 +51,7 @@ export const TEXTS = {
   saved: '保存成功!',
   windowOver: '超过1分钟登陆失败，请稍后再试！',
   noUserRow: '账号不正确或者已经离职，请联系管理员!',
+  storageFull: STORAGE_FULL_TEXT,
 } as const
 
 /** Toasts of the login reply codes other than "0". */
@@ -461,6 +464,13 @@ export function createLoginFlow(s: LoginState, deps: LoginFlowDeps): LoginFlow {
     await clearLoginRecord(USER_LOGOUT_KEY, p)
     p.storage.remove(GO_LOGIN_GUARD_KEY)
     if (disposed) return null
+    if (!commitStorage(p.storage)) {
+      log('login: the records could not be stored')
+      ui.loaded()
+      ui.toast(TEXTS.storageFull)
+      endWindow()
+      return null
+    }
     log('登陆成功，即将进入到tabbar')
     ui.loaded()
     endWindow()

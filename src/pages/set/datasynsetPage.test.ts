@@ -206,3 +206,24 @@ describe('phone contacts switch', () => {
     expect(p.storage.get(CacheKeys.phoneSyncTime)).toBe('(2024-05-31 18:00:00)')
   })
 })
+
+describe('a phone whose storage is full', () => {
+  type Switch = 'iepeoplechange' | 'crmpeoplechange' | 'wxuserchange' | 'phonebookchange'
+  it.each<[Switch, string, 'iepeoplesyntime' | 'crmpeoplesyntime' | 'wxusersyntime' | 'phonebooksyntime', 'iepeopleloading' | 'crmpeopleloading' | 'wxuserloading' | 'phonebookloading']>([
+    ['iepeoplechange', CacheKeys.enterpriseUsers, 'iepeoplesyntime', 'iepeopleloading'],
+    ['crmpeoplechange', CacheKeys.crmPeople, 'crmpeoplesyntime', 'crmpeopleloading'],
+    ['wxuserchange', CacheKeys.wechatCustomers, 'wxusersyntime', 'wxuserloading'],
+    ['phonebookchange', CacheKeys.phoneContacts, 'phonebooksyntime', 'phonebookloading'],
+  ])('%s: the mark clears, the failure text shows, the stored cache keeps its old value', async (name, key, time, loading) => {
+    p.storage.set('ContactsPermissions_key', '1')
+    p.storage.set(key, [{ old: true }])
+    expect(p.storage.flush()).toBe(true)
+    p.storage.refuse = (k) => k === key
+    const pg = page()
+    await pg[name](true)
+    expect(pg.state[loading]).toBe(false)
+    expect(pg.state[time]).toBe('')
+    expect(toasts).toEqual([['手机存储空间不足，保存失败', 2000]])
+    expect(p.storage.raw.get(key)).toBe('[{"old":true}]')
+  })
+})

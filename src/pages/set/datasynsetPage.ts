@@ -16,6 +16,7 @@ import {
   type CacheContext,
 } from '@/common/caches'
 import type { ServerAddressRecord } from '@/common/http'
+import { commitStorage, STORAGE_FULL_TEXT } from '@/common/records'
 
 export const TEXTS = Object.freeze({
   synced: '同步成功!',
@@ -23,6 +24,7 @@ export const TEXTS = Object.freeze({
   phoneSynced: '同步联系人成功!',
   phoneFindFailed: '同步联系人失败!',
   phoneOpenFailed: '同步联系人对象失败:',
+  storageFull: STORAGE_FULL_TEXT,
 })
 
 export interface DatasynsetDeps {
@@ -65,6 +67,13 @@ export function createDatasynset(over: Partial<DatasynsetDeps> = {}) {
   })
   let ctx: CacheContext | null = null
 
+  /** The new cache reached the phone's storage; otherwise says so. */
+  function stored(): boolean {
+    if (commitStorage(deps.storage())) return true
+    deps.toast(TEXTS.storageFull, 2000)
+    return false
+  }
+
   function load(): void {
     const s = deps.storage()
     const server = s.get('configServiceapiUrl')
@@ -89,7 +98,7 @@ export function createDatasynset(over: Partial<DatasynsetDeps> = {}) {
     state.iepeopleloading = true
     const time = await getInternalextensionlist(ctx)
     state.iepeopleloading = false
-    if (time === null) return
+    if (time === null || !stored()) return
     state.iepeoplesyntime = time
     deps.toast(TEXTS.synced, 1000)
   }
@@ -100,7 +109,7 @@ export function createDatasynset(over: Partial<DatasynsetDeps> = {}) {
     state.crmpeopleloading = true
     const crm = getCRMlist(c).then((time) => {
       state.crmpeopleloading = false
-      if (time === null) return
+      if (time === null || !stored()) return
       state.crmpeoplesyntime = time
       deps.toast(TEXTS.crmSynced, 1000)
     })
@@ -112,7 +121,7 @@ export function createDatasynset(over: Partial<DatasynsetDeps> = {}) {
     state.wxuserloading = true
     const time = await getwxuserlist(ctx)
     state.wxuserloading = false
-    if (time === null) return
+    if (time === null || !stored()) return
     state.wxusersyntime = time
     deps.toast(TEXTS.synced, 1000)
   }
@@ -121,6 +130,7 @@ export function createDatasynset(over: Partial<DatasynsetDeps> = {}) {
     state.phonebookloading = true
     const r = await getContacts()
     state.phonebookloading = false
+    if (r.ok && !stored()) return
     if (r.ok) {
       deps.toast(TEXTS.phoneSynced, 1000)
       state.phonebooksyntime = r.time

@@ -212,6 +212,23 @@ describe('login mode and presence', () => {
     expect(s.toasts).toEqual([['设置成功', 2000]])
   })
 
+  it('two quick changes whose replies come back together both reach the record, the password left alone', async () => {
+    const s = await setup()
+    await s.page.load()
+    // The protected storage answers slowly: nothing of the rewrite may wait for it.
+    s.p.secure.read = () => new Promise((r) => setTimeout(() => r(PASSWORD), 50))
+    s.p.secure.write = vi.fn(async () => {})
+    const both = Promise.all([s.page.logintypechange(1), s.page.statechange(2)])
+    await both
+    expect(s.p.storage.get('userlogn_key')).toEqual({ ...STORED, Logintype: '漫游', Logintypevalue: 1, state: '离开', statevalue: 2 })
+    expect(s.toasts).toEqual([
+      ['漫游设置成功', 2000],
+      ['离开设置成功', 2000],
+    ])
+    expect(s.p.secure.write).not.toHaveBeenCalled()
+    expect(s.p.secure.entries.get('userlogn_key')).toBe(PASSWORD)
+  })
+
   it('a reply arriving after a logout does not bring the login back', async () => {
     const s = await setup()
     await s.page.load()

@@ -4,7 +4,7 @@
 import { platform, type Platform } from '@/platform'
 import { $http, directRequest, NETWORK_TIMEOUT, readServerAddress } from '@/common/http'
 import { getstatusRows, type SeatStateRow } from '@/common/seatState'
-import { leaveLogin, readLoginRecord, readStoredLoginRecord, USER_LOGIN_KEY, writeLoginRecord, type LoginRecord } from '@/common/records'
+import { leaveLogin, moveStoredPassword, readLoginRecord, readStoredLoginRecord, updateStoredLoginRecord, USER_LOGIN_KEY, type LoginRecord } from '@/common/records'
 import { text } from '@/util/values'
 
 export const USER_HANDLER = '/handle/user.ashx'
@@ -137,11 +137,13 @@ export function createLoginset(state: LoginsetState, deps: LoginsetDeps) {
     return $http.get(state.apiUrl + USER_HANDLER, { params: { type: 'setstatus', logname: state.logname, state: value, usertype } })
   }
 
-  /** Rewrites two fields of the stored login record (nothing when nobody is logged in any more). */
-  async function rewriteRecord(fields: Partial<LoginRecord>): Promise<void> {
-    const rec = await readLoginRecord(USER_LOGIN_KEY, p())
-    if (!rec) return
-    await writeLoginRecord(USER_LOGIN_KEY, { ...rec, ...fields }, p())
+  /**
+   * Rewrites two fields of the stored login record in one step, so that two
+   * quick changes both land (nothing when nobody is logged in any more).
+   */
+  function rewriteRecord(fields: Partial<LoginRecord>): void {
+    moveStoredPassword(USER_LOGIN_KEY, p())
+    updateStoredLoginRecord(p().storage, USER_LOGIN_KEY, fields)
   }
 
   /**
@@ -159,7 +161,7 @@ export function createLoginset(state: LoginsetState, deps: LoginsetDeps) {
     } catch {
       return
     }
-    await rewriteRecord({ [o.text]: state[o.text], [o.value]: state[o.value] })
+    rewriteRecord({ [o.text]: state[o.text], [o.value]: state[o.value] })
     deps.toast(state[o.text] + SET_SUCCESS_SUFFIX, 2000)
   }
 

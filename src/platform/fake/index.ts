@@ -5,7 +5,6 @@ import {
   type Http,
   type HttpRequest,
   type HttpResponse,
-  type KeyValueStorage,
   type KitPushEvent,
   type NetworkService,
   type NetworkType,
@@ -20,7 +19,7 @@ import {
   type UploadRequest,
   type UploadResponse,
 } from '../types'
-import { createTickCachedStorage, type TickCachedStorage, type WriteErrorFn } from '../storageCache'
+import { createWriteBehindStorage, type FlushTimers, type WriteBehindStorage } from '../storage'
 import { createFakeContacts } from '../contacts'
 import { createFakeFiles } from '../files'
 import { createFakePermissions, createFakeCallState } from '../permissions'
@@ -32,33 +31,40 @@ import { createFakeClipboard, type FakeClipboard } from '../clipboard'
 import { createFakeBrowser, type FakeBrowser } from '../browser'
 
 export interface FakeStorageOptions {
-  /** A write refused at the end of the tick; `writeErrors` keeps them too. */
-  onWriteError?: WriteErrorFn
-  schedule?: (fn: () => void) => void
-  /** See `TickCacheOptions.deferWrites` (off). */
-  deferWrites?: boolean
+  /** A write refused at a flush; `writeErrors` keeps them too. */
+  onWriteError?: (key: string, error: unknown) => void
+  timers?: FlushTimers
+  log?: (line: string) => void
+  /** The stored texts to start from (a store that lived before, or one shared with another fake). */
+  raw?: Map<string, string>
 }
 
-export type FakeStorage = TickCachedStorage & {
-  /** The stored texts by key (reading it ends the tick's coalescing first). */
+export type FakeStorage = WriteBehindStorage & {
+  /** The stored texts by key (reading it flushes first). */
   readonly raw: Map<string, string>
   writeErrors: { key: string; error: unknown }[]
+  /** Refuses writes of the keys it answers true for (a full quota), until set to null. */
+  refuse: ((key: string, text: string) => boolean) | null
 }
 
 export function createFakeStorage(opts: FakeStorageOptions = {}): FakeStorage {
-  const raw = new Map<string, string>()
+  const raw = opts.raw ?? new Map<string, string>()
   const writeErrors: { key: string; error: unknown }[] = []
-  const cached = createTickCachedStorage(
+  let refuse: FakeStorage['refuse'] = null
+  const cached = createWriteBehindStorage(
     {
       read: (k) => raw.get(k) ?? null,
-      write: (k, t) => void raw.set(k, t),
+      write: (k, t) => {
+        if (refuse?.(k, t)) throw new DOMException('quota exceeded', 'QuotaExceededError')
+        raw.set(k, t)
+      },
       remove: (k) => void raw.delete(k),
       keys: () => [...raw.keys()],
       clear: () => raw.clear(),
     },
     {
-      schedule: opts.schedule,
-      deferWrites: opts.deferWrites,
+      timers: opts.timers,
+      log: opts.log ?? (() => {}),
       onWriteError: (key, error) => {
         writeErrors.push({ key, error })
         opts.onWriteError?.(key, error)
@@ -71,6 +77,12 @@ export function createFakeStorage(opts: FakeStorageOptions = {}): FakeStorage {
       return raw
     },
     writeErrors,
+    get refuse() {
+      return refuse
+    },
+    set refuse(fn) {
+      refuse = fn
+    },
     get: (k) => cached.get(k),
     peek: (k) => cached.peek(k),
     set: (k, v) => cached.set(k, v),
@@ -78,6 +90,7 @@ export function createFakeStorage(opts: FakeStorageOptions = {}): FakeStorage {
     keys: () => cached.keys(),
     clear: () => cached.clear(),
     flush: () => cached.flush(),
+    unwritten: () => cached.unwritten(),
   }
 }
 

@@ -6,9 +6,18 @@ import type { SqliteLayer, SqlRow, SqlValue } from './types'
 export * from './types'
 export { createQueuedLayer, type QueuedLayerOptions } from './queuedLayer'
 
+export interface WebSqliteOptions extends QueuedLayerOptions {
+  /** The worker starts only once this has resolved; statements wait for it meanwhile. */
+  notBefore?: Promise<unknown>
+}
+
 /** The browser layer: a module worker with the "opfs-sahpool" VFS (in-memory when OPFS is missing). */
-export function createWebSqlite(opts: QueuedLayerOptions = {}): SqliteLayer {
-  return createQueuedLayer(() => import('./workerEngine').then((m) => m.createWorkerEngine()), opts)
+export function createWebSqlite(opts: WebSqliteOptions = {}): SqliteLayer {
+  const { notBefore, ...rest } = opts
+  return createQueuedLayer(
+    () => (notBefore ?? Promise.resolve()).then(() => import('./workerEngine')).then((m) => m.createWorkerEngine()),
+    rest,
+  )
 }
 
 let current: SqliteLayer | null = null

@@ -1,13 +1,4 @@
-import type { KeyValueStorage } from '../types'
-import { createTickCachedStorage, type TickCachedStorage, type WriteErrorFn } from '../storageCache'
-
-export interface WebStorageOptions {
-  /** A write refused at the end of the tick (quota full); the stored value stays. */
-  onWriteError?: WriteErrorFn
-  schedule?: (fn: () => void) => void
-  /** See `TickCacheOptions.deferWrites` (off). */
-  deferWrites?: boolean
-}
+import { createWriteBehindStorage, type WriteBehindOptions, type WriteBehindStorage } from '../storage'
 
 const lenientParse = (raw: string): unknown => {
   try {
@@ -17,9 +8,13 @@ const lenientParse = (raw: string): unknown => {
   }
 }
 
-/** localStorage under a prefix, JSON values, missing key reads "" (reads and writes coalesced per tick). */
-export function createWebStorage(ls: Storage = localStorage, prefix = 'vx:', opts: WebStorageOptions = {}): KeyValueStorage & TickCachedStorage {
-  return createTickCachedStorage(
+/**
+ * localStorage under a prefix, JSON values, a missing key reads "". Dirty keys
+ * are written shortly after a change, and at once when the page is hidden or
+ * left (a phone may end a hidden web view without another word).
+ */
+export function createWebStorage(ls: Storage = localStorage, prefix = 'vx:', opts: WriteBehindOptions = {}): WriteBehindStorage {
+  const storage = createWriteBehindStorage(
     {
       read: (key) => ls.getItem(prefix + key),
       write: (key, text) => ls.setItem(prefix + key, text),
@@ -36,11 +31,13 @@ export function createWebStorage(ls: Storage = localStorage, prefix = 'vx:', opt
         for (const k of this.keys()) ls.removeItem(prefix + k)
       },
     },
-    {
-      decode: lenientParse,
-      onWriteError: opts.onWriteError ?? ((key, e) => console.warn(`storage: writing ${key} failed: ${e instanceof Error ? e.message : String(e)}`)),
-      schedule: opts.schedule,
-      deferWrites: opts.deferWrites,
-    },
+    { decode: lenientParse, ...opts },
   )
+  if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+    window.addEventListener('pagehide', () => void storage.flush())
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') storage.flush()
+    })
+  }
+  return storage
 }

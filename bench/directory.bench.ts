@@ -1,0 +1,123 @@
+// Enterprise directory figures (run: npx tsx bench/directory.bench.ts): the
+// page with 5,000 cached users against 50, in one run of the test-hook build
+// against the stand-in: (a) from the opening until the title with its count
+// and the first 10 rows are painted, (b) a letter choice until its rows show,
+// (c) a digit search until its rows show. Targets: (a) ≤ 2, (b) and (c) ≤ 3.
+import { build, preview } from 'vite'
+import { join, resolve } from 'node:path'
+import { execSync } from 'node:child_process'
+import { chromium, type Browser } from '@playwright/test'
+import { startStandIn } from '../server/standin'
+import { demoLoginRecord } from '../src/test/records'
+
+const root = resolve(import.meta.dirname, '..')
+const out = join(root, '.tmp/bench-directory')
+const RUNS = 5
+const ROUTE = 'pages/addressbook/addressbooklist'
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ#'
+
+function chromiumPath() {
+  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
+}
+
+function users(n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    id: 1 + i,
+    name: '用户' + String(i).padStart(5, '0'),
+    logname: 'u' + i,
+    extension: String(8000 + i),
+    TripPhone: '1370000' + String(1000 + (i % 9000)),
+    ImageUrl: '/img/Head/u' + i + '.png',
+    signremark: '',
+    state: 1,
+    letter: LETTERS[Math.floor((i * LETTERS.length) / n)],
+  }))
+}
+
+process.env.VITE_TEST_HOOKS = '1'
+await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
+const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
+const appUrl = server.resolvedUrls!.local[0]
+const standin = await startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, adminPort: 0, webapiPort: 0, controlPort: 0 })
+const p = standin.ports
+const host = '127.0.0.1'
+const session = {
+  configServiceapiUrl: { apiUrl: `http://${host}:${p.api}`, adminUrl: `http://${host}:${p.admin}`, chatUrl: `http://${host}:${p.chat}`, webapiUrl: `http://${host}:${p.webapi}`, ip: host },
+  ipandport_key: { ipport: [p.chat, p.admin, p.api, p.webapi].join(','), ipaddress: host },
+  userlogn_key: demoLoginRecord({ vexloNumber: standin.demo.vexloNumber, logname: standin.demo.logname }),
+  userwebsocketPower_key: { websocketPower: 1 },
+}
+
+/** Resolves the ms from `start` until `done` holds on the page frame, measured after the next paint. */
+const WAIT = `(start, done) => new Promise((res) => {
+  const t0 = performance.now()
+  start()
+  const check = () => {
+    const page = document.querySelector('.kit-page[data-route="${ROUTE}"]')
+    if (page && done(page)) requestAnimationFrame(() => res(performance.now() - t0))
+    else requestAnimationFrame(check)
+  }
+  check()
+})`
+
+interface Figures {
+  open: number
+  letter: number
+  search: number
+}
+
+async function measure(browser: Browser, n: number): Promise<Figures> {
+  const cache = users(n)
+  const letterRows = cache.filter((u) => u.letter === 'M')
+  const digitRows = cache.filter((u) => u.extension.includes('80'))
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 } })
+  const page = await ctx.newPage()
+  await page.addInitScript(
+    ([records, dir]) => {
+      localStorage.setItem('vx-test:directoryUrl', dir as string)
+      for (const [k, v] of Object.entries(records as Record<string, unknown>)) localStorage.setItem('vx:' + k, JSON.stringify(v))
+    },
+    [{ ...session, comieLListall_key: cache }, `http://${host}:${p.directory}`],
+  )
+  await page.goto(appUrl)
+  await page.waitForFunction('window.__kit && document.querySelector(".kit-page")')
+  await page.waitForTimeout(500)
+  const open = (await page.evaluate(
+    `(${WAIT})(() => window.__kit.router.navigateTo('/${ROUTE}'), (pg) => pg.querySelectorAll('[data-testid="directory-row"]').length >= 10 && /\\(${n}\\)/.test(pg.querySelector('.van-tab')?.textContent || ''))`,
+  )) as number
+  await page.locator(`.kit-page[data-route="${ROUTE}"] [data-testid="letter-trigger"]`).click()
+  const first = (rows: { name: string }[]) => JSON.stringify(rows[0]?.name ?? '')
+  const shown = (rows: unknown[]) => Math.min(rows.length, 30)
+  const letter = (await page.evaluate(
+    `(${WAIT})(() => document.querySelector('.kit-page[data-route="${ROUTE}"] [data-testid="select-options"] [data-value="M"]').click(),
+      (pg) => { const r = pg.querySelectorAll('[data-testid="directory-row"]'); return r.length === ${shown(letterRows)} && r[0].querySelector('.row-name').textContent === ${first(letterRows)} })`,
+  )) as number
+  await page.locator(`.kit-page[data-route="${ROUTE}"] .van-search input`).fill('80')
+  const search = (await page.evaluate(
+    `(${WAIT})(() => document.querySelector('.kit-page[data-route="${ROUTE}"] [data-testid="search-action"]').click(),
+      (pg) => { const r = pg.querySelectorAll('[data-testid="directory-row"]'); return r.length === ${shown(digitRows)} && r[0].querySelector('.row-name').textContent === ${first(digitRows)} })`,
+  )) as number
+  await ctx.close()
+  return { open, letter, search }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const browser = await chromium.launch({ executablePath: chromiumPath() })
+const small: Figures[] = []
+const large: Figures[] = []
+for (let i = 0; i < RUNS; i++) {
+  small.push(await measure(browser, 50))
+  large.push(await measure(browser, 5000))
+}
+await browser.close()
+server.httpServer.close()
+await standin.close()
+
+const line = (what: keyof Figures, label: string, target: number) => {
+  const a = median(large.map((f) => f[what]))
+  const b = median(small.map((f) => f[what]))
+  console.log(`${label}: 5,000 users ${a.toFixed(1)} ms; 50 users ${b.toFixed(1)} ms; ratio ${(a / b).toFixed(2)}  (target ≤ ${target})`)
+}
+line('open', 'directory open until the count and 10 rows are painted', 2)
+line('letter', 'letter choice until its rows show', 3)
+line('search', 'digit search until its rows show', 3)

@@ -1,0 +1,167 @@
+import type { Page } from '@playwright/test'
+import { expect, test, seedRecords, sessionRecords } from './fixtures'
+import { openRoute, storedValue, topPage, withOverrides } from './helpers'
+import type { StandIn } from '../server/standin'
+import { directoryCache } from './directoryData'
+
+async function openDirectory(page: Page, standin: StandIn, records: Record<string, unknown> = {}) {
+  await seedRecords(page, sessionRecords(standin, { records: { comieLListall_key: directoryCache(), ...records } }))
+  await page.goto('/')
+  await openRoute(page, '/pages/addressbook/addressbooklist')
+  const top = topPage(page)
+  await expect(top.locator('.nav-title')).toHaveText('企业通讯录')
+  return top
+}
+
+const rows = (top: ReturnType<typeof topPage>) => top.locator('[data-testid="directory-row"]')
+const toast = (page: Page, text: string) => expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()
+const stored = async (page: Page, key: string) => (await storedValue(page, key)) ?? ''
+const rowOf = (top: ReturnType<typeof topPage>, name: string) => rows(top).filter({ hasText: name })
+
+test('the count at load, pages of 10, 10 and 5, a digit search in one piece', async ({ app: page, standin, journal }) => {
+  const top = await openDirectory(page, standin)
+  await expect(top.locator('.van-tab').first()).toHaveText('企业通讯录(25)')
+  await expect(top.locator('.van-tab').nth(1)).toHaveText('企业群组')
+  // page 1, then page 2 to fill the phone's screen
+  await expect(rows(top)).toHaveCount(20)
+  await expect(rows(top).nth(10)).toContainText('同事10')
+  await expect(top.locator('.seat-state')).toHaveText('空闲')
+  await page.screenshot({ path: '/tmp/shots/directory.png' })
+  await top.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(rows(top)).toHaveCount(25)
+  await expect(rows(top).last()).toContainText('同事24')
+
+  const search = top.locator('.van-search input')
+  await search.fill('80')
+  await search.press('Enter')
+  await expect(rows(top)).toHaveCount(24)
+  await top.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await page.waitForTimeout(300)
+  await expect(rows(top)).toHaveCount(24)
+  await expect(top.locator('.van-list__loading')).toHaveCount(0)
+
+  // a letter: the rows of "#", then a clear pages from 1 again
+  await top.locator('[data-testid="letter-trigger"]').click()
+  await page.screenshot({ path: '/tmp/shots/directory-letters.png' })
+  await top.locator('[data-testid="select-options"] [data-value="#"]').click()
+  await expect(rows(top)).toHaveCount(5)
+  await top.locator('[data-testid="letter-trigger"]').click()
+  await expect(top.locator('.select-option.marked')).toHaveText('#')
+  await top.locator('[data-testid="select-mask"]').click()
+  await top.locator('.van-search input').fill('')
+  await top.locator('[data-testid="search-action"]').click()
+  await expect(rows(top)).toHaveCount(20)
+  await expect(rows(top).first()).toContainText('同事00')
+  expect(journal('user.ashx:getgroupBylogname')[0].queryPairs).toEqual([
+    ['type', 'getgroupBylogname'],
+    ['logname', 'chenjing'],
+  ])
+})
+
+/** Keeps every value the app writes under a key, as the phone tab removes the hand-off once read. */
+async function recordWrites(page: Page, key: string) {
+  await page.evaluate((k) => {
+    const w: unknown[] = ((window as any).__writes = [])
+    const store = (window as any).__platform.storage
+    const set = store.set
+    store.set = function (name: string, value: unknown) {
+      if (name === k) w.push(structuredClone(value))
+      return set.call(this, name, value)
+    }
+  }, key)
+}
+
+test('outbound call: the confirmation, the request in order, the hand-off', async ({ app: page, standin, journal }) => {
+  const top = await openDirectory(page, standin)
+  await recordWrites(page, 'phpne_item_key')
+  await rowOf(top, '李明').locator("[data-testid=row-title]").click()
+  await page.screenshot({ path: '/tmp/shots/directory-row-open.png' })
+  await rowOf(top, '李明').locator('[data-testid="icon-outcall"]').click()
+  await expect(page.locator('.van-dialog__message')).toHaveText('是否外呼?')
+  await page.locator('.van-dialog__confirm').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/tabbar')
+  expect(journal('msg.ashx:6').map((e) => e.queryPairs)).toEqual([
+    [
+      ['type', '6'],
+      ['logname', 'chenjing'],
+      ['phone', '13912345678'],
+      ['extension', '8002'],
+    ],
+  ])
+  expect(await page.evaluate(() => (window as any).__kit.router.stack.at(-1).url)).toBe('/pages/index/tabbar?type=outcall')
+  expect(await page.evaluate(() => (window as any).__writes)).toEqual([{ phone: '8002', type: 'outcall' }])
+})
+
+test('no extension: refused before anything is sent', async ({ app: page, standin, journal }) => {
+  const top = await openDirectory(page, standin)
+  await top.locator('.van-search input').fill('同事24')
+  await top.locator('.van-search input').press('Enter')
+  await expect(rows(top)).toHaveCount(1)
+  await rows(top).first().locator("[data-testid=row-title]").click()
+  await rows(top).first().locator('[data-testid="icon-outcall"]').click()
+  await toast(page, '分机号码不能为空!')
+  expect(journal('msg.ashx:6')).toHaveLength(0)
+})
+
+test('Android idle handset: a transfer is refused and nothing is sent', async ({ app: page, standin, journal }) => {
+  await withOverrides(page, { platform: 'android' })
+  const top = await openDirectory(page, standin)
+  await rowOf(top, '李明').locator("[data-testid=row-title]").click()
+  await rowOf(top, '李明').locator('[data-testid="icon-transf"]').click()
+  await toast(page, '电话处于空闲状态，不能转接')
+  expect(journal('SvrPBX:SignVerify')).toHaveLength(0)
+})
+
+test('iOS: the fourth three-way tap in the window is refused', async ({ app: page, standin, journal }) => {
+  await withOverrides(page, { platform: 'ios' })
+  const top = await openDirectory(page, standin)
+  await rowOf(top, '李明').locator("[data-testid=row-title]").click()
+  for (let i = 0; i < 3; i++) {
+    await rowOf(top, '李明').locator('[data-testid="icon-threeway"]').click()
+    await expect(page.locator('.van-dialog__message')).toHaveText('是否进行三方通话?')
+    await page.locator('.van-dialog__cancel').click()
+    await expect(page.locator('.van-dialog')).toBeHidden()
+  }
+  await rowOf(top, '李明').locator('[data-testid="icon-threeway"]').click()
+  await toast(page, '1分钟内操作不允许超过3次!')
+  expect(journal('SvrPBX:SignVerify')).toHaveLength(0)
+})
+
+test('a group row stores its id as userid and groupid and opens the group chat; the chat icon opens one private chat', async ({ app: page, standin }) => {
+  const top = await openDirectory(page, standin)
+  await rowOf(top, '李明').locator("[data-testid=row-title]").click()
+  await rowOf(top, '李明').locator('[data-testid="icon-chat"]').dblclick()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/chat/privateChat/privateChat')
+  const stack = await page.evaluate(() => (window as any).__kit.router.stack.map((p: any) => p.url))
+  expect(stack.filter((u: string) => u.startsWith('/pages/chat/privateChat'))).toEqual(['/pages/chat/privateChat/privateChat?type=chat&userid=liming'])
+  expect(await stored(page, 'chatuser_key')).toEqual({
+    userid: 'liming', username: '李明', avatar: '/headimg/Head/u1.png', sign: '签名1', state: 1, usertype: 'EP', type: 'private', groupid: '', Groupname: '',
+  })
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/addressbook/addressbooklist')
+  await top.locator('.van-tab').nth(1).click()
+  const group = top.locator('[data-testid="group-row"]').filter({ hasText: '客服一组' })
+  await expect(group).toBeVisible()
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: '/tmp/shots/directory-groups.png' })
+  await group.locator('.group-name').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/chat/groupChat/groupChat')
+  expect(await stored(page, 'chatgroup_key')).toEqual({
+    groupid: '9001', userid: '9001', Groupname: '客服一组', username: '客服一组', state: 1, avatar: '/headimg/Group/1.png', usertype: 'EP', type: 'chanmsg',
+  })
+})
+
+test('after a letter, the groups tab and back on the directory tab page afresh from page 1 with the letter mark off', async ({ app: page, standin }) => {
+  const top = await openDirectory(page, standin)
+  await expect(rows(top)).toHaveCount(20)
+  await top.locator('[data-testid="letter-trigger"]').click()
+  await top.locator('[data-testid="select-options"] [data-value="L"]').click()
+  await expect(rows(top)).toHaveCount(1)
+  await top.locator('.van-tab').nth(1).click()
+  await expect(top.locator('[data-testid="group-row"]').first()).toBeVisible()
+  await top.locator('.van-tab').nth(0).click()
+  await expect(rows(top)).toHaveCount(20)
+  await expect(rows(top).first()).toContainText('同事00')
+  await top.locator('[data-testid="letter-trigger"]').click()
+  await expect(top.locator('.select-option.marked')).toHaveCount(0)
+})
