@@ -151,6 +151,15 @@ test.describe('CRM persons', () => {
     await page.screenshot({ path: '/tmp/shots/crm-card.png', fullPage: true })
 
     await field(page, 'card_name6').locator('input').fill('新公司')
+    // 建档时间 through the date-time picker: it opens on the card's moment and writes it back in its form
+    await field(page, 'addtime').locator('.date-time-picker').click()
+    const picker = page.locator('.van-picker-group:visible')
+    await expect(picker).toBeVisible()
+    await page.screenshot({ path: '/tmp/shots/crm-card-picker.png' })
+    await picker.locator('.van-picker__confirm').click()
+    await picker.locator('.van-picker__confirm').click()
+    await expect(picker).toBeHidden()
+    await expect(field(page, 'addtime')).toContainText('2024-05-10 09:30:00')
     await topPage(page).getByTestId('card-save').click()
     await expect.poll(() => journal('crmperson.ashx:getCRMpeoplelist').length).toBe(2)
     const [save] = journal('crmperson.ashx:savevistor')

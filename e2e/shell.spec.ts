@@ -64,6 +64,10 @@ const ownTitles: Record<string, string> = {
   'pages/contacts/interiorextensioncontactsdetail': '',
   'pages/addressbook/organizationdetail': '',
   'pages/addressbook/groupuseretail': '',
+  'pages/plan/plan': '计划任务',
+  'pages/plan/addplan': '计划任务',
+  'pages/plan/plandetail': '计划任务',
+  'pages/common/contcts': '企业通讯录',
 }
 
 // Pages that draw no title bar at all.

@@ -7,6 +7,7 @@ import { mailFiles, mailOperations } from './mail'
 import { chatPageOperations } from './chatPages'
 import { diskFiles, diskOperations } from './disk'
 import { directoryPageOperations } from './directory-pages'
+import { officeOperations } from './office'
 import { crmOperations } from './crm'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
@@ -20,6 +21,7 @@ export const AREAS: AreaOperations[] = [
   chatPageOperations,
   diskOperations,
   directoryPageOperations,
+  officeOperations,
   crmOperations,
 ]
 

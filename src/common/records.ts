@@ -296,6 +296,14 @@ export const PER_USER_KEYS: readonly string[] = Object.freeze([
   'cccontctsidinfonew',
   // the disk entries handed to the disk's colleague picker
   'disklistselectfile',
+  // office: the user picker's answers, the tapped plan and notice
+  'contctsidinfo',
+  'contctsnameinfo',
+  'contctsidinfonew',
+  'contctsnameinfonew',
+  'reportreviewer',
+  'planitem',
+  'noticedetail',
 ])
 
 /** Who logged in: customer number and login name. */
