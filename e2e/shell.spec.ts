@@ -42,7 +42,9 @@ test('a logged-in start preloads the tab page\'s files and not the login page\'s
 })
 
 test.beforeEach(async ({ app, standin }, info) => {
-  if (!info.title.startsWith('fresh storage')) await seedRecords(app, sessionRecords(standin))
+  // the contact lists' one-time call notices (shown at load on Android) were confirmed before
+  if (!info.title.startsWith('fresh storage'))
+    await seedRecords(app, sessionRecords(standin, { records: { crmcallPermissions_key: '1', phonecallPermissions_key: '1' } }))
 })
 
 // Pages that draw their own title bar with a title of their own.
@@ -68,6 +70,10 @@ const ownTitles: Record<string, string> = {
   'pages/plan/addplan': '计划任务',
   'pages/plan/plandetail': '计划任务',
   'pages/common/contcts': '企业通讯录',
+  'pages/contacts/contacts': 'CRM联系人',
+  'pages/contacts/contactsall': '联系人',
+  'pages/contacts/crmcontactsdetail': 'CRM联系人',
+  'pages/contacts/phonecontactsdetail': '电话详情',
 }
 
 // Pages that draw no title bar at all.
