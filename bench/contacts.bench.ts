@@ -9,6 +9,7 @@ import { execSync } from 'node:child_process'
 import { chromium, type Page } from '@playwright/test'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
+import { report } from './report'
 
 const root = resolve(import.meta.dirname, '..')
 const out = join(root, '.tmp/bench-contacts')
@@ -122,5 +123,15 @@ await browser.close()
 await standin.close()
 server.httpServer.close()
 
-console.log(`hub open until the enterprise tab's first 10 rows are painted: 5,000 rows ${big.open.toFixed(1)} ms; 50 rows ${small.open.toFixed(1)} ms; ratio ${(big.open / small.open).toFixed(2)}  (target ≤ 2)`)
-console.log(`tap on the CRM title until its page 1 is painted: 5,000 rows ${big.crm.toFixed(1)} ms; 50 rows ${small.crm.toFixed(1)} ms; ratio ${(big.crm / small.crm).toFixed(2)}  (target ≤ 2)`)
+report({
+  name: "contacts hub open until the enterprise tab's first 10 rows are painted, 5,000 rows per cache against 50 (ratio)",
+  value: big.open / small.open,
+  max: 2,
+  note: `${big.open.toFixed(1)} ms against ${small.open.toFixed(1)} ms`,
+})
+report({
+  name: 'a tap on the CRM title until its page 1 is painted, 5,000 rows per cache against 50 (ratio)',
+  value: big.crm / small.crm,
+  max: 2,
+  note: `${big.crm.toFixed(1)} ms against ${small.crm.toFixed(1)} ms`,
+})
