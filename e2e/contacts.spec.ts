@@ -238,6 +238,8 @@ test.describe('CRM persons', () => {
     const body = journal('crmperson.ashx:savevistor')[0].body as Row
     expect(body.call).toBe('13822223333')
     expect(String(body.avatar)).toMatch(/^\/img\/CRM\//)
+    // the rebuild done, the card goes back
+    await expectRoute(page, 'pages/index/tabbar')
 
     standin.control.answerNext('crmperson.ashx:getvistorByid', { status: 500, body: '<html><body>Server Error</body></html>' })
     await openRoute(page, '/pages/contacts/crmcontactsdetail?id=503&vistorid=V00003&type=contacts')
@@ -395,5 +397,55 @@ test.describe('contacts hub', () => {
     await expect(crmPage.getByTestId('contact-row').locator('.title').nth(1)).toHaveText('阿新')
     await expect(crmPage.getByTestId('contact-row')).toHaveCount(9)
     await expect(tabs.nth(1)).toHaveText('CRM联系人(8)')
+  })
+
+  test('type=crmcontact opens the CRM tab; enterprise refusals; a title tap reloads; iOS refuses the fourth transfer tap', async ({ app: page, standin, journal }) => {
+    await withOverrides(page, { platform: 'ios' })
+    const noExtension = { ...users[0], name: 'NoExt', logname: 'noext', extension: '', letterall: 'A0' }
+    const noTrip = { ...users[1], name: 'NoTrip', logname: 'notrip', TripPhone: '', letterall: 'A1' }
+    await start(page, standin, { comieLListall_key: [noExtension, noTrip, ...users.slice(2)], crmpeoplelist_key: await serverCrm(standin) })
+    await openRoute(page, '/pages/contacts/contactsall?type=crmcontact')
+    await expect(topPage(page).locator('.van-tab--active')).toHaveText('CRM联系人(8)')
+    const crmPage = topPage(page).locator('.tab-page[data-tab="1"]')
+    await expect(crmPage.getByTestId('contact-row').first()).toBeVisible()
+    // the CRM tab searches name and mobile only, masked for a hidden person
+    const crmSearch = crmPage.locator('.van-search input')
+    await crmSearch.fill('88886666')
+    await crmSearch.press('Enter')
+    await expect(crmPage.getByTestId('contact-row')).toHaveCount(0)
+    await crmSearch.fill('13822223333')
+    await crmSearch.press('Enter')
+    await expect(crmPage.getByTestId('contact-row')).toHaveCount(0)
+    await crmSearch.fill('138*****333')
+    await crmSearch.press('Enter')
+    await expect(crmPage.getByTestId('contact-row').locator('.title')).toHaveText(['孔令辉'])
+    // a tap on its title reloads page 1, the search text stays
+    await topPage(page).locator('.van-tab').nth(1).click()
+    await expect(crmPage.getByTestId('contact-row')).toHaveCount(8)
+    await expect(crmSearch).toHaveValue('138*****333')
+
+    await topPage(page).locator('.van-tab').nth(0).click()
+    const iePage = topPage(page).locator('.tab-page[data-tab="0"]')
+    const ieRow = (name: string) => iePage.getByTestId('contact-row').filter({ hasText: name })
+    await ieRow('NoExt').locator('.row-head').click()
+    await ieRow('NoExt').locator('[data-action="outcall"]').click()
+    await expect(toast(page, '分机号码不能为空!')).toBeVisible()
+    await ieRow('NoTrip').locator('.row-head').click()
+    await ieRow('NoTrip').locator('[data-action="outcall"]').click()
+    await expect(toast(page, '漫游号码不能为空')).toBeVisible()
+    expect(journal('msg.ashx:6')).toHaveLength(0)
+
+    // iOS: three transfer taps in the window, the fourth refused before any check
+    await ieRow('User03').locator('.row-head').click()
+    for (let i = 0; i < 3; i++) {
+      await ieRow('User03').locator('[data-action="transf"]').click()
+      await expect(dialog(page)).toContainText('是否转外线?')
+      await dialog(page).locator('.van-dialog__cancel').click()
+      await expect(dialog(page)).toHaveCount(0)
+    }
+    await ieRow('User03').locator('[data-action="transf"]').click()
+    await expect(toast(page, '1分钟内操作不允许超过3次!')).toBeVisible()
+    await expect(dialog(page)).toHaveCount(0)
+    expect(journal().filter((e) => e.op.startsWith('SvrPBX:'))).toHaveLength(0)
   })
 })
