@@ -142,6 +142,7 @@ test.describe('CRM persons', () => {
     await expect(field(page, 'card_name6').locator('input')).toHaveValue('客户公司1')
     await expect(topPage(page).locator('.form-item .label')).toHaveText(['客户编号', '客户来源', '客户名称', '性别', '客户级别', '归属地区', '公司名称', '职务', '固定电话', '固定电话1', '手机号码', '手机号码1', '传真', '传真1', '电子邮箱', 'QQ', '微信', '邮编', '行业', '资金性质', '人数', '客户类型', '共享', '归属坐席', '介绍人', '建档时间', '网址', '联系地址', '公司地址', '备注'])
     await expect(field(page, 'vistorid')).toContainText('V00001')
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
     await expect(field(page, 'addtime')).toContainText('2024-05-10 09:30:00')
     await expect(field(page, 'cutomerType')).toContainText('普通客户')
     await expect(field(page, 'share')).toContainText('私有')
