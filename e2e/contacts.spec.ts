@@ -182,8 +182,10 @@ test.describe('CRM persons', () => {
   test('a new person from the add button, then its delete', async ({ app: page, standin, journal }) => {
     await start(page, standin, { crmpeoplelist_key: await serverCrm(standin) })
     await openRoute(page, '/pages/contacts/contacts')
-    await topPage(page).getByTestId('add-person').locator('.suspen-btn').click()
+    // two fast taps open one card
+    await topPage(page).getByTestId('add-person').locator('.suspen-btn').dblclick()
     await expectRoute(page, 'pages/contacts/crmcontactsdetail')
+    await expect(page.locator('.kit-page[data-route="pages/contacts/crmcontactsdetail"]')).toHaveCount(1)
     await expect(field(page, 'vistorid')).toContainText('自动生成')
     await expect(topPage(page).getByTestId('card-delete')).toHaveCount(0)
     await expect(topPage(page).locator('.call-icons')).toHaveCount(0)
