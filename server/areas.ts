@@ -10,6 +10,7 @@ import { directoryPageOperations } from './directory-pages'
 import { officeOperations } from './office'
 import { attendanceOperations } from './attendance'
 import { callRecordFiles, callRecordOperations } from './callRecords'
+import { crmOperations } from './crm'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
 
@@ -25,6 +26,7 @@ export const AREAS: AreaOperations[] = [
   officeOperations,
   attendanceOperations,
   callRecordOperations,
+  crmOperations,
 ]
 
 export const FILE_AREAS: AreaFiles[] = [
