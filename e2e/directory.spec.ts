@@ -203,6 +203,10 @@ test('only the list scrolls: a drag beside it moves nothing, a drag on it scroll
   // the search row stays where it was
   expect((await top.locator('.search-row').boundingBox())?.y).toBe(bar.y)
   await page.screenshot({ path: '/tmp/shots/directory-scrolled.png' })
+
+  // a sideways drag beside the list still swipes to the groups page
+  await touchDrag(page, { x: 330, y: bar.y + bar.height / 2 }, { x: 30, y: bar.y + bar.height / 2 })
+  await expect(top.locator('.van-tab--active')).toHaveText('企业群组')
 })
 
 test('the open letter list still scrolls under a finger', async ({ app: page, standin }) => {
