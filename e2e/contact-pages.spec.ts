@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { openRoute, storedValue, topPage } from './helpers'
+import { openRoute, storedValue, topPage, touchDrag, withOverrides } from './helpers'
 import type { StandIn } from '../server/standin'
 import { directoryCache } from './directoryData'
 
@@ -45,6 +45,34 @@ test('WeChat customers: 12 rows as 10 and 2, a search by remark, two fast taps o
   expect((await stackUrls(page)).filter((u) => u.includes('privateChat'))).toEqual(['/pages/chat/privateChat/privateChat?type=chat&userid=oWx000000000007'])
   expect(await stored(page, 'chatuser_key')).toMatchObject({ userid: 'oWx000000000007', username: '微信用户07', sign: '昵称7', state: 1, avatar: '/headimg/wx/7.png' })
 })
+
+for (const [statusBar, top] of [
+  [24, 104],
+  [44, 124],
+] as const) {
+  test(`WeChat customers: on a ${statusBar} px status bar the list starts ${top} px from the top and only the list scrolls`, async ({ app: page, standin }) => {
+    await withOverrides(page, { statusBarHeight: String(statusBar) })
+    const frame = await open(page, standin, '/pages/contacts/wxcontacts', { wxuserListall_key: customers(30) })
+    const list = frame.locator('[data-testid="wx-list"]')
+    await expect(frame.locator('[data-testid="wx-row"]')).not.toHaveCount(0)
+    expect((await list.boundingBox())?.y).toBe(top)
+    // the search bar stays whole above the list
+    const bar = await frame.locator('.van-search').boundingBox()
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(top)
+    if (statusBar === 44) await page.screenshot({ path: '/tmp/shots/wxcontacts-statusbar44.png' })
+
+    const box = (await list.boundingBox())!
+    const scrolls = () => Promise.all([frame.evaluate((el) => el.scrollTop), list.evaluate((el) => el.scrollTop)])
+    // a drag on the search bar moves nothing
+    await touchDrag(page, { x: bar!.x + 40, y: bar!.y + bar!.height / 2 }, { x: bar!.x + 40, y: 2 })
+    expect(await scrolls()).toEqual([0, 0])
+    // a drag on the list scrolls the list; the page and the list's place stay
+    await touchDrag(page, { x: box.x + 100, y: box.y + 400 }, { x: box.x + 100, y: box.y + 50 })
+    await expect.poll(async () => (await scrolls())[1]).toBeGreaterThan(100)
+    expect((await scrolls())[0]).toBe(0)
+    expect((await list.boundingBox())?.y).toBe(top)
+  })
+}
 
 test('forward picker: no own row; A and C stored after unpicking B; 确定 goes back', async ({ app: page, standin }) => {
   await seedRecords(page, sessionRecords(standin, { records: { comieLListall_key: directoryCache(6) } }))

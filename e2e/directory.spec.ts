@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { openRoute, storedValue, topPage, withOverrides } from './helpers'
+import { openRoute, storedValue, topPage, touchDrag, withOverrides } from './helpers'
 import type { StandIn } from '../server/standin'
 import { directoryCache } from './directoryData'
 
@@ -14,6 +14,7 @@ async function openDirectory(page: Page, standin: StandIn, records: Record<strin
 }
 
 const rows = (top: ReturnType<typeof topPage>) => top.locator('[data-testid="directory-row"]')
+const toListEnd = (top: ReturnType<typeof topPage>) => top.locator('[data-testid="directory-list"]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()
 const stored = async (page: Page, key: string) => (await storedValue(page, key)) ?? ''
 const rowOf = (top: ReturnType<typeof topPage>, name: string) => rows(top).filter({ hasText: name })
@@ -27,7 +28,7 @@ test('the count at load, pages of 10, 10 and 5, a digit search in one piece', as
   await expect(rows(top).nth(10)).toContainText('同事10')
   await expect(top.locator('.seat-state')).toHaveText('空闲')
   await page.screenshot({ path: '/tmp/shots/directory.png' })
-  await top.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await toListEnd(top)
   await expect(rows(top)).toHaveCount(25)
   await expect(rows(top).last()).toContainText('同事24')
 
@@ -35,7 +36,7 @@ test('the count at load, pages of 10, 10 and 5, a digit search in one piece', as
   await search.fill('80')
   await search.press('Enter')
   await expect(rows(top)).toHaveCount(24)
-  await top.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await toListEnd(top)
   await page.waitForTimeout(300)
   await expect(rows(top)).toHaveCount(24)
   await expect(top.locator('.van-list__loading')).toHaveCount(0)
@@ -164,4 +165,57 @@ test('after a letter, the groups tab and back on the directory tab page afresh f
   await expect(rows(top).first()).toContainText('同事00')
   await top.locator('[data-testid="letter-trigger"]').click()
   await expect(top.locator('.select-option.marked')).toHaveCount(0)
+})
+
+test('only the list scrolls: a drag beside it moves nothing, a drag on it scrolls the list alone', async ({ app: page, standin }) => {
+  const top = await openDirectory(page, standin)
+  await expect(rows(top)).toHaveCount(20)
+  const list = top.locator('[data-testid="directory-list"]')
+  const scrolls = () => Promise.all([top.evaluate((el) => el.scrollTop), list.evaluate((el) => el.scrollTop), page.evaluate(() => document.scrollingElement!.scrollTop)])
+  // remember whether the page let the browser act on each move
+  await page.evaluate(() => {
+    const w = window as any
+    w.__moves = [] as boolean[]
+    document.addEventListener('touchmove', (e) => w.__moves.push(e.defaultPrevented), { passive: true })
+  })
+  const moves = () => page.evaluate(() => (window as any).__moves.splice(0) as boolean[])
+
+  const bar = (await top.locator('.search-row').boundingBox())!
+  const strip = (await top.locator('.van-tabs__wrap').boundingBox())!
+  for (const from of [
+    { x: bar.x + 60, y: bar.y + bar.height / 2 },
+    { x: strip.x + 60, y: strip.y + strip.height / 2 },
+  ]) {
+    await touchDrag(page, from, { x: from.x, y: 2 })
+    await touchDrag(page, { x: from.x, y: from.y }, { x: from.x, y: 700 })
+    expect(await scrolls()).toEqual([0, 0, 0])
+    const seen = await moves()
+    expect(seen.length).toBeGreaterThan(0)
+    expect(seen.every((prevented) => prevented)).toBe(true)
+  }
+
+  const box = (await list.boundingBox())!
+  await touchDrag(page, { x: box.x + 100, y: box.y + 450 }, { x: box.x + 100, y: box.y + 50 })
+  await expect.poll(async () => (await scrolls())[1]).toBeGreaterThan(100)
+  const [pageTop, , docTop] = await scrolls()
+  expect([pageTop, docTop]).toEqual([0, 0])
+  expect((await moves()).some((prevented) => !prevented)).toBe(true)
+  // the search row stays where it was
+  expect((await top.locator('.search-row').boundingBox())?.y).toBe(bar.y)
+  await page.screenshot({ path: '/tmp/shots/directory-scrolled.png' })
+
+  // a sideways drag beside the list still swipes to the groups page
+  await touchDrag(page, { x: 330, y: bar.y + bar.height / 2 }, { x: 30, y: bar.y + bar.height / 2 })
+  await expect(top.locator('.van-tab--active')).toHaveText('企业群组')
+})
+
+test('the open letter list still scrolls under a finger', async ({ app: page, standin }) => {
+  const top = await openDirectory(page, standin)
+  await top.locator('[data-testid="letter-trigger"]').click()
+  const options = top.locator('[data-testid="select-options"]')
+  await expect(options).toBeVisible()
+  const box = (await options.boundingBox())!
+  await touchDrag(page, { x: box.x + box.width / 2, y: box.y + box.height - 20 }, { x: box.x + box.width / 2, y: box.y + 20 })
+  await expect.poll(() => options.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+  expect(await top.evaluate((el) => el.scrollTop)).toBe(0)
 })

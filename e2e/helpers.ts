@@ -51,3 +51,16 @@ export async function storedValue(page: Page, key: string): Promise<unknown> {
 export async function setStoredValue(page: Page, key: string, value: unknown) {
   await page.evaluate(([k, v]) => (window as any).__platform.storage.set(k, v), [key, value] as const)
 }
+
+/** A finger drag from one point to another, in steps, as the phone's touch screen sends it. */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (i: number) => [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
