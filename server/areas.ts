@@ -7,6 +7,7 @@ import { mailFiles, mailOperations } from './mail'
 import { chatPageOperations } from './chatPages'
 import { diskFiles, diskOperations } from './disk'
 import { directoryPageOperations } from './directory-pages'
+import { orderFiles, orderOperations } from './orders'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
 
@@ -19,9 +20,11 @@ export const AREAS: AreaOperations[] = [
   chatPageOperations,
   diskOperations,
   directoryPageOperations,
+  orderOperations,
 ]
 
 export const FILE_AREAS: AreaFiles[] = [
   mailFiles,
   diskFiles,
+  orderFiles,
 ]
