@@ -27,6 +27,7 @@ const ICONS: [file: string, hue: number, mark: Mark][] = [
   ['../set/num2.png', 205, 'people'],
   ['../set/shujutb.png', 150, 'cloud'],
   ['../set/yinsezhengce.png', 95, 'star'],
+  ['../strack/leida.png', 150, 'clock'],
   ['icon_b.png', 205, 'people'],
   ['icon_g.png', 150, 'people'],
   ['icon_c.png', 30, 'phone'],

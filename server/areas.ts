@@ -8,6 +8,8 @@ import { chatPageOperations } from './chatPages'
 import { diskFiles, diskOperations } from './disk'
 import { directoryPageOperations } from './directory-pages'
 import { orderFiles, orderOperations } from './orders'
+import { officeOperations } from './office'
+import { attendanceOperations } from './attendance'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
 
@@ -21,6 +23,8 @@ export const AREAS: AreaOperations[] = [
   diskOperations,
   directoryPageOperations,
   orderOperations,
+  officeOperations,
+  attendanceOperations,
 ]
 
 export const FILE_AREAS: AreaFiles[] = [
