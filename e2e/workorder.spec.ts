@@ -238,3 +238,11 @@ test('internal form on iOS: the fourth 拨打 in the window is refused before th
   await expect(page.locator('.van-dialog')).toBeHidden()
   expect(journal('user.ashx:getUserByextension')).toHaveLength(0)
 })
+
+test('a shown date left empty blocks the submission with its label', async ({ app: page, standin, journal }) => {
+  const top = await openForm(page, standin, '/pages/workorder/workdetailafourMoudle', { id: '42', name: '客户预约单', typeid: '4' })
+  await expect(top.locator('[data-field="datatime1"] .label')).toHaveText('开始时间')
+  await top.locator('[data-testid="submit"]').click()
+  await toast(page, '请选择开始时间！')
+  expect(journal('ajax:SaveOrderAll')).toHaveLength(0)
+})
