@@ -68,6 +68,12 @@ const ownTitles: Record<string, string> = {
   'pages/plan/addplan': '计划任务',
   'pages/plan/plandetail': '计划任务',
   'pages/common/contcts': '企业通讯录',
+  'pages/workorder/aonesearch': '企业通讯录',
+  'pages/workorder/contcts': '企业通讯录',
+  'pages/workorder/CRMcontcts': 'CRM联系人',
+  // the work-order forms are titled by the template name the home stores
+  'pages/workorder/workdetailaoneMoudle': '',
+  'pages/workorder/workdetailafourMoudle': '',
 }
 
 // Pages that draw no title bar at all.

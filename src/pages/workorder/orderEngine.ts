@@ -397,6 +397,15 @@ export interface WorkOrderKey {
   orderId: string
 }
 
+/** A row of the work-order lists (kept whole under `workOrderitem`); the fields the order pages read. */
+export interface WorkOrderRow {
+  /** the `WorkOrderKey` text */
+  id: string
+  TaskStatus: string
+  SignUserNames: string
+  [field: string]: unknown
+}
+
 /** Splits a list row's id; a name holding "*" stays whole (the outer fields are fixed). */
 export function parseWorkOrderKey(id: string): WorkOrderKey {
   const p = id.split('*')
