@@ -42,7 +42,9 @@ test('a logged-in start preloads the tab page\'s files and not the login page\'s
 })
 
 test.beforeEach(async ({ app, standin }, info) => {
-  if (!info.title.startsWith('fresh storage')) await seedRecords(app, sessionRecords(standin))
+  // the contact lists' one-time call notices (shown at load on Android) were confirmed before
+  if (!info.title.startsWith('fresh storage'))
+    await seedRecords(app, sessionRecords(standin, { records: { crmcallPermissions_key: '1', phonecallPermissions_key: '1' } }))
 })
 
 // Pages that draw their own title bar with a title of their own.
@@ -74,6 +76,14 @@ const ownTitles: Record<string, string> = {
   // the work-order forms are titled by the template name the home stores
   'pages/workorder/workdetailaoneMoudle': '',
   'pages/workorder/workdetailafourMoudle': '',
+  'pages/callrecord/callphonerecord': '记录中心',
+  'pages/callrecord/callrecorddetail': '通话记录',
+  'pages/callrecord/callrecorddetailfromphone': '通话详情',
+  'pages/callrecord/seatsmsmodel': '发短信',
+  'pages/contacts/contacts': 'CRM联系人',
+  'pages/contacts/contactsall': '联系人',
+  'pages/contacts/crmcontactsdetail': 'CRM联系人',
+  'pages/contacts/phonecontactsdetail': '电话详情',
 }
 
 // Pages that draw no title bar at all.

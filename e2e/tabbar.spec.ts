@@ -117,7 +117,13 @@ test('chat right 0 opens no socket and shows 聊天权限已关闭，请联系�
 
 test.describe('with a logged-in user', () => {
   test.beforeEach(async ({ app, standin }) => {
-    await seedRecords(app, sessionRecords(standin, { records: { chatuser_key: { userid: 'liming', username: '李明', avatar: '', usertype: 'EP', type: 'privatemsg' } } }))
+    // the contact lists' one-time call notices (shown at load on Android) were confirmed before
+    await seedRecords(
+      app,
+      sessionRecords(standin, {
+        records: { chatuser_key: { userid: 'liming', username: '李明', avatar: '', usertype: 'EP', type: 'privatemsg' }, crmcallPermissions_key: '1', phonecallPermissions_key: '1' },
+      }),
+    )
   })
 
   test('the tab page opens on 首页 with three tabs; 电话 asks the server first', async ({ app: page, standin, journal }) => {

@@ -10,6 +10,8 @@ import { directoryPageOperations } from './directory-pages'
 import { orderFiles, orderOperations } from './orders'
 import { officeOperations } from './office'
 import { attendanceOperations } from './attendance'
+import { callRecordFiles, callRecordOperations } from './callRecords'
+import { crmOperations } from './crm'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
 
@@ -25,10 +27,13 @@ export const AREAS: AreaOperations[] = [
   orderOperations,
   officeOperations,
   attendanceOperations,
+  callRecordOperations,
+  crmOperations,
 ]
 
 export const FILE_AREAS: AreaFiles[] = [
   mailFiles,
   diskFiles,
   orderFiles,
+  callRecordFiles,
 ]

@@ -1,6 +1,6 @@
 // A plan as the server sends it, the code tables, the reminder digits and the
 // operations of `plan.ashx`, parameters in the server's order.
-import type { SelectOption } from '@/components/selectOption'
+import type { SelectOption } from '@/util/selectOption'
 
 export const PLAN_ITEM_KEY = 'planitem'
 

@@ -1,0 +1,137 @@
+// Contacts hub figures (run: npx tsx bench/contacts.bench.ts), headless chromium, one run,
+// with 5,000 rows in each of its three caches against 50:
+// (a) opening the hub until the enterprise tab's first 10 rows are painted (target: ratio at most 2);
+// (b) a tap on the CRM title until its page 1 is painted (target: ratio at most 2).
+// The app is the test-hook build over the stand-in.
+import { build, preview } from 'vite'
+import { resolve, join } from 'node:path'
+import { execSync } from 'node:child_process'
+import { chromium, type Page } from '@playwright/test'
+import { startStandIn } from '../server/standin'
+import { demoLoginRecord } from '../src/test/records'
+import { report } from './report'
+
+const root = resolve(import.meta.dirname, '..')
+const out = join(root, '.tmp/bench-contacts')
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+function chromiumPath() {
+  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
+}
+
+process.env.VITE_TEST_HOOKS = '1'
+await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
+const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
+const appUrl = server.resolvedUrls!.local[0]
+const standin = await startStandIn({ directoryPort: 0 })
+const p = standin.ports
+const host = '127.0.0.1'
+const session = {
+  configServiceapiUrl: { apiUrl: `http://${host}:${p.api}`, adminUrl: `http://${host}:${p.admin}`, chatUrl: `http://${host}:${p.chat}`, webapiUrl: `http://${host}:${p.webapi}`, ip: host },
+  ipandport_key: { ipport: [p.chat, p.admin, p.api, p.webapi].join(','), ipaddress: host },
+  userlogn_key: demoLoginRecord({ vexloNumber: standin.demo.vexloNumber, logname: standin.demo.logname }),
+  userwebsocketPower_key: { websocketPower: 1 },
+  callPermissions_key: '1',
+}
+
+const pad = (i: number) => String(i).padStart(5, '0')
+function caches(n: number) {
+  return {
+    comieLListall_key: Array.from({ length: n }, (_, i) => ({ id: i, name: `U${pad(i)}`, logname: `u${i}`, extension: String(10000 + i), TripPhone: `139${pad(i)}000`, ImageUrl: '', signremark: '', state: '1', letter: 'U', letterall: `U${pad(i)}` })),
+    crmpeoplelist_key: Array.from({ length: n }, (_, i) => ({
+      Id: i,
+      Vistorid: `V${pad(i)}`,
+      name: `C${pad(i)}`,
+      Mobilephone: `138${pad(i)}000`,
+      Officephone: '',
+      hiddMobilephone: `138${pad(i)}000`,
+      hiddOfficephone: '',
+      show_no_phonenumber: '0',
+      Avatar: '',
+      letter: 'C',
+      letterall: `C${pad(i)}`,
+    })),
+    phonecontacts_key: Array.from({ length: n }, (_, i) => ({ contactid: String(i), displayName: `P${pad(i)}`, phoneNumbers: `137${pad(i)}000`, letter: 'P', letterall: `P${pad(i)}` })),
+  }
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath() })
+
+async function openApp(n: number): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+  const page = await ctx.newPage()
+  await page.addInitScript(
+    ([r, dir]) => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem('vx-test:directoryUrl', dir as string)
+      for (const [k, v] of Object.entries(r as Record<string, unknown>)) localStorage.setItem('vx:' + k, JSON.stringify(v))
+    },
+    [{ ...session, ...caches(n) }, `http://${host}:${p.directory}`],
+  )
+  await page.goto(appUrl)
+  await page.waitForSelector('.kit-page')
+  return page
+}
+
+/** In the page: runs `start`, then waits until `selector` matches at least `count` elements and two frames are painted. */
+const timed = (page: Page, start: string, selector: string, count: number) =>
+  page.evaluate(
+    `(async () => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
+      await frame()
+      const done = () => document.querySelectorAll(${JSON.stringify(selector)}).length >= ${count}
+      const t0 = performance.now()
+      ${start}
+      await new Promise((res) => {
+        if (done()) return res()
+        const o = new MutationObserver(() => { if (done()) { o.disconnect(); res() } })
+        o.observe(document.body, { childList: true, subtree: true, attributes: true })
+      })
+      await frame()
+      await frame()
+      return performance.now() - t0
+    })()`,
+  ) as Promise<number>
+
+const HUB = '.kit-page[data-route="pages/contacts/contactsall"]'
+
+async function costs(n: number): Promise<{ open: number; crm: number }> {
+  const page = await openApp(n)
+  const open: number[] = []
+  const crm: number[] = []
+  for (let i = 0; i < 9; i++) {
+    open.push(await timed(page, `window.__kit.router.navigateTo('/pages/contacts/contactsall?type=phone')`, `${HUB} .tab-page[data-tab="0"] [data-testid="contact-row"]`, 10))
+    // a search leaves one CRM row; the tap on the title reloads page 1
+    const rows = page.locator(`${HUB} .tab-page[data-tab="1"] [data-testid="contact-row"]`)
+    await rows.first().waitFor({ state: 'attached' })
+    const search = page.locator(`${HUB} .tab-page[data-tab="1"] .van-search input`)
+    await search.fill('13800049000')
+    await search.press('Enter')
+    await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, `${HUB} .tab-page[data-tab="1"] [data-testid="contact-row"]`)
+    crm.push(await timed(page, `document.querySelectorAll('${HUB} .van-tab')[1].click()`, `${HUB} .tab-page[data-tab="1"] [data-testid="contact-row"]`, 10))
+    await page.evaluate(() => (window as any).__kit.router.navigateBack(1))
+    await page.waitForSelector(HUB, { state: 'detached' })
+  }
+  await page.context().close()
+  return { open: median(open.slice(2)), crm: median(crm.slice(2)) }
+}
+
+const small = await costs(50)
+const big = await costs(5000)
+await browser.close()
+await standin.close()
+server.httpServer.close()
+
+report({
+  name: "contacts hub open until the enterprise tab's first 10 rows are painted, 5,000 rows per cache against 50 (ratio)",
+  value: big.open / small.open,
+  max: 2,
+  note: `${big.open.toFixed(1)} ms against ${small.open.toFixed(1)} ms`,
+})
+report({
+  name: 'a tap on the CRM title until its page 1 is painted, 5,000 rows per cache against 50 (ratio)',
+  value: big.crm / small.crm,
+  max: 2,
+  note: `${big.crm.toFixed(1)} ms against ${small.crm.toFixed(1)} ms`,
+})
