@@ -246,3 +246,13 @@ test('a shown date left empty blocks the submission with its label', async ({ ap
   await toast(page, '请选择开始时间！')
   expect(journal('ajax:SaveOrderAll')).toHaveLength(0)
 })
+
+test('the camera icon uploads the photo to its slot', async ({ app: page, standin, journal }) => {
+  const top = await openForm(page, standin, '/pages/workorder/workdetailafourMoudle', { id: '41', name: '客户投诉单', typeid: '4' })
+  const chooser = page.waitForEvent('filechooser')
+  await top.locator('[data-testid="camera-2"]').click()
+  await (await chooser).setFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) })
+  await expect(top.locator('[data-testid="file-2"]')).toHaveValue(/^\d+_shot\.jpg$/)
+  expect(journal('ajax:Orderfileupload').map((e) => e.queryPairs)).toEqual([[['cmd', 'Orderfileupload'], ['logname', 'chenjing'], ['idindex', '2']]])
+  expect(journal('ajax:Orderfileupload')[0].files).toMatchObject([{ field: 'file', filename: 'shot.jpg' }])
+})

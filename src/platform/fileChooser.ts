@@ -6,8 +6,6 @@ export interface ChooseOptions {
   multiple?: boolean
   /** The input's accept list, e.g. "image/*"; any file when absent. */
   accept?: string
-  /** Take a new picture with the camera instead of choosing a stored file (the input's capture). */
-  capture?: 'environment' | 'user'
 }
 
 export interface FileChooser {
@@ -30,7 +28,6 @@ export function createWebFileChooser(getDoc: () => Document = () => document): F
         input.type = 'file'
         input.multiple = !!opts.multiple
         if (opts.accept) input.accept = opts.accept
-        if (opts.capture) input.setAttribute('capture', opts.capture)
         input.setAttribute(CHOOSER_ATTRIBUTE, '')
         input.style.display = 'none'
         const done = (files: File[]) => {
