@@ -70,6 +70,12 @@ const ownTitles: Record<string, string> = {
   'pages/plan/addplan': '计划任务',
   'pages/plan/plandetail': '计划任务',
   'pages/common/contcts': '企业通讯录',
+  'pages/workorder/aonesearch': '企业通讯录',
+  'pages/workorder/contcts': '企业通讯录',
+  'pages/workorder/CRMcontcts': 'CRM联系人',
+  // the work-order forms are titled by the template name the home stores
+  'pages/workorder/workdetailaoneMoudle': '',
+  'pages/workorder/workdetailafourMoudle': '',
   'pages/callrecord/callphonerecord': '记录中心',
   'pages/callrecord/callrecorddetail': '通话记录',
   'pages/callrecord/callrecorddetailfromphone': '通话详情',

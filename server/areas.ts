@@ -7,6 +7,7 @@ import { mailFiles, mailOperations } from './mail'
 import { chatPageOperations } from './chatPages'
 import { diskFiles, diskOperations } from './disk'
 import { directoryPageOperations } from './directory-pages'
+import { orderFiles, orderOperations } from './orders'
 import { officeOperations } from './office'
 import { attendanceOperations } from './attendance'
 import { callRecordFiles, callRecordOperations } from './callRecords'
@@ -23,6 +24,7 @@ export const AREAS: AreaOperations[] = [
   chatPageOperations,
   diskOperations,
   directoryPageOperations,
+  orderOperations,
   officeOperations,
   attendanceOperations,
   callRecordOperations,
@@ -32,5 +34,6 @@ export const AREAS: AreaOperations[] = [
 export const FILE_AREAS: AreaFiles[] = [
   mailFiles,
   diskFiles,
+  orderFiles,
   callRecordFiles,
 ]
