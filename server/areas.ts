@@ -9,6 +9,7 @@ import { diskFiles, diskOperations } from './disk'
 import { directoryPageOperations } from './directory-pages'
 import { officeOperations } from './office'
 import { attendanceOperations } from './attendance'
+import { reportFiles } from './reports'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
 
@@ -28,4 +29,5 @@ export const AREAS: AreaOperations[] = [
 export const FILE_AREAS: AreaFiles[] = [
   mailFiles,
   diskFiles,
+  reportFiles,
 ]
