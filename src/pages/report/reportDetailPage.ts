@@ -53,9 +53,10 @@ export interface DetailDeps extends ReportFormDeps {
   log: (line: string) => void
 }
 
-export function createReportDetail(deps: DetailDeps) {
-  const state: DetailState = { item: null, reporttabtype: '', title: '', line1: '', line2: '', isreportcopy: false, isaddreprot: false, reviewed: '', comments: [], sectionsBroken: false }
-  const formState = createReportFormState()
+/** `wrap` makes the state reactive for the page (identity in tests). */
+export function createReportDetail(deps: DetailDeps, wrap: <T extends object>(x: T) => T = (x) => x) {
+  const state: DetailState = wrap({ item: null, reporttabtype: '', title: '', line1: '', line2: '', isreportcopy: false, isaddreprot: false, reviewed: '', comments: [], sectionsBroken: false })
+  const formState = wrap(createReportFormState())
   const latest = createLatest()
   const id = () => text(state.item?.Id)
   const unsubmitted = () => text(state.item?.Status) === UNSUBMITTED

@@ -13,8 +13,8 @@ export const EDITOR_FORM: ReportFormConfig = {
   pickerUrl: (reviewedid) => `${PICKER_URL}?id=&reviewedid=${encodeURIComponent(reviewedid)}&type=reportdsydetail`,
 }
 
-export function createReportEditor(deps: ReportFormDeps) {
-  const state = createReportFormState()
+export function createReportEditor(deps: ReportFormDeps, wrap: <T extends object>(x: T) => T = (x) => x) {
+  const state = wrap(createReportFormState())
   const form = createReportForm(state, EDITOR_FORM, deps)
   return {
     state,
