@@ -80,3 +80,90 @@ test.describe('report lists', () => {
     await expectRoute(page, 'pages/report/searchreport')
   })
 })
+
+const option = (page: Page, testid: string, text: string) => topPage(page).getByTestId(testid).locator('.select-option', { hasText: text })
+async function choose(page: Page, testid: string, text: string) {
+  await topPage(page).getByTestId(testid).getByTestId('select-box').click()
+  await option(page, testid, text).click()
+}
+
+test.describe('report editor', () => {
+  test('日报, a template ending in a backtick, two reviewers, an attachment; 提交 posts the body in order; "no" lets a second tap send', async ({ app: page, standin, journal }) => {
+    await start(page, standin, { contctsidinfo: ['huangli'], contctsnameinfo: ['黄丽'] })
+    await openRoute(page, '/pages/report/editreport?t=1')
+    const top = topPage(page)
+    await expect(top.locator('.nav-title')).toHaveText('创建报表')
+    await expect(top.getByTestId('report-reviewer').locator('input')).toHaveValue('')
+    expect(journal('report.ashx:templet').map((e) => e.queryPairs)).toEqual([[['action', 'templet']]])
+    await choose(page, 'report-kind', '日报')
+    await choose(page, 'report-template', '日报（含备注）')
+    await expect(top.getByTestId('report-section')).toHaveCount(3)
+    expect(journal('report.ashx:templet').map((e) => e.queryPairs).slice(1)).toEqual([
+      [['action', 'templet'], ['reporttype', '1']],
+      [['action', 'templet'], ['reportid', '2']],
+    ])
+    await expect(top.getByTestId('report-section').nth(0)).toContainText('工作')
+    await expect(top.getByTestId('report-section').nth(2).locator('textarea')).toHaveAttribute('placeholder', '')
+    await top.getByTestId('report-section-text').nth(0).locator('textarea').fill('写代码\n联调')
+
+    const chooser = page.waitForEvent('filechooser')
+    await top.getByTestId('report-attach-1').click()
+    await (await chooser).setFiles({ name: '周报附件.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('doc') })
+    await expect(top.getByTestId('report-file-1').locator('input')).toHaveValue('周报附件.docx')
+    const up = journal('report.ashx:addreportfiles')
+    expect(up).toHaveLength(1)
+    expect(up[0].queryPairs).toEqual([['action', 'addreportfiles'], ['logname', 'chenjing']])
+    expect(up[0].files.map((f) => [f.field, f.filename])).toEqual([['file', '周报附件.docx']])
+
+    await top.getByTestId('report-pick').click()
+    await expectRoute(page, 'pages/common/contcts')
+    const picker = topPage(page)
+    await expect(picker.locator('[data-testid="user-row"][data-key="chenjing"]')).toHaveCount(0)
+    await picker.locator('[data-testid="user-row"][data-key="liming"]').getByTestId('user-tick').click()
+    await picker.locator('[data-testid="user-row"][data-key="zhangwei"]').getByTestId('user-tick').click()
+    await picker.getByTestId('picker-confirm').click()
+    await expectRoute(page, 'pages/report/editreport')
+    await expect(top.getByTestId('report-reviewer').locator('input')).toHaveValue('李明,张伟')
+    await shot(page, 'report-editor')
+
+    standin.control.answerNext('report.ashx:addreportnew', { status: 200, body: 'no' })
+    await top.getByTestId('report-submit').click()
+    await expect(toast(page)).toHaveText('保存失败')
+    const saves = journal('report.ashx:addreportnew')
+    expect(saves).toHaveLength(1)
+    expect(saves[0].method).toBe('POST')
+    expect(saves[0].headers['content-type']).toContain('application/x-www-form-urlencoded')
+    expect(saves[0].queryPairs).toEqual([['action', 'addreportnew']])
+    expect(saves[0].bodyPairs).toEqual([
+      ['reportid', ''],
+      ['templetid', '2'],
+      ['audituserid', 'liming,zhangwei'],
+      ['auditusername', '李明,张伟'],
+      ['file1', '周报附件.docx'],
+      ['file2', ''],
+      ['subtype', '2'],
+      ['logname', 'chenjing'],
+      ['reportdetail', JSON.stringify([{ reportdetailid: 0, Title: '工作', Content: '写代码\n联调' }, { reportdetailid: 0, Title: '计划', Content: '' }, { reportdetailid: 0, Title: '', Content: '' }])],
+      ['isreportcopy', ''],
+      ['reportcopyid', ''],
+    ])
+    await expect(toast(page)).toHaveCount(0)
+    await top.getByTestId('report-submit').click()
+    await expectRoute(page, 'pages/index/tabbar')
+    expect(journal('report.ashx:addreportnew')).toHaveLength(2)
+  })
+
+  test('submit without template, then without reviewer', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await openRoute(page, '/pages/report/editreport?t=1')
+    const top = topPage(page)
+    await top.getByTestId('report-submit').click()
+    await expect(toast(page)).toHaveText('请选择模板')
+    await choose(page, 'report-template', '周报模板')
+    await expect(top.getByTestId('report-section')).toHaveCount(3)
+    await expect(toast(page)).toHaveCount(0)
+    await top.getByTestId('report-save').click()
+    await expect(toast(page)).toHaveText('请选择审阅人')
+    expect(journal('report.ashx:addreportnew')).toHaveLength(0)
+  })
+})
