@@ -287,3 +287,84 @@ test.describe('report detail', () => {
     expect(url).toBe('/pages/common/contcts?id=503&type=reportdsydetailshare')
   })
 })
+
+test.describe('report search', () => {
+  const pairs = (createon: string, start: string, end: string, state: string) => [
+    ['action', 'searchloadrport'],
+    ['createon', createon],
+    ['starttime', start],
+    ['endtime', end],
+    ['logname', 'chenjing'],
+    ['state', state],
+  ]
+
+  test('one search over the last 7 days at opening; picked submitters give createon; 未审阅 sends state 2; back from a detail searches again', async ({ app: page, standin, journal }) => {
+    await start(page, standin, { contctsidinfo: ['huangli'], contctsnameinfo: ['黄丽'] })
+    await openRoute(page, '/pages/report/searchreport')
+    const top = topPage(page)
+    await expect(top.locator('.nav-title')).toHaveText('查询分析')
+    await expect(top.getByTestId('report-row')).toHaveCount(5)
+    await expect(top.getByTestId('search-range')).toHaveText('2024-05-29 至 2024-06-05')
+    expect(journal('report.ashx:searchloadrport').map((e) => e.queryPairs)).toEqual([pairs('', '2024-05-29', '2024-06-05', '')])
+    // reviewed by the user: marked whatever its state
+    await expect(reportRow(page, 502).getByTestId('report-mark')).toHaveText('已审阅')
+    await expect(reportRow(page, 501).getByTestId('report-mark')).toHaveText('未审阅')
+    await shot(page, 'report-search')
+
+    await top.getByTestId('search-pick').click()
+    await expectRoute(page, 'pages/common/contcts')
+    const picker = topPage(page)
+    await picker.locator('[data-testid="user-row"][data-key="liming"]').getByTestId('user-tick').click()
+    await picker.locator('[data-testid="user-row"][data-key="zhangwei"]').getByTestId('user-tick').click()
+    await picker.getByTestId('picker-confirm').click()
+    await expectRoute(page, 'pages/report/searchreport')
+    await expect(top.getByTestId('search-names').locator('input')).toHaveValue('李明,张伟')
+    await expect(top.getByTestId('report-row')).toHaveCount(2)
+    expect(journal('report.ashx:searchloadrport').at(-1)!.queryPairs).toEqual(pairs('liming,zhangwei', '2024-05-29', '2024-06-05', ''))
+
+    await top.getByTestId('search-state').getByTestId('select-box').click()
+    await top.getByTestId('search-state').locator('.select-option', { hasText: '未审阅' }).click()
+    await expect(top.getByTestId('report-row')).toHaveCount(1)
+    expect(journal('report.ashx:searchloadrport').at(-1)!.queryPairs).toEqual(pairs('liming,zhangwei', '2024-05-29', '2024-06-05', '2'))
+
+    const before = journal('report.ashx:searchloadrport').length
+    await reportRow(page, 501).click()
+    await expectRoute(page, 'pages/report/reportdsydetail')
+    expect(await page.evaluate(() => (window as any).__kit.router.stack.at(-1).url)).toBe('/pages/report/reportdsydetail?Id=501')
+    await expect.poll(() => journal('report.ashx:loadreportdetail').length).toBe(1)
+    expect(journal('report.ashx:loadreportdetail')[0].query.type).toBe('1')
+    await page.goBack()
+    await expectRoute(page, 'pages/report/searchreport')
+    await expect.poll(() => journal('report.ashx:searchloadrport').length).toBe(before + 1)
+    expect(journal('report.ashx:searchloadrport').at(-1)!.queryPairs).toEqual(pairs('liming,zhangwei', '2024-05-29', '2024-06-05', '2'))
+  })
+
+  test('the range from the calendar; of two crossing replies the later request’s rows stay', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await openRoute(page, '/pages/report/searchreport')
+    const top = topPage(page)
+    await expect(top.getByTestId('report-row')).toHaveCount(5)
+    await top.getByTestId('search-range').click()
+    const cal = page.locator('.search-calendar')
+    await expect(cal).toBeVisible()
+    await expect(cal.locator('.van-calendar__confirm')).toBeInViewport()
+    await page.waitForTimeout(400)
+    await shot(page, 'report-search-calendar')
+    const may = cal.locator('.van-calendar__month').filter({ has: page.locator('.van-calendar__month-title', { hasText: '2024年5月' }) })
+    await may.locator('.van-calendar__day', { hasText: /^20$/ }).click()
+    await may.locator('.van-calendar__day', { hasText: /^31$/ }).click()
+    standin.control.stall('report.ashx:searchloadrport', { times: 1 })
+    await cal.locator('.van-calendar__confirm').click()
+    await expect(top.getByTestId('search-range')).toHaveText('2024-05-20 至 2024-05-31')
+    await expect.poll(() => journal('report.ashx:searchloadrport').length).toBe(2)
+    expect(journal('report.ashx:searchloadrport')[1].queryPairs).toEqual(pairs('', '2024-05-20', '2024-05-31', ''))
+    await top.getByTestId('search-state').getByTestId('select-box').click()
+    await top.getByTestId('search-state').locator('.select-option', { hasText: '已审阅' }).click()
+    await expect(top.getByTestId('report-row')).toHaveCount(0)
+    expect(journal('report.ashx:searchloadrport')[2].queryPairs).toEqual(pairs('', '2024-05-20', '2024-05-31', '3'))
+    standin.control.release('report.ashx:searchloadrport')
+    await expect.poll(() => journal('report.ashx:searchloadrport')[1].outcome).toBe('answered')
+    await page.waitForTimeout(300)
+    await expect(top.getByTestId('report-row')).toHaveCount(0)
+  })
+})

@@ -99,6 +99,22 @@ describe('report search', () => {
     expect(log.at(-1)).toBe('search liming,zhangwei|||chenjing|2')
   })
 
+  it('keys removed by another page keep the filter; a pick of nobody clears it', async () => {
+    const { s, q } = setup()
+    q.load()
+    storage.set('contctsnameinfo', ['李明'])
+    storage.set('contctsidinfo', ['liming'])
+    void q.show()
+    storage.remove('contctsnameinfo')
+    storage.remove('contctsidinfo')
+    void q.show()
+    expect([s.createon, s.names]).toEqual(['liming', '李明'])
+    storage.set('contctsnameinfo', [])
+    storage.set('contctsidinfo', [])
+    void q.show()
+    expect([s.createon, s.names]).toEqual(['', ''])
+  })
+
   it('a tapped result opens the detail without a tab; the picker opens in search mode', async () => {
     const { q } = setup()
     storage.set('reportreviewer', '李明')

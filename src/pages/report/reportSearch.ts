@@ -3,7 +3,7 @@
 import type { KeyValueStorage } from '@/platform'
 import { createLatest } from '@/common/latest'
 import { guardedNavigateTo } from '@/common/navigateGuard'
-import { readPickerResult, removePickerResult, REPORT_REVIEWER_KEY } from '@/common/pickerResult'
+import { PICKER_ID_KEY, PICKER_NAME_KEY, readPickerResult, removePickerResult, REPORT_REVIEWER_KEY } from '@/common/pickerResult'
 import { text } from '@/util/values'
 import { REPORT_ITEM_KEY, reportRows, searchWindow, type ReportHandler, type ReportRecord } from './reportRecord'
 import { DETAIL_URL } from './reportList'
@@ -53,9 +53,10 @@ export function createReportSearch(s: SearchState, deps: SearchDeps) {
       s.range = searchWindow()
     },
     show(): Promise<void> {
+      // a stored answer (empty too: nobody ticked) is the filter; keys removed by another page leave it
       const a = readPickerResult(deps.storage)
-      s.createon = a.ids ?? ''
-      s.names = a.names ?? ''
+      if (Array.isArray(deps.storage.get(PICKER_ID_KEY))) s.createon = a.ids ?? ''
+      if (Array.isArray(deps.storage.get(PICKER_NAME_KEY))) s.names = a.names ?? ''
       return searchreport()
     },
     reportmodeltypechange(v: number | string): Promise<void> {
