@@ -301,6 +301,17 @@ describe('detail', () => {
     expect(dd.formState.sections).toHaveLength(1)
   })
 
+  it('editable: an attachment goes up without logname; the reviewers picker names the report', async () => {
+    const d = await detailReady('未提交', '2', 0)
+    chosen = [new File(['x'], 'b.doc')]
+    await d.attachIcon(2)
+    expect(uploads.map((u) => u.url)).toEqual(['http://api/handle/report.ashx?action=addreportfiles'])
+    expect(d.formState.word2).toBe('a.doc')
+    await d.form.opencontcts()
+    expect(storage.get('reportreviewer')).toBe('李明')
+    expect(log.at(-1)).toBe('open /pages/common/contcts?id=42&reviewedid=liming&type=reportdsydetail')
+  })
+
   it('share leaves the copy and opens the picker in share mode', async () => {
     const d = await detailReady('未审阅', '1', 2)
     await d.menuAction('reportcopy')
