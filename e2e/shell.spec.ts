@@ -68,6 +68,11 @@ const ownTitles: Record<string, string> = {
   'pages/plan/addplan': '计划任务',
   'pages/plan/plandetail': '计划任务',
   'pages/common/contcts': '企业通讯录',
+  'pages/report/report': '工作报表',
+  'pages/report/editreport': '创建报表',
+  'pages/report/searchreport': '查询分析',
+  // the detail is titled by its stored report's author and kind: none here
+  'pages/report/reportdsydetail': '',
 }
 
 // Pages that draw no title bar at all.
