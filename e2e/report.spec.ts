@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, setStoredValue, storedValue, topPage } from './helpers'
+import { expectRoute, openRoute, storedValue, topPage } from './helpers'
 import type { StandIn } from '../server/standin'
 
 const NOW = new Date('2024-06-05T10:00:00+08:00')
@@ -263,13 +263,20 @@ test.describe('report detail', () => {
     const edit = journal('report.ashx:editreportdatanew')
     expect(Object.fromEntries(edit[0].bodyPairs)).toMatchObject({ reportid: '503', subtype: '0', isreportcopy: '1', reportcopyid: '503' })
     expect(JSON.parse(String(Object.fromEntries(edit[0].bodyPairs).reportdetail))[1]).toEqual({ reportdetailid: 9022, Title: '明日计划', Content: '拜访客户' })
+    // a proxy's error page is a failed save, never the modal's content
+    await expect(toast(page)).toHaveCount(0)
+    standin.control.answerNext('report.ashx:editreportdatanew', { status: 200, body: '<!DOCTYPE html><html><body><h1>Server Error</h1></body></html>' })
+    await top.getByTestId('report-submit').click()
+    await expect(toast(page)).toHaveText('提交失败!')
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+    expect(journal('report.ashx:editreportdatanew')).toHaveLength(2)
     await menu(page, '报表复制')
     await expect(toast(page)).toHaveCount(0)
     await top.getByTestId('report-submit').click()
     await expectRoute(page, 'pages/index/tabbar')
     expect(journal('report.ashx:addreportnew')).toHaveLength(1)
     expect(Object.fromEntries(journal('report.ashx:addreportnew')[0].bodyPairs)).toMatchObject({ reportid: '503', isreportcopy: '1', reportcopyid: '503' })
-    expect(journal('report.ashx:editreportdatanew')).toHaveLength(1)
+    expect(journal('report.ashx:editreportdatanew')).toHaveLength(2)
   })
 
   test('sections that do not parse: the text says so and saving is off; 报表分享 opens the picker in share mode', async ({ app: page, standin, journal }) => {
