@@ -84,6 +84,11 @@ const ownTitles: Record<string, string> = {
   'pages/contacts/contactsall': '联系人',
   'pages/contacts/crmcontactsdetail': 'CRM联系人',
   'pages/contacts/phonecontactsdetail': '电话详情',
+  'pages/report/report': '工作报表',
+  'pages/report/editreport': '创建报表',
+  'pages/report/searchreport': '查询分析',
+  // the detail is titled by its stored report's author and kind: none here
+  'pages/report/reportdsydetail': '',
 }
 
 // Pages that draw no title bar at all.

@@ -12,6 +12,7 @@ import { officeOperations } from './office'
 import { attendanceOperations } from './attendance'
 import { callRecordFiles, callRecordOperations } from './callRecords'
 import { crmOperations } from './crm'
+import { reportFiles } from './reports'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
 
@@ -36,4 +37,5 @@ export const FILE_AREAS: AreaFiles[] = [
   diskFiles,
   orderFiles,
   callRecordFiles,
+  reportFiles,
 ]

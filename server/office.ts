@@ -4,6 +4,7 @@ import type { AreaOperations } from './areas'
 import { json, serverTimeText, text } from './http-util'
 import { SEED_BASE_TIME } from './seed'
 import type { World } from './world'
+import { reportOperations } from './reports'
 
 export interface StoredPlan {
   id: number
@@ -166,6 +167,7 @@ export const officeOperations: AreaOperations = (env) => {
     return list.length > 0 && found.every(Boolean) ? (found as StoredPlan[]) : null
   }
   return {
+    ...reportOperations(env),
     'plan.ashx:list': ({ params }) => {
       const sattime = str(params.sattime)
       return json(mine(str(params.logname)).filter((p) => p.StartTime.slice(0, 10) === sattime).map((p) => ({ ...p })))

@@ -175,7 +175,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
         break
       case 'api': {
         const m = /^\/handle\/([^/]+\.ashx)$/.exec(sub)
-        if (m) return r(`${m[1]}:${param('type') ?? param('action') ?? ''}`)
+        // report.ashx names its operation by `action` and sends `type` as a field of the detail load
+        if (m) return r(`${m[1]}:${(m[1] === 'report.ashx' ? param('action') ?? param('type') : param('type') ?? param('action')) ?? ''}`)
         break
       }
       case 'admin':

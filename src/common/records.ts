@@ -303,6 +303,7 @@ export const PER_USER_KEYS: readonly string[] = Object.freeze([
   'contctsnameinfonew',
   'reportreviewer',
   'planitem',
+  'reportitem',
   'noticedetail',
   // the position upload switch and the track list's copy of the records
   'isclick',
