@@ -1,0 +1,74 @@
+import type { Page } from '@playwright/test'
+import { expect, test, seedRecords, sessionRecords } from './fixtures'
+import { expectRoute, openRoute, storedValue, topPage, withOverrides } from './helpers'
+import type { StandIn } from '../server/standin'
+
+// The older call page: the number box, one records request per key, the keypad's transfer and three-way call.
+
+const ROUTE = 'pages/call/callphone'
+const RECORDS = 'chatrecord.ashx:'
+const keypad = (page: Page) => page.locator('.u-number-keyboardvx')
+const numberBox = (page: Page) => topPage(page).getByTestId('number-box')
+const dialog = (page: Page) => page.locator('.van-dialog')
+
+async function open(page: Page, standin: StandIn) {
+  await withOverrides(page, { platform: 'android' })
+  await seedRecords(page, sessionRecords(standin, { records: { callPermissions_key: '1' } }))
+  await page.goto('/')
+  await expect(topPage(page)).toBeVisible()
+  await openRoute(page, '/' + ROUTE)
+  await expectRoute(page, ROUTE)
+  await expect(keypad(page)).toBeVisible()
+}
+
+test("every key asks for the matching records; backspace to empty reloads today's", async ({ app: page, standin, journal }) => {
+  await open(page, standin)
+  const top = topPage(page)
+  await expect(top.locator('.nav-title')).toHaveText('电话')
+  await expect(top.locator('.connectivity-banner')).toHaveCount(0)
+  await expect.poll(() => journal(RECORDS).length).toBe(1)
+  const today = journal(RECORDS)[0]
+  expect(today.queryPairs.map(([k]) => k)).toEqual(['logname', 'logdate'])
+  expect(today.query.logdate).toMatch(/^\d{4}-\d\d-\d\d$/)
+  await page.screenshot({ path: '/tmp/shots/callphone.png' })
+
+  await keypad(page).locator('.key[data-key="1"]').click()
+  await expect(numberBox(page)).toHaveText('1')
+  await expect.poll(() => journal(RECORDS).length).toBe(2)
+  expect(journal(RECORDS)[1].queryPairs).toEqual([
+    ['logname', 'chenjing'],
+    ['searchValue', '1'],
+  ])
+  await keypad(page).getByTestId('keypad-backspace').dispatchEvent('pointerdown')
+  await keypad(page).getByTestId('keypad-backspace').dispatchEvent('pointerup')
+  await expect(numberBox(page)).toHaveText('')
+  await expect.poll(() => journal(RECORDS).length).toBe(3)
+  expect(journal(RECORDS)[2].queryPairs.map(([k]) => k)).toEqual(['logname', 'logdate'])
+})
+
+test('三方通话 signs at once; success stores the hand-off and asks to go back', async ({ app: page, standin, journal }) => {
+  await open(page, standin)
+  for (const d of '13812345678') await keypad(page).locator(`.key[data-key="${d}"]`).click()
+  await keypad(page).getByText('三方通话').click()
+  await expect.poll(() => journal('SvrPBX:SignVerify').length).toBe(1)
+  expect(journal('SvrPBX:SignVerify')[0].body).toMatchObject({ methodname: 'ThreeWayCall', phonecode: '13812345678' })
+  const ask = dialog(page).filter({ hasText: '成功提交三方通话,是否返回电话模块' })
+  await expect(ask).toBeVisible()
+  expect(await storedValue(page, 'phpne_item_key')).toMatchObject({ phone: '13812345678', type: 'threeway' })
+  await ask.locator('.van-dialog__confirm').click()
+  await expectRoute(page, 'pages/index/tabbar')
+})
+
+test('转接 with an empty number refuses; 联系人 shows the empty contacts view and the floating button brings the keypad back', async ({ app: page, standin, journal }) => {
+  await open(page, standin)
+  await keypad(page).getByText('转接').click()
+  await expect(page.locator('.van-toast').filter({ hasText: '请输入电话号码!' })).toBeVisible()
+  expect(journal('SvrPBX:SignVerify')).toHaveLength(0)
+  await keypad(page).getByText('联系人').click()
+  await expect(topPage(page).getByTestId('contacts-view')).toBeVisible()
+  await expect(topPage(page).getByPlaceholder('请输入搜索内容')).toBeVisible()
+  await expect(keypad(page)).toBeHidden()
+  await topPage(page).getByTestId('keypad-button').locator('.suspen-btn').click()
+  await expect(keypad(page)).toBeVisible()
+  await expect(numberBox(page)).toBeVisible()
+})
