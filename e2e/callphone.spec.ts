@@ -72,3 +72,14 @@ test('转接 with an empty number refuses; 联系人 shows the empty contacts vi
   await expect(keypad(page)).toBeVisible()
   await expect(numberBox(page)).toBeVisible()
 })
+
+test('a refused calling permission only toasts', async ({ app: page, standin }) => {
+  await withOverrides(page, { platform: 'android' })
+  await seedRecords(page, sessionRecords(standin, { records: { callPermissions_key: '1' } }))
+  await page.goto('/')
+  await expect(topPage(page)).toBeVisible()
+  await page.evaluate(() => (window as any).__platform.permissions.answer('android.permission.CALL_PHONE', 'denied'))
+  await openRoute(page, '/' + ROUTE)
+  await expect(page.locator('.van-toast').filter({ hasText: '请开启拨号权限' })).toBeVisible()
+  await expect(keypad(page)).toBeVisible()
+})

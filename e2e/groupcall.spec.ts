@@ -46,6 +46,14 @@ test('dials the pool one call at a time, reports each call at its end, skips the
     ['action', 'getCallPhoneList'],
     ['logname', 'chenjing'],
   ])
+  expect(await page.evaluate(() => (window as any).__platform.permissions.requests)).toEqual([
+    'android.permission.ANSWER_PHONE_CALLS',
+    'android.permission.MODIFY_AUDIO_SETTINGS',
+    'android.permission.CALL_PHONE',
+    'android.permission.READ_PHONE_STATE',
+    'android.permission.READ_CALL_LOG',
+    'android.permission.READ_AUDIO',
+  ])
   await page.screenshot({ path: '/tmp/shots/groupcall.png' })
   await setInterval(page, '1')
 
@@ -125,6 +133,7 @@ test('on iOS 呼叫 changes nothing, the other controls mark', async ({ app: pag
   await boot(page, standin, 'ios')
   await open(page)
   await expect(rows(page)).toHaveCount(4)
+  expect(await page.evaluate(() => (window as any).__platform.permissions.requests)).toEqual([])
   await control(page, '1').click()
   await control(page, '3').click()
   await expect(control(page, '3')).toHaveAttribute('data-mark', 'smallcircle-filled')
