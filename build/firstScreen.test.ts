@@ -2,21 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createWebStorage } from '../src/platform/web/storage'
 import { storedRecord } from '../src/util/values'
 import { COMPILE_WHOLE, firstScreenPreload, pickFirstScreen, preloadSet } from './firstScreen'
+import { memoryStorage } from '../src/test/memoryStorage'
 
-/** localStorage in memory. */
-function memoryStorage(): Storage {
-  const m = new Map<string, string>()
-  return {
-    get length() {
-      return m.size
-    },
-    key: (i) => [...m.keys()][i] ?? null,
-    getItem: (k) => m.get(k) ?? null,
-    setItem: (k, v) => void m.set(k, String(v)),
-    removeItem: (k) => void m.delete(k),
-    clear: () => m.clear(),
-  }
-}
 
 describe('pickFirstScreen', () => {
   // What the app's own store holds after a login, after a logout and in odd cases.

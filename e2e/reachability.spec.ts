@@ -54,8 +54,9 @@ test('the phone offline shows the local-network text without asking the director
   standin.control.clearJournal()
   await context.setOffline(true)
   await expect(topPage(app).getByRole('alert')).toHaveText('本地网络故障，请检查网络设置是否正常。')
-  // Shown again while offline: the probe itself answers "nonetwork".
-  await openRoute(app, '/pages/plan/plan')
+  // Shown again while offline: the probe itself answers "nonetwork" (a second instance of a
+  // page whose code is loaded; a page not loaded yet cannot be fetched offline).
+  await openRoute(app, PAGE)
   await expect(topPage(app).getByRole('alert')).toHaveText('本地网络故障，请检查网络设置是否正常。')
   expect(journal('directory')).toEqual([])
   await context.setOffline(false)

@@ -64,6 +64,14 @@ const ownTitles: Record<string, string> = {
   'pages/contacts/interiorextensioncontactsdetail': '',
   'pages/addressbook/organizationdetail': '',
   'pages/addressbook/groupuseretail': '',
+  'pages/plan/plan': '计划任务',
+  'pages/plan/addplan': '计划任务',
+  'pages/plan/plandetail': '计划任务',
+  'pages/common/contcts': '企业通讯录',
+  'pages/callrecord/callphonerecord': '记录中心',
+  'pages/callrecord/callrecorddetail': '通话记录',
+  'pages/callrecord/callrecorddetailfromphone': '通话详情',
+  'pages/callrecord/seatsmsmodel': '发短信',
 }
 
 // Pages that draw no title bar at all.
@@ -71,6 +79,8 @@ const noTitleBar = new Set(['pages/login/login', 'pages/set/webview'])
 
 test('every route opens with its title and goes back', async ({ app: page }) => {
   test.setTimeout(120000)
+  // the attendance page's one-time location notice would cover its title bar
+  await page.addInitScript(() => localStorage.setItem('vx:attendancePermissions_key', '"1"'))
   await page.goto('/')
   await expectRoute(page, 'pages/index/tabbar')
   for (const r of routeTable.slice(1)) {

@@ -27,6 +27,7 @@ const ICONS: [file: string, hue: number, mark: Mark][] = [
   ['../set/num2.png', 205, 'people'],
   ['../set/shujutb.png', 150, 'cloud'],
   ['../set/yinsezhengce.png', 95, 'star'],
+  ['../strack/leida.png', 150, 'clock'],
   ['icon_b.png', 205, 'people'],
   ['icon_g.png', 150, 'people'],
   ['icon_c.png', 30, 'phone'],
@@ -54,6 +55,10 @@ const ICONS: [file: string, hue: number, mark: Mark][] = [
   ['icon_sex_yes.png', 205, 'tick'],
   ['icon_sex_no.png', -1, 'ring'],
   ['mail.png', 220, 'mail'],
+  ['icon_outbound.png', 120, 'phone'],
+  ['icon_call.png', 205, 'phone'],
+  ['datepicker.gif', 30, 'clock'],
+  ['../fileimg/sendmes.png', 205, 'bubble'],
 ]
 
 type Mark = 'people' | 'phone' | 'bubble' | 'sheet' | 'clock' | 'bell' | 'mail' | 'open' | 'bars' | 'cloud' | 'gear' | 'star' | 'tick' | 'ring'

@@ -7,6 +7,9 @@ import { mailFiles, mailOperations } from './mail'
 import { chatPageOperations } from './chatPages'
 import { diskFiles, diskOperations } from './disk'
 import { directoryPageOperations } from './directory-pages'
+import { officeOperations } from './office'
+import { attendanceOperations } from './attendance'
+import { callRecordFiles, callRecordOperations } from './callRecords'
 import { diallingOperations } from './dialling'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
@@ -20,10 +23,14 @@ export const AREAS: AreaOperations[] = [
   chatPageOperations,
   diskOperations,
   directoryPageOperations,
+  officeOperations,
+  attendanceOperations,
+  callRecordOperations,
   diallingOperations,
 ]
 
 export const FILE_AREAS: AreaFiles[] = [
   mailFiles,
   diskFiles,
+  callRecordFiles,
 ]

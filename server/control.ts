@@ -34,7 +34,7 @@
  *   POST /set-unread     {logname, rows}     exact GetALLUnreadMsgs rows for the user (null: computed again)
  *   POST /set-app-port-form {form, names?}   "plain" or "new" getAPPport answer
  *   GET  /pushes                             GeTuiPush bodies received
- * Servers: directory, chat, api, admin, webapi.
+ * Servers: directory, chat, api, admin, webapi, map (the geocoder, operation `geocoder`).
  */
 import type { JournalEntry, JournalQuery, PreflightEntry, ServerName } from './journal'
 import { SERVER_NAMES } from './journal'

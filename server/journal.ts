@@ -1,8 +1,8 @@
 // The request journal: every request the stand-in received, in arrival order.
 import { redactText, redactValue, type Pairs } from './http-util'
 
-export type ServerName = 'directory' | 'chat' | 'api' | 'admin' | 'webapi'
-export const SERVER_NAMES: ServerName[] = ['directory', 'chat', 'api', 'admin', 'webapi']
+export type ServerName = 'directory' | 'chat' | 'api' | 'admin' | 'webapi' | 'map'
+export const SERVER_NAMES: ServerName[] = ['directory', 'chat', 'api', 'admin', 'webapi', 'map']
 
 export interface JournalEntry {
   seq: number

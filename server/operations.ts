@@ -16,7 +16,7 @@ export interface OpRequest {
 
 export interface OpEnv {
   world(): World
-  ports(): { chat: number; api: number; admin: number; webapi: number }
+  ports(): { chat: number; api: number; admin: number; webapi: number; map: number }
   now(): number
   /** address the servers are reached at, as the directory reports it */
   ip: string

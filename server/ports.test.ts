@@ -3,7 +3,7 @@ import { DEFAULT_PORTS, fixedPorts, portFromEnv } from './ports'
 
 describe('stand-in ports', () => {
   it('are fixed by default, so a restart keeps every address', () => {
-    expect(fixedPorts({})).toEqual({ chatPort: 8090, adminPort: 8091, apiPort: 8092, webapiPort: 8093, controlPort: 8099 })
+    expect(fixedPorts({})).toEqual({ chatPort: 8090, adminPort: 8091, apiPort: 8092, webapiPort: 8093, mapPort: 8094, controlPort: 8099 })
     expect(fixedPorts({})).toEqual(fixedPorts({}))
     expect(DEFAULT_PORTS.chat).toBe(8090)
   })

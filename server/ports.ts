@@ -1,7 +1,7 @@
 // The stand-in's fixed ports on one machine, each overridable from the
 // environment: the same every start, so that an app that kept the server
 // address reconnects after a restart.
-export const DEFAULT_PORTS = Object.freeze({ chat: 8090, admin: 8091, api: 8092, webapi: 8093, control: 8099 })
+export const DEFAULT_PORTS = Object.freeze({ chat: 8090, admin: 8091, api: 8092, webapi: 8093, map: 8094, control: 8099 })
 
 /** A port from the environment variable, or the fallback. */
 export function portFromEnv(name: string, fallback: number, env: Record<string, string | undefined> = process.env): number {
@@ -19,6 +19,7 @@ export function fixedPorts(env: Record<string, string | undefined> = process.env
     adminPort: portFromEnv('STANDIN_ADMIN_PORT', DEFAULT_PORTS.admin, env),
     apiPort: portFromEnv('STANDIN_API_PORT', DEFAULT_PORTS.api, env),
     webapiPort: portFromEnv('STANDIN_WEBAPI_PORT', DEFAULT_PORTS.webapi, env),
+    mapPort: portFromEnv('STANDIN_MAP_PORT', DEFAULT_PORTS.map, env),
     controlPort: portFromEnv('STANDIN_CONTROL_PORT', DEFAULT_PORTS.control, env),
   }
 }

@@ -126,6 +126,10 @@ export interface SeedOptions {
   chatDemo?: boolean
   /** disk uploads of these file names answer status 500 */
   diskUploadFailures?: string[]
+  /** the demo user's call records: this many generated ones in place of the 23 seeded (the bench uses 10,000) */
+  callRecords?: number
+  /** `phoneTypenew.ashx` forms: `calltypeunion` "0", and the flat option list with `calltypelevel` */
+  phoneTypes?: { union?: '0' | '1'; flat?: boolean }
 }
 
 export const DEFAULT_CUSTOMER_NUMBER = '100001'

@@ -21,7 +21,7 @@ const servers = ['directory', 'chat', 'api', 'admin', 'webapi'] as const
 describe('start', () => {
   it('listens on distinct loopback ports and rejects another host', async () => {
     const ports = Object.values(s.ports)
-    expect(new Set(ports).size).toBe(6)
+    expect(new Set(ports).size).toBe(7)
     await expect(startOnFreePorts({ host: '0.0.0.0' })).rejects.toThrow(/loopback/)
   })
 

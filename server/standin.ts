@@ -1,5 +1,6 @@
 // Stand-in for the customer's servers: directory, chat server (with its websocket), API server,
-// admin server and PBX web API, each on its own loopback port, plus the control port.
+// admin server, PBX web API and the map vendor's geocoder, each on its own loopback port, plus
+// the control port.
 import http from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
@@ -10,6 +11,7 @@ import { createFileProviders, createOperations, type OpRequest } from './operati
 import { DEMO_LOGIN, type SeedOptions } from './seed'
 import { World } from './world'
 import { screenPopEnvelope } from './telephonySeed'
+import { GEOCODER_PATH } from './attendance'
 
 export interface Clock {
   now(): number
@@ -26,6 +28,7 @@ export interface StandInOptions {
   apiPort?: number
   adminPort?: number
   webapiPort?: number
+  mapPort?: number
   controlPort?: number
   seed?: SeedOptions
   /** time and timers (message times, timed stalls); default the real ones */
@@ -40,6 +43,7 @@ export interface StandInPorts {
   api: number
   admin: number
   webapi: number
+  map: number
   control: number
 }
 
@@ -118,6 +122,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     api: listeners.api.port,
     admin: listeners.admin.port,
     webapi: listeners.webapi.port,
+    map: listeners.map.port,
     control: listeners.control.port,
   })
 
@@ -180,6 +185,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       case 'webapi':
         if (sub === '/SvrPBX.ashx') return r(`SvrPBX:${param('MethodName') ?? ''}`)
         if (sub === '/SvrProcess.ashx') return r(`SvrProcess:${param('MethodName') ?? ''}`)
+        break
+      case 'map':
+        if (sub === GEOCODER_PATH) return r('geocoder')
         break
     }
     return r(`${server}:${sub}`)
@@ -482,6 +490,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     api: makeListener('api', opts.apiPort ?? 0),
     admin: makeListener('admin', opts.adminPort ?? 0),
     webapi: makeListener('webapi', opts.webapiPort ?? 0),
+    map: makeListener('map', opts.mapPort ?? 0),
     control: { name: 'control', server: controlServer, port: opts.controlPort ?? 0, up: false },
   }
 

@@ -5,7 +5,7 @@ import WebSocket from 'ws'
 import { startStandIn, type Clock, type StandIn, type StandInOptions } from './standin'
 
 export function startOnFreePorts(extra: StandInOptions = {}): Promise<StandIn> {
-  return startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, adminPort: 0, webapiPort: 0, controlPort: 0, ...extra })
+  return startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, adminPort: 0, webapiPort: 0, mapPort: 0, controlPort: 0, ...extra })
 }
 
 export function base(s: StandIn, server: keyof StandIn['ports']): string {

@@ -69,6 +69,9 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
   onUserChange(async () => (await import('@/chat/chatStore')).clearChatTables())
   // No password stays in plain storage, whoever wrote it there.
   moveStoredPasswords(p)
+  // A position upload left on goes on with silent passes; another user stops it.
+  if (Number(p.storage.get('isclick')) === 1) void import('@/common/positionUpload').then((m) => m.positionUpload().resume())
+  onUserChange(() => import('@/common/positionUpload').then((m) => m.positionUpload().halt()))
   p.app.onExit(() => (kit.state.exited = true))
   installBackKey(kit)
   kit.onFirstRender(() => {

@@ -120,6 +120,8 @@ export interface HttpOptions {
   timeout?: number
   header?: Record<string, string>
   dataType?: 'json' | 'text'
+  /** Told the reply text so far while it arrives. */
+  onText?: (soFar: string) => void
 }
 
 /** What `$http` rejects with: the reply of another status, or the failure of no reply. */
@@ -187,6 +189,7 @@ export class HttpClient {
       header: { ...this.config.header, ...(options.header ?? {}) },
       timeout: options.timeout ?? this.config.timeout,
       dataType: options.dataType ?? this.config.dataType,
+      ...(options.onText ? { onText: options.onText } : {}),
     }
     req.header!['X-Access-Token'] = accessToken()
     let reply: HttpResponse

@@ -296,6 +296,17 @@ export const PER_USER_KEYS: readonly string[] = Object.freeze([
   'cccontctsidinfonew',
   // the disk entries handed to the disk's colleague picker
   'disklistselectfile',
+  // office: the user picker's answers, the tapped plan and notice
+  'contctsidinfo',
+  'contctsnameinfo',
+  'contctsidinfonew',
+  'contctsnameinfonew',
+  'reportreviewer',
+  'planitem',
+  'noticedetail',
+  // the position upload switch and the track list's copy of the records
+  'isclick',
+  'trackrecordList',
 ])
 
 /** Who logged in: customer number and login name. */

@@ -36,6 +36,8 @@ export interface HttpRequest {
   timeout?: number
   /** "json" (default): parse the reply as JSON when it parses, else keep the text. "text": keep the text. */
   dataType?: 'json' | 'text'
+  /** Told the reply text received so far while it arrives (a long reply can be shown early). */
+  onText?: (soFar: string) => void
 }
 
 export interface HttpResponse {
@@ -186,6 +188,8 @@ import type { DocumentOpener } from './opener'
 import type { FileChooser } from './fileChooser'
 import type { ClipboardService } from './clipboard'
 import type { SystemBrowser } from './browser'
+import type { LocationService } from './location'
+import type { ImageCapture } from './camera'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -208,4 +212,6 @@ export interface Platform {
   fileChooser?: FileChooser
   clipboard?: ClipboardService
   browser?: SystemBrowser
+  location?: LocationService
+  camera?: ImageCapture
 }

@@ -1,6 +1,6 @@
 // The answering options: codes read from the user record, labels shown and saved,
 // the rules between the rows, the save checks and the momentary reject switch.
-import type { SelectOption } from '@/components/selectOption'
+import type { SelectOption } from '@/util/selectOption'
 import { recordOf, text } from '@/util/values'
 
 export const CALLIN_LABELS = ['直拨归属分机', '转总机', '播放语音后挂机', '语音留言'] as const

@@ -80,3 +80,31 @@ describe('the older call page', () => {
     expect([page.state.keyboardshow, page.state.contactsshow]).toEqual([true, false])
   })
 })
+
+describe('a tapped record', () => {
+  it.each([
+    ['a plain record', { phone: '13812345678', show_no_phonenumber: '0', show_no_phonenumber_phone: '13812345678' }, '13812345678', { phone: '13812345678' }],
+    ['a masked record', { phone: '13812345678', show_no_phonenumber: '1', show_no_phonenumber_phone: 'x' }, '138*****678', { phone: '13812345678', show: '138*****678' }],
+  ])('%s: the box and the call target', (_n, row, box, target) => {
+    const { page } = make()
+    expect(page.takeRow(row)).toEqual(target)
+    expect(page.state.number).toBe(box)
+    expect(page.target()).toEqual(target)
+  })
+
+  it('after a masked record the next key starts a new number; after a plain one it appends', async () => {
+    const t = make()
+    t.page.takeRow({ phone: '13812345678', show_no_phonenumber: '1', show_no_phonenumber_phone: 'x' })
+    void t.page.change(5)
+    expect([t.page.state.number, t.page.target()]).toEqual(['5', { phone: '5' }])
+    t.page.takeRow({ phone: '139', show_no_phonenumber: '0' })
+    void t.page.change(1)
+    expect(t.page.state.number).toBe('1391')
+  })
+
+  it('rows of a reply are masked by the shared rule', async () => {
+    const t = make(async () => [{ khname: '', phone: '13812345678', show_no_phonenumber: '1', show_no_phonenumber_phone: 'x' }])
+    await t.page.LoadData()
+    expect(t.page.state.rows[0].show_no_phonenumber_phone).toBe('138*****678')
+  })
+})

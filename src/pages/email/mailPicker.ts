@@ -3,31 +3,24 @@
 // once, at the first show after its picker confirmed; confirmations are counted
 // here, in the app's memory, so the keys keep their stored shape.
 import type { KeyValueStorage } from '@/platform'
+import { readPickerResult, removePickerResult, writePickerResult } from '@/common/pickerResult'
 import { PICKER_KEYS, type PickerType } from './mailRecord'
 
 const confirmations: Record<PickerType, number> = { '1': 0, '2': 0 }
 
 /** The picker confirmed: writes both keys (each removed, then set) and counts the confirmation. */
 export function writePickerAnswer(storage: KeyValueStorage, type: PickerType, ids: readonly string[], names: readonly string[]): void {
-  const k = PICKER_KEYS[type]
-  storage.remove(k.names)
-  storage.set(k.names, [...names])
-  storage.remove(k.ids)
-  storage.set(k.ids, [...ids])
+  writePickerResult(storage, ids, names, PICKER_KEYS[type])
   confirmations[type]++
 }
 
 /** The addresses of a type's answer joined with ","; "" when missing or empty. */
 export function pickedText(storage: KeyValueStorage, type: PickerType): string {
-  const v = storage.get(PICKER_KEYS[type].names)
-  return Array.isArray(v) ? v.map((x) => (x === null || x === undefined ? '' : String(x))).join(',') : ''
+  return readPickerResult(storage, PICKER_KEYS[type]).names ?? ''
 }
 
 export function removePickerKeys(storage: KeyValueStorage): void {
-  for (const k of Object.values(PICKER_KEYS)) {
-    storage.remove(k.ids)
-    storage.remove(k.names)
-  }
+  for (const k of Object.values(PICKER_KEYS)) removePickerResult(storage, k)
 }
 
 /** Tells, per type, whether its picker confirmed since the last look. */

@@ -29,6 +29,8 @@ import { createFakeOpener, type FakeOpener } from '../opener'
 import { createFakeFileChooser, type FakeFileChooser } from '../fileChooser'
 import { createFakeClipboard, type FakeClipboard } from '../clipboard'
 import { createFakeBrowser, type FakeBrowser } from '../browser'
+import { createFakeLocation, type FakeLocation } from '../location'
+import { createFakeImageCapture, type FakeImageCapture } from '../camera'
 
 export interface FakeStorageOptions {
   /** A write refused at a flush; `writeErrors` keeps them too. */
@@ -393,6 +395,8 @@ export type FakePlatform = Platform & {
   fileChooser: FakeFileChooser
   clipboard: FakeClipboard
   browser: FakeBrowser
+  location: FakeLocation
+  camera: FakeImageCapture
 }
 
 export function createFakePlatform(over: Partial<SystemInfo> = {}): FakePlatform {
@@ -416,5 +420,7 @@ export function createFakePlatform(over: Partial<SystemInfo> = {}): FakePlatform
     fileChooser: createFakeFileChooser(),
     clipboard: createFakeClipboard(),
     browser: createFakeBrowser(),
+    location: createFakeLocation(),
+    camera: createFakeImageCapture(),
   }
 }

@@ -99,6 +99,24 @@ export function xhrUpload(req: UploadRequest, makeXhr: () => XhrLike): Promise<U
   })
 }
 
+/** Reads a body as text, telling `onText` the text so far after each chunk. */
+async function streamText(body: ReadableStream<Uint8Array>, onText: (soFar: string) => void): Promise<string> {
+  const reader = body.getReader()
+  const decoder = new TextDecoder()
+  let text = ''
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    text += decoder.decode(value, { stream: true })
+    try {
+      onText(text)
+    } catch {
+      // a listener's fault does not end the request
+    }
+  }
+  return text + decoder.decode()
+}
+
 export function createWebHttp(fetchImpl: typeof fetch = (...a) => fetch(...a), makeXhr: () => XhrLike = () => new XMLHttpRequest() as unknown as XhrLike): Http {
   return {
     request(req: HttpRequest): Promise<HttpResponse> {
@@ -118,7 +136,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (...a) => fetch(...a), m
       }
       return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
         const res = await fetchImpl(url, { method, headers: header, body, signal })
-        const text = await res.text()
+        const text = req.onText && res.body && res.status === 200 ? await streamText(res.body, req.onText) : await res.text()
         const h: Record<string, string> = {}
         res.headers.forEach((v, k) => (h[k] = v))
         return { statusCode: res.status, data: parseReply(text, req.dataType), header: h }

@@ -10,6 +10,8 @@ import { createWebLogger } from '../logger'
 import { createWebOpener } from '../opener'
 import { createWebFileChooser } from '../fileChooser'
 import { createWebClipboard } from '../clipboard'
+import { createWebLocation } from '../location'
+import { createWebImageCapture } from '../camera'
 import { createWebSystemInfo, createWebNetwork, createWebPush, createWebBadge, createWebApp } from './system'
 
 export function createWebPlatform(): Platform {
@@ -32,5 +34,7 @@ export function createWebPlatform(): Platform {
     callState: createWebCallState(),
     logger: createWebLogger(),
     clipboard: createWebClipboard(),
+    location: createWebLocation(),
+    camera: createWebImageCapture(),
   }
 }

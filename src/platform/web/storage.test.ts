@@ -5,21 +5,8 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { installKit, Kit, reLaunch } from '@/kit/kit'
 import { kitLook, nativeButtonsOf, routeTable } from '@/app/appConfig'
+import { memoryStorage } from '@/test/memoryStorage'
 
-/** A localStorage of its own per test. */
-function memoryStorage(): Storage {
-  const m = new Map<string, string>()
-  return {
-    get length() {
-      return m.size
-    },
-    key: (i) => [...m.keys()][i] ?? null,
-    getItem: (k) => m.get(k) ?? null,
-    setItem: (k, v) => void m.set(k, String(v)),
-    removeItem: (k) => void m.delete(k),
-    clear: () => m.clear(),
-  }
-}
 
 describe('web storage', () => {
   it('writes what it holds when the page is hidden or left', () => {

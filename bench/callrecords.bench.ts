@@ -1,0 +1,142 @@
+// Call records (run: npx tsx bench/callrecords.bench.ts): in headless chromium
+// against the stand-in seeded with 10,000 call records, measured in one run:
+// - the record centre's page 50 (49 pages shown) against page 1, from the list's
+//   request to the rows painted; target at most 1.5;
+// - the older list's first screen with 10,000 rows against 20 rows, from its
+//   request to the rows painted; target at most 2.
+import { build, preview } from 'vite'
+import { join, resolve } from 'node:path'
+import { execSync } from 'node:child_process'
+import { chromium } from '@playwright/test'
+import { startStandIn } from '../server/standin'
+import { demoLoginRecord } from '../src/test/records'
+
+const root = resolve(import.meta.dirname, '..')
+const out = join(root, '.tmp/bench-callrecords')
+const RECORDS = 10000
+const RUNS = 11
+
+function chromiumPath() {
+  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
+}
+
+process.env.VITE_TEST_HOOKS = '1'
+await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
+const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
+const s = await startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, adminPort: 0, webapiPort: 0, controlPort: 0, seed: { callRecords: RECORDS } })
+const host = '127.0.0.1'
+const records = {
+  configServiceapiUrl: { apiUrl: `http://${host}:${s.ports.api}`, adminUrl: `http://${host}:${s.ports.admin}`, chatUrl: `http://${host}:${s.ports.chat}`, webapiUrl: `http://${host}:${s.ports.webapi}`, ip: host },
+  ipandport_key: { ipport: [s.ports.chat, s.ports.admin, s.ports.api, s.ports.webapi].join(','), ipaddress: host },
+  userlogn_key: demoLoginRecord(),
+  userwebsocketPower_key: { websocketPower: 1 },
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath() })
+const ctx = await browser.newContext({ viewport: { width: 375, height: 812 } })
+const page = await ctx.newPage()
+await page.addInitScript(
+  ([recs, dir]) => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    localStorage.setItem('vx-test:directoryUrl', dir as string)
+    for (const [k, v] of Object.entries(recs as Record<string, unknown>)) localStorage.setItem('vx:' + k, JSON.stringify(v))
+  },
+  [records, `http://${host}:${s.ports.directory}`] as const,
+)
+await page.goto(server.resolvedUrls!.local[0])
+await page.waitForFunction('window.__kit && window.__kit.router.top')
+await page.evaluate("window.__kit.router.navigateTo('/pages/callrecord/callphonerecord')")
+await page.waitForFunction(`window.__recordCentre && document.querySelectorAll('[data-testid="call-row"]').length >= 10`)
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+// Page code as strings, so the bundler's helpers stay out of the page.
+const FRAME = `const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))`
+const PAINTED = `(before) => new Promise((r) => {
+  const count = () => document.querySelectorAll('[data-testid="call-row"]').length
+  const check = () => (count() > before ? requestAnimationFrame(() => setTimeout(r, 0)) : requestAnimationFrame(check))
+  check()
+})`
+
+/** Fills the call list to `pages` pages through its own requests. */
+const fill = (pages: number) =>
+  page.evaluate(`(async () => {
+    ${FRAME}
+    const list = window.__recordCentre.callList
+    list.state.rows = []; list.state.visible = 0
+    await list.reload()
+    while (list.state.pageNo < ${pages}) await list.loadMore()
+    await frame()
+  })()`)
+
+/** One page request after `shown` pages: from the request to the frame that shows its rows; ms. */
+const timePage = (shown: number) =>
+  page.evaluate(`(async () => {
+    ${FRAME}
+    const painted = ${PAINTED}
+    const list = window.__recordCentre.callList
+    const before = shown => shown === 0 ? 0 : document.querySelectorAll('[data-testid="call-row"]').length
+    const n = before(${shown})
+    if (${shown} === 0) { list.state.rows = []; list.state.visible = 0; await frame() }
+    const t0 = performance.now()
+    if (${shown} === 0) void list.reload(); else void list.loadMore()
+    await painted(n)
+    return performance.now() - t0
+  })()`) as Promise<number>
+
+const first: number[] = []
+const fiftieth: number[] = []
+for (let i = 0; i < RUNS; i++) {
+  await fill(49)
+  fiftieth.push(await timePage(49))
+  first.push(await timePage(0))
+}
+const p1 = median(first)
+const p50 = median(fiftieth)
+console.log(`record centre page 1: ${p1.toFixed(1)} ms (median of ${RUNS})`)
+console.log(`record centre page 50 with 49 pages shown: ${p50.toFixed(1)} ms`)
+console.log(`ratio page 50 / page 1: ${(p50 / p1).toFixed(2)} (target at most 1.5)`)
+
+// The older list: the whole list of 10,000 against a reply of 20 rows.
+await page.evaluate("window.__kit.router.navigateTo('/pages/callrecord/callrecord')")
+await page.waitForFunction(`window.__olderList && window.__olderList.state.callrecordList.length === ${RECORDS}`)
+const small = await page.evaluate(`fetch(${JSON.stringify(`http://${host}:${s.ports.api}/handle/chatrecord.ashx?logname=chenjing`)}).then((r) => r.json()).then((rows) => rows.slice(0, 20))`)
+
+const timeOlder = () =>
+  page.evaluate(`(async () => {
+    ${FRAME}
+    const { state, list } = window.__olderList
+    state.callrecordList = []
+    await frame()
+    performance.clearResourceTimings()
+    const t0 = performance.now()
+    void list.LoadData()
+    await new Promise((r) => {
+      const check = () => (document.querySelectorAll('[data-testid="older-row"]').length > 0 ? requestAnimationFrame(() => setTimeout(r, 0)) : requestAnimationFrame(check))
+      check()
+    })
+    const t = performance.now() - t0
+    const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes('chatrecord.ashx')).at(-1)
+    await new Promise((r) => setTimeout(r, 300))
+    return [t, reply ? t0 + t - reply.responseEnd : NaN]
+  })()`) as Promise<[number, number]>
+
+const whole: [number, number][] = []
+const twenty: [number, number][] = []
+for (let i = 0; i < RUNS; i++) {
+  whole.push(await timeOlder())
+  s.control.answerNext('chatrecord.ashx:', { body: small })
+  twenty.push(await timeOlder())
+}
+const o20 = median(twenty.map((x) => x[0]))
+const o10k = median(whole.map((x) => x[0]))
+const r20 = median(twenty.map((x) => x[1]))
+const r10k = median(whole.map((x) => x[1]))
+console.log(`older list, 20 rows: ${o20.toFixed(1)} ms from the request, ${r20.toFixed(1)} ms from the reply (median of ${RUNS})`)
+console.log(`older list, ${RECORDS} rows: ${o10k.toFixed(1)} ms from the request, ${r10k.toFixed(1)} ms from the reply`)
+console.log(`ratio ${RECORDS} / 20 rows: ${(o10k / o20).toFixed(2)} from the request (target at most 2; the reply alone is some 4 MB)`)
+console.log(`ratio ${RECORDS} / 20 rows from the reply to the first screen: ${(r10k / r20).toFixed(2)}`)
+await browser.close()
+await s.close()
+server.httpServer.close()

@@ -1,0 +1,119 @@
+// User picker (run: npx tsx bench/picker.bench.ts): in headless chromium, the
+// picker opened over 5,000 cached users against 50, until its first rows are
+// painted; and a search matching half of the users, 5,000 against 50, until the
+// found rows are painted. Targets: both ratios at most 2.
+import { build, preview } from 'vite'
+import { join, resolve } from 'node:path'
+import { execSync } from 'node:child_process'
+import { chromium } from '@playwright/test'
+import { startStandIn } from '../server/standin'
+import { demoLoginRecord } from '../src/test/records'
+
+const root = resolve(import.meta.dirname, '..')
+const out = join(root, '.tmp/bench-picker')
+const RUNS = 9
+const PICKER = '/pages/common/contcts?id=0&reviewedid=0&type=Includingme'
+
+function chromiumPath() {
+  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
+}
+
+/** n users; every other one's logname holds "userA", the rest "userB". */
+const users = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: 1000 + i,
+    name: `同事${i}`,
+    logname: `user${i % 2 ? 'B' : 'A'}${i}`,
+    extension: String(10000 + i),
+    department: '客服部',
+    signremark: `签名第${i}条，用于显示前十五个字符的测试文本`,
+    ImageUrl: `/img/Head/u${i}.png`,
+  }))
+
+process.env.VITE_TEST_HOOKS = '1'
+await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
+const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
+const s = await startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, adminPort: 0, webapiPort: 0, controlPort: 0 })
+const host = '127.0.0.1'
+const records = {
+  configServiceapiUrl: { apiUrl: `http://${host}:${s.ports.api}`, adminUrl: `http://${host}:${s.ports.admin}`, chatUrl: `http://${host}:${s.ports.chat}`, webapiUrl: `http://${host}:${s.ports.webapi}`, ip: host },
+  ipandport_key: { ipport: [s.ports.chat, s.ports.admin, s.ports.api, s.ports.webapi].join(','), ipaddress: host },
+  userlogn_key: demoLoginRecord(),
+  userwebsocketPower_key: { websocketPower: 1 },
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath() })
+const ctx = await browser.newContext({ viewport: { width: 375, height: 812 } })
+// head images are not what is measured
+await ctx.route('**/img/Head/**', (r) => r.fulfill({ status: 404, body: '' }))
+const page = await ctx.newPage()
+await page.addInitScript(
+  ([recs, dir]) => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    localStorage.setItem('vx-test:directoryUrl', dir as string)
+    for (const [k, v] of Object.entries(recs as Record<string, unknown>)) localStorage.setItem('vx:' + k, JSON.stringify(v))
+  },
+  [records, `http://${host}:${s.ports.directory}`] as const,
+)
+await page.goto(server.resolvedUrls!.local[0])
+await page.waitForFunction('window.__kit && window.__kit.router.top')
+
+const setUsers = (n: number) => page.evaluate((rows) => localStorage.setItem('vx:comieLListall_key', JSON.stringify(rows)), users(n))
+
+/** Opens the picker; ms until the frame with its first rows is painted. Leaves it open. */
+const timeOpen = () =>
+  page.evaluate(`(async () => {
+    const rows = () => { const p = [...document.querySelectorAll('.kit-page')].pop(); return p && p.getAttribute('data-route') === 'pages/common/contcts' ? p.querySelectorAll('[data-testid="user-row"]').length : 0 }
+    const t0 = performance.now()
+    window.__kit.router.navigateTo('${PICKER}')
+    await new Promise((r) => { const check = () => (rows() > 0 ? requestAnimationFrame(() => setTimeout(r, 0)) : requestAnimationFrame(check)); check() })
+    return performance.now() - t0
+  })()`) as Promise<number>
+
+/** Searches "userA" in the open picker; ms until the found rows are painted. Then clears the search. */
+const timeSearch = () =>
+  page.evaluate(`(async () => {
+    const p = [...document.querySelectorAll('.kit-page')].pop()
+    const input = p.querySelector('[data-testid="user-search"] input')
+    const firstKey = () => { const r = p.querySelector('[data-testid="user-row"]'); return r ? r.getAttribute('data-key') : '' }
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+    input.value = 'userA'
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+    await frame()
+    // the first row of the full list is userA0: wait for the second found row, userA2
+    const t0 = performance.now()
+    p.querySelector('[data-testid="user-search-action"]').click()
+    await new Promise((r) => { const check = () => { const second = p.querySelectorAll('[data-testid="user-row"]')[1]; return second && second.getAttribute('data-key') === 'userA2' ? requestAnimationFrame(() => setTimeout(r, 0)) : requestAnimationFrame(check) }; check() })
+    return performance.now() - t0
+  })()`) as Promise<number>
+
+const back = async () => {
+  await page.evaluate('window.__kit.router.navigateBack(1)')
+  await page.waitForFunction(`!([...document.querySelectorAll('.kit-page')].pop().getAttribute('data-route') === 'pages/common/contcts')`)
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const open: Record<number, number[]> = { 50: [], 5000: [] }
+const search: Record<number, number[]> = { 50: [], 5000: [] }
+// warm-up: the page's code is loaded once
+await setUsers(50)
+await timeOpen()
+await back()
+for (let i = 0; i < RUNS; i++) {
+  for (const n of [5000, 50]) {
+    await setUsers(n)
+    open[n].push(await timeOpen())
+    search[n].push(await timeSearch())
+    await back()
+  }
+}
+const o = [median(open[50]), median(open[5000])]
+const f = [median(search[50]), median(search[5000])]
+console.log(`open with 50 users: ${o[0].toFixed(1)} ms, with 5,000: ${o[1].toFixed(1)} ms (median of ${RUNS})`)
+console.log(`ratio open 5,000 / 50: ${(o[1] / o[0]).toFixed(2)} (target at most 2)`)
+console.log(`search matching half of 50: ${f[0].toFixed(1)} ms, of 5,000: ${f[1].toFixed(1)} ms`)
+console.log(`ratio search 5,000 / 50: ${(f[1] / f[0]).toFixed(2)} (target at most 2)`)
+await browser.close()
+await s.close()
+server.httpServer.close()

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import { createFakeStorage } from '@/platform/fake'
+import { HttpFailure, type HttpResponse } from '@/platform/types'
+import { createTrackPage, listOffset, TRACK_KEY } from './trackPage'
+
+const rowsOf = (n: number) => Array.from({ length: n }, (_v, i) => ({ SubType: '0', Adress: '地址' + i, LocationDate: '2024-03-05~9:7:' + i }))
+
+function rig(answer: () => HttpResponse | Promise<HttpResponse>) {
+  const storage = createFakeStorage()
+  storage.set('configServiceapiUrl', { apiUrl: 'http://api', chatUrl: 'c', adminUrl: 'a', webapiUrl: 'w', ip: 'h' })
+  storage.set('userlogn_key', { logname: 'chenjing' })
+  const gets: Record<string, unknown>[] = []
+  const page = createTrackPage({
+    storage: () => storage,
+    get: async (_u, params) => {
+      gets.push(params)
+      return answer()
+    },
+  })
+  return { page, storage, gets }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+describe('track list', () => {
+  it('45 records: the probe and one records request; pages of 20, 20 and 5 from the stored copy, then an empty one', async () => {
+    const r = rig(() => ({ statusCode: 200, data: rowsOf(45), header: {} }))
+    r.page.load()
+    await flush()
+    expect(r.page.state.hasRecords).toBe(true)
+    const sizes: number[] = []
+    for (let i = 0; i < 4 && !r.page.state.finished; i++) {
+      const before = r.page.rows.value.length
+      await r.page.onLoadMore()
+      sizes.push(r.page.rows.value.length - before)
+    }
+    expect(sizes).toEqual([20, 20, 5])
+    expect(r.page.state.finished).toBe(true)
+    expect(r.gets).toEqual([
+      { type: '14', logname: 'chenjing' },
+      { type: '14', logname: 'chenjing' },
+    ])
+    expect(r.storage.get(TRACK_KEY)).toHaveLength(45)
+    expect(await r.page.recordqueryList(4)).toEqual([])
+    expect(r.page.rows.value[44]).toEqual({ Adress: '地址44', LocationDate: '2024-03-05~9:7:44' })
+  })
+
+  it('an empty reply: no loading row and an empty, finished list', async () => {
+    const r = rig(() => ({ statusCode: 200, data: [], header: {} }))
+    r.page.load()
+    await flush()
+    await r.page.onLoadMore()
+    expect(r.page.state.hasRecords).toBe(false)
+    expect(r.page.rows.value).toEqual([])
+    expect(r.page.state.finished).toBe(true)
+  })
+
+  it('a failed records request leaves the list in its error state, not waiting', async () => {
+    const r = rig(() => Promise.reject(new HttpFailure('network', 'x')))
+    r.page.load()
+    await flush()
+    await r.page.onLoadMore()
+    expect(r.page.state.loading).toBe(false)
+    expect(r.page.state.error).toBe(true)
+    expect(r.page.state.finished).toBe(false)
+  })
+
+  it.each([
+    [false, 24, 69],
+    [true, 24, 99],
+    [false, 44, 89],
+  ])('offset with banner %s and status bar %i is %i', (banner, sb, top) => {
+    expect(listOffset(banner, sb)).toBe(top)
+  })
+})

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest'
+import { createWebHttp } from './http'
+
+function chunked(parts: string[], status = 200): typeof fetch {
+  return async () => {
+    const enc = new TextEncoder()
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (const p of parts) c.enqueue(enc.encode(p))
+        c.close()
+      },
+    })
+    return new Response(body, { status })
+  }
+}
+
+describe('web http, text told as it arrives', () => {
+  it('tells the text so far after each chunk, multi-byte characters whole, and gives the whole reply', async () => {
+    const seen: string[] = []
+    // "东" is split across two chunks
+    const bytes = new TextEncoder().encode('[{"a":"东"}]')
+    const cut = 8
+    const http = createWebHttp(async () => {
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(bytes.slice(0, cut))
+          c.enqueue(bytes.slice(cut))
+          c.close()
+        },
+      })
+      return new Response(body, { status: 200 })
+    })
+    const reply = await http.request({ url: 'http://x/', dataType: 'text', onText: (t) => seen.push(t) })
+    expect(reply.data).toBe('[{"a":"东"}]')
+    expect(seen.at(-1)).toBe('[{"a":"东"}]')
+    expect(seen).toHaveLength(2)
+    expect(seen.every((t) => !t.includes('\ufffd'))).toBe(true)
+  })
+
+  it('a reply of another status is read whole, without telling', async () => {
+    const seen: string[] = []
+    const reply = await createWebHttp(chunked(['busy', '!'], 503)).request({ url: 'http://x/', dataType: 'text', onText: (t) => seen.push(t) })
+    expect(reply).toMatchObject({ statusCode: 503, data: 'busy!' })
+    expect(seen).toEqual([])
+  })
+
+  it('without a listener the reply is parsed as before', async () => {
+    const reply = await createWebHttp(chunked(['[1,', '2]'])).request({ url: 'http://x/' })
+    expect(reply.data).toEqual([1, 2])
+  })
+})
