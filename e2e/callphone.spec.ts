@@ -83,3 +83,48 @@ test('a refused calling permission only toasts', async ({ app: page, standin }) 
   await expect(page.locator('.van-toast').filter({ hasText: '请开启拨号权限' })).toBeVisible()
   await expect(keypad(page)).toBeVisible()
 })
+
+const recordRows = (page: Page) => topPage(page).getByTestId('record-row')
+
+test("today's records are listed, masked where the record says so; a row places the call with the full number", async ({ app: page, standin, journal }) => {
+  await open(page, standin)
+  await expect(recordRows(page)).toHaveCount(5)
+  await expect(recordRows(page).first()).toContainText('138*****678(3)')
+  await expect(recordRows(page).nth(1)).toContainText('王先生(3)')
+  await expect(recordRows(page).first().locator('img')).toHaveAttribute('src', '/static/pub/icon_call.png')
+  await page.screenshot({ path: '/tmp/shots/callphone-records.png' })
+  await keypad(page).getByTestId('keypad-hide').click()
+  await expect(keypad(page)).toBeHidden()
+  await recordRows(page).first().click()
+  await expect(numberBox(page)).toHaveText('138*****678')
+  const ask = dialog(page).filter({ hasText: '是否外呼?' })
+  await ask.locator('.van-dialog__confirm').click()
+  await expect(page.locator('.van-toast').filter({ hasText: '正在拨打138*****678，请稍后..' })).toBeVisible()
+  expect(journal('msg.ashx:6').at(-1)!.queryPairs).toEqual([
+    ['type', '6'],
+    ['logname', 'chenjing'],
+    ['phone', '13812345678'],
+  ])
+  // the next key starts a new number
+  await numberBox(page).click()
+  await keypad(page).locator('.key[data-key="5"]').click()
+  await expect(numberBox(page)).toHaveText('5')
+})
+
+test('a stalled earlier search answering last is dropped', async ({ app: page, standin, journal }) => {
+  await open(page, standin)
+  await expect(recordRows(page)).toHaveCount(5)
+  standin.control.stall('chatrecord.ashx:')
+  await keypad(page).locator('.key[data-key="1"]').click()
+  await expect.poll(() => journal('chatrecord.ashx:').filter((e) => e.query.searchValue === '1').length).toBe(1)
+  for (const d of '39') await keypad(page).locator(`.key[data-key="${d}"]`).click()
+  await expect.poll(() => journal('chatrecord.ashx:').filter((e) => e.query.searchValue === '139').length).toBe(1)
+  await expect(recordRows(page)).not.toHaveCount(5)
+  const matching = await recordRows(page).count()
+  expect(matching).toBeGreaterThan(0)
+  for (const text of await recordRows(page).allTextContents()) expect(text).toMatch(/139|王先生/)
+  standin.control.release()
+  await expect.poll(() => journal('chatrecord.ashx:').filter((e) => e.outcome === 'pending').length).toBe(0)
+  await page.waitForTimeout(300)
+  await expect(recordRows(page)).toHaveCount(matching)
+})
