@@ -93,11 +93,15 @@ const ownTitles: Record<string, string> = {
 
 // Pages that draw no title bar at all.
 const noTitleBar = new Set(['pages/login/login', 'pages/set/webview'])
+// Pages whose title bar has no back button: the system back leaves them.
+const noBackButton = new Set(['pages/call/contactlist'])
 
 test('every route opens with its title and goes back', async ({ app: page }) => {
   test.setTimeout(120000)
   // the attendance page's one-time location notice would cover its title bar
   await page.addInitScript(() => localStorage.setItem('vx:attendancePermissions_key', '"1"'))
+  // and so would group dialling's calling notice
+  await page.addInitScript(() => localStorage.setItem('vx:callPermissionscall_key', '"1"'))
   await page.goto('/')
   await expectRoute(page, 'pages/index/tabbar')
   for (const r of routeTable.slice(1)) {
@@ -110,6 +114,12 @@ test('every route opens with its title and goes back', async ({ app: page }) => 
     }
     const bar = r.titleBar === 'native' ? topPage(page).locator('.native-bar .nb-title') : topPage(page).locator('.nav-title').first()
     await expect(bar).toHaveText(ownTitles[r.path] ?? r.title)
+    if (noBackButton.has(r.path)) {
+      await expect(topPage(page).locator('.nav-back')).toHaveCount(0)
+      await page.evaluate(() => (window as any).__kit.router.navigateBack())
+      await expectRoute(page, 'pages/index/tabbar')
+      continue
+    }
     await topPage(page).getByRole('button', { name: '返回' }).first().click()
     await expectRoute(page, 'pages/index/tabbar')
   }

@@ -232,6 +232,8 @@ test.describe('with a logged-in user', () => {
 
   test('首页 shows the 15 tiles and each opens its route', async ({ app: page }) => {
     test.setTimeout(90000)
+    // group dialling's one-time calling notice would cover the page
+    await page.addInitScript(() => localStorage.setItem('vx:callPermissionscall_key', '"1"'))
     await page.goto('/')
     const tiles = topPage(page).locator('.home-tile')
     const titles = ['企业通讯录', 'CRM联系人', '手机联系人', '微信聊天', '单据签审', '考勤签到', '公告', '通话记录', '计划任务', '邮件', '报表', '企业云盘', '电话群呼', '设置', '收藏']

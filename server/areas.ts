@@ -13,6 +13,7 @@ import { attendanceOperations } from './attendance'
 import { callRecordFiles, callRecordOperations } from './callRecords'
 import { crmOperations } from './crm'
 import { reportFiles } from './reports'
+import { diallingOperations } from './dialling'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
 
@@ -30,6 +31,7 @@ export const AREAS: AreaOperations[] = [
   attendanceOperations,
   callRecordOperations,
   crmOperations,
+  diallingOperations,
 ]
 
 export const FILE_AREAS: AreaFiles[] = [

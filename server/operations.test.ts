@@ -53,7 +53,8 @@ describe('login operations', () => {
     expect(await rows(apiGet(s, 'user.ashx', { type: 'getuserBylogname', logname: 'nobody' }))).toEqual([])
     await login({ uuid: 'phone-A' })
     const [row] = await rows(apiGet(s, 'user.ashx', { type: 'getuserBylogname', logname: 'chenjing' }))
-    expect(Object.keys(row)).toEqual(['id', 'EnterID', 'name', 'logname', 'extension', 'department', 'Telephone', 'Mobilephone', 'TripPhone', 'ImageUrl', 'signremark', 'ActiveState', 'UUID', 'websocketPower'])
+    expect(Object.keys(row)).toEqual(['id', 'EnterID', 'name', 'logname', 'extension', 'department', 'Telephone', 'Mobilephone', 'TripPhone', 'ImageUrl', 'signremark', 'ActiveState', 'UUID', 'websocketPower',
+      'refuseVocName', 'handupVocName', 'callinSetType', 'busyHandleType', 'ringNoPickupType', 'SitDownRingTime', 'appOutCallBusyType', 'TripOfflineIfAnwer', 'Outlinetrunks', 'RoamTrunks'])
     expect(row).toMatchObject({ id: 1001, EnterID: 16, name: '陈静', logname: 'chenjing', ImageUrl: '/img/Head/chenjing.png', ActiveState: 0, UUID: 'phone-A', websocketPower: 1 })
   })
 

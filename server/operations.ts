@@ -1,4 +1,5 @@
 // The operations the stand-in answers, by operation name.
+import { answeringFields } from './dialling'
 import { json, text, type Reply, type UploadedFile } from './http-util'
 import { PAYMENT_METHODS, PRODUCT_CLASSES, PROVINCES, type SeedMessage, type SeedUser } from './seed'
 import { SYSTEM_ACCOUNT, type World } from './world'
@@ -49,7 +50,7 @@ function userRow(u: SeedUser): Record<string, unknown> {
   if (u.ActiveState !== undefined) row.ActiveState = u.ActiveState
   row.UUID = u.UUID
   if (u.websocketPower !== undefined) row.websocketPower = u.websocketPower
-  return row
+  return { ...row, ...answeringFields(u) }
 }
 
 function extensionRow(u: SeedUser): Record<string, unknown> {

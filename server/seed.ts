@@ -38,6 +38,17 @@ export interface SeedUser {
   /** 1 online, 2 away */
   presence: number
   GeTuiCID: string
+  /** answering options; absent ones read as the stand-in's defaults (server/dialling.ts) */
+  refuseVocName?: unknown
+  handupVocName?: unknown
+  callinSetType?: unknown
+  busyHandleType?: unknown
+  ringNoPickupType?: unknown
+  SitDownRingTime?: unknown
+  appOutCallBusyType?: unknown
+  TripOfflineIfAnwer?: unknown
+  Outlinetrunks?: unknown
+  RoamTrunks?: unknown
 }
 
 export interface SeedGroup {

@@ -101,7 +101,7 @@ export const routeTable: readonly RouteEntry[] = [
   { path: 'pages/set/about', title: '关于Tarnel', subsystem: 2, pageScroll: false },
   { path: 'pages/set/collectionlist', title: '收藏列表', subsystem: 12 },
   { path: 'pages/call/callList', title: '群呼列表', subsystem: 6 },
-  { path: 'pages/answeroptions/answeroptions', title: '接听选项', subsystem: 6 },
+  { path: 'pages/answeroptions/answeroptions', title: '接打设置', subsystem: 6 },
   { path: 'pages/call/callphone', title: '电话', subsystem: 6 },
   { path: 'pages/call/contactlist', title: '联系人', subsystem: 6 },
   { path: 'pages/plan/plandetail', title: '计划任务详情', subsystem: 9 },
