@@ -34,6 +34,9 @@ export interface Harness {
   probe: { result: string }
   titles: string[]
   opened: string[]
+  /** Modals, toasts and overlays the core showed, in order. */
+  shown: string[]
+  pushes: string[][]
   store: ReturnType<typeof createChatStore>
   rows(): Promise<Record<string, unknown>[]>
   cmds(name: string): Sent[]
@@ -72,6 +75,8 @@ export async function conversationHarness(opts: { config?: ConversationConfig; r
     probe: { result: 'checkpingsuccess' },
     titles: [],
     opened: [],
+    shown: [],
+    pushes: [],
     store,
     rows: () => db.selectTableData('select * from tbl_enterchatlist order by id'),
     cmds: (name) => sent.filter((s) => s.cmd === name),
@@ -81,7 +86,7 @@ export async function conversationHarness(opts: { config?: ConversationConfig; r
   }
   p.http.handle(async (req) => {
     const u = new URL(req.url)
-    const cmd = u.searchParams.get('cmd') ?? (req.data as any)?.type ?? ''
+    const cmd = u.searchParams.get('cmd') ?? u.searchParams.get('MethodName') ?? (req.data as any)?.type ?? ''
     sent.push({ cmd, url: req.url, body: req.data, timeout: req.timeout })
     const r = (h.replies[cmd] ?? (() => ok('ok')))(req)
     const v = await r
@@ -104,6 +109,12 @@ export async function conversationHarness(opts: { config?: ConversationConfig; r
       navigate: (url) => void h.opened.push(url),
       relaunchLogin: async () => {},
     },
+    ui: {
+      modal: (title, content) => void h.shown.push(`modal:${title}:${content}`),
+      toast: (t, ms) => void h.shown.push(`toast:${t}:${ms}`),
+      loading: (t) => void h.shown.push(t === null ? 'loading:off' : `loading:${t}`),
+    },
+    push: (...args) => void h.pushes.push(args),
     log: () => {},
   })
   if (opts.load !== false) {

@@ -59,6 +59,18 @@ export interface ConversationData {
   scrollToEndTick: number
   /** The sending indicator ("发送中"). */
   sending: boolean
+  /** The quote state: empty, or token, quoted content, label and the quoted media. */
+  MessageReferenceinfo: [string, string, string, any] | ''
+  Transfersendcid: string
+  Transfersendallocationuserid: string
+  Transfersenduserinfo: Record<string, any> | null
+  Transferfasendcid: string
+  Transferfatouserid: string
+  Transferfatype: '' | 'private' | 'group'
+  Transferfauserinfo: Record<string, any> | null
+  hideEmoji: boolean
+  hideMore: boolean
+  popupLayerClass: string
 }
 
 export function createConversationData(map: Pick<MapSettings, 'qqmapurl' | 'qqmapkay'>): ConversationData {
@@ -112,5 +124,16 @@ export function createConversationData(map: Pick<MapSettings, 'qqmapurl' | 'qqma
     scrollToView: '',
     scrollToEndTick: 0,
     sending: false,
+    MessageReferenceinfo: '',
+    Transfersendcid: '',
+    Transfersendallocationuserid: '',
+    Transfersenduserinfo: null,
+    Transferfasendcid: '',
+    Transferfatouserid: '',
+    Transferfatype: '',
+    Transferfauserinfo: null,
+    hideEmoji: true,
+    hideMore: true,
+    popupLayerClass: '',
   }
 }

@@ -7,6 +7,7 @@ import type { SqlRow, SqlValue } from '@/platform/sqlite/types'
 import type { Timers } from '../session'
 import type { ConversationConfig } from './config'
 import type { ConversationData } from './data'
+import type { Pusher, SendUi } from './send'
 
 export interface PageHooks {
   setTitle(title: string): void
@@ -22,11 +23,15 @@ export interface ConversationDeps {
   platform: Pick<Platform, 'storage' | 'http' | 'socket' | 'network' | 'system'>
   timers: Timers
   select(sql: string, values: readonly SqlValue[]): Promise<SqlRow[]>
-  store: Pick<ChatStore, 'saveenterchatlist_onmessage' | 'saveenterchatlist_scrollTop' | 'deleteTableDatawhere'>
+  store: Pick<ChatStore, 'saveenterchatlist_onmessage' | 'saveenterchatlist_scrollTop' | 'deleteTableDatawhere' | 'saveenterchatlist_send' | 'markChatRowSent'>
   /** The connectivity probe: "checkpingsuccess", "nochatnetwork" or "nonetwork". */
   probe(): Promise<string>
   seatState(): Promise<string | null>
   page: PageHooks
+  /** Modals, toasts and the loading overlay of sending. */
+  ui: SendUi
+  /** The push relay (`GeTuioPush`). */
+  push: Pusher
   log(line: string): void
 }
 
