@@ -20,6 +20,8 @@ export function nosendCustomer(): string {
 }
 export const STATIC_MAP_PATH = '/staticmap'
 export const MAP_KEY = 'standin-map-key'
+/** The banned words `GetSensitiveWords` knows. */
+export const BANNED_WORDS = ['赌博', '刷单'] as const
 export const MAP_PARAMS = '&zoom=14&size=200*150&maptype=roadmap&markers=size:large|color:0xFFCCFF|label:k|'
 
 /** The first demo message's time: after every message of the default seed. */
@@ -109,6 +111,12 @@ export const chatPageOperations: AreaOperations = (env: OpEnv): Record<string, H
   return {
     'imcontrol:GetQQmapinfo': (): Reply =>
       json([{ qqmapurl: `http://${env.ip}:${env.ports().chat}${STATIC_MAP_PATH}?`, qqmapkay: MAP_KEY, qqmapotherpar: MAP_PARAMS }]),
+
+    // One row per banned word the text holds.
+    'SvrProcess:GetSensitiveWords': ({ params }) => {
+      const words = str(params.inputwords)
+      return json({ data: BANNED_WORDS.filter((w) => words.includes(w)).map((sensitivewords) => ({ sensitivewords })) })
+    },
 
     'imcontrol:Issendwx': ({ params }) => json({ msg: str(params.openid) === nosendCustomer() ? 'nosend' : 'send' }),
 
