@@ -4,7 +4,7 @@ import type { Handler, OpEnv } from './operations'
 import type { Reply } from './http-util'
 import { telephonyOperations } from './telephony'
 import { mailFiles, mailOperations } from './mail'
-import { chatPageOperations } from './chatPages'
+import { chatPageOperations, chatUploadFiles } from './chatPages'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
 
@@ -19,4 +19,5 @@ export const AREAS: AreaOperations[] = [
 
 export const FILE_AREAS: AreaFiles[] = [
   mailFiles,
+  chatUploadFiles,
 ]

@@ -10,6 +10,12 @@ import { createFakeOpener } from '@/platform/opener'
 import { createFakeClipboard } from '@/platform/clipboard'
 import { createFakeBrowser, createWebBrowser } from '@/platform/browser'
 import { navigateTo } from '@/kit/kit'
+import { createWebMediaPicker } from '@/platform/mediaPicker'
+import { createFakePlaceChooser, createWebPlaceChooser } from '@/platform/placeChooser'
+import { createFakeImagePreview, createWebImagePreview } from '@/platform/imagePreview'
+import { placePrompt } from './placePrompt'
+import { createFakeMapAtPoint, createWebMapAtPoint } from '@/platform/mapAtPoint'
+import { $config } from '@/common/config'
 
 /**
  * The browser build runs on the web platform. A test-hook build keeps the web
@@ -19,7 +25,16 @@ import { navigateTo } from '@/kit/kit'
  */
 export function createAppPlatform(): Platform {
   // The browser's web window is a page of the app itself.
-  const web: Platform = { ...createWebPlatform(), webWindow: createWebWebWindow((url) => navigateTo(url)), browser: createWebBrowser() }
+  const base = createWebPlatform()
+  const web: Platform = {
+    ...base,
+    webWindow: createWebWebWindow((url) => navigateTo(url)),
+    browser: createWebBrowser(),
+    mediaPicker: createWebMediaPicker(() => base.fileChooser),
+    placeChooser: createWebPlaceChooser(() => placePrompt),
+    imagePreview: createWebImagePreview(),
+    mapAtPoint: createWebMapAtPoint(() => $config.BASE_QQmapURL),
+  }
   installSqlite(createWebSqlite())
   if (import.meta.env.VITE_TEST_HOOKS !== '1') return web
   exposeSqliteTestHook(window)
@@ -42,6 +57,9 @@ export function createAppPlatform(): Platform {
     opener: createFakeOpener(),
     clipboard: createFakeClipboard(),
     browser: createFakeBrowser(),
+    placeChooser: createFakePlaceChooser(),
+    imagePreview: createFakeImagePreview(),
+    mapAtPoint: createFakeMapAtPoint(),
   }
   ;(window as unknown as { __platform: Platform }).__platform = p
   return p

@@ -184,6 +184,10 @@ import type { DocumentOpener } from './opener'
 import type { FileChooser } from './fileChooser'
 import type { ClipboardService } from './clipboard'
 import type { SystemBrowser } from './browser'
+import type { MediaPicker } from './mediaPicker'
+import type { PlaceChooser } from './placeChooser'
+import type { ImagePreview } from './imagePreview'
+import type { MapAtPoint } from './mapAtPoint'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -206,4 +210,8 @@ export interface Platform {
   fileChooser?: FileChooser
   clipboard?: ClipboardService
   browser?: SystemBrowser
+  mediaPicker?: MediaPicker
+  placeChooser?: PlaceChooser
+  imagePreview?: ImagePreview
+  mapAtPoint?: MapAtPoint
 }

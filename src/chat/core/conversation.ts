@@ -13,6 +13,8 @@ import { ReadMarks } from './readMarks'
 import { History } from './history'
 import { Receiver } from './receive'
 import { Sender } from './send'
+import { MediaSender, funList } from './media'
+import { MediaOpener } from './open'
 import type { ChatDisplayMessage, RecordContext } from './record'
 
 export interface DraftEntry {
@@ -29,6 +31,8 @@ export class Conversation {
   readonly socket: ChatPageSocket
   readonly timers: TrackedTimers
   readonly sender: Sender
+  readonly media: MediaSender
+  readonly opener: MediaOpener
   private unlistenNetwork: (() => void) | null = null
   private unloaded = false
   private shown = false
@@ -63,6 +67,13 @@ export class Conversation {
       hideDrawer: () => this.hideDrawer(),
       dropDraft: () => this.delprivateChatlasttextMsg(),
     })
+    this.media = new MediaSender(d, this.sender, { hideDrawer: () => this.hideDrawer(), openHandover: () => deps.openHandover?.() })
+    this.opener = new MediaOpener(d, deps.audio ?? null)
+  }
+
+  /** The more grid's cells. */
+  funList() {
+    return funList(this.data.historyuserid)
   }
 
   /** A tap on a red mark. */
@@ -230,6 +241,7 @@ export class Conversation {
     this.unloaded = true
     this.socket.dispose()
     this.sender.stop()
+    this.media.dispose()
     this.marks.stop()
     this.unlistenNetwork?.()
     this.unlistenNetwork = null

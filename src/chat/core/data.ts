@@ -71,6 +71,11 @@ export interface ConversationData {
   hideEmoji: boolean
   hideMore: boolean
   popupLayerClass: string
+  /** The upload overlay or the file control while an upload runs. */
+  upload: import('./media').UploadView | null
+  playMsgid: string
+  previewVideoFlag: boolean
+  previewVideoSrc: string
 }
 
 export function createConversationData(map: Pick<MapSettings, 'qqmapurl' | 'qqmapkay'>): ConversationData {
@@ -135,5 +140,9 @@ export function createConversationData(map: Pick<MapSettings, 'qqmapurl' | 'qqma
     hideEmoji: true,
     hideMore: true,
     popupLayerClass: '',
+    upload: null,
+    playMsgid: '',
+    previewVideoFlag: false,
+    previewVideoSrc: '',
   }
 }

@@ -20,7 +20,7 @@ export interface PageHooks {
 export interface ConversationDeps {
   config: ConversationConfig
   data: ConversationData
-  platform: Pick<Platform, 'storage' | 'http' | 'socket' | 'network' | 'system'>
+  platform: Pick<Platform, 'storage' | 'http' | 'socket' | 'network' | 'system' | 'mediaPicker' | 'placeChooser' | 'fileChooser' | 'imagePreview' | 'files' | 'opener' | 'mapAtPoint'>
   timers: Timers
   select(sql: string, values: readonly SqlValue[]): Promise<SqlRow[]>
   store: Pick<ChatStore, 'saveenterchatlist_onmessage' | 'saveenterchatlist_scrollTop' | 'deleteTableDatawhere' | 'saveenterchatlist_send' | 'markChatRowSent'>
@@ -32,6 +32,10 @@ export interface ConversationDeps {
   ui: SendUi
   /** The push relay (`GeTuioPush`). */
   push: Pusher
+  /** The page's one voice player. */
+  audio?: import('@/platform/audioPlayer').AudioPlayer
+  /** 转接: the colleague picker in hand-over mode. */
+  openHandover?(): void
   log(line: string): void
 }
 
