@@ -169,4 +169,66 @@ test.describe('media on the private chat page', () => {
     await page.getByTestId('video-mask').getByRole('button', { name: '关闭' }).click()
     await expect(page.getByTestId('video-mask')).toHaveCount(0)
   })
+
+  test('voice: a 3-second recording goes up with `audio` and shows 3"; a slide up or a release before the start sends nothing', async ({ app: page, standin, journal }) => {
+    await start(page, standin, { privateVoicePermissions_key: '1' })
+    await openChat(page, standin)
+    await chat(page).getByRole('button', { name: '语音' }).click()
+    const talk = chat(page).getByRole('button', { name: '按住说话' })
+    await expect(talk).toHaveText('按住 说话')
+    const box = (await talk.boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    const recorder = (what: string) =>
+      page.evaluate((w) => {
+        const r = (window as any).__platform.recorder
+        if (w === 'start') r.started()
+        else if (w === 'stop') {
+          const file = new Blob([new Uint8Array(64)], { type: 'audio/webm' })
+          r.stopped({ path: URL.createObjectURL(file), file })
+        }
+        return r.calls as string[]
+      }, what)
+
+    // A recording of 3 seconds.
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    expect(await recorder('calls')).toEqual(['start:mp3'])
+    await recorder('start')
+    await expect(talk).toHaveText('松开 结束')
+    await expect(page.getByRole('status', { name: '录音' })).toContainText('手指上滑 取消发送')
+    await page.screenshot({ path: '/tmp/shots/chat-recording.png' })
+    await page.waitForTimeout(3300)
+    await page.mouse.up()
+    expect(await recorder('calls')).toEqual(['start:mp3', 'stop'])
+    await recorder('stop')
+    await expect.poll(() => sends(journal).length).toBe(1)
+    const [up] = journal('imcontrol:audio')
+    expect(up.queryPairs.map(([k]) => k)).toEqual(['cmd', 'fromdevicetype', 'company_id', 'thirdpartyType'])
+    expect(up.files.map((f) => f.field)).toEqual(['file'])
+    expect(sends(journal)[0].msg).toMatch(/^audio\[\.\.\/\.\.\/\.\.\/\.\.\/upload\/audio\/\d{8}\/.*\]$/)
+    await expect(rows(page).last().locator('.voice-length')).toHaveText('3"')
+
+    // Up by 60 px (more than 100 units of 750 on a 375 px screen), then released: cancelled.
+    await page.mouse.down()
+    await recorder('start')
+    await page.mouse.move(x, y - 60)
+    await expect(page.getByRole('status', { name: '录音' })).toContainText('松开手指 取消发送')
+    await page.screenshot({ path: '/tmp/shots/chat-recording-cancel.png' })
+    await page.mouse.up()
+    await recorder('stop')
+
+    // Released before the recorder reported its start: stopped at the start, thrown away.
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    await page.mouse.up()
+    const before = (await recorder('calls')).length
+    await recorder('start')
+    expect((await recorder('calls')).slice(before)).toEqual(['stop'])
+    await recorder('stop')
+    await expect(talk).toHaveText('按住 说话')
+    await page.waitForTimeout(500)
+    expect(journal('imcontrol:audio')).toHaveLength(1)
+    expect(sends(journal)).toHaveLength(1)
+  })
 })

@@ -16,6 +16,7 @@ import { createFakeImagePreview, createWebImagePreview } from '@/platform/imageP
 import { placePrompt } from './placePrompt'
 import { createFakeMapAtPoint, createWebMapAtPoint } from '@/platform/mapAtPoint'
 import { $config } from '@/common/config'
+import { createFakeRecorder, createWebRecorder } from '@/platform/recorder'
 
 /**
  * The browser build runs on the web platform. A test-hook build keeps the web
@@ -34,6 +35,7 @@ export function createAppPlatform(): Platform {
     placeChooser: createWebPlaceChooser(() => placePrompt),
     imagePreview: createWebImagePreview(),
     mapAtPoint: createWebMapAtPoint(() => $config.BASE_QQmapURL),
+    recorder: createWebRecorder(),
   }
   installSqlite(createWebSqlite())
   if (import.meta.env.VITE_TEST_HOOKS !== '1') return web
@@ -60,6 +62,7 @@ export function createAppPlatform(): Platform {
     placeChooser: createFakePlaceChooser(),
     imagePreview: createFakeImagePreview(),
     mapAtPoint: createFakeMapAtPoint(),
+    recorder: createFakeRecorder(),
   }
   ;(window as unknown as { __platform: Platform }).__platform = p
   return p

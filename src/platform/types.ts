@@ -188,6 +188,7 @@ import type { MediaPicker } from './mediaPicker'
 import type { PlaceChooser } from './placeChooser'
 import type { ImagePreview } from './imagePreview'
 import type { MapAtPoint } from './mapAtPoint'
+import type { AudioRecorder } from './recorder'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -214,4 +215,5 @@ export interface Platform {
   placeChooser?: PlaceChooser
   imagePreview?: ImagePreview
   mapAtPoint?: MapAtPoint
+  recorder?: AudioRecorder
 }

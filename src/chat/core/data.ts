@@ -76,6 +76,12 @@ export interface ConversationData {
   playMsgid: string
   previewVideoFlag: boolean
   previewVideoSrc: string
+  isVoice: boolean
+  recording: boolean
+  willStop: boolean
+  recordLength: number
+  voiceTis: string
+  recordTis: string
 }
 
 export function createConversationData(map: Pick<MapSettings, 'qqmapurl' | 'qqmapkay'>): ConversationData {
@@ -144,5 +150,11 @@ export function createConversationData(map: Pick<MapSettings, 'qqmapurl' | 'qqma
     playMsgid: '',
     previewVideoFlag: false,
     previewVideoSrc: '',
+    isVoice: false,
+    recording: false,
+    willStop: false,
+    recordLength: 0,
+    voiceTis: '按住 说话',
+    recordTis: '手指上滑 取消发送',
   }
 }

@@ -20,7 +20,7 @@ export interface PageHooks {
 export interface ConversationDeps {
   config: ConversationConfig
   data: ConversationData
-  platform: Pick<Platform, 'storage' | 'http' | 'socket' | 'network' | 'system' | 'mediaPicker' | 'placeChooser' | 'fileChooser' | 'imagePreview' | 'files' | 'opener' | 'mapAtPoint'>
+  platform: Pick<Platform, 'storage' | 'http' | 'socket' | 'network' | 'system' | 'mediaPicker' | 'placeChooser' | 'fileChooser' | 'imagePreview' | 'files' | 'opener' | 'mapAtPoint' | 'recorder'>
   timers: Timers
   select(sql: string, values: readonly SqlValue[]): Promise<SqlRow[]>
   store: Pick<ChatStore, 'saveenterchatlist_onmessage' | 'saveenterchatlist_scrollTop' | 'deleteTableDatawhere' | 'saveenterchatlist_send' | 'markChatRowSent'>

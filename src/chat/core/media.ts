@@ -20,6 +20,14 @@ export const TEXT_PICTURE_FAILED = '图片上传失败！'
 export const TEXT_VIDEO_FAILED = '发送视频失败！'
 export const TEXT_NO_WECHAT_FILES = '微信公众号不支持发送文件！'
 export const TEXT_FILE_TOO_LARGE = '文件不能超过100MB'
+export const TEXT_VOICE_NETWORK = '发送失败，请检查网络是否可用！'
+export const TEXT_VOICE_FAILED = '发送音频失败！'
+export const VOICE_AT_REST = '按住 说话'
+export const VOICE_RECORDING = '松开 结束'
+export const TIP_SLIDE = '手指上滑 取消发送'
+export const TIP_RELEASE = '松开手指 取消发送'
+/** How far up (in layout units of a 750-unit width) a finger cancels the recording. */
+export const CANCEL_RISE = 100
 /** The file control's maxSize 100, in MB. */
 export const MAX_FILE_BYTES = 100 * 1024 * 1024
 
@@ -78,13 +86,25 @@ export interface MediaHooks {
 
 export class MediaSender {
   private running = new Set<AbortController>()
+  /** Recordings go up behind no overlay, apart from the picks. */
+  private voiceUploads = new Set<AbortController>()
   private disposed = false
+  /** The recorder was asked to start and has not reported it. */
+  private startAsked = false
+  /** Released before the recorder's start: it is stopped at that start and thrown away. */
+  private dropAtStart = false
+  private touchY = 0
+  private fingers = 0
+  private counter: unknown = null
 
   constructor(
     private readonly deps: ConversationDeps & { platform: Pick<Platform, 'storage' | 'http' | 'mediaPicker' | 'placeChooser' | 'fileChooser' | 'system'> },
     private readonly sender: Sender,
     private readonly hooks: MediaHooks,
-  ) {}
+  ) {
+    deps.platform.recorder?.onStart(() => this.recordBegin())
+    deps.platform.recorder?.onStop((r) => this.recordEnd(r))
+  }
 
   private get data() {
     return this.deps.data
@@ -151,17 +171,25 @@ export class MediaSender {
 
   /** "取消": aborts what is still uploading; nothing more of it is sent. */
   cancelUpload(): void {
+    this.abortAll()
+    this.data.upload = null
+  }
+
+  private abortAll(): void {
     for (const c of [...this.running]) {
       c.abort()
       this.running.delete(c)
     }
-    this.data.upload = null
   }
 
   /** Leaving the page aborts every running upload. */
   dispose(): void {
     this.disposed = true
-    this.cancelUpload()
+    this.stopCounter()
+    this.abortAll()
+    for (const c of this.voiceUploads) c.abort()
+    this.voiceUploads.clear()
+    this.data.upload = null
   }
 
   private toast(text: string): void {
@@ -281,6 +309,113 @@ export class MediaSender {
       websoketconnection: this.socketFlag(),
     }
     void this.sender.sendChatMsg(token, content, 'location', 'add', randomGuid(32), token)
+  }
+
+  // ---- voice --------------------------------------------------------------------------------
+
+  /** `switchVoice`, behind its notice. */
+  async switchVoice(): Promise<void> {
+    await PermissionNotice('privateVoicePermissions_key', () => {
+      this.hooks.hideDrawer()
+      if (this.closed()) return
+      this.data.isVoice = !this.data.isVoice
+    }, { platform: this.deps.platform as Platform, ...(this.hooks.modal ? { modal: this.hooks.modal } : {}) })
+  }
+
+  /** `voiceBegin`: one finger starts the recorder. */
+  voiceBegin(y: number): void {
+    this.fingers++
+    this.data.scrollToEndTick++
+    if (this.fingers > 1 || this.startAsked || this.data.recording) return
+    this.touchY = y
+    this.startAsked = true
+    this.dropAtStart = false
+    this.data.willStop = false
+    this.deps.platform.recorder?.start({ format: 'mp3' })
+  }
+
+  /** `recordBegin`: the recorder started. */
+  recordBegin(): void {
+    this.startAsked = false
+    if (this.dropAtStart) {
+      this.dropAtStart = false
+      this.data.willStop = true
+      this.deps.platform.recorder?.stop()
+      return
+    }
+    const d = this.data
+    d.recording = true
+    d.voiceTis = VOICE_RECORDING
+    d.recordLength = 0
+    this.stopCounter()
+    this.counter = this.deps.timers.setInterval(() => d.recordLength++, 1000)
+  }
+
+  /** `voiceIng`: a finger 100 units above its start cancels on release. */
+  voiceIng(y: number): void {
+    const d = this.data
+    if (!d.recording) return
+    const rise = ((this.touchY - y) * 750) / (d.windowWidth || 375)
+    d.willStop = rise >= CANCEL_RISE
+    d.recordTis = d.willStop ? TIP_RELEASE : TIP_SLIDE
+  }
+
+  /** `voiceEnd`. */
+  voiceEnd(): void {
+    this.fingers = Math.max(0, this.fingers - 1)
+    const d = this.data
+    if (d.recording) {
+      d.recording = false
+      d.voiceTis = VOICE_AT_REST
+      d.recordTis = TIP_SLIDE
+      this.deps.platform.recorder?.stop()
+    } else if (this.startAsked) this.dropAtStart = true
+  }
+
+  /** `voiceCancel`: a cancelled touch never sends. */
+  voiceCancel(): void {
+    this.fingers = Math.max(0, this.fingers - 1)
+    const d = this.data
+    const wasRecording = d.recording
+    d.recording = false
+    d.voiceTis = VOICE_AT_REST
+    d.recordTis = TIP_SLIDE
+    d.willStop = true
+    if (wasRecording) this.deps.platform.recorder?.stop()
+    else if (this.startAsked) this.dropAtStart = true
+  }
+
+  private stopCounter(): void {
+    if (this.counter !== null) this.deps.timers.clearInterval(this.counter)
+    this.counter = null
+  }
+
+  /** `recordEnd`: also when the recorder stops by itself. */
+  recordEnd(r: { path: string; file: Blob } | null): void {
+    this.stopCounter()
+    const d = this.data
+    const cancel = d.willStop
+    d.recording = false
+    d.voiceTis = VOICE_AT_REST
+    d.willStop = false
+    if (cancel || !r || this.disposed) return
+    void this.uploadvoice(r, d.recordLength, 'audio')
+  }
+
+  /** `uploadvoice`: behind no overlay. */
+  async uploadvoice(r: { path: string; file: Blob }, seconds: number, cmd: 'audio'): Promise<void> {
+    if (!r.path) return
+    const ctrl = new AbortController()
+    this.voiceUploads.add(ctrl)
+    const type = r.file.type || 'audio/webm'
+    const ext = type.includes('mpeg') || type.includes('mp3') ? 'mp3' : type.includes('ogg') ? 'ogg' : type.includes('mp4') ? 'm4a' : 'webm'
+    const res = await this.upload(cmd, r.file, 'voice.' + ext, thirdpartyTypeFor(this.data.historyuserid), ctrl, () => {})
+    this.voiceUploads.delete(ctrl)
+    if (ctrl.signal.aborted || res === 'abort') return
+    if (res === 'network') return this.toast(TEXT_VOICE_NETWORK)
+    if (res === 'bad') return this.toast(TEXT_VOICE_FAILED)
+    const content: Payload = { url: r.path, text: r.path, length: seconds, websoketconnection: this.socketFlag() }
+    void this.sender.sendChatMsg(audioContent(res.src), content, 'voice', 'add', '', '')
   }
 
   /** The chat right is closed: the grid does nothing. */
