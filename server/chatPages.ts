@@ -160,7 +160,8 @@ export const chatPageOperations: AreaOperations = (env: OpEnv): Record<string, H
     'imcontrol:audio': upload('audio'),
     'imcontrol:file': upload('file'),
     'imcontrol:ISfileExists': ({ params }) => {
-      const path = str(params.thumbnailfilepath).replace('../../../..', '')
+      const given = str(params.thumbnailfilepath).replace('../../../..', '')
+      const path = given.startsWith('/') ? given : '/' + given
       return json({ code: uploadStore(w()).has(path) ? '0' : '1' })
     },
     'imcontrol:GetQQmapinfo': (): Reply =>
