@@ -39,11 +39,11 @@ async function openFromList(page: Page, standin: StandIn) {
 
 async function type(page: Page, text: string) {
   await input(page).fill(text)
-  await expect(chat(page).getByRole('button', { name: '发送' })).toBeVisible()
+  await expect(chat(page).getByRole('button', { name: '发送', exact: true })).toBeVisible()
 }
 
 async function send(page: Page) {
-  await chat(page).getByRole('button', { name: '发送' }).click()
+  await chat(page).getByRole('button', { name: '发送', exact: true }).click()
 }
 
 const sends = (journal: (op?: string) => JournalEntry[]) => journal(SEND).map((e) => e.body as Record<string, any>)

@@ -21,6 +21,7 @@
  *   POST /refuse         {op, times?, after?}  destroy the connection of the next calls without a reply
  *                                            (after: once the call was handled)
  *   GET  /messages?between=a,b               a conversation's stored messages
+ *   GET  /sockets/peak?logname=              the most sockets the user held open at once
  *   POST /rules/clear    {op?}               drop pending answer/stall/refuse rules
  *   POST /down           {server}            close a server's listener (connections refused)
  *   POST /up             {server}            listen again on the same port
@@ -73,6 +74,8 @@ export interface Control {
   release(op?: string): number
   /** `after`: handle the call, then drop the connection without the reply. */
   refuse(op: string, times?: number | 'always', after?: boolean): void
+  /** The most sockets the user held open at once since the last reset. */
+  peakSockets(logname: string): number
   /** A conversation's stored messages, oldest first. */
   messages(a: string, b: string): unknown[]
   clearRules(op?: string): void
@@ -213,6 +216,8 @@ export async function runControlRequest(control: Control, method: string, path: 
     case 'POST /set-app-port-form':
       control.setAppPortForm(need(body.form as AppPortForm, 'form'), body.names as { admin?: string; api?: string; webapi?: string })
       return { ok: true }
+    case 'GET /sockets/peak':
+      return { peak: control.peakSockets(need(query.get('logname'), 'logname')) }
     case 'GET /messages': {
       const [a, b] = need(query.get('between'), 'between').split(',')
       return control.messages(need(a, 'between'), need(b, 'between'))

@@ -102,6 +102,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const rules = new RuleBook()
   const holds = new Set<Hold>()
   const sockets = new Map<WebSocket, SocketInfo>()
+  /** The most sockets each user held open at once since the last reset. */
+  const peakSockets = new Map<string, number>()
+  const openCount = (logname: string) => [...sockets.values()].filter((x) => x.logname === logname).length
   const down = new Set<ServerName>()
   const pictures = new Map<string, Buffer>()
   let seedOptions: SeedOptions = structuredClone(opts.seed ?? {})
@@ -332,6 +335,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.set(ws, { logname: userid, websocketId: url.searchParams.get('websocketId') ?? '', url: req.url ?? '' })
+      peakSockets.set(userid, Math.max(peakSockets.get(userid) ?? 0, openCount(userid)))
       ws.on('close', () => sockets.delete(ws))
       ws.on('error', () => sockets.delete(ws))
       journal.settle(entry, 'answered', 101)
@@ -358,6 +362,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       for (const h of [...holds]) h.done()
       for (const ws of sockets.keys()) ws.terminate()
       sockets.clear()
+      peakSockets.clear()
       journal.clear()
       for (const s of [...down]) await control.up(s)
       world = new World(seedOptions, listeners.chat.port)
@@ -381,6 +386,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     refuse(op, times, after) {
       rules.add(op, { kind: 'refuse', left: countOf(times), after: !!after })
     },
+    peakSockets: (logname) => peakSockets.get(logname) ?? 0,
     messages(a, b) {
       return world.conversation(a, b, 'private').map((m) => ({ ...m }))
     },
