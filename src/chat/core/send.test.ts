@@ -304,6 +304,19 @@ describe('resending', () => {
     h.c.unload()
   })
 
+  it('a resend of a message taken meanwhile (scheduled at an earlier opening) posts nothing', async () => {
+    const h = await conversationHarness()
+    const msg = await failedText(h, '已收')
+    h.replies['send-privatemsg'] = () => ok({ msg: 'ok' })
+    await h.c.sender.repeatsendText(msg, 'auto')
+    expect(h.cmds('send-privatemsg')).toHaveLength(2)
+    await h.c.sender.repeatsendText(msg, 'auto')
+    await h.c.sender.repeatsendText(last(h).msg, 'tap')
+    expect(h.cmds('send-privatemsg')).toHaveLength(2)
+    expect(h.pushes).toHaveLength(1)
+    h.c.unload()
+  })
+
   it('a tap while the banner shows gives "网络异常" and changes nothing', async () => {
     const h = await conversationHarness()
     const msg = await failedText(h, '网')

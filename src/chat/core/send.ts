@@ -517,6 +517,9 @@ export class Sender {
     }
     const id = msg.id
     if (this.inFlight.has(id)) return
+    // Only a message that still shows its mark: a resend scheduled before it was taken does nothing.
+    const shown = this.list.find(id)
+    if (!shown || shown.msg.content.websoketconnection !== false) return
     if (how === 'auto' && (this.autoFailures.get(id) ?? 0) >= AUTO_RESEND_LIMIT) return
     if (how === 'tap') this.autoFailures.delete(id)
     this.inFlight.add(id)
