@@ -4,7 +4,7 @@ import type { Handler, OpEnv } from './operations'
 import type { Reply } from './http-util'
 import { telephonyOperations } from './telephony'
 import { mailFiles, mailOperations } from './mail'
-import { chatPageOperations } from './chatPages'
+import { chatPageOperations, chatUploadFiles } from './chatPages'
 import { diskFiles, diskOperations } from './disk'
 import { directoryPageOperations } from './directory-pages'
 import { orderFiles, orderOperations } from './orders'
@@ -40,4 +40,5 @@ export const FILE_AREAS: AreaFiles[] = [
   orderFiles,
   callRecordFiles,
   reportFiles,
+  chatUploadFiles,
 ]

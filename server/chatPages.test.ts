@@ -75,4 +75,54 @@ describe('the conversation pages on the stand-in', () => {
     const r = await chatCommand(s, 'UnreadMessage', { SenderUserID: 'liuyang', ToUserID: DEMO_USER, type: 'private', fromdevice: '2', loginname: DEMO_USER, iscurrentOpen: '1', timestamp: 1 })
     expect(r.json).toEqual({ perUnreadnum: 2, DeleteperUnreadnum: 2 })
   })
+
+  it.each([
+    ['一起去赌博和刷单', ['赌博', '刷单']],
+    ['只是赌', []],
+    ['', []],
+  ])('GetSensitiveWords for %s answers %j', async (inputwords, words) => {
+    const r = await call(`${base(s, 'webapi')}/SvrProcess.ashx?MethodName=GetSensitiveWords`, { method: 'POST', body: JSON.stringify({ logname: DEMO_USER, inputwords }), headers: { 'content-type': 'application/json' } })
+    expect(r.json).toEqual({ data: words.map((sensitivewords) => ({ sensitivewords })) })
+  })
+
+  it('stores an upload and serves it back; a picture with its thumbnail beside it; ISfileExists knows both', async () => {
+    const upload = async (cmd: string, name: string) => {
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }), name)
+      return call(`${base(s, 'chat')}/imcontrol.aspx?cmd=${cmd}&fromdevicetype=2&company_id=16&thirdpartyType=EP`, { method: 'POST', body: form })
+    }
+    const pic = (await upload('uploadimage', 'a b.png')).json as { data: { src: string } }
+    expect(pic.data.src).toMatch(/^\.\.\/\.\.\/\.\.\/\.\.\/upload\/image\/\d{8}\/VXHN_THUMBNAIL_\d+_ab\.png$/)
+    const thumb = pic.data.src.replace('../../../..', '')
+    expect((await call(base(s, 'chat') + thumb)).status).toBe(200)
+    expect((await call(base(s, 'chat') + thumb.replace('VXHN_THUMBNAIL_', ''))).status).toBe(200)
+    for (const [cmd, folder] of [['video', 'video'], ['audio', 'audio'], ['file', 'file']]) {
+      const src = ((await upload(cmd, '../x.bin')).json as { data: { src: string } }).data.src
+      expect(src).toMatch(new RegExp(`^\\.\\./\\.\\./\\.\\./\\.\\./upload/${folder}/\\d{8}/\\d+_x\\.bin$`))
+    }
+    const exists = (path: string) =>
+      call(`${base(s, 'chat')}/imcontrol.aspx?cmd=ISfileExists&fromdevicetype=2&company_id=16&type=img&thumbnailfilepath=${encodeURIComponent(path)}`, { method: 'POST', body: JSON.stringify({ logname: DEMO_USER }), headers: { 'content-type': 'application/json' } })
+    expect((await exists(thumb.slice(1))).json).toEqual({ code: '0' })
+    expect((await exists('upload/image/none.png')).json).toEqual({ code: '1' })
+    await s.control.reset({})
+    expect((await call(base(s, 'chat') + thumb)).status).toBe(404)
+  })
+
+  it('keeps a repeated cid once; /messages lists the conversation; a refusal after handling keeps the message', async () => {
+    const send = (cid: string, content: string) =>
+      chatCommand(s, 'send-privatemsg', {
+        SenderUserID: DEMO_USER,
+        ToUserID: DEMO_PEER,
+        message: { type: 'privatemsg', SenderUserID: DEMO_USER, ToUserID: DEMO_PEER, msg: { type: 'text', content }, cid, opetype: 'add', timestamp: Date.now() },
+        thirdpartyType: 'EP',
+      })
+    expect((await send('vxA', '一')).json).toEqual({ msg: 'ok' })
+    expect((await send('vxA', '一')).json).toEqual({ msg: 'ok' })
+    s.control.refuse('imcontrol:send-privatemsg', 1, true)
+    await expect(send('vxB', '二')).rejects.toThrow()
+    const held = s.control.messages(DEMO_USER, DEMO_PEER) as { cid: string }[]
+    expect(held.map((m) => m.cid).filter((c) => c === 'vxA' || c === 'vxB')).toEqual(['vxA', 'vxB'])
+    const viaControl = await call(`${base(s, 'control')}/messages?between=${DEMO_PEER},${DEMO_USER}`)
+    expect((viaControl.json as { cid: string }[]).filter((m) => m.cid === 'vxA')).toHaveLength(1)
+  })
 })

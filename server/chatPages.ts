@@ -4,7 +4,8 @@ import { json, type Reply } from './http-util'
 import type { Handler, OpEnv } from './operations'
 import { SEED_BASE_TIME, wxOpenid, type SeedMessage } from './seed'
 import type { World } from './world'
-import type { AreaOperations } from './areas'
+import type { AreaFiles, AreaOperations } from './areas'
+import type { UploadedFile } from './http-util'
 
 /** The peer of the demo conversation with the demo user. */
 export const DEMO_PEER = 'liming'
@@ -20,6 +21,8 @@ export function nosendCustomer(): string {
 }
 export const STATIC_MAP_PATH = '/staticmap'
 export const MAP_KEY = 'standin-map-key'
+/** The banned words `GetSensitiveWords` knows. */
+export const BANNED_WORDS = ['赌博', '刷单'] as const
 export const MAP_PARAMS = '&zoom=14&size=200*150&maptype=roadmap&markers=size:large|color:0xFFCCFF|label:k|'
 
 /** The first demo message's time: after every message of the default seed. */
@@ -104,11 +107,71 @@ function voiceSeconds(path: string): number | null {
   return m ? Number(m[1]) : null
 }
 
+// ---- uploads --------------------------------------------------------------------------------
+
+/** Uploaded files by their path on the chat server ("/upload/…"). */
+const uploads = new WeakMap<World, Map<string, { contentType: string; data: Buffer }>>()
+
+function uploadStore(world: World): Map<string, { contentType: string; data: Buffer }> {
+  let m = uploads.get(world)
+  if (!m) uploads.set(world, (m = new Map()))
+  return m
+}
+
+/** A stored name of ours: the upload's own name with anything but letters, digits, ".", "-", "_" and "!" dropped. */
+function storedName(name: string): string {
+  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1)
+  return base.replace(/[^\p{L}\p{N}._!-]/gu, '') || 'file'
+}
+
+const FOLDERS: Record<string, string> = { uploadimage: 'image', video: 'video', audio: 'audio', file: 'file' }
+
+export const chatUploadFiles: AreaFiles = (env) => (server, path) => {
+  if (server !== 'chat') return undefined
+  const f = uploadStore(env.world()).get(path)
+  return f ? { status: 200, body: f.data, contentType: f.contentType } : undefined
+}
+
 export const chatPageOperations: AreaOperations = (env: OpEnv): Record<string, Handler> => {
   const w = () => env.world()
+  const day = () => {
+    const d = new Date(env.now())
+    return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+  }
+  let serial = 0
+  const upload = (cmd: string) => ({ files }: { files: UploadedFile[] }): Reply => {
+    const f = files.find((x) => x.field === 'file')
+    if (!f || f.size === 0) return json({ msg: 'fail', data: {} })
+    const folder = FOLDERS[cmd]
+    const name = `${++serial}_${storedName(f.filename)}`
+    const store = uploadStore(w())
+    const at = `/upload/${folder}/${day()}/`
+    if (cmd === 'uploadimage') {
+      store.set(at + name, { contentType: f.contentType, data: f.data })
+      store.set(at + 'VXHN_THUMBNAIL_' + name, { contentType: f.contentType, data: f.data })
+      return json({ data: { src: `../../../..${at}VXHN_THUMBNAIL_${name}` } })
+    }
+    store.set(at + name, { contentType: f.contentType, data: f.data })
+    return json({ data: { src: `../../../..${at}${name}` } })
+  }
   return {
+    'imcontrol:uploadimage': upload('uploadimage'),
+    'imcontrol:video': upload('video'),
+    'imcontrol:audio': upload('audio'),
+    'imcontrol:file': upload('file'),
+    'imcontrol:ISfileExists': ({ params }) => {
+      const given = str(params.thumbnailfilepath).replace('../../../..', '')
+      const path = given.startsWith('/') ? given : '/' + given
+      return json({ code: uploadStore(w()).has(path) ? '0' : '1' })
+    },
     'imcontrol:GetQQmapinfo': (): Reply =>
       json([{ qqmapurl: `http://${env.ip}:${env.ports().chat}${STATIC_MAP_PATH}?`, qqmapkay: MAP_KEY, qqmapotherpar: MAP_PARAMS }]),
+
+    // One row per banned word the text holds.
+    'SvrProcess:GetSensitiveWords': ({ params }) => {
+      const words = str(params.inputwords)
+      return json({ data: BANNED_WORDS.filter((w) => words.includes(w)).map((sensitivewords) => ({ sensitivewords })) })
+    },
 
     'imcontrol:Issendwx': ({ params }) => json({ msg: str(params.openid) === nosendCustomer() ? 'nosend' : 'send' }),
 

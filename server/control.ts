@@ -18,7 +18,9 @@
  *   POST /stall          {op, ms?, times?, then?: {status?, body?}}  hold the reply ms (or until released),
  *                                            then answer normally (or with `then`)
  *   POST /release        {op?}               release held replies (of one op or all) -> {released}
- *   POST /refuse         {op, times?}        destroy the connection of the next calls without a reply
+ *   POST /refuse         {op, times?, after?}  destroy the connection of the next calls without a reply
+ *                                            (after: once the call was handled)
+ *   GET  /messages?between=a,b               a conversation's stored messages
  *   POST /rules/clear    {op?}               drop pending answer/stall/refuse rules
  *   POST /down           {server}            close a server's listener (connections refused)
  *   POST /up             {server}            listen again on the same port
@@ -73,7 +75,10 @@ export interface Control {
   answerNext(op: string, spec?: AnswerSpec): void
   stall(op: string, spec?: StallSpec): void
   release(op?: string): number
-  refuse(op: string, times?: number | 'always'): void
+  /** `after`: handle the call, then drop the connection without the reply. */
+  refuse(op: string, times?: number | 'always', after?: boolean): void
+  /** A conversation's stored messages, oldest first. */
+  messages(a: string, b: string): unknown[]
   clearRules(op?: string): void
   down(server: ServerName): Promise<void>
   up(server: ServerName): Promise<void>
@@ -97,7 +102,7 @@ export interface Control {
 export type Rule =
   | { kind: 'answer'; status: number; body: unknown; left: number }
   | { kind: 'stall'; ms?: number; then?: { status: number; body: unknown }; left: number }
-  | { kind: 'refuse'; left: number }
+  | { kind: 'refuse'; left: number; after?: boolean }
 
 export function countOf(times: number | 'always' | undefined): number {
   if (times === 'always' || times === Infinity) return Infinity
@@ -186,7 +191,7 @@ export async function runControlRequest(control: Control, method: string, path: 
     case 'POST /release':
       return { released: control.release(body.op as string | undefined) }
     case 'POST /refuse':
-      control.refuse(op(), body.times as number)
+      control.refuse(op(), body.times as number, body.after === true)
       return { ok: true }
     case 'POST /rules/clear':
       control.clearRules(body.op as string | undefined)
@@ -230,6 +235,10 @@ export async function runControlRequest(control: Control, method: string, path: 
     case 'POST /set-app-port-form':
       control.setAppPortForm(need(body.form as AppPortForm, 'form'), body.names as { admin?: string; api?: string; webapi?: string })
       return { ok: true }
+    case 'GET /messages': {
+      const [a, b] = need(query.get('between'), 'between').split(',')
+      return control.messages(need(a, 'between'), need(b, 'between'))
+    }
     case 'GET /pushes':
       return control.pushes()
     default:

@@ -298,6 +298,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     }
     const rule = rules.take(rt.op)
     if (rule?.kind === 'refuse') {
+      if (rule.after) answer(rt, { params: { ...bodyObj, ...query }, query, body: parsed.value, files: parsed.files })
       req.socket.destroy()
       journal.settle(entry, 'refused')
       return
@@ -394,8 +395,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       for (const h of picked) h.done()
       return picked.length
     },
-    refuse(op, times) {
-      rules.add(op, { kind: 'refuse', left: countOf(times) })
+    refuse(op, times, after) {
+      rules.add(op, { kind: 'refuse', left: countOf(times), after: !!after })
+    },
+    messages(a, b) {
+      return world.conversation(a, b, 'private').map((m) => ({ ...m }))
     },
     clearRules: (op) => rules.clear(op),
     async down(name) {

@@ -11,6 +11,13 @@ import { createFakeClipboard } from '@/platform/clipboard'
 import { createFakeBrowser, createWebBrowser } from '@/platform/browser'
 import { navigateTo } from '@/kit/kit'
 import { firstScreenShown } from './firstScreen'
+import { createWebMediaPicker } from '@/platform/mediaPicker'
+import { createFakePlaceChooser, createWebPlaceChooser } from '@/platform/placeChooser'
+import { createFakeImagePreview, createWebImagePreview } from '@/platform/imagePreview'
+import { placePrompt } from './placePrompt'
+import { createFakeMapAtPoint, createWebMapAtPoint } from '@/platform/mapAtPoint'
+import { $config } from '@/common/config'
+import { createFakeRecorder, createWebRecorder } from '@/platform/recorder'
 
 /**
  * The browser build runs on the web platform. A test-hook build keeps the web
@@ -20,7 +27,17 @@ import { firstScreenShown } from './firstScreen'
  */
 export function createAppPlatform(): Platform {
   // The browser's web window is a page of the app itself.
-  const web: Platform = { ...createWebPlatform(), webWindow: createWebWebWindow((url) => navigateTo(url)), browser: createWebBrowser() }
+  const base = createWebPlatform()
+  const web: Platform = {
+    ...base,
+    webWindow: createWebWebWindow((url) => navigateTo(url)),
+    browser: createWebBrowser(),
+    mediaPicker: createWebMediaPicker(() => base.fileChooser),
+    placeChooser: createWebPlaceChooser(() => placePrompt),
+    imagePreview: createWebImagePreview(),
+    mapAtPoint: createWebMapAtPoint(() => $config.BASE_QQmapURL),
+    recorder: createWebRecorder(),
+  }
   installSqlite(createWebSqlite({ notBefore: firstScreenShown }))
   if (import.meta.env.VITE_TEST_HOOKS !== '1') return web
   exposeSqliteTestHook(window)
@@ -43,6 +60,10 @@ export function createAppPlatform(): Platform {
     opener: createFakeOpener(),
     clipboard: createFakeClipboard(),
     browser: createFakeBrowser(),
+    placeChooser: createFakePlaceChooser(),
+    imagePreview: createFakeImagePreview(),
+    mapAtPoint: createFakeMapAtPoint(),
+    recorder: createFakeRecorder(),
   }
   ;(window as unknown as { __platform: Platform }).__platform = p
   return p

@@ -193,6 +193,8 @@ export interface ChatStore {
   saverevokechatlist(record: { cid: string; content: string }): Promise<void>
   deleteTableDatawhere(where: ChatRowsWhere): Promise<void>
   deleteTableData(tableName: string): Promise<void>
+  /** A failed row whose message the chat server took after all becomes a sent row. */
+  markChatRowSent(cid: string): Promise<void>
 }
 
 export function createChatStore(deps: ChatStoreDeps = {}): ChatStore {
@@ -250,6 +252,13 @@ export function createChatStore(deps: ChatStoreDeps = {}): ChatStore {
         log.error(`deleteTableDatawhere failed (${String(e)}): ${described}`)
       }
     },
+    async markChatRowSent(cid) {
+      try {
+        await db.updateTableData(`update ${CHAT_TABLE} set fromtype = ? where cid = ? and fromtype = ?`, ['send', text(cid), 'sendfail'])
+      } catch (e) {
+        log.error(`markChatRowSent failed (${String(e)}): ${text(cid)}`)
+      }
+    },
     async deleteTableData(tableName) {
       if (!isKnownTable(tableName)) {
         log.error(`deleteTableData: not a table of the app: ${String(tableName)}`)
@@ -273,6 +282,7 @@ export const saveenterchatlist_scrollTop = appStore.saveenterchatlist_scrollTop
 export const saverevokechatlist = appStore.saverevokechatlist
 export const deleteTableDatawhere = appStore.deleteTableDatawhere
 export const deleteTableData = appStore.deleteTableData
+export const markChatRowSent = appStore.markChatRowSent
 
 /** Empties both chat tables (another user logs in on this phone). */
 export async function clearChatTables(store: Pick<ChatStore, 'deleteTableData'> = appStore): Promise<void> {
@@ -329,4 +339,17 @@ export function privateHistoryQuery(logname: string, peer: string, bound: string
     return v
   }
   return { sql, values: [...sideValues(logname, peer), ...sideValues(peer, logname)] }
+}
+
+/** The user's failed rows of a private conversation at or after `sinceChattimestamp` (ms), oldest first. */
+export function failedPrivateRowsQuery(logname: string, peer: string, sinceChattimestamp: number): { sql: string; values: SqlValue[] } {
+  const sql =
+    `select ${HISTORY_COLUMNS} from ${CHAT_TABLE} where Userid = ? and Userid1 = ? and Type = ? and fromtype = ? and cast(chattimestamp as integer) >= ?` +
+    ' order by chattimestamp'
+  return { sql, values: [logname, logname, peer, 'privatemsg', 'sendfail', sinceChattimestamp] }
+}
+
+/** The stored content of one message. */
+export function storedContentQuery(cid: string): { sql: string; values: SqlValue[] } {
+  return { sql: `select Content as content, fromtype from ${CHAT_TABLE} where cid = ? limit 1`, values: [cid] }
 }

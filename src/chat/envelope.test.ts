@@ -127,14 +127,18 @@ describe('ChatSendRequest', () => {
   })
 
   it.each([
-    [{ msg: 'fail' }, false],
-    ['{"msg":"fail"}', false],
-    [{ msg: 'ok' }, true],
-    [{ msg: '' }, true],
-    ['', true],
-    [null, true],
-  ])('a reply %j counts as taken: %o', (reply, taken) => {
-    expect(sendTaken(reply)).toBe(taken)
+    [{ msg: 'fail' }, 200, false],
+    ['{"msg":"fail"}', 200, false],
+    [{ msg: 'ok' }, 200, true],
+    ['{"msg":"ok"}', 200, true],
+    [{ msg: '' }, 200, true],
+    [{ msg: 'ok' }, 500, false],
+    ['<html><body>Server Error</body></html>', 200, false],
+    ['', 200, false],
+    [null, 200, false],
+    [[], 200, false],
+  ])('a reply %j with status %i counts as taken: %o', (reply, status, taken) => {
+    expect(sendTaken(reply, status)).toBe(taken)
   })
 })
 

@@ -324,17 +324,22 @@ export function dararStoredRequest(body: ChatEnvelope, user: ChatUser): ChatSend
   }
 }
 
-/** The reply of a send request: "fail" in `msg` means the chat server did not take the message. */
-export function sendTaken(reply: unknown): boolean {
+/**
+ * The reply of a send request: the chat server took the message only when it
+ * answered status 200 with a record whose `msg` is not "fail"; an error page,
+ * a malformed body or any other status is not taken.
+ */
+export function sendTaken(reply: unknown, status = 200): boolean {
+  if (status !== 200) return false
   let r = reply
   if (typeof r === 'string') {
     try {
       r = JSON.parse(r)
     } catch {
-      return true
+      return false
     }
   }
-  return !(r && typeof r === 'object' && (r as { msg?: unknown }).msg === 'fail')
+  return !!r && typeof r === 'object' && !Array.isArray(r) && (r as { msg?: unknown }).msg !== 'fail'
 }
 
 /** A row of the local chat store, read back by a chat page, in the history-row shape. */

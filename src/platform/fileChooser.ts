@@ -6,6 +6,8 @@ export interface ChooseOptions {
   multiple?: boolean
   /** The input's accept list, e.g. "image/*"; any file when absent. */
   accept?: string
+  /** A camera source: the input's `capture` value. */
+  capture?: string
 }
 
 export interface FileChooser {
@@ -28,6 +30,7 @@ export function createWebFileChooser(getDoc: () => Document = () => document): F
         input.type = 'file'
         input.multiple = !!opts.multiple
         if (opts.accept) input.accept = opts.accept
+        if (opts.capture) input.setAttribute('capture', opts.capture)
         input.setAttribute(CHOOSER_ATTRIBUTE, '')
         input.style.display = 'none'
         const done = (files: File[]) => {

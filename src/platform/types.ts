@@ -190,6 +190,11 @@ import type { ClipboardService } from './clipboard'
 import type { SystemBrowser } from './browser'
 import type { LocationService } from './location'
 import type { ImageCapture } from './camera'
+import type { MediaPicker } from './mediaPicker'
+import type { PlaceChooser } from './placeChooser'
+import type { ImagePreview } from './imagePreview'
+import type { MapAtPoint } from './mapAtPoint'
+import type { AudioRecorder } from './recorder'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -214,4 +219,9 @@ export interface Platform {
   browser?: SystemBrowser
   location?: LocationService
   camera?: ImageCapture
+  mediaPicker?: MediaPicker
+  placeChooser?: PlaceChooser
+  imagePreview?: ImagePreview
+  mapAtPoint?: MapAtPoint
+  recorder?: AudioRecorder
 }

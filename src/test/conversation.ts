@@ -11,6 +11,12 @@ import { Conversation } from '@/chat/core/conversation'
 import { PRIVATE_CONVERSATION, type ConversationConfig } from '@/chat/core/config'
 import { createConversationData } from '@/chat/core/data'
 import { ME } from './chat'
+import { createFakeMediaPicker, type FakeMediaPicker } from '@/platform/mediaPicker'
+import { createFakePlaceChooser, type FakePlaceChooser } from '@/platform/placeChooser'
+import { createFakeRecorder, type FakeRecorder } from '@/platform/recorder'
+import { createFakeImagePreview, type FakeImagePreview } from '@/platform/imagePreview'
+import { createFakeMapAtPoint, type FakeMapAtPoint } from '@/platform/mapAtPoint'
+import { createFakeAudioPlayer, type FakeAudioPlayer } from '@/platform/audioPlayer'
 
 export const CHAT = 'http://chat.test:9000'
 export const API = 'http://api.test:9001'
@@ -34,6 +40,11 @@ export interface Harness {
   probe: { result: string }
   titles: string[]
   opened: string[]
+  /** Modals, toasts and overlays the core showed, in order. */
+  shown: string[]
+  pushes: string[][]
+  /** The phone services of the media senders and openers. */
+  media: { picker: FakeMediaPicker; place: FakePlaceChooser; recorder: FakeRecorder; preview: FakeImagePreview; map: FakeMapAtPoint; audio: FakeAudioPlayer }
   store: ReturnType<typeof createChatStore>
   rows(): Promise<Record<string, unknown>[]>
   cmds(name: string): Sent[]
@@ -72,6 +83,9 @@ export async function conversationHarness(opts: { config?: ConversationConfig; r
     probe: { result: 'checkpingsuccess' },
     titles: [],
     opened: [],
+    shown: [],
+    pushes: [],
+    media: { picker: createFakeMediaPicker(), place: createFakePlaceChooser(), recorder: createFakeRecorder(), preview: createFakeImagePreview(), map: createFakeMapAtPoint(), audio: createFakeAudioPlayer() },
     store,
     rows: () => db.selectTableData('select * from tbl_enterchatlist order by id'),
     cmds: (name) => sent.filter((s) => s.cmd === name),
@@ -81,13 +95,14 @@ export async function conversationHarness(opts: { config?: ConversationConfig; r
   }
   p.http.handle(async (req) => {
     const u = new URL(req.url)
-    const cmd = u.searchParams.get('cmd') ?? (req.data as any)?.type ?? ''
+    const cmd = u.searchParams.get('cmd') ?? u.searchParams.get('MethodName') ?? (req.data as any)?.type ?? ''
     sent.push({ cmd, url: req.url, body: req.data, timeout: req.timeout })
     const r = (h.replies[cmd] ?? (() => ok('ok')))(req)
     const v = await r
     if (v instanceof Error) throw v
     return v
   })
+  Object.assign(p, { mediaPicker: h.media.picker, placeChooser: h.media.place, recorder: h.media.recorder, imagePreview: h.media.preview, mapAtPoint: h.media.map })
   const data = reactive(createConversationData({ qqmapurl: 'http://map.test/staticmap?', qqmapkay: 'K' }))
   h.c = new Conversation({
     config: opts.config ?? PRIVATE_CONVERSATION,
@@ -104,6 +119,13 @@ export async function conversationHarness(opts: { config?: ConversationConfig; r
       navigate: (url) => void h.opened.push(url),
       relaunchLogin: async () => {},
     },
+    ui: {
+      modal: (title, content) => void h.shown.push(`modal:${title}:${content}`),
+      toast: (t, ms) => void h.shown.push(`toast:${t}:${ms}`),
+      loading: (t) => void h.shown.push(t === null ? 'loading:off' : `loading:${t}`),
+    },
+    push: (...args) => void h.pushes.push(args),
+    audio: h.media.audio,
     log: () => {},
   })
   if (opts.load !== false) {

@@ -1,5 +1,6 @@
 // The two configurations of the conversation core: what differs between the
 // private and the group page is an option here, never a second copy.
+import type { SendOptions } from './send'
 import { GROUP_CHAT_SOCKET, PRIVATE_CHAT_SOCKET, type ChatPageSocketOptions } from '../session'
 
 export interface ReadPollOptions {
@@ -28,6 +29,8 @@ export interface ConversationConfig {
   readPoll: ReadPollOptions | null
   /** `type` of the chat information page. */
   infoType: 'friend' | 'group'
+  /** The send entry, the failure lists and the push. */
+  send: SendOptions
 }
 
 export const PRIVATE_CONVERSATION: ConversationConfig = {
@@ -41,6 +44,15 @@ export const PRIVATE_CONVERSATION: ConversationConfig = {
   readType: 'private',
   readPoll: { period: 4300, probeTimeout: 2000, replyTimeout: 2000 },
   infoType: 'friend',
+  send: {
+    command: 'send-privatemsg',
+    textFailKey: 'prirepeatsendText_key',
+    mediaFailKey: 'privatesendinfoail_key',
+    overlayText: '发送中',
+    pushType: 'privatemsg',
+    refetchProfileOnFail: true,
+    replyLogLine: '私聊--调用发送消息接口返回信息---',
+  },
 }
 
 /** The group page's options as far as the core knows them; the group page completes them. */
@@ -55,4 +67,13 @@ export const GROUP_CONVERSATION: ConversationConfig = {
   readType: 'group',
   readPoll: null,
   infoType: 'group',
+  send: {
+    command: 'send-chanmsg',
+    textFailKey: 'chanmsgrepeatsendText_key',
+    mediaFailKey: 'privatesendfail_key',
+    overlayText: '文本发送中',
+    pushType: 'chanmsg',
+    refetchProfileOnFail: false,
+    replyLogLine: '群聊--调用发送消息接口返回信息---',
+  },
 }

@@ -154,12 +154,12 @@ describe('the page frame', () => {
   it('the resend hook hands over the own records whose sending failed', async () => {
     const h = await conversationHarness()
     const resent: string[] = []
-    h.c.repeatsendText = (msg) => void resent.push(msg.id)
+    vi.spyOn(h.c.sender, 'repeatsendText').mockImplementation(async (msg, how) => void resent.push(`${msg.id}:${how}`))
     h.c.list.screenMsg({ type: 'user', msg: { id: 'vxF', type: 'text', time: '', fromdevice: '2', userinfo: { uid: ME.logname, username: '', face: '' }, content: { text: 'x', websoketconnection: false } } })
     h.c.list.screenMsg({ type: 'user', msg: { id: 'vxP', type: 'text', time: '', fromdevice: '2', userinfo: { uid: PEER, username: '', face: '' }, content: { text: 'y', websoketconnection: false } } })
     h.p.socket.last()!.open()
     await vi.advanceTimersByTimeAsync(500)
-    expect(resent).toEqual(['vxF'])
+    expect(resent).toEqual(['vxF:auto'])
     h.c.unload()
   })
 

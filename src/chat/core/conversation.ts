@@ -12,6 +12,9 @@ import { MessageList } from './messageList'
 import { ReadMarks } from './readMarks'
 import { History } from './history'
 import { Receiver } from './receive'
+import { Sender } from './send'
+import { MediaSender, funList } from './media'
+import { MediaOpener } from './open'
 import type { ChatDisplayMessage, RecordContext } from './record'
 
 export interface DraftEntry {
@@ -27,8 +30,9 @@ export class Conversation {
   readonly receiver: Receiver
   readonly socket: ChatPageSocket
   readonly timers: TrackedTimers
-  /** Filled by sending: resends one failed message (`repeatsendText`). */
-  repeatsendText: (msg: ChatDisplayMessage['msg']) => void = () => {}
+  readonly sender: Sender
+  readonly media: MediaSender
+  readonly opener: MediaOpener
   private unlistenNetwork: (() => void) | null = null
   private unloaded = false
   private shown = false
@@ -42,7 +46,7 @@ export class Conversation {
     this.receiver = new Receiver(d, this.list, this.marks, () => this.recordContext())
     const resend: ResendHook = {
       pending: () => this.failedRecords(),
-      resend: (msg) => this.repeatsendText(msg as ChatDisplayMessage['msg']),
+      resend: (msg) => void this.sender.repeatsendText(msg as ChatDisplayMessage['msg'], 'auto'),
     }
     this.socket = new ChatPageSocket(deps.config.socket, {
       platform: deps.platform,
@@ -55,6 +59,72 @@ export class Conversation {
       resend,
       log: deps.log,
     })
+    this.sender = new Sender(d, this.list, {
+      socketFlag: () => this.socket.websoketconnection,
+      socketState: () => this.socket.state,
+      reopen: () => this.initWebScoket(),
+      refetchProfile: () => void this.Initializationinfo(),
+      hideDrawer: () => this.hideDrawer(),
+      dropDraft: () => this.delprivateChatlasttextMsg(),
+    })
+    this.media = new MediaSender(d, this.sender, { hideDrawer: () => this.hideDrawer(), openHandover: () => deps.openHandover?.() })
+    this.opener = new MediaOpener(d, deps.audio ?? null)
+  }
+
+  /** The more grid's cells. */
+  funList() {
+    return funList(this.data.historyuserid)
+  }
+
+  /** A tap on a red mark. */
+  repeatsendText(msg: ChatDisplayMessage['msg']): void {
+    void this.sender.repeatsendText(msg, 'tap')
+  }
+
+  sendText(): void {
+    void this.sender.sendText()
+  }
+
+  // ---- the drawer: emoji and more panels ------------------------------------------------------
+
+  /** `chooseEmoji`: opens the emoji panel, or closes the drawer when it shows. */
+  chooseEmoji(): void {
+    const d = this.data
+    if (chatRightClosed(this.storage)) return
+    d.scrollToEndTick++
+    d.hideMore = true
+    if (d.hideEmoji) {
+      d.hideEmoji = false
+      d.popupLayerClass = 'showLayer'
+    } else this.hideDrawer()
+  }
+
+  /** `showMore`: opens the more panel, or closes the drawer when it shows. */
+  showMore(): void {
+    const d = this.data
+    if (chatRightClosed(this.storage)) return
+    d.scrollToEndTick++
+    d.hideEmoji = true
+    if (d.hideMore) {
+      d.hideMore = false
+      d.popupLayerClass = 'showLayer'
+    } else this.hideDrawer()
+  }
+
+  /** `hideDrawer`. */
+  hideDrawer(): void {
+    const d = this.data
+    d.popupLayerClass = ''
+    d.hideEmoji = true
+    d.hideMore = true
+  }
+
+  /** `addEmoji`: the picked word at the end of the input. */
+  addEmoji(word: string): void {
+    const d = this.data
+    this.textareachange(d.textMsg + word)
+    d.isshowiconadd = false
+    d.isshowsend = true
   }
 
   get data() {
@@ -170,6 +240,8 @@ export class Conversation {
     if (this.unloaded) return
     this.unloaded = true
     this.socket.dispose()
+    this.sender.stop()
+    this.media.dispose()
     this.marks.stop()
     this.unlistenNetwork?.()
     this.unlistenNetwork = null

@@ -59,6 +59,29 @@ export interface ConversationData {
   scrollToEndTick: number
   /** The sending indicator ("发送中"). */
   sending: boolean
+  /** The quote state: empty, or token, quoted content, label and the quoted media. */
+  MessageReferenceinfo: [string, string, string, any] | ''
+  Transfersendcid: string
+  Transfersendallocationuserid: string
+  Transfersenduserinfo: Record<string, any> | null
+  Transferfasendcid: string
+  Transferfatouserid: string
+  Transferfatype: '' | 'private' | 'group'
+  Transferfauserinfo: Record<string, any> | null
+  hideEmoji: boolean
+  hideMore: boolean
+  popupLayerClass: string
+  /** The upload overlay or the file control while an upload runs. */
+  upload: import('./media').UploadView | null
+  playMsgid: string
+  previewVideoFlag: boolean
+  previewVideoSrc: string
+  isVoice: boolean
+  recording: boolean
+  willStop: boolean
+  recordLength: number
+  voiceTis: string
+  recordTis: string
 }
 
 export function createConversationData(map: Pick<MapSettings, 'qqmapurl' | 'qqmapkay'>): ConversationData {
@@ -112,5 +135,26 @@ export function createConversationData(map: Pick<MapSettings, 'qqmapurl' | 'qqma
     scrollToView: '',
     scrollToEndTick: 0,
     sending: false,
+    MessageReferenceinfo: '',
+    Transfersendcid: '',
+    Transfersendallocationuserid: '',
+    Transfersenduserinfo: null,
+    Transferfasendcid: '',
+    Transferfatouserid: '',
+    Transferfatype: '',
+    Transferfauserinfo: null,
+    hideEmoji: true,
+    hideMore: true,
+    popupLayerClass: '',
+    upload: null,
+    playMsgid: '',
+    previewVideoFlag: false,
+    previewVideoSrc: '',
+    isVoice: false,
+    recording: false,
+    willStop: false,
+    recordLength: 0,
+    voiceTis: '按住 说话',
+    recordTis: '手指上滑 取消发送',
   }
 }

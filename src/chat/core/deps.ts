@@ -7,6 +7,7 @@ import type { SqlRow, SqlValue } from '@/platform/sqlite/types'
 import type { Timers } from '../session'
 import type { ConversationConfig } from './config'
 import type { ConversationData } from './data'
+import type { Pusher, SendUi } from './send'
 
 export interface PageHooks {
   setTitle(title: string): void
@@ -19,14 +20,22 @@ export interface PageHooks {
 export interface ConversationDeps {
   config: ConversationConfig
   data: ConversationData
-  platform: Pick<Platform, 'storage' | 'http' | 'socket' | 'network' | 'system'>
+  platform: Pick<Platform, 'storage' | 'http' | 'socket' | 'network' | 'system' | 'mediaPicker' | 'placeChooser' | 'fileChooser' | 'imagePreview' | 'files' | 'opener' | 'mapAtPoint' | 'recorder'>
   timers: Timers
   select(sql: string, values: readonly SqlValue[]): Promise<SqlRow[]>
-  store: Pick<ChatStore, 'saveenterchatlist_onmessage' | 'saveenterchatlist_scrollTop' | 'deleteTableDatawhere'>
+  store: Pick<ChatStore, 'saveenterchatlist_onmessage' | 'saveenterchatlist_scrollTop' | 'deleteTableDatawhere' | 'saveenterchatlist_send' | 'markChatRowSent'>
   /** The connectivity probe: "checkpingsuccess", "nochatnetwork" or "nonetwork". */
   probe(): Promise<string>
   seatState(): Promise<string | null>
   page: PageHooks
+  /** Modals, toasts and the loading overlay of sending. */
+  ui: SendUi
+  /** The push relay (`GeTuioPush`). */
+  push: Pusher
+  /** The page's one voice player. */
+  audio?: import('@/platform/audioPlayer').AudioPlayer
+  /** 转接: the colleague picker in hand-over mode. */
+  openHandover?(): void
   log(line: string): void
 }
 

@@ -1,7 +1,7 @@
 // Conversation history: the first page and older pages, from the local store
 // when it has them, else from the chat server (`scrollTopReloaData`), whose
 // rows are stored as they arrive.
-import { privateHistoryQuery, vxdate } from '../chatStore'
+import { failedPrivateRowsQuery, privateHistoryQuery, vxdate } from '../chatStore'
 import type { ChatHistoryRow } from '../envelope'
 import { text } from '@/util/values'
 import { chatCommand, replyRecord, type ConversationDeps } from './deps'
@@ -107,13 +107,33 @@ export class History {
     if (rows.length) {
       this.marks.lowerByPage()
       const ctx = this.ctx()
-      for (const row of [...rows].sort(byTimeText)) {
-        void this.deps.store.saveenterchatlist_scrollTop(row, d.enterid)
-        this.list.screenMsg(historyRecord(row, 'firstServer', ctx, d.logname))
+      const sorted = [...rows].sort(byTimeText)
+      for (const row of sorted) void this.deps.store.saveenterchatlist_scrollTop(row, d.enterid)
+      const records = sorted.map((row) => historyRecord(row, 'firstServer', ctx, d.logname))
+      // Own messages still marked show in place; one the server holds was taken after all.
+      const held = new Set(rows.map((r) => r.cid))
+      for (const row of await this.failedRows(Number(sorted[0].timestamp1 ?? sorted[0].chattimestamp ?? 0), sorted[0].timestamp)) {
+        if (held.has(text(row.cid))) void this.deps.store.markChatRowSent(text(row.cid))
+        else records.push(historyRecord(row, 'local', ctx, d.logname))
       }
+      records.sort((a, b) => (a.msg.time < b.msg.time ? -1 : a.msg.time > b.msg.time ? 1 : 0))
+      for (const r of records) this.list.screenMsg(r)
     }
     d.loadingMsg = false
     this.openSocket()
+  }
+
+  /** The stored failed rows of this conversation from the page's oldest on. */
+  private async failedRows(sinceMs: number, sinceTime: string): Promise<LoadedRow[]> {
+    if (this.deps.config.kind !== 'private') return []
+    const d = this.data
+    const since = Number.isFinite(sinceMs) && sinceMs > 0 ? sinceMs : new Date(text(sinceTime).replace(' ', 'T')).getTime() || 0
+    const q = failedPrivateRowsQuery(d.logname, d.historyuserid, since)
+    try {
+      return (await this.deps.select(q.sql, q.values)) as unknown as LoadedRow[]
+    } catch {
+      return []
+    }
   }
 
   /** `loadHistory`: an older page, local first. */

@@ -265,6 +265,8 @@ export interface LoadedRow {
   fromdevice?: unknown
   content: string
   mine?: unknown
+  /** Stored rows: "sendfail" for an own message the chat server has not taken. */
+  fromtype?: unknown
 }
 
 /** The kind of a loaded content: the first form it holds. */
@@ -300,7 +302,9 @@ export function historyRecord(row: LoadedRow, path: HistoryPath, ctx: RecordCont
   const content = text(row.content)
   const mine = text(row.id) === logname
   const kind = loadedKind(content)
-  const c: DisplayContent = { text: content, websoketconnection: ctx.websoketconnection }
+  // An own row the chat server has not taken keeps its red mark.
+  const failed = mine && text(row.fromtype) === 'sendfail'
+  const c: DisplayContent = { text: content, websoketconnection: failed ? false : ctx.websoketconnection }
   if (kind === 'img' || kind === 'video') {
     c.url = c.text = lastMediaUrl(content, kind === 'img' ? 'image' : 'video', ctx.chatUrl).url
   } else if (kind === 'voice') {

@@ -1,0 +1,133 @@
+// Opening media from a bubble or a quote block: the picture preview (or a
+// re-check of a failed picture), files, the page's one voice player, the
+// video overlay and the system map. Addresses are used only on the chat
+// server's origin.
+import type { Platform } from '@/platform/types'
+import type { AudioPlayer } from '@/platform/audioPlayer'
+import { fullPicture } from '../url'
+import { downloadFileName, safeFileName } from '@/util/fileName'
+import { chatCommand, chatUrlOf, replyRecord, type ConversationDeps } from './deps'
+import type { ChatDisplayMessage, DisplayContent } from './record'
+
+const ERROR_PICTURE = '/static/chat/erroimg.png'
+
+/** An absolute address on the chat server's origin, or null. A relative chat path is made absolute. */
+export function onChatServer(address: string, chatUrl: string): string | null {
+  if (typeof address !== 'string' || !chatUrl) return null
+  const url = address.replace('../../../..', chatUrl)
+  try {
+    return new URL(url).origin === new URL(chatUrl).origin ? url : null
+  } catch {
+    return null
+  }
+}
+
+/** A video's own address: its first ".jpg" turned into ".mp4". */
+export function videoOf(url: string): string {
+  return url.includes('.jpg') ? url.replace('.jpg', '.mp4') : url
+}
+
+export class MediaOpener {
+  constructor(
+    private readonly deps: ConversationDeps & { platform: Pick<Platform, 'storage' | 'http' | 'imagePreview' | 'files' | 'opener' | 'mapAtPoint'> },
+    private readonly audio: AudioPlayer | null,
+  ) {
+    audio?.onEnded(() => (this.data.playMsgid = ''))
+  }
+
+  private get data() {
+    return this.deps.data
+  }
+
+  private get chatUrl(): string {
+    return chatUrlOf(this.deps.platform.storage)
+  }
+
+  private bannerUp(): boolean {
+    return this.data.connectNetworkmsg !== ''
+  }
+
+  /** `showPic`: the full picture in the preview; a failed picture is asked for again. */
+  async showPic(record: ChatDisplayMessage, quoted = record.msg.type === 'text'): Promise<void> {
+    if (this.bannerUp()) return
+    const c = record.msg.content
+    if (c.loadimgfail) return this.recheck(c)
+    const shown = quoted ? c.showtextMsg : c.url
+    const url = onChatServer(fullPicture(shown ?? ''), this.chatUrl)
+    if (!url) return
+    this.deps.platform.imagePreview?.show([url], url)
+  }
+
+  private async recheck(c: DisplayContent): Promise<void> {
+    const address = c.text.startsWith('img[') ? c.text.slice(4, c.text.lastIndexOf(']')).replace('../../../..', this.chatUrl) : c.text
+    const at = address.indexOf('upload/image')
+    if (at < 0 || !onChatServer(address, this.chatUrl)) return
+    const d = this.data
+    try {
+      const res = await chatCommand(this.deps, 'ISfileExists', { logname: d.logname }, { query: { company_id: d.enterid, type: 'img', thumbnailfilepath: address.slice(at) } })
+      if (replyRecord(res.data)?.code === '0') {
+        c.url = address
+        c.loadimgfail = false
+      }
+    } catch {
+      this.deps.log('ISfileExists failed')
+    }
+  }
+
+  /** `showfile`: downloaded afresh at every tap, then opened. */
+  async showfile(record: ChatDisplayMessage, quoted = record.msg.type === 'text'): Promise<void> {
+    if (this.bannerUp()) return
+    const c = record.msg.content
+    const url = onChatServer((quoted ? c.filePath || c.url : c.url) ?? '', this.chatUrl)
+    const { files, opener } = this.deps.platform
+    if (!url || !files || !opener) return
+    try {
+      const name = c.fileName ? safeFileName(c.fileName) : downloadFileName(url)
+      const r = await files.download({ url, path: '_downloads/' + name })
+      if (r.statusCode === 200 && !r.aborted) await opener.open(r.path, { name: c.fileName || name })
+    } catch {
+      this.deps.log('showfile failed')
+    }
+  }
+
+  /** `playVoice`: one player; a tap on the playing message stops it. */
+  playVoice(record: ChatDisplayMessage): void {
+    const c = record.msg.content
+    const src = c.url ?? ''
+    const url = src.startsWith('blob:') ? src : onChatServer(src, this.chatUrl)
+    if (!url || !this.audio) return
+    this.audio.setSource(url)
+    const d = this.data
+    if (d.playMsgid === record.msg.id) {
+      this.audio.stop()
+      d.playMsgid = ''
+    } else {
+      d.playMsgid = record.msg.id
+      this.audio.play()
+    }
+  }
+
+  /** `playVideo` and `boFangVideo`: the overlay plays the video beside the snapshot. */
+  playVideo(record: ChatDisplayMessage): void {
+    if (this.bannerUp()) return
+    const url = onChatServer(videoOf(record.msg.content.url ?? ''), this.chatUrl)
+    if (!url) return
+    this.data.previewVideoSrc = url
+    this.data.previewVideoFlag = true
+  }
+
+  stopPlayVideo(): void {
+    this.data.previewVideoFlag = false
+  }
+
+  /** `vxopenLocation`: latitude first. */
+  async vxopenLocation(c: DisplayContent): Promise<void> {
+    try {
+      await this.deps.platform.mapAtPoint?.open(Number(c.latitude), Number(c.longitude))
+    } catch {
+      this.deps.log('vxopenLocation failed')
+    }
+  }
+}
+
+export { ERROR_PICTURE }

@@ -1,0 +1,578 @@
+// Sending: the text path behind "发送", the one send entry every message of
+// the page leaves through, the echo, the red mark and the resend. A message
+// is marked only when the chat server did not take it; a marked message keeps
+// its id, content and target, and a resend posts exactly that again.
+import {
+  appendKeptCopy,
+  buildGroupEnvelope,
+  buildGroupSendRequest,
+  buildPrivateEnvelope,
+  buildPrivateSendRequest,
+  headImageToRelative,
+  keptCopyOf,
+  sendTaken,
+  thirdpartyTypeFor,
+  type ChatEnvelope,
+  type ChatSendRequest,
+  type ChatUser,
+} from '../envelope'
+import { emojiCodesToWords, emojiWordsToCodes } from '../emoji'
+import { escapeChatText, OWN_REVOKE_NOTICE } from '../markup'
+import { newMessageId } from '../randomGuid'
+import { chatPushPreview } from '../preview'
+import { storedContentQuery, vxdate } from '../chatStore'
+import { storedWebsocketId } from '../session'
+import { storedRecord, text } from '@/util/values'
+import { chatCommand, replyRecord, type ConversationDeps } from './deps'
+import type { MessageList } from './messageList'
+import type { ChatDisplayMessage, DisplayContent, DisplayKind } from './record'
+
+export const TEXT_SENDING = '发送中'
+export const TEXT_BANNED = '禁止发送，原因是包含以下敏感词：'
+export const TEXT_CHECK_FAILED = '请求服务器失败,请重新登陆'
+export const TEXT_NETWORK_FAULT = '网络异常'
+/** Automatic resends of one message in a row that may fail before it waits for a tap. */
+export const AUTO_RESEND_LIMIT = 3
+
+export interface SendOptions {
+  /** The command of a message to the conversation's own addressee. */
+  command: 'send-privatemsg' | 'send-chanmsg'
+  /** Failed texts (`prirepeatsendText_key`) and failed media (`privatesendinfoail_key`). */
+  textFailKey: string
+  mediaFailKey: string
+  overlayText: string
+  /** `type` of the push to the conversation's addressee. */
+  pushType: 'privatemsg' | 'chanmsg'
+  /** A "fail" reply fetches the chat profile again as well as reopening the socket. */
+  refetchProfileOnFail: boolean
+  /** Android log line before the reply. */
+  replyLogLine: string
+}
+
+export interface SendUi {
+  modal(title: string, content: string): void
+  toast(text: string, duration: number): void
+  /** The loading overlay with a mask; null hides it. */
+  loading(text: string | null): void
+}
+
+export type Pusher = (touserid: string, title: string, body: string, type: string, logname: string, gourl: string, vxmsgtype: string) => unknown
+
+/** Where one message goes. */
+export type SendTarget =
+  | { to: 'peer' }
+  | { to: 'handover'; id: string; row: Record<string, any> | null }
+  | { to: 'forwardUser'; id: string; row: Record<string, any> | null }
+  | { to: 'forwardGroup'; id: string; row: Record<string, any> | null }
+
+/** A quote state item 4 of a location: the quoted message's display content. */
+export type QuoteInfo = [token: string, quoted: string, label: string, media: string | Partial<DisplayContent>] | ''
+
+interface Outgoing {
+  cid: string
+  content: string
+  payload: DisplayContent & Record<string, unknown>
+  kind: DisplayKind
+  opetype: string
+  displayText: string
+  target: SendTarget
+  /** The text as typed (escaped, emoji words), checked again on a resend. */
+  words: string
+}
+
+export type SendOutcome = 'taken' | 'fail' | 'refused' | 'held' | 'error'
+
+const VIDEO_EXTENSIONS = ['.mp4', '.avi', '.wmv', '.mpg', '.mpeg', '.mov', '.rm', '.ram', '.swf', '.flv']
+
+/** The first occurrence of each video extension, in order, becomes ".jpg". */
+export function videoPosterPath(path: string): string {
+  let p = path
+  for (const ext of VIDEO_EXTENSIONS) p = p.replace(ext, '.jpg')
+  return p
+}
+
+/** The quote payload: the content and echo payload of a text quoting a medium or a location. */
+export function quotePayload(info: QuoteInfo, content: string, payload: DisplayContent & Record<string, unknown>, chatUrl: string): { content: string; payload: DisplayContent & Record<string, unknown> } {
+  if (!info) return { content, payload }
+  const [token, quoted, label, media] = info
+  const abs = (s: string) => s.replace('../../../..', chatUrl)
+  const typed = (() => {
+    const at = payload.text.indexOf('【' + label)
+    return at >= 0 ? payload.text.slice(0, at) : payload.text
+  })()
+  const base = { text: typed, websoketconnection: payload.websoketconnection }
+  const m = typeof media === 'string' ? media : ''
+  if (quoted.includes('img[../')) return { content: content.replace(token, label + quoted), payload: { ...base, type: 'img', Referenuser: label, showtextMsg: abs(m), url: abs(m) } }
+  if (quoted.includes('file(../')) {
+    const name = /\)\[([^\]]*)\]/.exec(quoted)?.[1] ?? ''
+    return { content: content.replace(token, label + quoted), payload: { ...base, type: 'file', Referenuser: label, showtextMsg: abs(m), url: abs(m), filePath: abs(m), fileName: name } }
+  }
+  if (quoted.includes('❀引用定位')) {
+    const loc = (typeof media === 'object' ? media : {}) as Partial<DisplayContent>
+    const map = abs(text(loc.mapimgurl))
+    return {
+      content: content.replace(token, '❀引用定位:' + text(loc.text)),
+      payload: { ...base, type: 'location', Referenuser: '引用定位:', showtextMsg: map, url: map, mapimgurl: map, latitude: text(loc.latitude), longitude: text(loc.longitude), filePath: '', fileName: '', name: '', address: '', addressname: '' },
+    }
+  }
+  if (quoted.includes('audio[../') || quoted.includes('audio[_doc/'))
+    return { content: content.replace(token, label + quoted), payload: { ...base, type: 'voice', Referenuser: label, showtextMsg: abs(m), url: abs(m), filePath: abs(m), fileName: '', length: 0 } }
+  if (quoted.includes('video[../')) {
+    const poster = videoPosterPath(abs(m))
+    return { content: content.replace(token, label + quoted) + ' \n', payload: { ...base, type: 'video', Referenuser: '引用视频:', showtextMsg: poster, url: poster, filePath: poster, fileName: '', length: 0 } }
+  }
+  return { content, payload }
+}
+
+/** The push's message kind by the content's first media mark. */
+export function pushKind(content: string): string {
+  if (content.includes('img[')) return 'img'
+  if (content.includes('audio[')) return 'audio'
+  if (content.includes('video[')) return 'video'
+  if (content.includes('file(')) return 'file'
+  return 'text'
+}
+
+const MEDIA_KINDS: readonly string[] = ['img', 'audio', 'voice', 'video', 'file', 'location']
+
+export class Sender {
+  /** Messages sent in this visit and not yet taken, by id. */
+  private outgoing = new Map<string, Outgoing>()
+  /** Ids with a post (or a resend's check) under way. */
+  private inFlight = new Set<string>()
+  private autoFailures = new Map<string, number>()
+  private kept = new Set<string>()
+  private checkPending = false
+  private checkedText = ''
+  private overlayTimer: unknown = null
+  private refreshTimer: unknown = null
+  private overlayShown = false
+
+  constructor(
+    private readonly deps: ConversationDeps,
+    private readonly list: MessageList,
+    private readonly hooks: {
+      socketFlag(): boolean
+      socketState(): string
+      reopen(): void
+      refetchProfile(): void
+      hideDrawer(): void
+      dropDraft(): void
+    },
+  ) {}
+
+  private get data() {
+    return this.deps.data
+  }
+
+  private get opts(): SendOptions {
+    return this.deps.config.send
+  }
+
+  private get storage() {
+    return this.deps.platform.storage
+  }
+
+  private get ui(): SendUi {
+    return this.deps.ui
+  }
+
+  private user(): ChatUser {
+    const d = this.data
+    const login = storedRecord(this.storage, 'userlogn_key')
+    return { logname: d.logname, username: d.username, enterid: d.enterid, ImageUrl: text(login?.ImageUrl) }
+  }
+
+  private bannerUp(): boolean {
+    return this.data.connectNetworkmsg !== ''
+  }
+
+  /** Whether a post of this id is under way. */
+  pending(id: string): boolean {
+    return this.inFlight.has(id)
+  }
+
+  // ---- the text path ------------------------------------------------------------------------
+
+  /** `sendText`: the "发送" button. */
+  async sendText(): Promise<void> {
+    const d = this.data
+    // A second tap while the same text is being checked sends nothing more.
+    if (this.checkPending && d.textMsg === this.checkedText) return
+    let id = newMessageId()
+    if (d.Transfersendcid) {
+      id = d.Transfersendcid
+      d.Transfersendcid = ''
+    }
+    if (d.Transferfasendcid) {
+      id = d.Transferfasendcid
+      d.Transferfasendcid = ''
+    }
+    if (d.textMsg !== '') d.textMsg = escapeChatText(d.textMsg)
+    const words = d.textMsg
+    this.startOverlayTimer()
+    this.startRefreshTimer()
+    this.hooks.hideDrawer()
+    d.isshowiconadd = true
+    d.isshowsend = false
+    if (words === '') {
+      this.clearTargets()
+      this.endCheck()
+      return
+    }
+    d.sentime = vxdate('', 'yyyy-MM-dd hh:mm:ss', this.deps.timers.now)
+    let payload: DisplayContent & Record<string, unknown> = { text: words, websoketconnection: this.hooks.socketFlag(), type: '', Referenuser: '', showtextMsg: '', url: '' }
+    let content = emojiWordsToCodes(words)
+    const q = quotePayload(d.MessageReferenceinfo as QuoteInfo, content, payload, d.avatarrul)
+    content = q.content
+    payload = q.payload
+    this.checkPending = true
+    this.checkedText = words
+    const verdict = await this.checkWords(words)
+    this.endCheck()
+    if (verdict === 'ok') {
+      d.MessageReferenceinfo = ''
+      void this.sendChatMsg(content, payload, 'text', 'add', id, words)
+      return
+    }
+    // The text stays in the input; nothing goes to a pending target later.
+    this.clearTargets()
+    if (verdict === 'failed') this.ui.modal('提示', TEXT_CHECK_FAILED)
+    else this.ui.modal('提示', TEXT_BANNED + verdict.banned)
+  }
+
+  /** `GetSensitiveWords`; the draft goes once the check is posted. */
+  private async checkWords(words: string, dropDraft = true): Promise<'ok' | 'failed' | { banned: string }> {
+    const server = storedRecord(this.storage, 'configServiceapiUrl')
+    const webapiUrl = text(server?.webapiUrl)
+    const req = this.deps.platform.http.request({
+      url: webapiUrl + '/SvrProcess.ashx?MethodName=GetSensitiveWords',
+      method: 'POST',
+      data: { logname: this.data.logname, inputwords: words },
+      header: { 'content-type': 'application/json' },
+      timeout: 60000,
+    })
+    if (dropDraft) this.hooks.dropDraft()
+    try {
+      const res = await req
+      const r = res.statusCode === 200 ? replyRecord(res.data) : null
+      if (!r || !Array.isArray(r.data)) return 'failed'
+      let joined = r.data
+        .map((row: any) => text(row?.sensitivewords))
+        .filter((w: string) => w !== '')
+        .join(',')
+      if (joined === '') return 'ok'
+      if (joined.length > 10) joined += '...'
+      return { banned: joined }
+    } catch {
+      return 'failed'
+    }
+  }
+
+  private startOverlayTimer(): void {
+    const t = this.deps.timers
+    if (this.overlayTimer !== null) t.clearTimeout(this.overlayTimer)
+    this.overlayTimer = t.setTimeout(() => {
+      this.overlayTimer = null
+      if (this.checkPending && this.data.textMsg !== '') {
+        this.overlayShown = true
+        this.ui.loading(this.opts.overlayText)
+      }
+    }, 500)
+  }
+
+  private startRefreshTimer(): void {
+    const t = this.deps.timers
+    if (this.refreshTimer !== null) t.clearInterval(this.refreshTimer)
+    this.refreshTimer = t.setInterval(() => {
+      const empty = this.data.textMsg === ''
+      this.data.isshowsend = !empty
+      this.data.isshowiconadd = empty
+    }, 1000)
+  }
+
+  private endCheck(): void {
+    this.checkPending = false
+    this.checkedText = ''
+    if (this.overlayTimer !== null) {
+      this.deps.timers.clearTimeout(this.overlayTimer)
+      this.overlayTimer = null
+    }
+    if (this.overlayShown) {
+      this.overlayShown = false
+      this.ui.loading(null)
+    }
+  }
+
+  private clearTargets(): void {
+    const d = this.data
+    d.Transferfatouserid = ''
+    d.Transferfatype = ''
+    d.Transfersendallocationuserid = ''
+  }
+
+  /** Stops the page's timers (unmount). */
+  stop(): void {
+    this.endCheck()
+    if (this.refreshTimer !== null) this.deps.timers.clearInterval(this.refreshTimer)
+    this.refreshTimer = null
+  }
+
+  // ---- the send entry -----------------------------------------------------------------------
+
+  private takeTarget(): SendTarget {
+    const d = this.data
+    let target: SendTarget = { to: 'peer' }
+    if (d.Transfersendallocationuserid) {
+      target = { to: 'handover', id: d.Transfersendallocationuserid, row: d.Transfersenduserinfo }
+      d.Transfersendallocationuserid = ''
+    }
+    if (d.Transferfatouserid) {
+      target = d.Transferfatype === 'group' ? { to: 'forwardGroup', id: d.Transferfatouserid, row: d.Transferfauserinfo } : { to: 'forwardUser', id: d.Transferfatouserid, row: d.Transferfauserinfo }
+      d.Transferfatouserid = ''
+    }
+    return target
+  }
+
+  /** `sendChatMsg`: the one way out of the page for every message. */
+  sendChatMsg(content: string, payload: DisplayContent & Record<string, unknown>, kind: DisplayKind, opetype: string, id: string, displayText: string): Promise<SendOutcome> {
+    const d = this.data
+    d.textMsg = ''
+    this.deps.timers.setTimeout(() => (d.textMsg = ''), 0)
+    const m: Outgoing = {
+      cid: id || newMessageId(),
+      content,
+      payload,
+      kind,
+      opetype: opetype || 'add',
+      displayText: displayText || (opetype === 'revoke' ? OWN_REVOKE_NOTICE : content),
+      target: this.takeTarget(),
+      words: kind === 'text' ? displayText || content : '',
+    }
+    return this.post(m)
+  }
+
+  /** Builds the request of a message; the kept record beside it. */
+  private build(m: Outgoing, timestamp: number): { cmd: string; request: ChatSendRequest; kept: ChatEnvelope } {
+    const d = this.data
+    const user = this.user()
+    const sender = storedWebsocketId(this.storage)
+    const peer = d.historyuserid
+    const relRow = (row: Record<string, any> | null) => headImageToRelative(text(row?.ImageUrl))
+    const t = m.target
+    if (t.to === 'forwardGroup') {
+      const env = buildGroupEnvelope({ sender, user, group: { id: t.id, name: text(t.row?.name), avatar: text(t.row?.ImageUrl) }, content: m.content, cid: m.cid, timestamp, opetype: m.opetype })
+      const request = buildGroupSendRequest(env, user)
+      const kept = keptCopyOf(buildPrivateEnvelope({ sender, user, to: t.id, content: m.displayText, cid: m.cid, timestamp, opetype: m.opetype, thirdpartyType: 'EP' }), {
+        peer: { id: user.logname, nick: user.username, avatar: relRow(t.row) },
+      })
+      kept.ToUserID = t.id
+      return { cmd: 'send-chanmsg', request, kept }
+    }
+    const to = t.to === 'peer' ? peer : t.id
+    const tp = t.to === 'peer' ? thirdpartyTypeFor(peer) : 'EP'
+    const env = buildPrivateEnvelope({ sender, user, to, content: m.content, cid: m.cid, timestamp, opetype: m.opetype, thirdpartyType: tp })
+    const request = buildPrivateSendRequest(env, user, { forwarded: t.to === 'forwardUser' })
+    const keptEnv = { ...env, msg: { ...env.msg, content: m.displayText }, thirdpartyType: 'EP' }
+    let kept: ChatEnvelope
+    if (t.to === 'peer') {
+      const c = d.chatuserInfo
+      kept = keptCopyOf(keptEnv, { peer: { id: peer, nick: text(c?.username), avatar: text(c?.avatar) } })
+    } else if (t.to === 'handover') {
+      kept = keptCopyOf(keptEnv, { peer: { id: text(t.row?.logname) || t.id, nick: text(t.row?.name), avatar: relRow(t.row) } })
+    } else {
+      kept = keptCopyOf(keptEnv, { peer: { id: user.logname, nick: user.username, avatar: relRow(t.row) } })
+      kept.ToUserID = t.id
+    }
+    kept.msg.content = m.displayText
+    return { cmd: this.opts.command, request, kept }
+  }
+
+  /** `sendMsg`: the local echo at the end of the list. */
+  sendMsg(payload: DisplayContent, kind: DisplayKind, id: string): void {
+    const d = this.data
+    const mine = d.userInfo?.data?.mine
+    const record: ChatDisplayMessage = {
+      type: 'user',
+      msg: {
+        id,
+        time: vxdate('', 'yyyy-MM-dd hh:mm:ss', this.deps.timers.now),
+        chattimestamp: this.deps.timers.now(),
+        fromdevice: '2',
+        type: kind,
+        userinfo: { uid: d.logname, username: text(mine?.username), face: text(mine?.avatar) },
+        content: payload,
+      },
+    }
+    d.isshownewmsgremind = false
+    d.onmessageisScrollbottom = true
+    this.list.screenMsg(record)
+  }
+
+  private setMark(id: string, failed: boolean): void {
+    const r = this.list.find(id)
+    if (r) r.msg.content.websoketconnection = !failed
+  }
+
+  private async post(m: Outgoing): Promise<SendOutcome> {
+    const timestamp = this.deps.timers.now()
+    const { cmd, request, kept } = this.build(m, timestamp)
+    const held = this.bannerUp()
+    const echoed = m.target.to === 'peer'
+    if (echoed) {
+      m.payload.websoketconnection = !held
+      this.sendMsg(m.payload, m.kind, m.cid)
+    }
+    if (!this.kept.has(m.cid)) {
+      this.kept.add(m.cid)
+      appendKeptCopy(kept, this.storage)
+    }
+    const revoke = m.opetype === 'revoke'
+    // Stored as failed before it goes out; the row becomes a sent row once taken.
+    const stored = revoke ? Promise.resolve() : this.deps.store.saveenterchatlist_send(request, { failed: true })
+    if (!revoke) this.outgoing.set(m.cid, m)
+    if (held) {
+      this.markFailed(m)
+      return 'held'
+    }
+    this.inFlight.add(m.cid)
+    let outcome: SendOutcome
+    try {
+      const res = await chatCommand(this.deps, cmd, request, { anyStatus: true })
+      if (this.deps.data.vxplatform.toLowerCase() === 'android') this.deps.log(this.opts.replyLogLine + JSON.stringify(res.data))
+      if (sendTaken(res.data, res.statusCode)) outcome = 'taken'
+      else outcome = res.statusCode === 200 && replyRecord(res.data)?.msg === 'fail' ? 'fail' : 'error'
+    } catch {
+      outcome = 'refused'
+    }
+    this.inFlight.delete(m.cid)
+    if (outcome === 'taken') {
+      this.outgoing.delete(m.cid)
+      this.autoFailures.delete(m.cid)
+      this.setMark(m.cid, false)
+      this.dropFailureElements(m.cid)
+      if (revoke) await this.deps.store.saveenterchatlist_send({ ...request, message: { ...request.message, msg: { ...request.message.msg, content: OWN_REVOKE_NOTICE } } })
+      else void stored.then(() => this.deps.store.markChatRowSent(m.cid))
+      this.getuipush(m)
+    } else {
+      if (!revoke) this.markFailed(m)
+      if (outcome === 'fail') this.reopenOnce()
+    }
+    return outcome
+  }
+
+  /** A "fail" reply reopens the socket (and fetches the profile), unless a reopening is under way. */
+  private reopenOnce(): void {
+    const state = this.hooks.socketState()
+    if (state === 'asking' || state === 'connecting' || state === 'reconnectWait') return
+    if (this.opts.refetchProfileOnFail) this.hooks.refetchProfile()
+    this.hooks.reopen()
+  }
+
+  /** The red mark, and the message kept in its failure list (one element per id). */
+  private markFailed(m: Outgoing): void {
+    if (m.target.to === 'peer') this.setMark(m.cid, true)
+    const media = MEDIA_KINDS.includes(m.kind)
+    const key = media ? this.opts.mediaFailKey : this.opts.textFailKey
+    const list = this.storage.get(key)
+    const items: any[] = Array.isArray(list) ? list : []
+    if (items.some((e) => e && e.cid === m.cid)) return
+    const element = media ? { ...m.payload, websoketconnection: false, par1: m.content, cid: m.cid } : { text: m.words, cid: m.cid, websoketconnection: false }
+    this.storage.remove(key)
+    this.storage.set(key, [...items, element])
+  }
+
+  private dropFailureElements(cid: string): void {
+    for (const key of [this.opts.mediaFailKey, this.opts.textFailKey]) {
+      const list = this.storage.get(key)
+      if (!Array.isArray(list) || !list.some((e: any) => e && e.cid === cid)) continue
+      this.storage.remove(key)
+      this.storage.set(
+        key,
+        list.filter((e: any) => !(e && e.cid === cid)),
+      )
+    }
+  }
+
+  // ---- the push -----------------------------------------------------------------------------
+
+  /** `getuipush`: to whom the message was sent, only once the server took it. */
+  private getuipush(m: Outgoing): void {
+    const d = this.data
+    const t = m.target
+    const to = t.to === 'peer' ? d.historyuserid : t.id
+    const type = t.to === 'forwardGroup' ? 'chanmsg' : t.to === 'peer' ? this.opts.pushType : 'privatemsg'
+    const body = chatPushPreview(m.content, m.kind)
+    const kind = pushKind(m.content)
+    void this.deps.push(to, d.username, body, type, d.logname, '../index/tabbar', kind)
+  }
+
+  // ---- the resend ---------------------------------------------------------------------------
+
+  /** `repeatsendText`: posts a marked message again, same id and content. */
+  async repeatsendText(msg: ChatDisplayMessage['msg'], how: 'tap' | 'auto' = 'tap'): Promise<void> {
+    if (this.bannerUp()) {
+      if (how === 'tap') this.ui.toast(TEXT_NETWORK_FAULT, 2000)
+      return
+    }
+    const id = msg.id
+    if (this.inFlight.has(id)) return
+    // Only a message that still shows its mark: a resend scheduled before it was taken does nothing.
+    const shown = this.list.find(id)
+    if (!shown || shown.msg.content.websoketconnection !== false) return
+    if (how === 'auto' && (this.autoFailures.get(id) ?? 0) >= AUTO_RESEND_LIMIT) return
+    if (how === 'tap') this.autoFailures.delete(id)
+    this.inFlight.add(id)
+    let m: Outgoing | null
+    try {
+      m = await this.resendSource(msg)
+    } catch {
+      m = null
+    }
+    if (!m) {
+      this.inFlight.delete(id)
+      return
+    }
+    if (m.kind === 'text') {
+      const verdict = await this.checkWords(m.words, false)
+      if (verdict !== 'ok') {
+        this.inFlight.delete(id)
+        this.countAuto(id, how)
+        if (how === 'tap') this.ui.modal('提示', verdict === 'failed' ? TEXT_CHECK_FAILED : TEXT_BANNED + verdict.banned)
+        return
+      }
+    }
+    this.inFlight.delete(id)
+    // Moves to the end of the list.
+    this.list.remove(id)
+    const outcome = await this.post(m)
+    if (outcome === 'taken') this.autoFailures.delete(id)
+    else this.countAuto(id, how)
+  }
+
+  private countAuto(id: string, how: 'tap' | 'auto'): void {
+    if (how === 'auto') this.autoFailures.set(id, (this.autoFailures.get(id) ?? 0) + 1)
+  }
+
+  /** What to post again: this visit's message, its failure-list element, or its stored row. */
+  private async resendSource(msg: ChatDisplayMessage['msg']): Promise<Outgoing | null> {
+    const id = msg.id
+    const known = this.outgoing.get(id)
+    if (known) return { ...known, payload: { ...known.payload } }
+    const kind = msg.type
+    const media = MEDIA_KINDS.includes(kind)
+    const list = this.storage.get(this.opts.mediaFailKey)
+    const element = Array.isArray(list) ? list.find((e: any) => e && e.cid === id) : undefined
+    if (media && element) {
+      const { par1, cid: _cid, ...payload } = element
+      return { cid: id, content: text(par1), payload: { ...payload, text: text(payload.text), websoketconnection: true }, kind, opetype: 'add', displayText: text(par1), target: { to: 'peer' }, words: '' }
+    }
+    const q = storedContentQuery(id)
+    const rows = await this.deps.select(q.sql, q.values)
+    const content = text(rows[0]?.content)
+    if (!rows.length || content === '') return null
+    if (media) return { cid: id, content, payload: { ...msg.content, websoketconnection: true }, kind, opetype: 'add', displayText: content, target: { to: 'peer' }, words: '' }
+    const words = emojiCodesToWords(content)
+    return { cid: id, content, payload: { ...msg.content, websoketconnection: true }, kind: 'text', opetype: 'add', displayText: words, target: { to: 'peer' }, words }
+  }
+}
