@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, topPage } from './helpers'
+import { expectRoute, storedValue, topPage } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 import { encodePng } from '../server/png'
@@ -67,7 +67,7 @@ test.describe('media on the private chat page', () => {
     await chat(page).getByRole('button', { name: '图片', exact: true }).click()
     standin.control.stall('imcontrol:uploadimage', {})
     await confirmNotice(page, '为了提供发送相册照片功能，我们需要相册的权限。', [{ name: 'photo.png', mimeType: 'image/png', buffer: png }])
-    expect(await page.evaluate(() => localStorage.getItem('vx:privateImagePermissions_key'))).toBe('"1"')
+    expect(await storedValue(page, 'privateImagePermissions_key')).toBe('1')
     const overlay = page.getByRole('dialog', { name: '发送中' })
     await expect(overlay).toBeVisible()
     await expect(overlay).toContainText('%')

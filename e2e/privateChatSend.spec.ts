@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, topPage } from './helpers'
+import { expectRoute, storedValue, topPage } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 
@@ -88,7 +88,7 @@ test.describe('sending on the private chat page', () => {
 
     await expect.poll(() => pushesOf(standin).length).toBe(1)
     expect(pushesOf(standin)[0]).toEqual({ touserid: PEER, title: '陈静', body: '你好&lt;b&gt...', type: 'privatemsg', logname: ME, gourl: '../index/tabbar', vxmsgtype: 'text' })
-    const drafts = await page.evaluate(() => JSON.parse(localStorage.getItem('vx:privateChattextMsg_key') ?? '[]'))
+    const drafts = ((await storedValue(page, 'privateChattextMsg_key')) ?? []) as { groupfriendid?: string }[]
     expect(drafts.filter((d: any) => d.groupfriendid === PEER)).toEqual([])
     await expect.poll(() => storedRow(page, cid)).toMatchObject({ fromtype: 'send' })
     await page.screenshot({ path: '/tmp/shots/chat-text-sent.png' })

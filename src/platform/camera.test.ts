@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { CaptureCodes, CaptureFailure, createFakeImageCapture, createWebImageCapture, fixtureJpeg } from './camera'
+import { createWebFileChooser } from './fileChooser'
 
 describe('web image capture', () => {
+  const chooser = createWebFileChooser(() => document)
   const lastInput = () => document.body.querySelector('input[type=file]') as HTMLInputElement
 
   it('opens a camera-only image input and gives the chosen picture', async () => {
-    const p = createWebImageCapture(document).captureImage()
+    const p = createWebImageCapture(() => chooser).captureImage()
     const input = lastInput()
     expect([input.accept, input.getAttribute('capture')]).toEqual(['image/*', 'environment'])
     const file = new File([new Uint8Array([0xff, 0xd8])], 'snap.jpg', { type: 'image/jpeg' })
@@ -18,8 +20,12 @@ describe('web image capture', () => {
     expect(lastInput()).toBeNull()
   })
 
+  it('without a file chooser the camera is unavailable', async () => {
+    await expect(createWebImageCapture(() => undefined).captureImage()).rejects.toMatchObject({ code: CaptureCodes.unavailable })
+  })
+
   it('a cancelled chooser fails with the silent cancel code', async () => {
-    const p = createWebImageCapture(document).captureImage({ source: 'album' })
+    const p = createWebImageCapture(() => chooser).captureImage({ source: 'album' })
     expect(lastInput().hasAttribute('capture')).toBe(false)
     lastInput().dispatchEvent(new Event('cancel'))
     const err = await p.catch((e) => e)

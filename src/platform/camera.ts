@@ -1,5 +1,6 @@
 // Capture of one picture. The browser offers a file input that opens the camera
 // where there is one; the fake answers with a small JPEG of its own.
+import type { FileChooser } from './fileChooser'
 
 export interface CapturedImage {
   file: Blob
@@ -36,30 +37,16 @@ export interface ImageCapture {
   captureImage(req?: CaptureRequest): Promise<CapturedImage>
 }
 
-export function createWebImageCapture(doc: Document = globalThis.document): ImageCapture {
+/** The browser: the file chooser with the camera as its source where the phone has one. */
+export function createWebImageCapture(chooser: () => FileChooser | undefined): ImageCapture {
   return {
-    captureImage(req = {}) {
-      return new Promise<CapturedImage>((resolve, reject) => {
-        const input = doc.createElement('input')
-        input.type = 'file'
-        input.accept = 'image/*'
-        if ((req.source ?? 'camera') === 'camera') input.setAttribute('capture', 'environment')
-        input.style.display = 'none'
-        let settled = false
-        const finish = (fn: () => void) => {
-          if (settled) return
-          settled = true
-          input.remove()
-          fn()
-        }
-        input.addEventListener('change', () => {
-          const f = input.files?.[0]
-          finish(() => (f ? resolve({ file: f, name: f.name || 'image.jpg' }) : reject(new CaptureFailure(CaptureCodes.cancelled))))
-        })
-        input.addEventListener('cancel', () => finish(() => reject(new CaptureFailure(CaptureCodes.cancelled))))
-        doc.body.appendChild(input)
-        input.click()
-      })
+    async captureImage(req = {}) {
+      const c = chooser()
+      if (!c) throw new CaptureFailure(CaptureCodes.unavailable)
+      const camera = (req.source ?? 'camera') === 'camera'
+      const [f] = await c.choose({ accept: 'image/*', ...(camera ? { capture: 'environment' } : {}) })
+      if (!f) throw new CaptureFailure(CaptureCodes.cancelled)
+      return { file: f, name: f.name || 'image.jpg' }
     },
   }
 }

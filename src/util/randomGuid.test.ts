@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { newMessageId, randomGuid } from './randomGuid'
+import { newMessageId, randomGuid } from '@/util/randomGuid'
 
 describe('randomGuid', () => {
   it.each([1, 8, 32, 100])('gives %i ASCII letters and digits', (n) => {

@@ -8,7 +8,7 @@ import { PermissionNotice, type NoticeModal, type PermissionNoticeKey } from '@/
 import { chatRightClosed } from '../session'
 import { thirdpartyTypeFor } from '../envelope'
 import { audioContent, fileContent, imageContent, positionContent, videoContent } from '../markup'
-import { randomGuid } from '../randomGuid'
+import { randomGuid } from '@/util/randomGuid'
 import { chatUrlOf, replyRecord, type ConversationDeps } from './deps'
 import { StaticMapImageUrl, type DisplayContent } from './record'
 

@@ -18,7 +18,7 @@ import {
 } from '../envelope'
 import { emojiCodesToWords, emojiWordsToCodes } from '../emoji'
 import { escapeChatText, OWN_REVOKE_NOTICE } from '../markup'
-import { newMessageId } from '../randomGuid'
+import { newMessageId } from '@/util/randomGuid'
 import { chatPushPreview } from '../preview'
 import { storedContentQuery, vxdate } from '../chatStore'
 import { storedWebsocketId } from '../session'

@@ -16,6 +16,7 @@ import { createWebSystemInfo, createWebNetwork, createWebPush, createWebBadge, c
 
 export function createWebPlatform(): Platform {
   const files = createWebFiles()
+  const fileChooser = createWebFileChooser()
   return {
     storage: createWebStorage(),
     secure: createWebSecureStorage(),
@@ -29,12 +30,12 @@ export function createWebPlatform(): Platform {
     contacts: createWebContacts(),
     files,
     opener: createWebOpener(files),
-    fileChooser: createWebFileChooser(),
+    fileChooser,
     permissions: createWebPermissions(),
     callState: createWebCallState(),
     logger: createWebLogger(),
     clipboard: createWebClipboard(),
     location: createWebLocation(),
-    camera: createWebImageCapture(),
+    camera: createWebImageCapture(() => fileChooser),
   }
 }
