@@ -143,12 +143,13 @@ function locationFields(position: ChatPosition, map: MapSettings): Partial<Displ
 
 // ---- the quote display ---------------------------------------------------------------------
 
-export type QuoteMode = 'getChatRecordByPage' | 'msgToScreen'
+export type QuoteMode = 'getChatRecordByPage' | 'msgToScreen' | 'historyRow'
 
 /** The order in which each mode tests a content for a quoted kind. */
 export const QUOTE_TEST_ORDER: Record<QuoteMode, QuotedKind[]> = {
   getChatRecordByPage: ['img', 'location', 'file', 'voice', 'video'],
   msgToScreen: ['img', 'file', 'voice', 'location', 'video'],
+  historyRow: ['img', 'file', 'voice', 'location', 'video'],
 }
 
 const holds: Record<QuotedKind, (c: string) => boolean> = {
@@ -182,7 +183,7 @@ export function Referencingimages(mode: QuoteMode, record: ChatDisplayMessage, c
   const base = record.msg.content
   const quoted = content.includes('引用')
   if (!quoted) {
-    if (mode !== 'getChatRecordByPage' || kind !== 'file') return null
+    if (mode === 'msgToScreen' || kind !== 'file') return null
     const file = lastMediaUrl(content, 'file', ctx.chatUrl)
     return withContent(record, 'file', {
       text: content,
@@ -239,19 +240,23 @@ function withContent(record: ChatDisplayMessage, type: DisplayKind, content: Dis
 // ---- loaded rows ---------------------------------------------------------------------------
 
 /** Where a loaded row came from; the rules differ by path. */
-export type HistoryPath = 'firstServer' | 'local' | 'olderServer'
+export type HistoryPath = 'firstServer' | 'local' | 'olderServer' | 'searchReply'
 
 export interface PathRules {
   /** How the sender's head image is addressed. */
   face: 'relative' | 'stored'
   /** In someone else's revoke notice, "您" becomes the sender's name. */
   nameInRevoke: boolean
+  /** The quote display's test order (default: that of the chat pages' loaded rows). */
+  quote?: QuoteMode
 }
 
 export const HISTORY_PATH_RULES: Record<HistoryPath, PathRules> = {
   firstServer: { face: 'relative', nameInRevoke: true },
   local: { face: 'stored', nameInRevoke: true },
   olderServer: { face: 'relative', nameInRevoke: false },
+  // The history search's replies.
+  searchReply: { face: 'relative', nameInRevoke: true, quote: 'historyRow' },
 }
 
 /** A loaded row in the fields the builder reads (server rows and stored rows alike). */
@@ -327,7 +332,7 @@ export function historyRecord(row: LoadedRow, path: HistoryPath, ctx: RecordCont
       content: c,
     },
   }
-  if (kind !== 'text') return Referencingimages('getChatRecordByPage', record, content, ctx) ?? record
+  if (kind !== 'text') return Referencingimages(rules.quote ?? 'getChatRecordByPage', record, content, ctx) ?? record
   return record
 }
 
