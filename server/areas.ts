@@ -7,6 +7,7 @@ import { mailFiles, mailOperations } from './mail'
 import { chatPageOperations } from './chatPages'
 import { diskFiles, diskOperations } from './disk'
 import { directoryPageOperations } from './directory-pages'
+import { chatHistoryOperations } from './chatHistory'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
 
@@ -19,6 +20,7 @@ export const AREAS: AreaOperations[] = [
   chatPageOperations,
   diskOperations,
   directoryPageOperations,
+  chatHistoryOperations,
 ]
 
 export const FILE_AREAS: AreaFiles[] = [
