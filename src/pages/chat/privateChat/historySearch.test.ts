@@ -28,9 +28,21 @@ function harness(opts: { type?: string; map?: { qqmapurl: string; qqmapkay: stri
   })
   const data = reactive(createHistoryData({ qqmapotherpar: '&p=', ...(opts.map ?? { qqmapurl: 'http://map.test/s?', qqmapkay: 'K' }) }))
   const opened: string[] = []
-  const s = new HistorySearch({ data, platform: p, seatState: async () => '空闲', setTitle: () => {}, navigate: (u) => opened.push(u), now: () => NOW, log: () => {} })
+  const browsed: string[] = []
+  const s = new HistorySearch({
+    data,
+    platform: p,
+    seatState: async () => '空闲',
+    setTitle: () => {},
+    navigate: (u) => opened.push(u),
+    now: () => NOW,
+    log: () => {},
+    files: () => p.files,
+    opener: () => p.opener,
+    browse: (u) => browsed.push(u),
+  })
   const settle = () => new Promise((r) => setTimeout(r, 0))
-  return { s, data, pending, opened, mapReplies, settle, load: () => s.load({ chathistorytype: opts.type }) }
+  return { s, p, data, pending, opened, browsed, mapReplies, settle, load: () => s.load({ chathistorytype: opts.type }) }
 }
 
 describe('the history search', () => {

@@ -7,6 +7,9 @@ import { chatCommand, chatUrlOf, readMapSettings, replyRecord, type Conversation
 import { historyRecord, type ChatDisplayMessage, type LoadedRow, type MapSettings, type RecordContext } from '@/chat/core/record'
 import { storedRecord, text } from '@/util/values'
 import { LatestReplies } from '@/common/latest'
+import { downloadFileName, safeFileName } from '@/util/fileName'
+import type { FileService } from '@/platform/files'
+import type { DocumentOpener } from '@/platform/opener'
 
 export const NO_RECORDS = '没有聊天记录'
 
@@ -68,6 +71,10 @@ export interface HistoryDeps {
   navigate(url: string): void
   now(): number
   log(line: string): void
+  files(): FileService | undefined
+  opener(): DocumentOpener | undefined
+  /** The system browser (http and https only). */
+  browse(url: string): void
 }
 
 /** The rows of a reply; null for anything that is not an object with a `data` array. */
@@ -240,6 +247,28 @@ export class HistorySearch {
   /** `openuserinfo`: the sender's user card. */
   openuserinfo(record: ChatDisplayMessage): void {
     this.deps.navigate('/pages/contacts/interiorextensioncontactsdetail?userid=' + encodeURIComponent(record.msg.userinfo.uid) + '&extension=')
+  }
+
+  /** `showfile`: downloads the file and opens it; a failure shows nothing. */
+  async showfile(record: ChatDisplayMessage): Promise<void> {
+    const c = record.msg.content
+    const url = (c.type === 'file' ? c.url : c.filePath || c.url) ?? ''
+    const files = this.deps.files()
+    if (!url || !files) return
+    const name = safeFileName(c.fileName || downloadFileName(url))
+    const path = '_downloads/chat/' + safeFileName(record.msg.id) + '/' + name
+    try {
+      const res = await files.download({ url, path })
+      if (res.statusCode !== 200) return
+      await this.deps.opener()?.open(path, { name })
+    } catch {
+      this.deps.log('showfile failed')
+    }
+  }
+
+  /** `richTextOperate`: a tapped link opens in the system browser. */
+  richTextOperate(href: string): void {
+    if (href) this.deps.browse(href)
   }
 
   /** `goTransferChat`: the transcript of the user's own hand-over notice. */
