@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { expectRoute, openRoute, topPage } from './helpers'
 import type { StandIn } from '../server/standin'
-import { HANDOVER_CID, HISTORY_CUSTOMER, HISTORY_GROUP, HISTORY_PAGE_SIZE, QUOTED_FILE_NAME } from '../server/chatHistory'
+import { HANDOVER_CID, HISTORY_CUSTOMER, transcriptMessages, HISTORY_GROUP, HISTORY_PAGE_SIZE, QUOTED_FILE_NAME } from '../server/chatHistory'
 
 // The history search against the stand-in: opened from the private chat page's "≡",
 // tabs, keyword, day, older pages, and what a drawn record shows and opens.
@@ -203,5 +203,51 @@ test.describe('the kind grid', () => {
     await topPage(page).locator('.van-grid-item[data-tile="5"]').click()
     await expect(page.locator('.van-toast').last()).toContainText('点击第5个宫格')
     await expectRoute(page, 'pages/chat/privateChat/chathistorydetails')
+  })
+})
+
+test.describe('the hand-over transcript', () => {
+  test('from the own notice: every message on the left in time order, plain links, the map latitude first, the seat state', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await openHistory(page)
+    await row(page, HANDOVER_CID).locator('.bubble.text').click()
+    await expectRoute(page, 'pages/chat/privateChat/TransferPrivateChat')
+    const t = topPage(page)
+    await expect.poll(() => journal('imcontrol:transferReloaData').length).toBe(1)
+    const [req] = journal('imcontrol:transferReloaData')
+    expect(Object.keys(req.body as object)).toEqual(['type', 'SenderUserID', 'cid', 'fromdevice'])
+    expect(req.body).toEqual({ type: 'friend', SenderUserID: ME, cid: HANDOVER_CID, fromdevice: '2' })
+    expect(req.query).toMatchObject({ cmd: 'transferReloaData', fromdevicetype: '2' })
+    const all = transcriptMessages()
+    await expect(t.locator('.chat-row')).toHaveCount(all.length)
+    await expect(t.locator('.chat-row.own')).toHaveCount(0)
+    const ids = await t.locator('.chat-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-cid')))
+    expect(ids).toEqual([...all].sort((a, b) => a.timestamp - b.timestamp).map((m) => m.cid))
+    await expect(t.locator('.nb-title')).toHaveText('聊天详情')
+    await expect(t.locator('.nb-button').first()).toHaveText('空闲')
+    await expect(t.locator('.nb-button')).toHaveCount(1)
+    // The user's own message keeps "您"; its address is text, not a link.
+    await expect(t.getByText('您好，我来帮您查 http://example.com/order')).toBeVisible()
+    await expect(t.locator('a')).toHaveCount(0)
+    await expect(t.getByText('您撤回了一条消息')).toBeVisible()
+    await expect(t.getByText('收到投诉单')).toBeVisible()
+    await expect(t.locator('.chat-row .wechat-mark').first()).toHaveText('@微信')
+    await expect(t.locator('.chat-emoji').first()).toHaveAttribute('src', '/static/chat/wechat/100.gif')
+    await expect(t.locator('.voice-length')).toHaveText('1"')
+    const map = await t.locator('.kind-location img.map').getAttribute('src')
+    expect(map).toContain('center=31.23,121.47')
+    await page.screenshot({ path: '/tmp/shots/transcript.png' })
+    await t.locator('.chat-row .avatar').first().click()
+    await expectRoute(page, 'pages/contacts/interiorextensioncontactsdetail')
+    expect(await page.evaluate(() => (window as any).__kit.router.top.url)).toBe(`/pages/contacts/interiorextensioncontactsdetail?userid=${HISTORY_CUSTOMER}&extension=`)
+  })
+
+  test('an unknown id or a failed request shows an empty list and no message', async ({ app: page, standin }) => {
+    await start(page, standin)
+    await openRoute(page, '/pages/chat/privateChat/TransferPrivateChat?type=chat&cid=nope')
+    await expectRoute(page, 'pages/chat/privateChat/TransferPrivateChat')
+    await expect(topPage(page).locator('.nb-button').first()).toHaveText('空闲')
+    await expect(topPage(page).locator('.chat-row')).toHaveCount(0)
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   })
 })

@@ -59,6 +59,16 @@ const IN_GROUP: Entry[] = [
   ['zhangwei', '群里的第三条'],
 ]
 
+/** The conversation handed over by the demo user's notice, as the server keeps it under the notice's id. */
+const TRANSCRIPT: Entry[] = [
+  [HISTORY_CUSTOMER, '你好，我的订单[微笑]'],
+  [DEMO_USER, '您好，我来帮您查 http://example.com/order'],
+  [HISTORY_CUSTOMER, '【坐标位置】上海市浦东新区【31.23,121.47】'],
+  [HISTORY_CUSTOMER, `audio[../../../../upload/audio/20240601/voice2.mp3]`],
+  [DEMO_USER, '您撤回了一条消息'],
+  [HISTORY_CUSTOMER, '[RPT=http://report.example.com/r?id=2]投诉单abcdef'],
+]
+
 function build(list: Entry[], prefix: string, kind: 'private' | 'group', to: (from: string) => string, start: number): SeedMessage[] {
   return list.map(([from, content], i) => ({
     cid: 'vxHIST' + prefix + String(i + 1).padStart(24, '0'),
@@ -97,6 +107,12 @@ function matches(m: SeedMessage, search: string): boolean {
   return m.content.includes(search)
 }
 
+/** The transcript rows, answered in another order than their time, with one row twice. */
+export function transcriptMessages(): SeedMessage[] {
+  const rows = build(TRANSCRIPT, 'TR', 'private', (f) => (f === DEMO_USER ? HISTORY_CUSTOMER : DEMO_USER), historyStart() - 3600_000)
+  return [rows[3], rows[0], rows[5], rows[1], rows[2], rows[4], rows[0]]
+}
+
 export const chatHistoryOperations: AreaOperations = (env: OpEnv): Record<string, Handler> => {
   const w = () => env.world()
   return {
@@ -113,6 +129,13 @@ export const chatHistoryOperations: AreaOperations = (env: OpEnv): Record<string
       // Newest first; each page is answered newest first too.
       const rows = all.slice((page - 1) * HISTORY_PAGE_SIZE, page * HISTORY_PAGE_SIZE).map((m) => w().historyRow(m, user))
       return json(rows.length ? { msg: '', data: rows } : { msg: '没有聊天记录', data: [] })
+    },
+
+    'imcontrol:transferReloaData': ({ body }): Reply => {
+      const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
+      const user = str(b.SenderUserID)
+      if (str(b.cid) !== HANDOVER_CID || user !== DEMO_USER) return json({ msg: '没有聊天记录', data: [] })
+      return json({ msg: '', data: transcriptMessages().map((m) => w().historyRow(m, user)) })
     },
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeEntities, HISTORY_VIEW_RULES, parseChatContent, tokenizeText, type ChatToken, type PageRules } from './parse'
+import { decodeEntities, HISTORY_VIEW_RULES, TRANSCRIPT_RULES, parseChatContent, tokenizeText, type ChatToken, type PageRules } from './parse'
 
 const CHAT = 'http://10.0.0.5:9000'
 const parse = (content: string, opts: Partial<Parameters<typeof parseChatContent>[1]> = {}) => parseChatContent(content, { chatUrl: CHAT, ...opts })
@@ -190,9 +190,21 @@ describe('parseChatContent: the history list rules', () => {
   it.each<[PageRules, string, ChatToken[]]>([
     [{ emoji: 'none' }, '[微笑]/::)', [text('[微笑]/::)')]],
     [{ links: false }, 'see http://a.com', [text('see http://a.com')]],
-    [{ links: false }, '[RPT=http://r.com/a]周报abcdef', [text('[RPT=http://r.com/a]周报abcdef')]],
+    [{ links: false }, '[RPT=http://r.com/a]周报abcdef', [{ type: 'report', form: 'report', text: '收到周报', href: null }]],
     [{ emoji: 'each' }, '[微笑][abc]', [emoji(0, '[微笑]'), text('[abc]')]],
   ])('rule %j on %j', (rules, content, expected) => {
     expect(tokens(content, rules)).toEqual(expected)
+  })
+})
+
+describe('parseChatContent: the transcript rules', () => {
+  it.each<[string, string, ChatToken[]]>([
+    ['each emoji word a picture', '[微笑][abc]', [emoji(0, '[微笑]'), text('[abc]')]],
+    ['codes too', '好/::)', [text('好'), emoji(0, '[微笑]')]],
+    ['web addresses as text', 'see http://a.com /::)', [text('see http://a.com '), emoji(0, '[微笑]')]],
+    ['a sign link as text', '[vxsign=http://s.com/x]签到123456789', [text('[vxsign=http://s.com/x]签到123456789')]],
+    ['a report link as "收到" + title, no link', '[RPT=http://r.com/a]周报abcdef', [{ type: 'report', form: 'report', text: '收到周报', href: null }]],
+  ])('%s', (_name, content, expected) => {
+    expect(tokens(content, TRANSCRIPT_RULES)).toEqual(expected)
   })
 })

@@ -123,6 +123,9 @@ export type PageRules = Pick<ParseOptions, 'emoji' | 'plainEmojiWithLinks' | 'si
 /** The history search list: all-or-none emoji, linked texts as stored, sign links by their addresses. */
 export const HISTORY_VIEW_RULES: PageRules = Object.freeze({ emoji: 'allOrNone', plainEmojiWithLinks: true, signLink: 'addresses', links: true })
 
+/** The hand-over transcript: every emoji a picture, no links, a report link read as plain text. */
+export const TRANSCRIPT_RULES: PageRules = Object.freeze({ emoji: 'each', signLink: 'addresses', links: false })
+
 const ENTITY_RE = /&(lt|gt|amp|quot|apos|nbsp|#39|#\d{1,7}|#x[0-9a-f]{1,6});/gi
 const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'", nbsp: '\u00a0', '#39': "'" }
 
@@ -315,13 +318,14 @@ export function parseChatContent(content: unknown, opts: ParseOptions): ParsedCo
       return result
     }
   }
-  if ((opts.mode ?? 'private') === 'private' && opts.links !== false) {
+  if ((opts.mode ?? 'private') === 'private') {
     const report = readReportLink(raw)
     const sign = report || opts.signLink === 'addresses' ? null : readSignLink(raw)
     const link = report ?? sign
     if (link) {
       const text = decodeEntities(link.text)
-      result.tokens = [{ type: 'report', form: report ? 'report' : 'sign', text, href: safeLinkHref(decodeEntities(link.url)) }]
+      const href = opts.links === false ? null : safeLinkHref(decodeEntities(link.url))
+      result.tokens = [{ type: 'report', form: report ? 'report' : 'sign', text, href }]
       return result
     }
   }

@@ -225,3 +225,23 @@ describe('a history search row (searchReply)', () => {
     expect(rec('hi', { avatar: '' }).msg.userinfo.face).toBe('')
   })
 })
+
+describe('a transcript row', () => {
+  const rec = (content: string, over: Partial<LoadedRow> = {}) => historyRecord(row(content, over), 'transcript', ctx, ME.logname)
+
+  it('puts the latitude first on the map', () => {
+    expect(rec('【坐标位置】北京【39.98,116.31】').msg.content.mapimgurl).toBe('http://map.test/s?center=39.98,116.31&zoom=14&markers=39.98,116.31&key=KEY')
+  })
+
+  it('draws a quoted picture as the picture, without a quote', () => {
+    const r = rec('马上到\n引用李明:img[../../../../upload/image/q.png]')
+    expect(r.msg.type).toBe('img')
+    expect(r.msg.content).toMatchObject({ url: CHAT + '/upload/image/q.png' })
+    expect(r.msg.content.type ?? '').toBe('')
+  })
+
+  it('keeps a file name with parentheses whole', () => {
+    const r = rec('file(../../../../upload/file/a(1).pdf)[a(1).pdf]')
+    expect(r.msg.content).toMatchObject({ fileName: 'a(1).pdf', url: CHAT + '/upload/file/a(1).pdf' })
+  })
+})

@@ -250,20 +250,8 @@ export class HistorySearch {
   }
 
   /** `showfile`: downloads the file and opens it; a failure shows nothing. */
-  async showfile(record: ChatDisplayMessage): Promise<void> {
-    const c = record.msg.content
-    const url = (c.type === 'file' ? c.url : c.filePath || c.url) ?? ''
-    const files = this.deps.files()
-    if (!url || !files) return
-    const name = safeFileName(c.fileName || downloadFileName(url))
-    const path = '_downloads/chat/' + safeFileName(record.msg.id) + '/' + name
-    try {
-      const res = await files.download({ url, path })
-      if (res.statusCode !== 200) return
-      await this.deps.opener()?.open(path, { name })
-    } catch {
-      this.deps.log('showfile failed')
-    }
+  showfile(record: ChatDisplayMessage): Promise<void> {
+    return showfile(record, this.deps)
   }
 
   /** `richTextOperate`: a tapped link opens in the system browser. */
@@ -275,5 +263,22 @@ export class HistorySearch {
   goTransferChat(record: ChatDisplayMessage): void {
     if (!record.msg.content.text.includes('已转接')) return
     this.deps.navigate('/pages/chat/privateChat/TransferPrivateChat?type=chat&cid=' + encodeURIComponent(record.msg.id))
+  }
+}
+
+/** `showfile`: downloads a file record's file into the app's files and opens it; a failure shows nothing. */
+export async function showfile(record: ChatDisplayMessage, deps: Pick<HistoryDeps, 'files' | 'opener' | 'log'>): Promise<void> {
+  const c = record.msg.content
+  const url = (c.type === 'file' ? c.url : c.filePath || c.url) ?? ''
+  const files = deps.files()
+  if (!url || !files) return
+  const name = safeFileName(c.fileName || downloadFileName(url))
+  const path = '_downloads/chat/' + safeFileName(record.msg.id) + '/' + name
+  try {
+    const res = await files.download({ url, path })
+    if (res.statusCode !== 200) return
+    await deps.opener()?.open(path, { name })
+  } catch {
+    deps.log('showfile failed')
   }
 }
