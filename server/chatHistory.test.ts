@@ -68,3 +68,18 @@ describe('get_chatrecord on the stand-in', () => {
     expect(group.data.map((r) => r.content)).toContain('群里的第三条')
   })
 })
+
+describe('saved messages on the stand-in', () => {
+  const list = async () => (await chatCommand(s, 'LayuiIMMsgGetCollectList', { logname: DEMO_USER })).json as { cid: string; Content: string }[]
+  it('lists, edits, deletes and adds', async () => {
+    const first = await list()
+    expect(first.length).toBeGreaterThan(5)
+    await chatCommand(s, 'updatechatmsgcollect', { cid: first[0].cid, Content: '改过' })
+    expect((await list())[0].Content).toBe('改过')
+    await chatCommand(s, 'deletechatmsgcollect', { cid: first[0].cid })
+    expect((await list()).map((r) => r.cid)).not.toContain(first[0].cid)
+    const added = await chatCommand(s, 'addchatmsgcollect', { cid: HANDOVER_CID, type: '', fromdevice: 2, logname: DEMO_USER })
+    expect(added.json).toEqual({ RtnCode: 0 })
+    expect((await list())[0].cid).toBe(HANDOVER_CID)
+  })
+})

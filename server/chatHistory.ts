@@ -4,6 +4,7 @@
 import { json, serverTimeText, type Reply } from './http-util'
 import type { Handler, OpEnv } from './operations'
 import type { AreaOperations } from './areas'
+import type { World } from './world'
 import { SEED_BASE_TIME, wxOpenid, type SeedMessage } from './seed'
 import { DEMO_IMAGE, DEMO_LOCATION, DEMO_PEER, DEMO_USER, DEMO_VIDEO, DEMO_VOICE, DEMO_FILE } from './chatPages'
 
@@ -113,6 +114,48 @@ export function transcriptMessages(): SeedMessage[] {
   return [rows[3], rows[0], rows[5], rows[1], rows[2], rows[4], rows[0]]
 }
 
+// ---- saved messages -------------------------------------------------------------------------
+
+export interface SavedRow {
+  cid: string
+  Content: string
+  Type: number
+  UserName: string
+  Userid1: string
+  chattimestamp: number
+}
+
+/** The demo user's saved messages, one of every kind, from `Type` 0 and 1. */
+export function savedSeed(): SavedRow[] {
+  const t = historyStart()
+  const row = (n: number, Content: string, Type = 0, UserName = '李明', Userid1 = DEMO_PEER): SavedRow => ({
+    cid: 'vxSAVE' + String(n).padStart(26, '0'),
+    Content,
+    Type,
+    UserName,
+    Userid1,
+    chattimestamp: t - n * 86_400_000,
+  })
+  return [
+    row(1, '会议改到三点/::)'),
+    row(2, `看图img[${DEMO_IMAGE}]`, 1),
+    row(3, `file(${DEMO_FILE})[报价单.pdf]`),
+    row(4, `audio[${DEMO_VOICE}]`),
+    row(5, `video[${DEMO_VIDEO}]`, 1),
+    row(6, DEMO_LOCATION),
+  ]
+}
+
+const saved = new WeakMap<World, Map<string, SavedRow[]>>()
+
+function savedOf(world: World, logname: string): SavedRow[] {
+  let m = saved.get(world)
+  if (!m) saved.set(world, (m = new Map()))
+  let list = m.get(logname)
+  if (!list) m.set(logname, (list = logname === DEMO_USER ? savedSeed() : []))
+  return list
+}
+
 export const chatHistoryOperations: AreaOperations = (env: OpEnv): Record<string, Handler> => {
   const w = () => env.world()
   return {
@@ -129,6 +172,39 @@ export const chatHistoryOperations: AreaOperations = (env: OpEnv): Record<string
       // Newest first; each page is answered newest first too.
       const rows = all.slice((page - 1) * HISTORY_PAGE_SIZE, page * HISTORY_PAGE_SIZE).map((m) => w().historyRow(m, user))
       return json(rows.length ? { msg: '', data: rows } : { msg: '没有聊天记录', data: [] })
+    },
+
+    'imcontrol:LayuiIMMsgGetCollectList': ({ body }): Reply => {
+      const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
+      return json(savedOf(w(), str(b.logname)))
+    },
+
+    'imcontrol:deletechatmsgcollect': ({ body }): Reply => {
+      const cid = str((body as Record<string, unknown> | null)?.cid)
+      for (const list of saved.get(w())?.values() ?? []) {
+        const at = list.findIndex((r) => r.cid === cid)
+        if (at >= 0) list.splice(at, 1)
+      }
+      return json({ RtnCode: 0 })
+    },
+
+    'imcontrol:updatechatmsgcollect': ({ body }): Reply => {
+      const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
+      for (const list of saved.get(w())?.values() ?? []) {
+        const r = list.find((x) => x.cid === str(b.cid))
+        if (r) r.Content = str(b.Content)
+      }
+      return json({ RtnCode: 0 })
+    },
+
+    // A message saved from a conversation page.
+    'imcontrol:addchatmsgcollect': ({ body }): Reply => {
+      const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
+      const m = w().findMessage(str(b.cid)) ?? historyMessages().find((x) => x.cid === str(b.cid))
+      if (!m) return json({ RtnCode: 1 })
+      const list = savedOf(w(), str(b.logname))
+      if (!list.some((r) => r.cid === m.cid)) list.unshift({ cid: m.cid, Content: m.content, Type: 0, UserName: w().nameOf(m.from), Userid1: m.to, chattimestamp: m.timestamp })
+      return json({ RtnCode: 0 })
     },
 
     'imcontrol:transferReloaData': ({ body }): Reply => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeEntities, HISTORY_VIEW_RULES, TRANSCRIPT_RULES, parseChatContent, tokenizeText, type ChatToken, type PageRules } from './parse'
+import { decodeEntities, HISTORY_VIEW_RULES, SAVED_RULES, TRANSCRIPT_RULES, parseChatContent, tokenizeText, type ChatToken, type PageRules } from './parse'
 
 const CHAT = 'http://10.0.0.5:9000'
 const parse = (content: string, opts: Partial<Parameters<typeof parseChatContent>[1]> = {}) => parseChatContent(content, { chatUrl: CHAT, ...opts })
@@ -206,5 +206,15 @@ describe('parseChatContent: the transcript rules', () => {
     ['a report link as "收到" + title, no link', '[RPT=http://r.com/a]周报abcdef', [{ type: 'report', form: 'report', text: '收到周报', href: null }]],
   ])('%s', (_name, content, expected) => {
     expect(tokens(content, TRANSCRIPT_RULES)).toEqual(expected)
+  })
+})
+
+describe('parseChatContent: the saved-messages rules', () => {
+  it.each<[string, ChatToken[]]>([
+    ['你好/::)[微笑]', [text('你好/::)[微笑]')]],
+    ['see http://a.com', [text('see http://a.com')]],
+    ['<b>x</b>', [text('<b>x</b>')]],
+  ])('%j', (content, expected) => {
+    expect(tokens(content, SAVED_RULES)).toEqual(expected)
   })
 })

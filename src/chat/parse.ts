@@ -123,6 +123,9 @@ export type PageRules = Pick<ParseOptions, 'emoji' | 'plainEmojiWithLinks' | 'si
 /** The history search list: all-or-none emoji, linked texts as stored, sign links by their addresses. */
 export const HISTORY_VIEW_RULES: PageRules = Object.freeze({ emoji: 'allOrNone', plainEmojiWithLinks: true, signLink: 'addresses', links: true })
 
+/** Saved messages: captions as stored, emoji codes and addresses as text. */
+export const SAVED_RULES: PageRules = Object.freeze({ emoji: 'none', signLink: 'addresses', links: false })
+
 /** The hand-over transcript: every emoji a picture, no links, a report link read as plain text. */
 export const TRANSCRIPT_RULES: PageRules = Object.freeze({ emoji: 'each', signLink: 'addresses', links: false })
 
