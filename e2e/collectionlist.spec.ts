@@ -46,6 +46,9 @@ test.describe('saved messages', () => {
     await expect(card(page, seed[5].cid).locator('.saved-place')).toHaveText('中关村')
     await expect(card(page, seed[5].cid).locator('.saved-footer')).toHaveCount(0)
     await page.screenshot({ path: '/tmp/shots/collectionlist.png', fullPage: true })
+    // The file line downloads and opens the file.
+    await card(page, seed[2].cid).locator('.saved-file').click()
+    await expect.poll(() => page.evaluate(() => (window as any).__platform.opener.opened.map((o: { name: string }) => o.name))).toEqual(['报价单.pdf'])
   })
 
   test('a text card: edit and save; a 500 keeps the panel and shows 保存失败', async ({ app: page, standin, journal }) => {

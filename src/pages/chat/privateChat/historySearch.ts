@@ -267,13 +267,18 @@ export class HistorySearch {
 }
 
 /** `showfile`: downloads a file record's file into the app's files and opens it; a failure shows nothing. */
-export async function showfile(record: ChatDisplayMessage, deps: Pick<HistoryDeps, 'files' | 'opener' | 'log'>): Promise<void> {
+export function showfile(record: ChatDisplayMessage, deps: Pick<HistoryDeps, 'files' | 'opener' | 'log'>): Promise<void> {
   const c = record.msg.content
   const url = (c.type === 'file' ? c.url : c.filePath || c.url) ?? ''
+  return openChatFile(url, c.fileName ?? '', record.msg.id, deps)
+}
+
+/** Downloads a chat file under "_downloads/chat/<id>/" and opens it. */
+export async function openChatFile(url: string, fileName: string, id: string, deps: Pick<HistoryDeps, 'files' | 'opener' | 'log'>): Promise<void> {
   const files = deps.files()
   if (!url || !files) return
-  const name = safeFileName(c.fileName || downloadFileName(url))
-  const path = '_downloads/chat/' + safeFileName(record.msg.id) + '/' + name
+  const name = safeFileName(fileName || downloadFileName(url))
+  const path = '_downloads/chat/' + safeFileName(id) + '/' + name
   try {
     const res = await files.download({ url, path })
     if (res.statusCode !== 200) return
