@@ -251,3 +251,34 @@ test.describe('the hand-over transcript', () => {
     await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   })
 })
+
+test.describe('a long transcript', () => {
+  test('is drawn from its end, and older runs come as the user scrolls up', async ({ app: page, standin }) => {
+    await start(page, standin)
+    const data = Array.from({ length: 150 }, (_, i) => ({
+      cid: 'vxLONG' + String(i).padStart(26, '0'),
+      id: i % 2 ? ME : HISTORY_CUSTOMER,
+      username: i % 2 ? '陈静' : '小鱼儿',
+      avatar: '',
+      timestamp: `2024-06-01 ${String(8 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
+      chattimestamp: i,
+      fromdevice: '1',
+      content: '第' + i + '条',
+      mine: i % 2 === 1,
+    }))
+    standin.control.answerNext('imcontrol:transferReloaData', { body: { msg: '', data: [...data].reverse() } })
+    await openRoute(page, '/pages/chat/privateChat/TransferPrivateChat?type=chat&cid=' + HANDOVER_CID)
+    const t = topPage(page)
+    await expect(t.locator('.chat-row').last()).toHaveAttribute('data-cid', data[149].cid)
+    await expect(t.locator('.chat-row')).toHaveCount(60)
+    await expect.poll(() => t.locator('.chat-list').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(5)
+    // Scroll up to the top: the next run is drawn in front without moving what was on screen.
+    const list = t.locator('.chat-list')
+    await list.evaluate((el) => (el.scrollTop = 200))
+    await list.evaluate((el) => el.dispatchEvent(new Event('scroll')))
+    await list.evaluate((el) => (el.scrollTop = 10))
+    await list.evaluate((el) => el.dispatchEvent(new Event('scroll')))
+    await expect(t.locator('.chat-row')).toHaveCount(120)
+    await expect(t.locator('.chat-row').first()).toHaveAttribute('data-cid', data[30].cid)
+  })
+})
