@@ -28,8 +28,8 @@ export class MessageList {
   }
 
   /** `screenMsg`: appends a record (its kind's adder), then scrolls or raises the new-message button. */
-  screenMsg(record: ChatDisplayMessage, opts: { askDuration?: boolean; repeat?: boolean } = {}): boolean {
-    if (this.ids.has(record.msg.id) && !opts.repeat) return false
+  screenMsg(record: ChatDisplayMessage, opts: { askDuration?: boolean } = {}): boolean {
+    if (this.ids.has(record.msg.id)) return false
     this.ids.add(record.msg.id)
     // A picture this phone sent carries its size: at most 350 layout units on either side.
     if (record.msg.type === 'img' && record.msg.content.w && record.msg.content.h) setPicSize(record.msg.content, (350 * this.data.windowWidth) / 750)

@@ -2,7 +2,6 @@
 // order, drawn by the conversation core's display records. Read-only.
 import { chatCommand, chatUrlOf, readMapSettings, type ConversationDeps } from '@/chat/core/deps'
 import { createConversationData, type ConversationData } from '@/chat/core/data'
-import { MessageList } from '@/chat/core/messageList'
 import { historyRecord, type ChatDisplayMessage, type LoadedRow, type MapSettings } from '@/chat/core/record'
 import { storedRecord, text } from '@/util/values'
 import { NO_RECORDS, replyRows, showfile, type HistoryDeps } from './historySearch'
@@ -10,12 +9,14 @@ import { NO_RECORDS, replyRows, showfile, type HistoryDeps } from './historySear
 export interface TranscriptData extends ConversationData {
   cid: string
   playMsgid: string
+  /** How many messages the transcript holds (all sorted, converted as they are drawn). */
+  total: number
 }
 
 export function createTranscriptData(map: MapSettings): TranscriptData {
   const base = createConversationData(map)
   base.map = { ...map }
-  return { ...base, onmessageisScrollbottom: true, cid: '', playMsgid: '' }
+  return { ...base, onmessageisScrollbottom: true, cid: '', playMsgid: '', total: 0 }
 }
 
 export interface TranscriptDeps {
@@ -36,11 +37,11 @@ const byTimestamp = (a: LoadedRow, b: LoadedRow) => {
 }
 
 export class Transcript {
-  readonly list: MessageList
+  /** The reply's rows in time order; a record is made of a row when it is first drawn. */
+  private sorted: LoadedRow[] = []
+  private made: (ChatDisplayMessage | undefined)[] = []
 
-  constructor(private readonly deps: TranscriptDeps) {
-    this.list = new MessageList({ data: deps.data, platform: deps.platform, log: deps.log })
-  }
+  constructor(private readonly deps: TranscriptDeps) {}
 
   get data(): TranscriptData {
     return this.deps.data
@@ -71,7 +72,6 @@ export class Transcript {
 
   async transferReloaData(): Promise<void> {
     const d = this.data
-    this.list.clear()
     let rows: LoadedRow[] = []
     try {
       const res = await chatCommand(this.deps, 'transferReloaData', { type: 'friend', SenderUserID: d.logname, cid: d.cid, fromdevice: '2' }, { timeout: 60000 })
@@ -81,8 +81,18 @@ export class Transcript {
       this.deps.log('transferReloaData failed')
     }
     // Sorted once; a repeated id is shown again.
-    for (const row of [...rows].sort(byTimestamp)) this.list.screenMsg(this.convert(row), { repeat: true })
+    this.sorted = [...rows].sort(byTimestamp)
+    this.made = new Array(this.sorted.length)
+    d.total = this.sorted.length
     d.scrollToEndTick++
+  }
+
+  /** The newest `count` records, oldest first. */
+  newest(count: number): ChatDisplayMessage[] {
+    const n = this.data.total
+    const out: ChatDisplayMessage[] = []
+    for (let i = Math.max(0, n - count); i < n; i++) out.push((this.made[i] ??= this.convert(this.sorted[i])))
+    return out
   }
 
   convert(row: LoadedRow): ChatDisplayMessage {
