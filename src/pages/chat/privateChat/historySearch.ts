@@ -240,8 +240,8 @@ export class HistorySearch {
   async serarchadataloadHistorynew(): Promise<void> {
     const got = await this.request(this.data.searchval, this.data.startpage)
     if (!got?.latest) return
-    // Newest first, each put in front: the older page stands in ascending order before the list.
-    for (const row of [...got.rows].sort(byTimestamp).reverse()) this.list.prepend(this.convert(row))
+    // The older page stands in ascending order before the list, put there in one step.
+    this.list.prependAll([...got.rows].sort(byTimestamp).map((row) => this.convert(row)))
   }
 
   /** `openuserinfo`: the sender's user card. */
