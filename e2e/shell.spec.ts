@@ -89,6 +89,15 @@ const ownTitles: Record<string, string> = {
   'pages/report/searchreport': '查询分析',
   // the detail is titled by its stored report's author and kind: none here
   'pages/report/reportdsydetail': '',
+  'pages/set/collectionlist': '收藏',
+  'pages/chat/privateChat/chathistory': '聊天信息',
+  'pages/chat/privateChat/chathistorysearch': '查找聊天信息',
+  // the history search takes the conversation's name; the transcript sets its own
+  'pages/chat/privateChat/chathistorydetails': '',
+  'pages/chat/privateChat/TransferPrivateChat': '聊天详情',
+  // the file pickers show their kind in the bar
+  'pages/chat/chooseFileList/chooseFileList': '系统文件库',
+  'pages/chat/checkchatrecord/checkchatrecord': '系统文件库',
 }
 
 // Pages that draw no title bar at all.

@@ -14,6 +14,7 @@ import { callRecordFiles, callRecordOperations } from './callRecords'
 import { crmOperations } from './crm'
 import { reportFiles } from './reports'
 import { diallingOperations } from './dialling'
+import { chatHistoryOperations } from './chatHistory'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
 
@@ -32,6 +33,7 @@ export const AREAS: AreaOperations[] = [
   callRecordOperations,
   crmOperations,
   diallingOperations,
+  chatHistoryOperations,
 ]
 
 export const FILE_AREAS: AreaFiles[] = [

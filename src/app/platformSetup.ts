@@ -1,3 +1,4 @@
+import { groupFileService, type GroupFileService } from '@/common/groupFiles'
 import type { Platform } from '@/platform/types'
 import { createWebPlatform } from '@/platform/web'
 import { createFakeSystem, createFakePush, createFakeBadge, createFakeApp } from '@/platform/fake'
@@ -66,5 +67,7 @@ export function createAppPlatform(): Platform {
     recorder: createFakeRecorder(),
   }
   ;(window as unknown as { __platform: Platform }).__platform = p
+  // Tests seed the group-file service, which is empty otherwise.
+  ;(window as unknown as { __groupFiles: GroupFileService }).__groupFiles = groupFileService()
   return p
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeEntities, parseChatContent, tokenizeText, type ChatToken } from './parse'
+import { decodeEntities, HISTORY_VIEW_RULES, SAVED_RULES, TRANSCRIPT_RULES, parseChatContent, tokenizeText, type ChatToken, type PageRules } from './parse'
 
 const CHAT = 'http://10.0.0.5:9000'
 const parse = (content: string, opts: Partial<Parameters<typeof parseChatContent>[1]> = {}) => parseChatContent(content, { chatUrl: CHAT, ...opts })
@@ -155,5 +155,66 @@ describe('parseChatContent: positions, quotes, links of the server, notices', ()
 
   it('takes a missing content as empty', () => {
     expect(parseChatContent(undefined, { chatUrl: CHAT })).toEqual({ kind: 'text', hidden: false, notice: false, transfer: false, tokens: [] })
+  })
+})
+
+describe('parseChatContent: the history list rules', () => {
+  const history = (content: string) => tokens(content, HISTORY_VIEW_RULES)
+  const link = (t: string, href: string | null = t): ChatToken => ({ type: 'link', text: t, href })
+  it.each<[string, string, ChatToken[]]>([
+    ['an emoji word', '[微笑]', [emoji(0, '[微笑]')]],
+    ['a code becomes its picture', '早/::)', [text('早'), emoji(0, '[微笑]')]],
+    ['every group a word', '[微笑]好[胜利]', [emoji(0, '[微笑]'), text('好'), emoji(82, '[胜利]')]],
+    ['one group no word: no picture, first brackets turned', '[微笑][abc]', [text('【微笑】[abc]')]],
+    ['a code next to a group that is no word', '/::)[abc]', [text('【微笑】[abc]')]],
+    ['a parenthesis makes no group', '[微笑][a(b]', [emoji(0, '[微笑]'), text('[a(b]')]],
+    ['no group at all', '普通文字', [text('普通文字')]],
+    ['markup stays text', '<img src=x onerror=alert(1)>[x]', [text('<img src=x onerror=alert(1)>【x】')]],
+    ['a linked text keeps its codes', 'http://a.com /::)', [link('http://a.com', 'http://a.com/'), text(' /::)')]],
+    ['javascript: stays text', 'javascript:alert(1)', [text('javascript:alert(1)')]],
+    ['ftp is no link target', 'http://a.b ftp://f.com/x', [link('http://a.b', 'http://a.b/'), text(' '), link('ftp://f.com/x', null)]],
+  ])('%s', (_name, content, expected) => {
+    expect(history(content)).toEqual(expected)
+  })
+
+  it('reads a report link as one link "收到" + title', () => {
+    expect(history('[RPT=http://r.com/a?b=1]周报abcdef')).toEqual([{ type: 'report', form: 'report', text: '收到周报', href: 'http://r.com/a?b=1' }])
+  })
+
+  it('links a sign link by its addresses and keeps its markers as text', () => {
+    expect(history('[vxsign=http://s.com/x]签到123456789')).toEqual([text('[vxsign='), link('http://s.com/x', 'http://s.com/x'), text(']签到123456789')])
+    // The chat pages draw the same content as one link.
+    expect(tokens('[vxsign=http://s.com/x]签到123456789')[0]).toMatchObject({ type: 'report', form: 'sign' })
+  })
+
+  it.each<[PageRules, string, ChatToken[]]>([
+    [{ emoji: 'none' }, '[微笑]/::)', [text('[微笑]/::)')]],
+    [{ links: false }, 'see http://a.com', [text('see http://a.com')]],
+    [{ links: false }, '[RPT=http://r.com/a]周报abcdef', [{ type: 'report', form: 'report', text: '收到周报', href: null }]],
+    [{ emoji: 'each' }, '[微笑][abc]', [emoji(0, '[微笑]'), text('[abc]')]],
+  ])('rule %j on %j', (rules, content, expected) => {
+    expect(tokens(content, rules)).toEqual(expected)
+  })
+})
+
+describe('parseChatContent: the transcript rules', () => {
+  it.each<[string, string, ChatToken[]]>([
+    ['each emoji word a picture', '[微笑][abc]', [emoji(0, '[微笑]'), text('[abc]')]],
+    ['codes too', '好/::)', [text('好'), emoji(0, '[微笑]')]],
+    ['web addresses as text', 'see http://a.com /::)', [text('see http://a.com '), emoji(0, '[微笑]')]],
+    ['a sign link as text', '[vxsign=http://s.com/x]签到123456789', [text('[vxsign=http://s.com/x]签到123456789')]],
+    ['a report link as "收到" + title, no link', '[RPT=http://r.com/a]周报abcdef', [{ type: 'report', form: 'report', text: '收到周报', href: null }]],
+  ])('%s', (_name, content, expected) => {
+    expect(tokens(content, TRANSCRIPT_RULES)).toEqual(expected)
+  })
+})
+
+describe('parseChatContent: the saved-messages rules', () => {
+  it.each<[string, ChatToken[]]>([
+    ['你好/::)[微笑]', [text('你好/::)[微笑]')]],
+    ['see http://a.com', [text('see http://a.com')]],
+    ['<b>x</b>', [text('<b>x</b>')]],
+  ])('%j', (content, expected) => {
+    expect(tokens(content, SAVED_RULES)).toEqual(expected)
   })
 })

@@ -1,6 +1,6 @@
 // Takes a content apart into tokens that a view draws with plain text
 // interpolation. Nothing in a content is ever treated as HTML.
-import { EMOJI_PATTERN, emojiByCode, emojiByWord, type EmojiEntry } from './emoji'
+import { EMOJI_PATTERN, emojiByCode, emojiByWord, emojiCodesToWords, type EmojiEntry } from './emoji'
 import {
   contentKind,
   DELETE_MARKER,
@@ -100,7 +100,34 @@ export interface ParseOptions {
   mine?: boolean
   /** The sender's display name, shown in place of "您" in someone else's revoke notice. */
   senderName?: string
+  /**
+   * Emoji pictures. "each" (default): every code and word is a picture.
+   * "allOrNone": codes become words; the words become pictures only when every
+   * bracketed group is a word, otherwise the first "[" and "]" read "【" and "】".
+   * "none": codes and words are shown as they are.
+   */
+  emoji?: EmojiRule
+  /** A text with a web address shows its emoji as they are stored (default: the `emoji` rule applies). */
+  plainEmojiWithLinks?: boolean
+  /** Sign links: one link reading its text (default), or its addresses linked and its markers kept as text. */
+  signLink?: 'link' | 'addresses'
+  /** Web addresses as links (default), or as plain text. */
+  links?: boolean
 }
+
+export type EmojiRule = 'each' | 'allOrNone' | 'none'
+
+/** The rules of a page beyond its mode. */
+export type PageRules = Pick<ParseOptions, 'emoji' | 'plainEmojiWithLinks' | 'signLink' | 'links'>
+
+/** The history search list: all-or-none emoji, linked texts as stored, sign links by their addresses. */
+export const HISTORY_VIEW_RULES: PageRules = Object.freeze({ emoji: 'allOrNone', plainEmojiWithLinks: true, signLink: 'addresses', links: true })
+
+/** Saved messages: captions as stored, emoji codes and addresses as text. */
+export const SAVED_RULES: PageRules = Object.freeze({ emoji: 'none', signLink: 'addresses', links: false })
+
+/** The hand-over transcript: every emoji a picture, no links, a report link read as plain text. */
+export const TRANSCRIPT_RULES: PageRules = Object.freeze({ emoji: 'each', signLink: 'addresses', links: false })
 
 const ENTITY_RE = /&(lt|gt|amp|quot|apos|nbsp|#39|#\d{1,7}|#x[0-9a-f]{1,6});/gi
 const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'", nbsp: '\u00a0', '#39': "'" }
@@ -128,6 +155,8 @@ export function safeLinkHref(address: string): string | null {
 const URL_SOURCE = String.raw`(?:https?|ftp):\/\/(?:&(?!lt;|gt;|quot;)|[-A-Za-z0-9+@#/%?=~_|!:,.;])+`
 const INLINE_RE = new RegExp(`(${URL_SOURCE})|(${EMOJI_PATTERN})`, 'g')
 const EMOJI_ONLY_RE = new RegExp(`(${EMOJI_PATTERN})`, 'g')
+const URL_ONLY_RE = new RegExp(`(${URL_SOURCE})`, 'g')
+const BRACKET_GROUP_RE = /\[[^[\]()|]*\]/g
 
 function pushText(out: InlineToken[], raw: string) {
   if (!raw) return
@@ -142,9 +171,13 @@ function emojiToken(e: EmojiEntry): EmojiToken {
 }
 
 /** Text, emoji (codes and words) and, when the text holds "http://" or "https://", links. */
-export function tokenizeText(raw: string, linkify = raw.includes('http://') || raw.includes('https://')): InlineToken[] {
+export function tokenizeText(raw: string, linkify = raw.includes('http://') || raw.includes('https://'), emoji = true): InlineToken[] {
   const out: InlineToken[] = []
-  const re = linkify ? INLINE_RE : EMOJI_ONLY_RE
+  if (!linkify && !emoji) {
+    pushText(out, raw)
+    return out
+  }
+  const re = linkify ? (emoji ? INLINE_RE : URL_ONLY_RE) : EMOJI_ONLY_RE
   let at = 0
   for (const m of raw.matchAll(re)) {
     const start = m.index ?? 0
@@ -234,6 +267,18 @@ function positionQuote(content: string, linkify: boolean): QuoteToken | null {
   return { type: 'quote', own: tokenizeText(trimQuoteGap(content.slice(0, at)), linkify), label: '引用定位:', position: { type: 'position', position } }
 }
 
+/** A plain text under a page's emoji and link rules. */
+export function tokenizeWith(raw: string, linkify: boolean, opts: Pick<ParseOptions, 'emoji' | 'plainEmojiWithLinks' | 'links'>): InlineToken[] {
+  const links = linkify && opts.links !== false
+  const rule: EmojiRule = links && opts.plainEmojiWithLinks ? 'none' : (opts.emoji ?? 'each')
+  if (rule === 'each') return tokenizeText(raw, links)
+  if (rule === 'none') return tokenizeText(raw, links, false)
+  const words = emojiCodesToWords(raw)
+  const groups = words.match(BRACKET_GROUP_RE) ?? []
+  if (groups.every((g) => emojiByWord.has(g))) return tokenizeText(words, links)
+  return tokenizeText(words.replace('[', '【').replace(']', '】'), links, false)
+}
+
 /** The tokens of a content. */
 export function parseChatContent(content: unknown, opts: ParseOptions): ParsedContent {
   const raw = typeof content === 'string' ? content : content == null ? '' : String(content)
@@ -278,15 +323,16 @@ export function parseChatContent(content: unknown, opts: ParseOptions): ParsedCo
   }
   if ((opts.mode ?? 'private') === 'private') {
     const report = readReportLink(raw)
-    const sign = report ? null : readSignLink(raw)
+    const sign = report || opts.signLink === 'addresses' ? null : readSignLink(raw)
     const link = report ?? sign
     if (link) {
       const text = decodeEntities(link.text)
-      result.tokens = [{ type: 'report', form: report ? 'report' : 'sign', text, href: safeLinkHref(decodeEntities(link.url)) }]
+      const href = opts.links === false ? null : safeLinkHref(decodeEntities(link.url))
+      result.tokens = [{ type: 'report', form: report ? 'report' : 'sign', text, href }]
       return result
     }
   }
   result.transfer = raw.includes(TRANSFER_MARK)
-  result.tokens = tokenizeText(raw, linkify)
+  result.tokens = tokenizeWith(raw, linkify, opts)
   return result
 }

@@ -7,7 +7,7 @@ import { TEXT_CHAT_CLOSED, TEXT_NO_NETWORK, TEXT_NO_SERVER } from '@/common/reac
 import { HEAD_IMAGE_KEY, type HeadImageEntry } from '@/common/headImage'
 import { readChatOpenQuery } from '@/chat/chatOpenQuery'
 import { storedRecord, text } from '@/util/values'
-import { chatCommand, chatUrlOf, replyList, replyRecord, type ConversationDeps } from './deps'
+import { chatCommand, chatUrlOf, readMapSettings, replyList, replyRecord, type ConversationDeps } from './deps'
 import { MessageList } from './messageList'
 import { ReadMarks } from './readMarks'
 import { History } from './history'
@@ -271,12 +271,8 @@ export class Conversation {
   /** `GetQQmapinfo`: the chat server's map settings over the built-in ones. */
   async GetQQmapinfo(): Promise<void> {
     try {
-      const res = await chatCommand(this.deps, 'GetQQmapinfo', undefined)
-      const first = replyList(res.data)?.[0]
-      if (!first || typeof first !== 'object') return
-      const m = first as Record<string, unknown>
-      if (typeof m.qqmapurl !== 'string' || !/^https?:\/\//i.test(m.qqmapurl)) return
-      this.data.map = { qqmapurl: m.qqmapurl, qqmapkay: text(m.qqmapkay), qqmapotherpar: text(m.qqmapotherpar) }
+      const map = await readMapSettings(this.deps)
+      if (map) this.data.map = map
     } catch {
       this.deps.log('GetQQmapinfo failed')
     }

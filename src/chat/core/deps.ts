@@ -8,6 +8,7 @@ import type { Timers } from '../session'
 import type { ConversationConfig } from './config'
 import type { ConversationData } from './data'
 import type { Pusher, SendUi } from './send'
+import type { MapSettings } from './record'
 
 export interface PageHooks {
   setTitle(title: string): void
@@ -96,4 +97,15 @@ export function replyList(data: unknown): unknown[] | null {
     }
   }
   return Array.isArray(v) ? v : null
+}
+
+/** `GetQQmapinfo`: the chat server's map settings; null when it names no http(s) base. Throws as the request does. */
+export async function readMapSettings(deps: Pick<ConversationDeps, 'platform'>): Promise<MapSettings | null> {
+  const res = await chatCommand(deps, 'GetQQmapinfo', undefined)
+  const first = replyList(res.data)?.[0]
+  if (!first || typeof first !== 'object') return null
+  const m = first as Record<string, unknown>
+  if (typeof m.qqmapurl !== 'string' || !/^https?:\/\//i.test(m.qqmapurl)) return null
+  const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  return { qqmapurl: m.qqmapurl, qqmapkay: str(m.qqmapkay), qqmapotherpar: str(m.qqmapotherpar) }
 }

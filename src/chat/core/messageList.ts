@@ -50,6 +50,18 @@ export class MessageList {
     return true
   }
 
+  /** Puts records in front of the list in one step (an older page, oldest first); shown ids are skipped. */
+  prependAll(records: ChatDisplayMessage[]): number {
+    const fresh: ChatDisplayMessage[] = []
+    for (const r of records) {
+      if (this.ids.has(r.msg.id)) continue
+      this.ids.add(r.msg.id)
+      fresh.push(r)
+    }
+    if (fresh.length) this.data.msgList = [...fresh, ...this.data.msgList]
+    return fresh.length
+  }
+
   remove(id: string): boolean {
     if (!this.ids.delete(id)) return false
     const at = this.data.msgList.findIndex((r) => r.msg.id === id)

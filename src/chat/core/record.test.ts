@@ -180,3 +180,68 @@ describe('sizes and addresses', () => {
     expect(StaticMapImageUrl(ctx.map, '39.9', '116.3')).toBe('http://map.test/s?center=116.3,39.9&zoom=14&markers=116.3,39.9&key=KEY')
   })
 })
+
+describe('a history search row (searchReply)', () => {
+  const rec = (content: string, over: Partial<LoadedRow> = {}) => historyRecord(row(content, over), 'searchReply', ctx, ME.logname)
+
+  it('tests a file before a location, and completes a file that quotes nothing', () => {
+    const c = 'x\n❀引用定位:【坐标位置】file(../../../../upload/file/c.pdf)[c.pdf]☎p【1,2】'
+    expect(rec(c).msg.content.type).toBe('file')
+    expect(rec('file(../../../../upload/file/c.pdf)[c.pdf]').msg).toMatchObject({ type: 'file', content: { fileName: 'c.pdf', url: CHAT + '/upload/file/c.pdf', filePath: CHAT + '/upload/file/c.pdf' } })
+  })
+
+  it.each<[string, number | undefined]>([
+    ['audio[../../../../upload/audio/dur7!v.mp3]', 7],
+    ['audio[../../../../upload/audio/dur2.3!v.mp3]', 2.3],
+    ['audio[../../../../upload/audio/v.mp3]', undefined],
+    ['hm\n引用李明:audio[../../../../upload/audio/dur3!v.mp3]', undefined],
+  ])('voice length of %j', (content, length) => {
+    expect(rec(content).msg.content.length).toBe(length)
+  })
+
+  it.each<[string, string, string]>([
+    ['someone else\'s revoke notice names the sender', '您撤回了一条消息', '李明撤回了一条消息'],
+    ['"您好" stays', '您好', '您好'],
+  ])('%s', (_name, content, shown) => {
+    expect(rec(content).msg.content.text).toBe(shown)
+  })
+
+  it('keeps "您" in the user\'s own revoke notice', () => {
+    expect(rec('您撤回了一条消息', { id: ME.logname, username: ME.username }).msg.content.text).toBe('您撤回了一条消息')
+  })
+
+  it('reads a location without "☎" as an address only, longitude first on the map', () => {
+    const r = rec('【坐标位置】北京市【39.98,116.31】')
+    expect(r.msg.type).toBe('location')
+    expect(r.msg.content).toMatchObject({ address: '北京市', latitude: '39.98', longitude: '116.31', mapimgurl: 'http://map.test/s?center=116.31,39.98&zoom=14&markers=116.31,39.98&key=KEY' })
+    expect(r.msg.content.addressname ?? '').toBe('')
+  })
+
+  it('takes "img[" before "【坐标位置】"', () => {
+    expect(rec('img[../../../../upload/image/a.png]【坐标位置】x【1,2】').msg.type).toBe('img')
+  })
+
+  it('gives a row without an avatar no face', () => {
+    expect(rec('hi', { avatar: '' }).msg.userinfo.face).toBe('')
+  })
+})
+
+describe('a transcript row', () => {
+  const rec = (content: string, over: Partial<LoadedRow> = {}) => historyRecord(row(content, over), 'transcript', ctx, ME.logname)
+
+  it('puts the latitude first on the map', () => {
+    expect(rec('【坐标位置】北京【39.98,116.31】').msg.content.mapimgurl).toBe('http://map.test/s?center=39.98,116.31&zoom=14&markers=39.98,116.31&key=KEY')
+  })
+
+  it('draws a quoted picture as the picture, without a quote', () => {
+    const r = rec('马上到\n引用李明:img[../../../../upload/image/q.png]')
+    expect(r.msg.type).toBe('img')
+    expect(r.msg.content).toMatchObject({ url: CHAT + '/upload/image/q.png' })
+    expect(r.msg.content.type ?? '').toBe('')
+  })
+
+  it('keeps a file name with parentheses whole', () => {
+    const r = rec('file(../../../../upload/file/a(1).pdf)[a(1).pdf]')
+    expect(r.msg.content).toMatchObject({ fileName: 'a(1).pdf', url: CHAT + '/upload/file/a(1).pdf' })
+  })
+})

@@ -131,24 +131,31 @@ function lastMediaUrl(content: string, kind: 'image' | 'audio' | 'video' | 'file
   return { url: safeChatUrl(last.path, chatUrl) ?? '', name: last.name ?? '', path: last.path }
 }
 
-function locationFields(position: ChatPosition, map: MapSettings): Partial<DisplayContent> {
+/** The transcript's static map: latitude first in both places. */
+export function latitudeFirstMapUrl(map: MapSettings, latitude: string, longitude: string): string {
+  return map.qqmapurl + 'center=' + latitude + ',' + longitude + map.qqmapotherpar + latitude + ',' + longitude + '&key=' + map.qqmapkay
+}
+
+function locationFields(position: ChatPosition, map: MapSettings, order: 'lngFirst' | 'latFirst' = 'lngFirst'): Partial<DisplayContent> {
+  const url = order === 'latFirst' ? latitudeFirstMapUrl : StaticMapImageUrl
   return {
     latitude: position.latitude,
     longitude: position.longitude,
     address: position.address,
     addressname: position.place,
-    mapimgurl: StaticMapImageUrl(map, position.latitude, position.longitude),
+    mapimgurl: url(map, position.latitude, position.longitude),
   }
 }
 
 // ---- the quote display ---------------------------------------------------------------------
 
-export type QuoteMode = 'getChatRecordByPage' | 'msgToScreen'
+export type QuoteMode = 'getChatRecordByPage' | 'msgToScreen' | 'historyRow'
 
 /** The order in which each mode tests a content for a quoted kind. */
 export const QUOTE_TEST_ORDER: Record<QuoteMode, QuotedKind[]> = {
   getChatRecordByPage: ['img', 'location', 'file', 'voice', 'video'],
   msgToScreen: ['img', 'file', 'voice', 'location', 'video'],
+  historyRow: ['img', 'file', 'voice', 'location', 'video'],
 }
 
 const holds: Record<QuotedKind, (c: string) => boolean> = {
@@ -182,7 +189,7 @@ export function Referencingimages(mode: QuoteMode, record: ChatDisplayMessage, c
   const base = record.msg.content
   const quoted = content.includes('引用')
   if (!quoted) {
-    if (mode !== 'getChatRecordByPage' || kind !== 'file') return null
+    if (mode === 'msgToScreen' || kind !== 'file') return null
     const file = lastMediaUrl(content, 'file', ctx.chatUrl)
     return withContent(record, 'file', {
       text: content,
@@ -239,19 +246,27 @@ function withContent(record: ChatDisplayMessage, type: DisplayKind, content: Dis
 // ---- loaded rows ---------------------------------------------------------------------------
 
 /** Where a loaded row came from; the rules differ by path. */
-export type HistoryPath = 'firstServer' | 'local' | 'olderServer'
+export type HistoryPath = 'firstServer' | 'local' | 'olderServer' | 'searchReply' | 'transcript'
 
 export interface PathRules {
   /** How the sender's head image is addressed. */
   face: 'relative' | 'stored'
   /** In someone else's revoke notice, "您" becomes the sender's name. */
   nameInRevoke: boolean
+  /** The quote display's test order (default: that of the chat pages' loaded rows); "none" draws no quote. */
+  quote?: QuoteMode | 'none'
+  /** The coordinates' order in the static map's address (default: longitude first). */
+  map?: 'lngFirst' | 'latFirst'
 }
 
 export const HISTORY_PATH_RULES: Record<HistoryPath, PathRules> = {
   firstServer: { face: 'relative', nameInRevoke: true },
   local: { face: 'stored', nameInRevoke: true },
   olderServer: { face: 'relative', nameInRevoke: false },
+  // The history search's replies.
+  searchReply: { face: 'relative', nameInRevoke: true, quote: 'historyRow' },
+  // The hand-over transcript: no quote display, the map latitude first.
+  transcript: { face: 'relative', nameInRevoke: true, quote: 'none', map: 'latFirst' },
 }
 
 /** A loaded row in the fields the builder reads (server rows and stored rows alike). */
@@ -315,7 +330,7 @@ export function historyRecord(row: LoadedRow, path: HistoryPath, ctx: RecordCont
     c.url = c.filePath = f.url
     c.fileName = f.name
   } else if (kind === 'location') {
-    Object.assign(c, locationFields(readPosition(content)!, ctx.map))
+    Object.assign(c, locationFields(readPosition(content)!, ctx.map, rules.map))
   } else if (!mine && rules.nameInRevoke && content === REVOKE_NOTICE && row.username) {
     c.text = text(row.username) + '撤回了一条消息'
   }
@@ -331,7 +346,8 @@ export function historyRecord(row: LoadedRow, path: HistoryPath, ctx: RecordCont
       content: c,
     },
   }
-  if (kind !== 'text') return Referencingimages('getChatRecordByPage', record, content, ctx) ?? record
+  const quote = rules.quote ?? 'getChatRecordByPage'
+  if (kind !== 'text' && quote !== 'none') return Referencingimages(quote, record, content, ctx) ?? record
   return record
 }
 

@@ -135,3 +135,42 @@ describe('a message row', () => {
     expect(w.find('img.map').attributes('style')).toContain('width: 160px')
   })
 })
+
+describe('the row options of the history pages', () => {
+  it.each([
+    ['abcdefghij', false],
+    ['abcdefghijk', true],
+  ])('a sender id %j gets "@微信": %s', (uid, marked) => {
+    const w = draw(record('text', { text: 'hi' }, { userinfo: { uid, username: '客户', face: '' } }))
+    expect(w.find('.wechat-mark').exists()).toBe(marked)
+  })
+
+  it('allLeft draws the user\'s own message on the left with its name', () => {
+    const w = draw(record('text', { text: 'hi' }, own), { allLeft: true })
+    expect(w.find('.chat-row').classes()).toContain('other')
+    expect(w.find('.sender').text()).toBe('陈静')
+  })
+
+  it.each<[string, Partial<ChatDisplayMessage['msg']>, string, boolean]>([
+    ['the own hand-over notice', own, '与【王】的聊天已转接给李明', true],
+    ['someone else\'s', {}, '与【王】的聊天已转接给李明', false],
+    ['an own text without it', own, '好的', false],
+  ])('a tap on %s opens the transcript: %s', async (_n, over, text, opens) => {
+    const w = draw(record('text', { text }, over))
+    await w.find('.bubble.text').trigger('click')
+    expect(!!w.emitted('transfer')).toBe(opens)
+  })
+
+  it('a revoke notice holding "已转接" is grey and opens nothing', async () => {
+    const w = draw(record('text', { text: '已转接 您撤回了一条消息' }, own))
+    expect(w.find('.row-notice').exists()).toBe(true)
+    await w.find('.row-notice').trigger('click')
+    expect(w.emitted('transfer')).toBeUndefined()
+  })
+
+  it('a location without a map picture shows the grey box', () => {
+    const w = draw(record('location', { address: '北京', addressname: '中关村', mapimgurl: '' }))
+    expect(w.find('img.map').exists()).toBe(false)
+    expect(w.find('.no-map').exists()).toBe(true)
+  })
+})
