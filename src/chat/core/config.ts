@@ -1,6 +1,7 @@
 // The two configurations of the conversation core: what differs between the
 // private and the group page is an option here, never a second copy.
 import type { SendOptions } from './send'
+import type { MenuOptions } from './menu'
 import { GROUP_CHAT_SOCKET, PRIVATE_CHAT_SOCKET, type ChatPageSocketOptions } from '../session'
 
 export interface ReadPollOptions {
@@ -31,6 +32,14 @@ export interface ConversationConfig {
   infoType: 'friend' | 'group'
   /** The send entry, the failure lists and the push. */
   send: SendOptions
+  /** The message menu. */
+  menu: MenuOptions
+}
+
+const MENU: MenuOptions = {
+  disablingBanners: ['WebSocket连接异常', '本地网络故障', '聊天权限已关闭'],
+  holdMs: 500,
+  moveSlop: 10,
 }
 
 export const PRIVATE_CONVERSATION: ConversationConfig = {
@@ -53,6 +62,7 @@ export const PRIVATE_CONVERSATION: ConversationConfig = {
     refetchProfileOnFail: true,
     replyLogLine: '私聊--调用发送消息接口返回信息---',
   },
+  menu: MENU,
 }
 
 /** The group page's options as far as the core knows them; the group page completes them. */
@@ -76,4 +86,5 @@ export const GROUP_CONVERSATION: ConversationConfig = {
     refetchProfileOnFail: false,
     replyLogLine: '群聊--调用发送消息接口返回信息---',
   },
+  menu: MENU,
 }

@@ -15,6 +15,7 @@ import { Receiver } from './receive'
 import { Sender } from './send'
 import { MediaSender, funList } from './media'
 import { MediaOpener } from './open'
+import { MessageMenu } from './menu'
 import type { ChatDisplayMessage, RecordContext } from './record'
 
 export interface DraftEntry {
@@ -33,6 +34,7 @@ export class Conversation {
   readonly sender: Sender
   readonly media: MediaSender
   readonly opener: MediaOpener
+  readonly menu: MessageMenu
   private unlistenNetwork: (() => void) | null = null
   private unloaded = false
   private shown = false
@@ -69,6 +71,8 @@ export class Conversation {
     })
     this.media = new MediaSender(d, this.sender, { hideDrawer: () => this.hideDrawer(), openHandover: () => deps.openHandover?.() })
     this.opener = new MediaOpener(d, deps.audio ?? null)
+    const noUi = { confirm: async () => false, copy: async () => '复制失败~' }
+    this.menu = new MessageMenu(d, deps.config.menu, deps.menuUi ?? noUi, {}, () => this.data.connectNetworkmsg !== '')
   }
 
   /** The more grid's cells. */

@@ -47,6 +47,14 @@ export interface ConversationData {
   vxplatform: string
   platos: 'android' | 'ios'
   ISMobileMecopy: boolean
+  /** The message menu: its entries, shown flag and place, and the message it was opened on. */
+  toolTipData: import('./menu').MenuEntry[]
+  toolTipFlag: boolean
+  toolTipX: number
+  toolTipY: number
+  currentHandleMsg: ChatDisplayMessage | null
+  /** Cleared by a move during a press: that press opens no menu. */
+  islongPress: boolean
   /** The more grid shows 转接 (a WeChat customer). */
   showTransfer: boolean
   isHistoryLoading: boolean
@@ -127,6 +135,12 @@ export function createConversationData(map: Pick<MapSettings, 'qqmapurl' | 'qqma
     vxplatform: '',
     platos: 'ios',
     ISMobileMecopy: false,
+    toolTipData: [],
+    toolTipFlag: false,
+    toolTipX: 0,
+    toolTipY: 0,
+    currentHandleMsg: null,
+    islongPress: true,
     showTransfer: false,
     isHistoryLoading: false,
     loadingMsg: true,

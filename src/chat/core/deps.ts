@@ -31,6 +31,8 @@ export interface ConversationDeps {
   page: PageHooks
   /** Modals, toasts and the loading overlay of sending. */
   ui: SendUi
+  /** The message menu's modal and clipboard. */
+  menuUi?: import('./menu').MenuUi
   /** The push relay (`GeTuioPush`). */
   push: Pusher
   /** The page's one voice player. */

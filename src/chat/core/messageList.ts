@@ -100,5 +100,7 @@ export class MessageList {
   /** `scrollViewScrolling`: at the end while the content less the offset is at most 1000 px. */
   scrollViewScrolling(scrollHeight: number, scrollTop: number): void {
     this.data.onmessageisScrollbottom = scrollHeight - scrollTop <= 1000
+    // Scrolling closes the message menu.
+    this.data.toolTipFlag = false
   }
 }

@@ -2,6 +2,8 @@
 import { closeToast, showDialog, showLoadingToast } from 'vant'
 import { showTipToast } from '@/common/tip'
 import type { SendUi } from '@/chat/core/send'
+import type { MenuUi } from '@/chat/core/menu'
+import { globalUtil } from '@/util/util'
 
 export const sendUi: SendUi = {
   modal: (title, content) => void showDialog({ title, message: content, showCancelButton: false, confirmButtonText: '确定' }).catch(() => {}),
@@ -10,4 +12,15 @@ export const sendUi: SendUi = {
     if (text === null) closeToast()
     else showLoadingToast({ message: text, forbidClick: true, duration: 0 })
   },
+}
+
+/** The message menu's OK/cancel modal and the clipboard through `uniCopy`. */
+export const menuUi: MenuUi = {
+  confirm: (title, content) =>
+    showDialog({ title, message: content, showCancelButton: true, confirmButtonText: '确定', cancelButtonText: '取消' }).then(
+      () => true,
+      () => false,
+    ),
+  copy: (content) =>
+    new Promise((resolve) => globalUtil.uniCopy({ content, success: (t: string) => resolve(t), error: (t: string) => resolve(t) })),
 }
