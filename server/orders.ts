@@ -94,11 +94,13 @@ interface OrderState {
   orders: StoredOrder[]
   next: number
   calls: { phone: string; userid: string }[]
+  /** the sign-off tasks the lists show, seeded on first use */
+  tasks: Task[] | null
 }
 const states = new WeakMap<World, OrderState>()
 export function orderState(w: World): OrderState {
   let s = states.get(w)
-  if (!s) states.set(w, (s = { uploads: new Map(), orders: [], next: 1, calls: [] }))
+  if (!s) states.set(w, (s = { uploads: new Map(), orders: [], next: 1, calls: [], tasks: null }))
   return s
 }
 
@@ -121,11 +123,110 @@ export function parseChain(t: string): { id: string; name: string; level: number
   return out
 }
 
+/** The catalogue: families 1, 2 and 4 under one kind, 3 and 5 under another. */
+export const CATALOGUE = [
+  {
+    typename: '工单',
+    OrderTypeModuleList: [
+      ...ORDER_TEMPLATES.map((t) => ({ which: t.which, id: t.id, moudlename: t.moudlename, typeid: t.typeid })),
+      { which: 2, id: '21', moudlename: '客户回访单', typeid: '2' },
+    ],
+  },
+  {
+    typename: '订单',
+    OrderTypeModuleList: [
+      { which: '3', id: '31', moudlename: '入库单', typeid: '3' },
+      { which: '5', id: '51', moudlename: '销售订单', typeid: '5' },
+    ],
+  },
+]
+
+/** A sign-off task as the lists show it, with who submitted it, who signs now, who signed and who is copied. */
+export interface Task {
+  row: Record<string, string>
+  submitter: string
+  signers: string[]
+  signed: string[]
+  copied: string[]
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const stamp = (ms: number) => {
+  const d = new Date(ms + 8 * 3600000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+/** The demo user's tasks: 25 waiting for him (one his own, one 退货订单, one sales order), one finished, one copied. */
+export function seedTasks(w: World): Task[] {
+  const name = (l: string) => w.data.users.find((u) => u.logname === l)?.name ?? l
+  const me = 'chenjing'
+  const base = Date.UTC(2024, 5, 1, 1)
+  const task = (n: number, o: Partial<Record<string, string>>, submitter: string, signers: string[], extra: Partial<Task> = {}): Task => ({
+    row: {
+      id: `11*坐席问题单*1*0*${6000 + n}`,
+      TaskId: String(90000 + n),
+      TaskName: `坐席问题单${n}`,
+      OrderType: '坐席问题',
+      CreateUserName: name(submitter),
+      SignUserNames: signers.map(name).join(','),
+      qianshentypeName: '直接指派',
+      jibie: '1',
+      CreateTime: stamp(base + n * 60000),
+      CreateDate: stamp(base + n * 60000),
+      TaskStatus: '待签审',
+      hidtype: '1',
+      ...o,
+    } as Record<string, string>,
+    submitter,
+    signers,
+    signed: [],
+    copied: [],
+    ...extra,
+  })
+  const out: Task[] = []
+  for (let n = 1; n <= 22; n++) out.push(task(n, {}, 'liming', [me]))
+  out.push(task(23, { TaskName: '我的坐席问题单' }, me, [me, 'liming']))
+  out.push(task(24, { id: '61*退货单*6*0*6024', TaskName: '退货单', OrderType: '退货订单', hidtype: '0' }, 'wangfang', [me]))
+  out.push(task(25, { id: '51*销售订单*1*0*6025', TaskName: '销售订单', OrderType: '销售订单', hidtype: '0' }, 'wangfang', [me]))
+  out.push(task(26, { TaskName: '已完成问题单', TaskStatus: '签审完成' }, me, [], { signed: [me] }))
+  out.push(task(27, { TaskName: '抄送问题单', OrderType: '坐席问题' }, 'zhangwei', ['liming'], { copied: [me] }))
+  return out
+}
+
+export function tasksOf(w: World): Task[] {
+  const s = orderState(w)
+  return (s.tasks ??= seedTasks(w))
+}
+
 export const orderOperations: AreaOperations = (env) => {
   const w = () => env.world()
   const user = (logname: unknown) => w().data.users.find((u) => u.logname === str(logname) && !u.left)
 
   return {
+    'user.ashx:GetFourTypenew': () => json(CATALOGUE),
+    'ajax:loadwechattasknewBySelectType': ({ params }) => {
+      const logname = str(params.logname)
+      const page = Number(str(params.page))
+      const rows = Number(str(params.rows))
+      const sel = str(params.selectType)
+      if (!user(logname) || !(page >= 1) || !(rows >= 1)) return json({ total: 0, rows: [] })
+      const pick: Record<string, (t: Task) => boolean> = {
+        '0': (t) => t.signers.includes(logname) && t.row.TaskStatus === '待签审',
+        '1': (t) => t.signed.includes(logname),
+        '2': (t) => t.copied.includes(logname),
+        '3': (t) => t.submitter === logname,
+      }
+      const all = pick[sel] ? tasksOf(w()).filter(pick[sel]) : []
+      return json({ total: all.length, rows: all.slice((page - 1) * rows, page * rows).map((t) => t.row) })
+    },
+    'ajax:reBackOrder': ({ params }) => {
+      const t = tasksOf(w()).find((x) => x.row.TaskId === str(params.taskId) && x.row.id.split('*')[4] === str(params.id) && x.row.id.split('*')[2] === str(params.which))
+      if (!t) return text('单据不存在')
+      if (/完成|退回|已退货|撤销/.test(t.row.TaskStatus)) return text('该单据不可撤销')
+      t.row.TaskStatus = '已撤销'
+      t.signers = []
+      return text('撤销成功')
+    },
     'ajax:getTypeall': ({ params }) => {
       const t = ORDER_TEMPLATES.find((x) => x.id === str(params.id) && String(x.which) === str(params.which))
       return json(t ? [templateRow(t)] : [])

@@ -1,0 +1,104 @@
+import type { Page } from '@playwright/test'
+import { expect, test, seedRecords, sessionRecords } from './fixtures'
+import { openRoute, storedValue, topPage } from './helpers'
+import type { StandIn } from '../server/standin'
+
+const toast = (page: Page, text: string) => expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()
+
+async function openHome(page: Page, standin: StandIn) {
+  await seedRecords(page, sessionRecords(standin))
+  await page.goto('/')
+  await openRoute(page, '/pages/workorder/workorderCreateList')
+  const top = topPage(page)
+  await expect(top).toHaveAttribute('data-route', 'pages/workorder/workorderCreateList')
+  return top
+}
+
+test('catalogue: two groups; family 2 opens the placeholder, family 3 writes its keys and opens nothing', async ({ app: page, standin, journal }) => {
+  const top = await openHome(page, standin)
+  await expect(top.locator('[data-testid="catalogue-group"]')).toHaveCount(2)
+  await expect(top.locator('[data-testid="catalogue-group"]').first()).toContainText('工单')
+  await page.screenshot({ path: '/tmp/shots/workorder-home.png' })
+  expect(journal('user.ashx:GetFourTypenew')[0].queryPairs).toEqual([['type', 'GetFourTypenew']])
+  expect(journal('ajax:loadwechattasknewBySelectType')).toHaveLength(0)
+
+  await top.locator('[data-testid="template"]', { hasText: '入库单' }).click()
+  await expect.poll(() => storedValue(page, 'workOrderId')).toBe('31')
+  expect(await storedValue(page, 'moudlename')).toBe('入库单')
+  expect(await storedValue(page, 'typeid')).toBe('3')
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/workorderCreateList')
+
+  await top.locator('[data-testid="template"]', { hasText: '客户回访单' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/workdetailatwo')
+  expect(await storedValue(page, 'workOrderId')).toBe('21')
+})
+
+test('我的签审: 25 pending rows come 20 then 5; 退货订单 is not ready; revoke of an own and of another\'s row', async ({ app: page, standin, journal }) => {
+  const top = await openHome(page, standin)
+  await top.locator('.van-tab', { hasText: '我的签审' }).click()
+  const rows = top.locator('[data-testid="order-row"]')
+  await expect(rows).toHaveCount(20)
+  await page.screenshot({ path: '/tmp/shots/workorder-pending.png' })
+  await rows.last().scrollIntoViewIfNeeded()
+  await top.locator('[data-testid="pending-tab"] .list-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight))
+  await expect(rows).toHaveCount(25)
+  const asks = journal('ajax:loadwechattasknewBySelectType')
+  expect(asks[0].queryPairs).toEqual([
+    ['cmd', 'loadwechattasknewBySelectType'], ['logname', 'chenjing'], ['page', '1'], ['rows', '20'], ['sort', ''], ['order', ''],
+    ['taskname', ''], ['StartCreateTime', ''], ['EndCreateTime', ''], ['OrderType', ''], ['OrderTypename', ''], ['CreateUserName', ''], ['SignUserNames', ''], ['TaskStatus', ''],
+    ['type', '1'], ['isAPP', '1'], ['pageNo', '1'], ['pageSize', '20'], ['selectType', '0'],
+  ])
+  expect(asks[1].query).toMatchObject({ page: '2', pageNo: '2' })
+
+  await rows.filter({ hasText: '退货单' }).locator('.body').click()
+  await toast(page, '待开发中...')
+  expect(await storedValue(page, 'workOrderitem')).toBeFalsy()
+
+  // another's row
+  await rows.first().locator('[data-testid="row-check"]').click()
+  await expect(rows.first().locator('[data-testid="row-check"]')).toHaveAttribute('src', '/static/pub/icon_sex_yes.png')
+  await top.locator('[data-testid="row-menu"]').click()
+  await page.locator('.van-popover__action', { hasText: '撤销' }).click()
+  await toast(page, '不可撤销他人的订单')
+  await rows.first().locator('[data-testid="row-check"]').click()
+
+  // the own row
+  const own = rows.filter({ hasText: '我的坐席问题单' })
+  await own.locator('[data-testid="row-check"]').click()
+  await top.locator('[data-testid="row-menu"]').click()
+  await page.locator('.van-popover__action', { hasText: '撤销' }).click()
+  await expect(page.locator('.van-dialog__message')).toHaveText('您确定要撤销吗?')
+  await page.locator('.van-dialog__confirm').click()
+  await expect.poll(() => journal('ajax:reBackOrder').length).toBe(1)
+  await toast(page, '撤销成功')
+  expect(journal('ajax:reBackOrder')[0].queryPairs).toEqual([['cmd', 'reBackOrder'], ['which', '1'], ['id', '6023'], ['taskId', '90023']])
+  // reloaded from page 1, without the revoked order
+  const afterRevoke = journal('ajax:loadwechattasknewBySelectType').filter((e) => e.seq > journal('ajax:reBackOrder')[0].seq)
+  expect(afterRevoke[0].query.page).toBe('1')
+  await expect(rows.filter({ hasText: '我的坐席问题单' })).toHaveCount(0)
+  await expect(rows.first()).toContainText('坐席问题单1')
+})
+
+test('a row hands itself over to the detail page; the filter 已签审 and the 已提交 tab', async ({ app: page, standin, journal }) => {
+  const top = await openHome(page, standin)
+  await top.locator('.van-tab', { hasText: '我的签审' }).click()
+  await top.locator('[data-testid="filter"]', { hasText: '已签审' }).click()
+  await expect(top.locator('[data-testid="order-row"]')).toHaveCount(1)
+  await expect(top.locator('[data-testid="order-row"]')).toContainText('签审完成')
+  expect(journal('ajax:loadwechattasknewBySelectType').at(-1)!.query.selectType).toBe('1')
+
+  await top.locator('.van-tab', { hasText: '已提交' }).click()
+  const sub = top.locator('[data-testid="submitted-row"]')
+  await expect(sub).toHaveCount(2)
+  const last = journal('ajax:loadwechattasknewBySelectType').at(-1)!
+  expect(last.queryPairs.map(([k]) => k).slice(14, 19)).toEqual(['type', 'jibie', 'qianshenpeof', 'chexiao', 'isAPP'])
+  expect(last.query.selectType).toBe('3')
+  await expect(top.locator('[data-testid="row-menu"]')).toHaveCount(0)
+  await page.screenshot({ path: '/tmp/shots/workorder-submitted.png' })
+
+  await sub.filter({ hasText: '我的坐席问题单' }).locator('.foot').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/workdetailaoneData')
+  expect(await storedValue(page, 'workOrderId')).toBe('11*坐席问题单*1*0*6023')
+  expect(await storedValue(page, 'workOrderTaskStatus')).toBe('待签审')
+  expect(await storedValue(page, 'workOrderitem')).toMatchObject({ TaskId: '90023', SignUserNames: '陈静,李明' })
+})
