@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { openRoute, storedValue, topPage } from './helpers'
+import { openRoute, setStoredValue, storedValue, topPage, topRoute } from './helpers'
 import type { StandIn } from '../server/standin'
 
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()
@@ -101,4 +101,76 @@ test('a row hands itself over to the detail page; the filter 已签审 and the �
   expect(await storedValue(page, 'workOrderId')).toBe('11*坐席问题单*1*0*6023')
   expect(await storedValue(page, 'workOrderTaskStatus')).toBe('待签审')
   expect(await storedValue(page, 'workOrderitem')).toMatchObject({ TaskId: '90023', SignUserNames: '陈静,李明' })
+})
+
+async function openDetail(page: Page, standin: StandIn, item: Record<string, unknown>, key = '11*坐席问题单*1*0*6001') {
+  await seedRecords(page, sessionRecords(standin, { records: { workOrderId: key, workOrderTaskStatus: item.TaskStatus, workOrderitem: { id: key, ...item } } }))
+  await page.goto('/')
+  await openRoute(page, '/pages/workorder/workorderCreateList')
+  await openRoute(page, '/pages/workorder/workdetailaoneData')
+  const top = topPage(page)
+  await expect(top).toHaveAttribute('data-route', 'pages/workorder/workdetailaoneData')
+  return top
+}
+
+test('detail: the chain as pills; 再指派 through the member picker, then agree', async ({ app: page, standin, journal }) => {
+  const top = await openDetail(page, standin, { TaskId: '90001', TaskStatus: '待签审', SignUserNames: '陈静' })
+  await expect(top.locator('.nav-title')).toHaveText('坐席问题单')
+  await expect(top.locator('[data-field="name"] .label')).toHaveText('坐席姓名')
+  await expect(top.locator('[data-field="name"] input')).toHaveValue('张三')
+  await expect(top.locator('[data-testid="approver"]')).toHaveText(['李明', '王芳', '陈静'])
+  await expect(top.locator('[data-testid="approver"]').nth(0).locator('[data-testid="mark-agreed"]')).toHaveCount(1)
+  await expect(top.locator('[data-testid="approver"]').nth(1).locator('[data-testid="mark-returned"]')).toHaveCount(1)
+  await expect(top.locator('[data-testid="copy"]')).toHaveText(['张伟'])
+  await expect(top.locator('[data-testid="method-row"] .label')).toHaveText('直接指派')
+  await page.screenshot({ path: '/tmp/shots/workorder-detail.png' })
+  expect(journal('ajax:getTypealldata')[0].queryPairs).toEqual([['type', 'getTypealldata'], ['cmd', 'getTypealldata'], ['which', '1'], ['id', '6001'], ['logname', 'chenjing'], ['ifApp', '1']])
+
+  await top.locator('[data-testid="agree"]').click()
+  await page.locator('[data-testid="op-再指派"]').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/contcts')
+  expect(await topRoute(page)).toBe('pages/workorder/contcts')
+  // pick through the picker's own keys, as its confirm writes them
+  await setStoredValue(page, 'workordercontctsnameinfo', ['李明'])
+  await setStoredValue(page, 'workordercontctsidinfo', ['1002'])
+  await page.evaluate(() => (window as any).__kit.router.navigateBack(1))
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/workdetailaoneData')
+  await expect(page.locator('[data-testid="chosen"]')).toContainText('李明')
+  await page.screenshot({ path: '/tmp/shots/workorder-agree.png' })
+  await page.locator('[data-testid="agree-dialog"] .van-dialog__confirm').click()
+  await expect(page.locator('.van-dialog__message')).toHaveText('签审成功')
+  const agree = journal('ajax:agreenOrder')[0]
+  expect(agree.queryPairs).toEqual([
+    ['cmd', 'agreenOrder'], ['which', '1'], ['id', '6001'], ['name', '陈静'], ['reason', ''], ['operType', '1'], ['userIdStr', '1002'], ['logname', 'chenjing'], ['taskid', '90001'],
+  ])
+  await page.locator('.van-dialog:has(.van-dialog__message) .van-dialog__confirm').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/workorderCreateList')
+})
+
+test('detail: a return needs an opinion; a name inside a longer one gives no buttons; the attachment opens', async ({ app: page, standin, journal }) => {
+  const top = await openDetail(page, standin, { TaskId: '90002', TaskStatus: '待签审', SignUserNames: '陈静' }, '11*坐席问题单*1*0*6002')
+  await top.locator('[data-testid="return"]').click()
+  await page.locator('[data-testid="return-dialog"] .van-dialog__confirm').click()
+  await toast(page, '请输入签审意见！')
+  expect(journal('ajax:holidaytuihui')).toHaveLength(0)
+  await top.locator('[data-testid="return"]').click()
+  await page.locator('[data-testid="return-opinion"] textarea').fill('信息不全')
+  await page.locator('[data-testid="return-dialog"] .van-dialog__confirm').click()
+  await expect(page.locator('.van-dialog__message')).toHaveText('退回成功')
+  expect(journal('ajax:holidaytuihui')[0].queryPairs).toEqual([
+    ['cmd', 'holidaytuihui'], ['swithType', '1'], ['orderDataId', '6002'], ['name', '陈静'], ['remark', '信息不全'], ['qianshentype', '0'], ['logname', 'chenjing'], ['taskid', '90002'],
+  ])
+  await page.locator('.van-dialog:has(.van-dialog__message) .van-dialog__confirm').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/workorderCreateList')
+})
+
+test('detail: a user 陈 on a step of 陈静 sees no buttons; the attachment is fetched and opened', async ({ app: page, standin, journal }) => {
+  const top = await openDetail(page, standin, { TaskId: '90003', TaskStatus: '待签审', SignUserNames: '陈静静,李明' }, '11*坐席问题单*1*0*6003')
+  await expect(top.locator('[data-testid="method-row"] .label')).toHaveText('直接指派')
+  await expect(top.locator('[data-testid="agree"]')).toHaveCount(0)
+  await top.locator('[data-testid="download-1"]').click()
+  await expect.poll(() => journal().filter((e) => e.path.startsWith('/upFiles/OrderAll/')).length).toBe(1)
+  const get = journal().find((e) => e.path.startsWith('/upFiles/OrderAll/'))!
+  expect(decodeURIComponent(get.path)).toBe('/upFiles/OrderAll/chenjing/1_11/1_说明.txt')
+  await expect.poll(() => page.evaluate(() => (window as any).__platform.opener.opened)).toEqual([{ path: '_downloads/workorder/1_说明.txt', name: '1_说明.txt' }])
 })

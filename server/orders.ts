@@ -193,6 +193,44 @@ export function seedTasks(w: World): Task[] {
   return out
 }
 
+/** The attachment every seeded task carries. */
+export const SEED_FILE = { name: '1_说明.txt', body: Buffer.from('seeded order attachment\n'), contentType: 'text/plain' }
+
+/** A seeded task's order as `getTypealldata` gives it: direct assignment, chain 李明 agreed, 王芳 returned, the signer pending, 张伟 copied. */
+function taskOrder(w: World, t: Task): Record<string, unknown> {
+  const name = (l: string) => w.data.users.find((u) => u.logname === l)?.name ?? l
+  const values = Object.fromEntries(ORDER_FIELDS.map((k, i) => [k, k === 'name' ? '张三' : k === 'phone' ? '8001' : k === 'remark' ? '耳机无声音' : `值${i + 1}`]))
+  const signer = t.signers[0] ?? t.submitter
+  const chain = [
+    { SignLevel: 1, logUserName: '李明' },
+    { SignLevel: 2, logUserName: '王芳' },
+    { SignLevel: 3, logUserName: name(signer) },
+    { SignLevel: '9999', logUserName: '张伟' },
+  ]
+  const done = t.row.TaskStatus !== '待签审'
+  return {
+    ...values,
+    a1: '李明 同意\n王芳 退回',
+    resultName: done ? t.row.TaskStatus : '',
+    lastTime: done ? t.row.CreateTime : '',
+    UserNameStr: done ? name(t.submitter) : '',
+    ccUserNameStr: '张伟',
+    ccUserIdStr: String(w.data.users.find((u) => u.logname === 'zhangwei')?.id ?? ''),
+    filetexts1: SEED_FILE.name,
+    filetexts2: '',
+    qianshentype: 1,
+    SignTaskId: t.row.TaskId,
+    qianshenlist: JSON.stringify(chain),
+    ApprovedUserList: JSON.stringify([
+      { UserName: '李明', Comment: '同意' },
+      { UserName: '王芳', Comment: '退回' },
+    ]),
+    currentSignLevel: 3,
+    liucheng: '',
+    qianshenman: name(signer),
+  }
+}
+
 export function tasksOf(w: World): Task[] {
   const s = orderState(w)
   return (s.tasks ??= seedTasks(w))
@@ -201,6 +239,13 @@ export function tasksOf(w: World): Task[] {
 export const orderOperations: AreaOperations = (env) => {
   const w = () => env.world()
   const user = (logname: unknown) => w().data.users.find((u) => u.logname === str(logname) && !u.left)
+  /** The pending task of an order whose current step is the user's, or the refusal text. */
+  const turnOf = (orderId: unknown, taskId: unknown, logname: unknown): Task | string => {
+    const t = tasksOf(w()).find((x) => x.row.id.split('*')[4] === str(orderId) && x.row.TaskId === str(taskId))
+    if (!t) return '单据不存在'
+    if (t.row.TaskStatus !== '待签审' || !t.signers.includes(str(logname))) return '操作失败：当前不是您的签审步骤'
+    return t
+  }
 
   return {
     'user.ashx:GetFourTypenew': () => json(CATALOGUE),
@@ -226,6 +271,42 @@ export const orderOperations: AreaOperations = (env) => {
       t.row.TaskStatus = '已撤销'
       t.signers = []
       return text('撤销成功')
+    },
+    'ajax:getTypealldata': ({ params }) => {
+      const t = tasksOf(w()).find((x) => x.row.id.split('*')[4] === str(params.id) && x.row.id.split('*')[2] === str(params.which))
+      const viewer = str(params.logname)
+      if (!t || !user(viewer)) return json([])
+      return json([taskOrder(w(), t)])
+    },
+    'ajax:agreenOrder': ({ params }) => {
+      const t = turnOf(params.id, params.taskid, params.logname)
+      if (typeof t === 'string') return text(t)
+      const op = str(params.operType)
+      const ids = str(params.userIdStr).split(',').filter(Boolean)
+      const byId = (id: string) => w().data.users.find((u) => String(u.id) === id && !u.left)
+      if ((op === '1' && (ids.length !== 1 || !byId(ids[0]))) || (op === '2' && (!ids.length || !ids.every(byId)))) return text('签审失败：成员无效')
+      if (!['0', '1', '2'].includes(op)) return text('签审失败：操作无效')
+      const me = str(params.logname)
+      t.signed.push(me)
+      if (op === '1') {
+        const to = byId(ids[0])!
+        t.signers = [to.logname]
+        t.row.SignUserNames = to.name
+        return text('签审成功')
+      }
+      if (op === '2') for (const id of ids) t.copied.push(byId(id)!.logname)
+      t.signers = []
+      t.row.TaskStatus = '签审完成'
+      return text('签审成功')
+    },
+    'ajax:holidaytuihui': ({ params }) => {
+      const t = turnOf(params.orderDataId, params.taskid, params.logname)
+      if (typeof t === 'string') return text(t)
+      if (!str(params.remark)) return text('退回失败：请填写意见')
+      t.signed.push(str(params.logname))
+      t.signers = []
+      t.row.TaskStatus = '已退回'
+      return text('退回成功')
     },
     'ajax:getTypeall': ({ params }) => {
       const t = ORDER_TEMPLATES.find((x) => x.id === str(params.id) && String(x.which) === str(params.which))
@@ -313,5 +394,10 @@ export const orderFiles: AreaFiles = (env) => (server, p): Reply | undefined => 
     (x) => String(x.which) === m[2] && x.templateId === m[3] && (x.filetexts1 === m[4] || x.filetexts2 === m[4]) && (x.logname === m[1] || (viewer && ids(x).has(String(viewer.id)))),
   )
   const f = o && s.uploads.get(o.logname)?.get(m[4])
+  const seeded = [SEED_FILE.name, encodeURIComponent(SEED_FILE.name)].includes(m[4]) && m[2] === '1' && m[3] === '11'
+  if (!f && seeded) {
+    const t = tasksOf(w).some((x) => x.submitter === m[1] || x.signers.includes(m[1]) || x.signed.includes(m[1]))
+    if (t) return { status: 200, body: SEED_FILE.body, contentType: SEED_FILE.contentType }
+  }
   return f ? { status: 200, body: f.body, contentType: f.contentType } : undefined
 }
