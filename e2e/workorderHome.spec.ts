@@ -29,8 +29,17 @@ test('catalogue: two groups; family 2 opens the placeholder, family 3 writes its
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/workorderCreateList')
 
   await top.locator('[data-testid="template"]', { hasText: '客户回访单' }).click()
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/workdetailatwo')
+  const two = topPage(page)
+  await expect(two).toHaveAttribute('data-route', 'pages/workorder/workdetailatwo')
   expect(await storedValue(page, 'workOrderId')).toBe('21')
+  await expect(two.locator('.nav-title')).toHaveText('客户回访单')
+  await expect(two.locator('[data-testid="placeholder-row"] .label')).toHaveText(['姓名：', '手机号码：', '坐席属性1：', '坐席属性2：', '事由选项1：', '事由选项2：', '填写项1：', '日期1：', '日期2：', '填写项2：', '备注：'])
+  await page.screenshot({ path: '/tmp/shots/workorder-two.png' })
+  const before = journal().length
+  await two.locator('[data-testid="agree"]').click()
+  await two.locator('[data-testid="return"]').click()
+  await expect(two).toHaveAttribute('data-route', 'pages/workorder/workdetailatwo')
+  expect(journal().slice(before).filter((e) => e.op !== 'user.ashx:getstatus')).toHaveLength(0)
 })
 
 test('我的签审: 25 pending rows come 20 then 5; 退货订单 is not ready; revoke of an own and of another\'s row', async ({ app: page, standin, journal }) => {
