@@ -148,6 +148,8 @@ export interface Task {
   signers: string[]
   signed: string[]
   copied: string[]
+  /** the stored order behind a task submitted through the forms */
+  order?: StoredOrder
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -201,6 +203,28 @@ function taskOrder(w: World, t: Task): Record<string, unknown> {
   const name = (l: string) => w.data.users.find((u) => u.logname === l)?.name ?? l
   const values = Object.fromEntries(ORDER_FIELDS.map((k, i) => [k, k === 'name' ? '张三' : k === 'phone' ? '8001' : k === 'remark' ? '耳机无声音' : `值${i + 1}`]))
   const signer = t.signers[0] ?? t.submitter
+  if (t.order) {
+    const o = t.order
+    const c = o.chain.map((x) => ({ SignLevel: x.level, logUserName: x.name }))
+    return {
+      ...o.values,
+      a1: '',
+      resultName: '',
+      lastTime: '',
+      UserNameStr: '',
+      ccUserNameStr: o.chain.filter((x) => x.level === 9999).map((x) => x.name).join(','),
+      ccUserIdStr: o.chain.filter((x) => x.level === 9999).map((x) => x.id).join(','),
+      filetexts1: o.filetexts1,
+      filetexts2: o.filetexts2,
+      qianshentype: o.qianshentype,
+      SignTaskId: t.row.TaskId,
+      qianshenlist: c.length ? JSON.stringify(c) : '',
+      ApprovedUserList: '',
+      currentSignLevel: 1,
+      liucheng: o.qianshentype === 0 ? (SIGN_FLOWS.find((f) => String(f.value) === o.qianshen)?.text ?? '') : '',
+      qianshenman: t.row.SignUserNames,
+    }
+  }
   const chain = [
     { SignLevel: 1, logUserName: '李明' },
     { SignLevel: 2, logUserName: '王芳' },
@@ -375,6 +399,34 @@ export const orderOperations: AreaOperations = (env) => {
         chain,
         ZBLevel,
         dept: str(params.dept),
+      })
+      // the new order waits for its first signers: the assigned user, or the chain's level 1
+      const o = s.orders[s.orders.length - 1]
+      const byId = (id: string) => w().data.users.find((u) => String(u.id) === id)
+      const first = method === '1' ? [byId(qianshen)] : chain.filter((c) => c.level === 1).map((c) => byId(c.id))
+      const signers = first.filter((u): u is NonNullable<typeof u> => !!u)
+      const tasks = tasksOf(w())
+      const at = Date.now()
+      tasks.push({
+        row: {
+          id: `${t.id}*${t.moudlename}*${which}*0*${o.orderId}`,
+          TaskId: String(95000 + s.orders.length),
+          TaskName: t.moudlename,
+          OrderType: t.moudlename,
+          CreateUserName: user(logname)!.name,
+          SignUserNames: signers.map((u) => u.name).join(','),
+          qianshentypeName: method === '0' ? '签审流程' : method === '2' ? '自定义流程' : '直接指派',
+          jibie: String(ZBLevel || 1),
+          CreateTime: stamp(at),
+          CreateDate: stamp(at),
+          TaskStatus: '待签审',
+          hidtype: '1',
+        },
+        submitter: logname,
+        signers: signers.map((u) => u.logname),
+        signed: [],
+        copied: chain.filter((c) => c.level === 9999).map((c) => byId(c.id)?.logname ?? '').filter(Boolean),
+        order: o,
       })
       return text('提交成功')
     },
