@@ -76,6 +76,11 @@ const ownTitles: Record<string, string> = {
   // the work-order forms are titled by the template name the home stores
   'pages/workorder/workdetailaoneMoudle': '',
   'pages/workorder/workdetailafourMoudle': '',
+  // the detail screens and the family-2 page likewise, from the key of the order or template
+  'pages/workorder/workdetailaoneData': '',
+  'pages/workorder/workdetailafourData': '',
+  'pages/workorder/workdetailatwo': '',
+  'pages/workorder/workorderCreateList': '单据',
   'pages/callrecord/callphonerecord': '记录中心',
   'pages/callrecord/callrecorddetail': '通话记录',
   'pages/callrecord/callrecorddetailfromphone': '通话详情',

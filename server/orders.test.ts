@@ -66,3 +66,34 @@ describe('work-order operations', () => {
     expect(parseChain('1,a,b,1,|')).toBeNull()
   })
 })
+
+describe('sign-off lists and steps', () => {
+  const list = (logname: string, selectType: number, page = 1) =>
+    admin({ cmd: 'loadwechattasknewBySelectType', logname, page, rows: 20, selectType }).then((r) => r.json as { total: number; rows: Record<string, string>[] })
+
+  it('the demo user has 25 pending rows, paged by 20', async () => {
+    expect((await list('chenjing', 0)).total).toBe(25)
+    expect((await list('chenjing', 0)).rows).toHaveLength(20)
+    expect((await list('chenjing', 0, 2)).rows).toHaveLength(5)
+  })
+  it('an order submitted through a form waits in its signer\'s list and goes through sign-off', async () => {
+    expect((await order({ which: 4, id: '41', qianshentype: 1, qianshen: 1002, name: '钱多多' })).text).toBe('提交成功')
+    const signer = (await list('chenjing', 3)).rows.find((r) => r.TaskName === '客户投诉单')!
+    expect(signer.SignUserNames).toBeTruthy()
+    const liming = await list('liming', 0)
+    const row = liming.rows.find((r) => r.TaskId === signer.TaskId)
+    expect(row).toBeTruthy()
+    const [, , which, , id] = row!.id.split('*')
+    const data = (await admin({ type: 'getTypealldata', cmd: 'getTypealldata', which, id, logname: 'liming', ifApp: 1 })).json as Record<string, unknown>[]
+    expect(data[0]).toMatchObject({ name: '钱多多', qianshentype: 1, SignTaskId: row!.TaskId })
+    const agree = (logname: string) => admin({ cmd: 'agreenOrder', which, id, name: 'x', reason: '', operType: 0, userIdStr: '', logname, taskid: row!.TaskId })
+    expect((await agree('chenjing')).text).toMatch(/^操作失败/)
+    expect((await agree('liming')).text).toBe('签审成功')
+    expect((await list('liming', 1)).rows.map((r) => r.TaskId)).toContain(row!.TaskId)
+    expect((await agree('liming')).text).toMatch(/^操作失败/)
+  })
+  it('a revoke of a finished order is refused', async () => {
+    expect((await admin({ cmd: 'reBackOrder', which: 1, id: 6026, taskId: 90026 })).text).toBe('该单据不可撤销')
+    expect((await admin({ cmd: 'reBackOrder', which: 1, id: 6023, taskId: 90023 })).text).toBe('撤销成功')
+  })
+})

@@ -94,11 +94,13 @@ interface OrderState {
   orders: StoredOrder[]
   next: number
   calls: { phone: string; userid: string }[]
+  /** the sign-off tasks the lists show, seeded on first use */
+  tasks: Task[] | null
 }
 const states = new WeakMap<World, OrderState>()
 export function orderState(w: World): OrderState {
   let s = states.get(w)
-  if (!s) states.set(w, (s = { uploads: new Map(), orders: [], next: 1, calls: [] }))
+  if (!s) states.set(w, (s = { uploads: new Map(), orders: [], next: 1, calls: [], tasks: null }))
   return s
 }
 
@@ -121,11 +123,215 @@ export function parseChain(t: string): { id: string; name: string; level: number
   return out
 }
 
+/** The catalogue: families 1, 2 and 4 under one kind, 3 and 5 under another. */
+export const CATALOGUE = [
+  {
+    typename: '工单',
+    OrderTypeModuleList: [
+      ...ORDER_TEMPLATES.map((t) => ({ which: t.which, id: t.id, moudlename: t.moudlename, typeid: t.typeid })),
+      { which: 2, id: '21', moudlename: '客户回访单', typeid: '2' },
+    ],
+  },
+  {
+    typename: '订单',
+    OrderTypeModuleList: [
+      { which: '3', id: '31', moudlename: '入库单', typeid: '3' },
+      { which: '5', id: '51', moudlename: '销售订单', typeid: '5' },
+    ],
+  },
+]
+
+/** A sign-off task as the lists show it, with who submitted it, who signs now, who signed and who is copied. */
+export interface Task {
+  row: Record<string, string>
+  submitter: string
+  signers: string[]
+  signed: string[]
+  copied: string[]
+  /** the stored order behind a task submitted through the forms */
+  order?: StoredOrder
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const stamp = (ms: number) => {
+  const d = new Date(ms + 8 * 3600000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+/** The demo user's tasks: 25 waiting for him (one his own, one 退货订单, one sales order), one finished, one copied. */
+export function seedTasks(w: World): Task[] {
+  const name = (l: string) => w.data.users.find((u) => u.logname === l)?.name ?? l
+  const me = 'chenjing'
+  const base = Date.UTC(2024, 5, 1, 1)
+  const task = (n: number, o: Partial<Record<string, string>>, submitter: string, signers: string[], extra: Partial<Task> = {}): Task => ({
+    row: {
+      id: `11*坐席问题单*1*0*${6000 + n}`,
+      TaskId: String(90000 + n),
+      TaskName: `坐席问题单${n}`,
+      OrderType: '坐席问题',
+      CreateUserName: name(submitter),
+      SignUserNames: signers.map(name).join(','),
+      qianshentypeName: '直接指派',
+      jibie: '1',
+      CreateTime: stamp(base + n * 60000),
+      CreateDate: stamp(base + n * 60000),
+      TaskStatus: '待签审',
+      hidtype: '1',
+      ...o,
+    } as Record<string, string>,
+    submitter,
+    signers,
+    signed: [],
+    copied: [],
+    ...extra,
+  })
+  const out: Task[] = []
+  for (let n = 1; n <= 22; n++) out.push(task(n, {}, 'liming', [me]))
+  out.push(task(23, { TaskName: '我的坐席问题单' }, me, [me, 'liming']))
+  out.push(task(24, { id: '61*退货单*6*0*6024', TaskName: '退货单', OrderType: '退货订单', hidtype: '0' }, 'wangfang', [me]))
+  out.push(task(25, { id: '51*销售订单*1*0*6025', TaskName: '销售订单', OrderType: '销售订单', hidtype: '0' }, 'wangfang', [me]))
+  out.push(task(26, { TaskName: '已完成问题单', TaskStatus: '签审完成' }, me, [], { signed: [me] }))
+  out.push(task(27, { TaskName: '抄送问题单', OrderType: '坐席问题' }, 'zhangwei', ['liming'], { copied: [me] }))
+  return out
+}
+
+/** The attachment every seeded task carries. */
+export const SEED_FILE = { name: '1_说明.txt', body: Buffer.from('seeded order attachment\n'), contentType: 'text/plain' }
+
+/** A seeded task's order as `getTypealldata` gives it: direct assignment, chain 李明 agreed, 王芳 returned, the signer pending, 张伟 copied. */
+function taskOrder(w: World, t: Task): Record<string, unknown> {
+  const name = (l: string) => w.data.users.find((u) => u.logname === l)?.name ?? l
+  const values = Object.fromEntries(ORDER_FIELDS.map((k, i) => [k, k === 'name' ? '张三' : k === 'phone' ? '8001' : k === 'remark' ? '耳机无声音' : `值${i + 1}`]))
+  const signer = t.signers[0] ?? t.submitter
+  if (t.order) {
+    const o = t.order
+    const c = o.chain.map((x) => ({ SignLevel: x.level, logUserName: x.name }))
+    return {
+      ...o.values,
+      a1: '',
+      resultName: '',
+      lastTime: '',
+      UserNameStr: '',
+      ccUserNameStr: o.chain.filter((x) => x.level === 9999).map((x) => x.name).join(','),
+      ccUserIdStr: o.chain.filter((x) => x.level === 9999).map((x) => x.id).join(','),
+      filetexts1: o.filetexts1,
+      filetexts2: o.filetexts2,
+      qianshentype: o.qianshentype,
+      SignTaskId: t.row.TaskId,
+      qianshenlist: c.length ? JSON.stringify(c) : '',
+      ApprovedUserList: '',
+      currentSignLevel: 1,
+      liucheng: o.qianshentype === 0 ? (SIGN_FLOWS.find((f) => String(f.value) === o.qianshen)?.text ?? '') : '',
+      qianshenman: t.row.SignUserNames,
+    }
+  }
+  const chain = [
+    { SignLevel: 1, logUserName: '李明' },
+    { SignLevel: 2, logUserName: '王芳' },
+    { SignLevel: 3, logUserName: name(signer) },
+    { SignLevel: '9999', logUserName: '张伟' },
+  ]
+  const done = t.row.TaskStatus !== '待签审'
+  return {
+    ...values,
+    a1: '李明 同意\n王芳 退回',
+    resultName: done ? t.row.TaskStatus : '',
+    lastTime: done ? t.row.CreateTime : '',
+    UserNameStr: done ? name(t.submitter) : '',
+    ccUserNameStr: '张伟',
+    ccUserIdStr: String(w.data.users.find((u) => u.logname === 'zhangwei')?.id ?? ''),
+    filetexts1: SEED_FILE.name,
+    filetexts2: '',
+    qianshentype: 1,
+    SignTaskId: t.row.TaskId,
+    qianshenlist: JSON.stringify(chain),
+    ApprovedUserList: JSON.stringify([
+      { UserName: '李明', Comment: '同意' },
+      { UserName: '王芳', Comment: '退回' },
+    ]),
+    currentSignLevel: 3,
+    liucheng: '',
+    qianshenman: name(signer),
+  }
+}
+
+export function tasksOf(w: World): Task[] {
+  const s = orderState(w)
+  return (s.tasks ??= seedTasks(w))
+}
+
 export const orderOperations: AreaOperations = (env) => {
   const w = () => env.world()
   const user = (logname: unknown) => w().data.users.find((u) => u.logname === str(logname) && !u.left)
+  /** The pending task of an order whose current step is the user's, or the refusal text. */
+  const turnOf = (orderId: unknown, taskId: unknown, logname: unknown): Task | string => {
+    const t = tasksOf(w()).find((x) => x.row.id.split('*')[4] === str(orderId) && x.row.TaskId === str(taskId))
+    if (!t) return '单据不存在'
+    if (t.row.TaskStatus !== '待签审' || !t.signers.includes(str(logname))) return '操作失败：当前不是您的签审步骤'
+    return t
+  }
 
   return {
+    'user.ashx:GetFourTypenew': () => json(CATALOGUE),
+    'ajax:loadwechattasknewBySelectType': ({ params }) => {
+      const logname = str(params.logname)
+      const page = Number(str(params.page))
+      const rows = Number(str(params.rows))
+      const sel = str(params.selectType)
+      if (!user(logname) || !(page >= 1) || !(rows >= 1)) return json({ total: 0, rows: [] })
+      const pick: Record<string, (t: Task) => boolean> = {
+        '0': (t) => t.signers.includes(logname) && t.row.TaskStatus === '待签审',
+        '1': (t) => t.signed.includes(logname),
+        '2': (t) => t.copied.includes(logname),
+        '3': (t) => t.submitter === logname,
+      }
+      const all = pick[sel] ? tasksOf(w()).filter(pick[sel]) : []
+      return json({ total: all.length, rows: all.slice((page - 1) * rows, page * rows).map((t) => t.row) })
+    },
+    'ajax:reBackOrder': ({ params }) => {
+      const t = tasksOf(w()).find((x) => x.row.TaskId === str(params.taskId) && x.row.id.split('*')[4] === str(params.id) && x.row.id.split('*')[2] === str(params.which))
+      if (!t) return text('单据不存在')
+      if (/完成|退回|已退货|撤销/.test(t.row.TaskStatus)) return text('该单据不可撤销')
+      t.row.TaskStatus = '已撤销'
+      t.signers = []
+      return text('撤销成功')
+    },
+    'ajax:getTypealldata': ({ params }) => {
+      const t = tasksOf(w()).find((x) => x.row.id.split('*')[4] === str(params.id) && x.row.id.split('*')[2] === str(params.which))
+      const viewer = str(params.logname)
+      if (!t || !user(viewer)) return json([])
+      return json([taskOrder(w(), t)])
+    },
+    'ajax:agreenOrder': ({ params }) => {
+      const t = turnOf(params.id, params.taskid, params.logname)
+      if (typeof t === 'string') return text(t)
+      const op = str(params.operType)
+      const ids = str(params.userIdStr).split(',').filter(Boolean)
+      const byId = (id: string) => w().data.users.find((u) => String(u.id) === id && !u.left)
+      if ((op === '1' && (ids.length !== 1 || !byId(ids[0]))) || (op === '2' && (!ids.length || !ids.every(byId)))) return text('签审失败：成员无效')
+      if (!['0', '1', '2'].includes(op)) return text('签审失败：操作无效')
+      const me = str(params.logname)
+      t.signed.push(me)
+      if (op === '1') {
+        const to = byId(ids[0])!
+        t.signers = [to.logname]
+        t.row.SignUserNames = to.name
+        return text('签审成功')
+      }
+      if (op === '2') for (const id of ids) t.copied.push(byId(id)!.logname)
+      t.signers = []
+      t.row.TaskStatus = '签审完成'
+      return text('签审成功')
+    },
+    'ajax:holidaytuihui': ({ params }) => {
+      const t = turnOf(params.orderDataId, params.taskid, params.logname)
+      if (typeof t === 'string') return text(t)
+      if (!str(params.remark)) return text('退回失败：请填写意见')
+      t.signed.push(str(params.logname))
+      t.signers = []
+      t.row.TaskStatus = '已退回'
+      return text('退回成功')
+    },
     'ajax:getTypeall': ({ params }) => {
       const t = ORDER_TEMPLATES.find((x) => x.id === str(params.id) && String(x.which) === str(params.which))
       return json(t ? [templateRow(t)] : [])
@@ -194,6 +400,34 @@ export const orderOperations: AreaOperations = (env) => {
         ZBLevel,
         dept: str(params.dept),
       })
+      // the new order waits for its first signers: the assigned user, or the chain's level 1
+      const o = s.orders[s.orders.length - 1]
+      const byId = (id: string) => w().data.users.find((u) => String(u.id) === id)
+      const first = method === '1' ? [byId(qianshen)] : chain.filter((c) => c.level === 1).map((c) => byId(c.id))
+      const signers = first.filter((u): u is NonNullable<typeof u> => !!u)
+      const tasks = tasksOf(w())
+      const at = Date.now()
+      tasks.push({
+        row: {
+          id: `${t.id}*${t.moudlename}*${which}*0*${o.orderId}`,
+          TaskId: String(95000 + s.orders.length),
+          TaskName: t.moudlename,
+          OrderType: t.moudlename,
+          CreateUserName: user(logname)!.name,
+          SignUserNames: signers.map((u) => u.name).join(','),
+          qianshentypeName: method === '0' ? '签审流程' : method === '2' ? '自定义流程' : '直接指派',
+          jibie: String(ZBLevel || 1),
+          CreateTime: stamp(at),
+          CreateDate: stamp(at),
+          TaskStatus: '待签审',
+          hidtype: '1',
+        },
+        submitter: logname,
+        signers: signers.map((u) => u.logname),
+        signed: [],
+        copied: chain.filter((c) => c.level === 9999).map((c) => byId(c.id)?.logname ?? '').filter(Boolean),
+        order: o,
+      })
       return text('提交成功')
     },
   }
@@ -212,5 +446,10 @@ export const orderFiles: AreaFiles = (env) => (server, p): Reply | undefined => 
     (x) => String(x.which) === m[2] && x.templateId === m[3] && (x.filetexts1 === m[4] || x.filetexts2 === m[4]) && (x.logname === m[1] || (viewer && ids(x).has(String(viewer.id)))),
   )
   const f = o && s.uploads.get(o.logname)?.get(m[4])
+  const seeded = [SEED_FILE.name, encodeURIComponent(SEED_FILE.name)].includes(m[4]) && m[2] === '1' && m[3] === '11'
+  if (!f && seeded) {
+    const t = tasksOf(w).some((x) => x.submitter === m[1] || x.signers.includes(m[1]) || x.signed.includes(m[1]))
+    if (t) return { status: 200, body: SEED_FILE.body, contentType: SEED_FILE.contentType }
+  }
   return f ? { status: 200, body: f.body, contentType: f.contentType } : undefined
 }

@@ -1,0 +1,185 @@
+import type { Page } from '@playwright/test'
+import { expect, test, seedRecords, sessionRecords } from './fixtures'
+import { openRoute, setStoredValue, storedValue, topPage, topRoute } from './helpers'
+import type { StandIn } from '../server/standin'
+
+const toast = (page: Page, text: string) => expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()
+
+async function openHome(page: Page, standin: StandIn) {
+  await seedRecords(page, sessionRecords(standin))
+  await page.goto('/')
+  await openRoute(page, '/pages/workorder/workorderCreateList')
+  const top = topPage(page)
+  await expect(top).toHaveAttribute('data-route', 'pages/workorder/workorderCreateList')
+  return top
+}
+
+test('catalogue: two groups; family 2 opens the placeholder, family 3 writes its keys and opens nothing', async ({ app: page, standin, journal }) => {
+  const top = await openHome(page, standin)
+  await expect(top.locator('[data-testid="catalogue-group"]')).toHaveCount(2)
+  await expect(top.locator('[data-testid="catalogue-group"]').first()).toContainText('工单')
+  await page.screenshot({ path: '/tmp/shots/workorder-home.png' })
+  expect(journal('user.ashx:GetFourTypenew')[0].queryPairs).toEqual([['type', 'GetFourTypenew']])
+  expect(journal('ajax:loadwechattasknewBySelectType')).toHaveLength(0)
+
+  await top.locator('[data-testid="template"]', { hasText: '入库单' }).click()
+  await expect.poll(() => storedValue(page, 'workOrderId')).toBe('31')
+  expect(await storedValue(page, 'moudlename')).toBe('入库单')
+  expect(await storedValue(page, 'typeid')).toBe('3')
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/workorderCreateList')
+
+  await top.locator('[data-testid="template"]', { hasText: '客户回访单' }).click()
+  const two = topPage(page)
+  await expect(two).toHaveAttribute('data-route', 'pages/workorder/workdetailatwo')
+  expect(await storedValue(page, 'workOrderId')).toBe('21')
+  await expect(two.locator('.nav-title')).toHaveText('客户回访单')
+  await expect(two.locator('[data-testid="placeholder-row"] .label')).toHaveText(['姓名：', '手机号码：', '坐席属性1：', '坐席属性2：', '事由选项1：', '事由选项2：', '填写项1：', '日期1：', '日期2：', '填写项2：', '备注：'])
+  await page.screenshot({ path: '/tmp/shots/workorder-two.png' })
+  const before = journal().length
+  await two.locator('[data-testid="agree"]').click()
+  await two.locator('[data-testid="return"]').click()
+  await expect(two).toHaveAttribute('data-route', 'pages/workorder/workdetailatwo')
+  expect(journal().slice(before).filter((e) => e.op !== 'user.ashx:getstatus')).toHaveLength(0)
+})
+
+test('我的签审: 25 pending rows come 20 then 5; 退货订单 is not ready; revoke of an own and of another\'s row', async ({ app: page, standin, journal }) => {
+  const top = await openHome(page, standin)
+  await top.locator('.van-tab', { hasText: '我的签审' }).click()
+  const rows = top.locator('[data-testid="order-row"]')
+  await expect(rows).toHaveCount(20)
+  await page.screenshot({ path: '/tmp/shots/workorder-pending.png' })
+  await rows.last().scrollIntoViewIfNeeded()
+  await top.locator('[data-testid="pending-tab"] .list-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight))
+  await expect(rows).toHaveCount(25)
+  const asks = journal('ajax:loadwechattasknewBySelectType')
+  expect(asks[0].queryPairs).toEqual([
+    ['cmd', 'loadwechattasknewBySelectType'], ['logname', 'chenjing'], ['page', '1'], ['rows', '20'], ['sort', ''], ['order', ''],
+    ['taskname', ''], ['StartCreateTime', ''], ['EndCreateTime', ''], ['OrderType', ''], ['OrderTypename', ''], ['CreateUserName', ''], ['SignUserNames', ''], ['TaskStatus', ''],
+    ['type', '1'], ['isAPP', '1'], ['pageNo', '1'], ['pageSize', '20'], ['selectType', '0'],
+  ])
+  expect(asks[1].query).toMatchObject({ page: '2', pageNo: '2' })
+
+  await rows.filter({ hasText: '退货单' }).locator('.body').click()
+  await toast(page, '待开发中...')
+  expect(await storedValue(page, 'workOrderitem')).toBeFalsy()
+
+  // another's row
+  await rows.first().locator('[data-testid="row-check"]').click()
+  await expect(rows.first().locator('[data-testid="row-check"]')).toHaveAttribute('src', '/static/pub/icon_sex_yes.png')
+  await top.locator('[data-testid="row-menu"]').click()
+  await page.locator('.van-popover__action', { hasText: '撤销' }).click()
+  await toast(page, '不可撤销他人的订单')
+  await rows.first().locator('[data-testid="row-check"]').click()
+
+  // the own row
+  const own = rows.filter({ hasText: '我的坐席问题单' })
+  await own.locator('[data-testid="row-check"]').click()
+  await top.locator('[data-testid="row-menu"]').click()
+  await page.locator('.van-popover__action', { hasText: '撤销' }).click()
+  await expect(page.locator('.van-dialog__message')).toHaveText('您确定要撤销吗?')
+  await page.locator('.van-dialog__confirm').click()
+  await expect.poll(() => journal('ajax:reBackOrder').length).toBe(1)
+  await toast(page, '撤销成功')
+  expect(journal('ajax:reBackOrder')[0].queryPairs).toEqual([['cmd', 'reBackOrder'], ['which', '1'], ['id', '6023'], ['taskId', '90023']])
+  // reloaded from page 1, without the revoked order
+  const afterRevoke = journal('ajax:loadwechattasknewBySelectType').filter((e) => e.seq > journal('ajax:reBackOrder')[0].seq)
+  expect(afterRevoke[0].query.page).toBe('1')
+  await expect(rows.filter({ hasText: '我的坐席问题单' })).toHaveCount(0)
+  await expect(rows.first()).toContainText('坐席问题单1')
+})
+
+test('a row hands itself over to the detail page; the filter 已签审 and the 已提交 tab', async ({ app: page, standin, journal }) => {
+  const top = await openHome(page, standin)
+  await top.locator('.van-tab', { hasText: '我的签审' }).click()
+  await top.locator('[data-testid="filter"]', { hasText: '已签审' }).click()
+  await expect(top.locator('[data-testid="order-row"]')).toHaveCount(1)
+  await expect(top.locator('[data-testid="order-row"]')).toContainText('签审完成')
+  expect(journal('ajax:loadwechattasknewBySelectType').at(-1)!.query.selectType).toBe('1')
+
+  await top.locator('.van-tab', { hasText: '已提交' }).click()
+  const sub = top.locator('[data-testid="submitted-row"]')
+  await expect(sub).toHaveCount(2)
+  const last = journal('ajax:loadwechattasknewBySelectType').at(-1)!
+  expect(last.queryPairs.map(([k]) => k).slice(14, 19)).toEqual(['type', 'jibie', 'qianshenpeof', 'chexiao', 'isAPP'])
+  expect(last.query.selectType).toBe('3')
+  await expect(top.locator('[data-testid="row-menu"]')).toHaveCount(0)
+  await page.screenshot({ path: '/tmp/shots/workorder-submitted.png' })
+
+  await sub.filter({ hasText: '我的坐席问题单' }).locator('.foot').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/workdetailaoneData')
+  expect(await storedValue(page, 'workOrderId')).toBe('11*坐席问题单*1*0*6023')
+  expect(await storedValue(page, 'workOrderTaskStatus')).toBe('待签审')
+  expect(await storedValue(page, 'workOrderitem')).toMatchObject({ TaskId: '90023', SignUserNames: '陈静,李明' })
+})
+
+async function openDetail(page: Page, standin: StandIn, item: Record<string, unknown>, key = '11*坐席问题单*1*0*6001') {
+  await seedRecords(page, sessionRecords(standin, { records: { workOrderId: key, workOrderTaskStatus: item.TaskStatus, workOrderitem: { id: key, ...item } } }))
+  await page.goto('/')
+  await openRoute(page, '/pages/workorder/workorderCreateList')
+  await openRoute(page, '/pages/workorder/workdetailaoneData')
+  const top = topPage(page)
+  await expect(top).toHaveAttribute('data-route', 'pages/workorder/workdetailaoneData')
+  return top
+}
+
+test('detail: the chain as pills; 再指派 through the member picker, then agree', async ({ app: page, standin, journal }) => {
+  const top = await openDetail(page, standin, { TaskId: '90001', TaskStatus: '待签审', SignUserNames: '陈静' })
+  await expect(top.locator('.nav-title')).toHaveText('坐席问题单')
+  await expect(top.locator('[data-field="name"] .label')).toHaveText('坐席姓名')
+  await expect(top.locator('[data-field="name"] input')).toHaveValue('张三')
+  await expect(top.locator('[data-testid="approver"]')).toHaveText(['李明', '王芳', '陈静'])
+  await expect(top.locator('[data-testid="approver"]').nth(0).locator('[data-testid="mark-agreed"]')).toHaveCount(1)
+  await expect(top.locator('[data-testid="approver"]').nth(1).locator('[data-testid="mark-returned"]')).toHaveCount(1)
+  await expect(top.locator('[data-testid="copy"]')).toHaveText(['张伟'])
+  await expect(top.locator('[data-testid="method-row"] .label')).toHaveText('直接指派')
+  await page.screenshot({ path: '/tmp/shots/workorder-detail.png' })
+  expect(journal('ajax:getTypealldata')[0].queryPairs).toEqual([['type', 'getTypealldata'], ['cmd', 'getTypealldata'], ['which', '1'], ['id', '6001'], ['logname', 'chenjing'], ['ifApp', '1']])
+
+  await top.locator('[data-testid="agree"]').click()
+  await page.locator('[data-testid="op-再指派"]').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/contcts')
+  expect(await topRoute(page)).toBe('pages/workorder/contcts')
+  // pick through the picker's own keys, as its confirm writes them
+  await setStoredValue(page, 'workordercontctsnameinfo', ['李明'])
+  await setStoredValue(page, 'workordercontctsidinfo', ['1002'])
+  await page.evaluate(() => (window as any).__kit.router.navigateBack(1))
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/workdetailaoneData')
+  await expect(page.locator('[data-testid="chosen"]')).toContainText('李明')
+  await page.screenshot({ path: '/tmp/shots/workorder-agree.png' })
+  await page.locator('[data-testid="agree-dialog"] .van-dialog__confirm').click()
+  await expect(page.locator('.van-dialog__message')).toHaveText('签审成功')
+  const agree = journal('ajax:agreenOrder')[0]
+  expect(agree.queryPairs).toEqual([
+    ['cmd', 'agreenOrder'], ['which', '1'], ['id', '6001'], ['name', '陈静'], ['reason', ''], ['operType', '1'], ['userIdStr', '1002'], ['logname', 'chenjing'], ['taskid', '90001'],
+  ])
+  await page.locator('.van-dialog:has(.van-dialog__message) .van-dialog__confirm').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/workorderCreateList')
+})
+
+test('detail: a return needs an opinion; a name inside a longer one gives no buttons; the attachment opens', async ({ app: page, standin, journal }) => {
+  const top = await openDetail(page, standin, { TaskId: '90002', TaskStatus: '待签审', SignUserNames: '陈静' }, '11*坐席问题单*1*0*6002')
+  await top.locator('[data-testid="return"]').click()
+  await page.locator('[data-testid="return-dialog"] .van-dialog__confirm').click()
+  await toast(page, '请输入签审意见！')
+  expect(journal('ajax:holidaytuihui')).toHaveLength(0)
+  await top.locator('[data-testid="return"]').click()
+  await page.locator('[data-testid="return-opinion"] textarea').fill('信息不全')
+  await page.locator('[data-testid="return-dialog"] .van-dialog__confirm').click()
+  await expect(page.locator('.van-dialog__message')).toHaveText('退回成功')
+  expect(journal('ajax:holidaytuihui')[0].queryPairs).toEqual([
+    ['cmd', 'holidaytuihui'], ['swithType', '1'], ['orderDataId', '6002'], ['name', '陈静'], ['remark', '信息不全'], ['qianshentype', '0'], ['logname', 'chenjing'], ['taskid', '90002'],
+  ])
+  await page.locator('.van-dialog:has(.van-dialog__message) .van-dialog__confirm').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/workorderCreateList')
+})
+
+test('detail: a user 陈 on a step of 陈静 sees no buttons; the attachment is fetched and opened', async ({ app: page, standin, journal }) => {
+  const top = await openDetail(page, standin, { TaskId: '90003', TaskStatus: '待签审', SignUserNames: '陈静静,李明' }, '11*坐席问题单*1*0*6003')
+  await expect(top.locator('[data-testid="method-row"] .label')).toHaveText('直接指派')
+  await expect(top.locator('[data-testid="agree"]')).toHaveCount(0)
+  await top.locator('[data-testid="download-1"]').click()
+  await expect.poll(() => journal().filter((e) => e.path.startsWith('/upFiles/OrderAll/')).length).toBe(1)
+  const get = journal().find((e) => e.path.startsWith('/upFiles/OrderAll/'))!
+  expect(decodeURIComponent(get.path)).toBe('/upFiles/OrderAll/chenjing/1_11/1_说明.txt')
+  await expect.poll(() => page.evaluate(() => (window as any).__platform.opener.opened)).toEqual([{ path: '_downloads/workorder/1_说明.txt', name: '1_说明.txt' }])
+})
