@@ -2,12 +2,12 @@
 // re-check of a failed picture), files, the page's one voice player, the
 // video overlay and the system map. Addresses are used only on the chat
 // server's origin.
-import type { Platform } from '@/platform/types'
 import type { AudioPlayer } from '@/platform/audioPlayer'
 import { fullPicture } from '../url'
 import { downloadFileName, safeFileName } from '@/util/fileName'
 import { chatCommand, chatUrlOf, replyRecord, type ConversationDeps } from './deps'
 import type { ChatDisplayMessage, DisplayContent } from './record'
+import type { ConversationData } from './data'
 
 const ERROR_PICTURE = '/static/chat/erroimg.png'
 
@@ -27,10 +27,19 @@ export function videoOf(url: string): string {
   return url.includes('.jpg') ? url.replace('.jpg', '.mp4') : url
 }
 
+/** What the openers read and write of a page's state. */
+export type MediaState = Pick<ConversationData, 'connectNetworkmsg' | 'playMsgid' | 'previewVideoSrc' | 'previewVideoFlag' | 'logname' | 'enterid'>
+
+export interface MediaOptions {
+  /** A failed picture is asked for again (`ISfileExists`) before any preview; off where pictures have no failure handling. */
+  recheck?: boolean
+}
+
 export class MediaOpener {
   constructor(
-    private readonly deps: ConversationDeps & { platform: Pick<Platform, 'storage' | 'http' | 'imagePreview' | 'files' | 'opener' | 'mapAtPoint'> },
+    private readonly deps: Pick<ConversationDeps, 'platform' | 'log'> & { data: MediaState },
     private readonly audio: AudioPlayer | null,
+    private readonly options: MediaOptions = {},
   ) {
     audio?.onEnded(() => (this.data.playMsgid = ''))
   }
@@ -51,9 +60,14 @@ export class MediaOpener {
   async showPic(record: ChatDisplayMessage, quoted = record.msg.type === 'text'): Promise<void> {
     if (this.bannerUp()) return
     const c = record.msg.content
-    if (c.loadimgfail) return this.recheck(c)
-    const shown = quoted ? c.showtextMsg : c.url
-    const url = onChatServer(fullPicture(shown ?? ''), this.chatUrl)
+    if (c.loadimgfail && this.options.recheck !== false) return this.recheck(c)
+    this.showPicAt((quoted ? c.showtextMsg : c.url) ?? '')
+  }
+
+  /** One picture in the preview: the full image of a thumbnail address. */
+  showPicAt(address: string): void {
+    if (this.bannerUp()) return
+    const url = onChatServer(fullPicture(address), this.chatUrl)
     if (!url) return
     this.deps.platform.imagePreview?.show([url], url)
   }
@@ -109,8 +123,13 @@ export class MediaOpener {
 
   /** `playVideo` and `boFangVideo`: the overlay plays the video beside the snapshot. */
   playVideo(record: ChatDisplayMessage): void {
+    this.playVideoAt(record.msg.content.url ?? '')
+  }
+
+  /** The overlay plays a video, given its address or its ".jpg" poster's. */
+  playVideoAt(address: string): void {
     if (this.bannerUp()) return
-    const url = onChatServer(videoOf(record.msg.content.url ?? ''), this.chatUrl)
+    const url = onChatServer(videoOf(address), this.chatUrl)
     if (!url) return
     this.data.previewVideoSrc = url
     this.data.previewVideoFlag = true
@@ -121,7 +140,7 @@ export class MediaOpener {
   }
 
   /** `vxopenLocation`: latitude first. */
-  async vxopenLocation(c: DisplayContent): Promise<void> {
+  async vxopenLocation(c: Partial<DisplayContent>): Promise<void> {
     try {
       await this.deps.platform.mapAtPoint?.open(Number(c.latitude), Number(c.longitude))
     } catch {
