@@ -5,6 +5,7 @@ import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
 import { chromium, type Browser } from '@playwright/test'
+import { seededPage } from './browser'
 import { startStandIn, type StandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
@@ -38,17 +39,8 @@ async function measure(browser: Browser, app: string, s: StandIn, n: number): Pr
     userwebsocketPower_key: { websocketPower: 1 },
     attendancePermissions_key: '1',
   }
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, permissions: ['geolocation'], geolocation: { latitude: 39.9087, longitude: 116.3975 } })
-  const page = await ctx.newPage()
-  await page.addInitScript(
-    ([recs, dir]) => {
-      localStorage.setItem('vx-test:directoryUrl', dir as string)
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      for (const [k, v] of Object.entries(recs as Record<string, unknown>)) localStorage.setItem('vx:' + k, JSON.stringify(v))
-    },
-    [records, `http://${host}:${p.directory}`] as const,
-  )
+  const page = await seededPage(browser, { records, directoryUrl: `http://${host}:${p.directory}`, context: { permissions: ['geolocation'], geolocation: { latitude: 39.9087, longitude: 116.3975 } }, once: 'seeded', directoryEveryLoad: true })
+  const ctx = page.context()
   await page.goto(app)
   await page.locator('.kit-page[data-route="pages/index/tabbar"]').waitFor()
   await page.evaluate((u) => (window as any).__kit.router.navigateTo(u), '/pages/attendance/attendance')

@@ -9,6 +9,7 @@ import { build, preview } from 'vite'
 import { resolve, join } from 'node:path'
 import { execSync } from 'node:child_process'
 import { chromium, type Page } from '@playwright/test'
+import { seededPage } from './browser'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
@@ -37,17 +38,7 @@ const records = {
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 
 async function openApp(): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
-  const page = await ctx.newPage()
-  await page.addInitScript(
-    ([r, dir]) => {
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('vx-test:directoryUrl', dir as string)
-      for (const [k, v] of Object.entries(r as Record<string, unknown>)) localStorage.setItem('vx:' + k, JSON.stringify(v))
-    },
-    [records, `http://${host}:${p.directory}`],
-  )
+  const page = await seededPage(browser, { records, directoryUrl: `http://${host}:${p.directory}`, context: { isMobile: true, hasTouch: true }, once: 'seeded' })
   await page.goto(appUrl)
   await page.waitForSelector('.kit-page')
   return page
