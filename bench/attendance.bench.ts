@@ -5,7 +5,7 @@ import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
 import { chromium, type Browser } from '@playwright/test'
-import { seededPage } from './browser'
+import { loggedInRecords, seededPage } from './browser'
 import { startStandIn, type StandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
@@ -33,10 +33,7 @@ async function measure(browser: Browser, app: string, s: StandIn, n: number): Pr
   const p = s.ports
   const host = '127.0.0.1'
   const records: Record<string, unknown> = {
-    configServiceapiUrl: { apiUrl: `http://${host}:${p.api}`, adminUrl: `http://${host}:${p.admin}`, chatUrl: `http://${host}:${p.chat}`, webapiUrl: `http://${host}:${p.webapi}`, ip: host },
-    ipandport_key: { ipport: [p.chat, p.admin, p.api, p.webapi].join(','), ipaddress: host },
-    userlogn_key: demoLoginRecord({ vexloNumber: s.demo.vexloNumber, logname: s.demo.logname }),
-    userwebsocketPower_key: { websocketPower: 1 },
+    ...loggedInRecords(p, host, demoLoginRecord({ vexloNumber: s.demo.vexloNumber, logname: s.demo.logname })),
     attendancePermissions_key: '1',
   }
   const page = await seededPage(browser, { records, directoryUrl: `http://${host}:${p.directory}`, context: { permissions: ['geolocation'], geolocation: { latitude: 39.9087, longitude: 116.3975 } }, once: 'seeded', directoryEveryLoad: true })

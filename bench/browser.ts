@@ -38,3 +38,13 @@ export async function seededPage(browser: Browser, o: SeededPageOptions): Promis
   if (o.url) await page.goto(o.url)
   return page
 }
+
+/** The records of a phone logged in to the stand-in at `host`: server addresses, login, socket right. */
+export function loggedInRecords(p: { api: number; admin: number; chat: number; webapi: number }, host: string, login: unknown) {
+  return {
+    configServiceapiUrl: { apiUrl: `http://${host}:${p.api}`, adminUrl: `http://${host}:${p.admin}`, chatUrl: `http://${host}:${p.chat}`, webapiUrl: `http://${host}:${p.webapi}`, ip: host },
+    ipandport_key: { ipport: [p.chat, p.admin, p.api, p.webapi].join(','), ipaddress: host },
+    userlogn_key: login,
+    userwebsocketPower_key: { websocketPower: 1 },
+  }
+}

@@ -7,7 +7,7 @@ import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
 import { chromium, type Browser } from '@playwright/test'
-import { seededPage } from './browser'
+import { loggedInRecords, seededPage } from './browser'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
@@ -43,10 +43,7 @@ const standin = await startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, 
 const p = standin.ports
 const host = '127.0.0.1'
 const session = {
-  configServiceapiUrl: { apiUrl: `http://${host}:${p.api}`, adminUrl: `http://${host}:${p.admin}`, chatUrl: `http://${host}:${p.chat}`, webapiUrl: `http://${host}:${p.webapi}`, ip: host },
-  ipandport_key: { ipport: [p.chat, p.admin, p.api, p.webapi].join(','), ipaddress: host },
-  userlogn_key: demoLoginRecord({ vexloNumber: standin.demo.vexloNumber, logname: standin.demo.logname }),
-  userwebsocketPower_key: { websocketPower: 1 },
+  ...loggedInRecords(p, host, demoLoginRecord({ vexloNumber: standin.demo.vexloNumber, logname: standin.demo.logname })),
 }
 
 /** Resolves the ms from `start` until `done` holds on the page frame, measured after the next paint. */

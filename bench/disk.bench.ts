@@ -9,7 +9,7 @@ import { build, preview } from 'vite'
 import { resolve, join } from 'node:path'
 import { execSync } from 'node:child_process'
 import { chromium, type Page } from '@playwright/test'
-import { seededPage } from './browser'
+import { loggedInRecords, seededPage } from './browser'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
@@ -29,10 +29,7 @@ const standin = await startStandIn({ directoryPort: 0 })
 const p = standin.ports
 const host = '127.0.0.1'
 const records = {
-  configServiceapiUrl: { apiUrl: `http://${host}:${p.api}`, adminUrl: `http://${host}:${p.admin}`, chatUrl: `http://${host}:${p.chat}`, webapiUrl: `http://${host}:${p.webapi}`, ip: host },
-  ipandport_key: { ipport: [p.chat, p.admin, p.api, p.webapi].join(','), ipaddress: host },
-  userlogn_key: demoLoginRecord({ vexloNumber: standin.demo.vexloNumber, logname: standin.demo.logname }),
-  userwebsocketPower_key: { websocketPower: 1 },
+  ...loggedInRecords(p, host, demoLoginRecord({ vexloNumber: standin.demo.vexloNumber, logname: standin.demo.logname })),
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath() })

@@ -12,7 +12,7 @@ import { build, preview } from 'vite'
 import { execSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
-import { seededPage } from './browser'
+import { loggedInRecords, seededPage } from './browser'
 import { startStandIn, type StandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
@@ -122,10 +122,7 @@ async function openInbox(browser: Browser, base: string, s: StandIn, n: number):
   const p = s.ports
   const host = '127.0.0.1'
   const records: Record<string, unknown> = {
-    configServiceapiUrl: { apiUrl: `http://${host}:${p.api}`, adminUrl: `http://${host}:${p.admin}`, chatUrl: `http://${host}:${p.chat}`, webapiUrl: `http://${host}:${p.webapi}`, ip: host },
-    ipandport_key: { ipport: [p.chat, p.admin, p.api, p.webapi].join(','), ipaddress: host },
-    userlogn_key: demoLoginRecord({ vexloNumber: s.demo.vexloNumber, logname: ME.logname }),
-    userwebsocketPower_key: { websocketPower: 1 },
+    ...loggedInRecords(p, host, demoLoginRecord({ vexloNumber: s.demo.vexloNumber, logname: ME.logname })),
     chathistoryuser_key: storedList(n),
     chatmsgList_key: [],
   }

@@ -6,7 +6,7 @@ import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
 import { chromium } from '@playwright/test'
-import { seededPage } from './browser'
+import { loggedInRecords, seededPage } from './browser'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
@@ -39,10 +39,7 @@ const folder = Array.from({ length: MAILS }, (_, i) => ({
 }))
 s.control.answerNext('email.ashx:getemaillist', { body: folder })
 const records = {
-  configServiceapiUrl: { apiUrl: `http://${host}:${s.ports.api}`, adminUrl: `http://${host}:${s.ports.admin}`, chatUrl: `http://${host}:${s.ports.chat}`, webapiUrl: `http://${host}:${s.ports.webapi}`, ip: host },
-  ipandport_key: { ipport: [s.ports.chat, s.ports.admin, s.ports.api, s.ports.webapi].join(','), ipaddress: host },
-  userlogn_key: demoLoginRecord(),
-  userwebsocketPower_key: { websocketPower: 1 },
+  ...loggedInRecords(s.ports, host, demoLoginRecord()),
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath() })

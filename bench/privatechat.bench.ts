@@ -7,7 +7,7 @@ import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
 import { chromium, type Browser } from '@playwright/test'
-import { seededPage } from './browser'
+import { loggedInRecords, seededPage } from './browser'
 import { startStandIn, type StandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
@@ -48,10 +48,7 @@ function records(s: StandIn): Record<string, unknown> {
   const p = s.ports
   const host = '127.0.0.1'
   return {
-    configServiceapiUrl: { apiUrl: `http://${host}:${p.api}`, adminUrl: `http://${host}:${p.admin}`, chatUrl: `http://${host}:${p.chat}`, webapiUrl: `http://${host}:${p.webapi}`, ip: host },
-    ipandport_key: { ipport: [p.chat, p.admin, p.api, p.webapi].join(','), ipaddress: host },
-    userlogn_key: demoLoginRecord({ vexloNumber: s.demo.vexloNumber, logname: ME }),
-    userwebsocketPower_key: { websocketPower: 1 },
+    ...loggedInRecords(p, host, demoLoginRecord({ vexloNumber: s.demo.vexloNumber, logname: ME })),
   }
 }
 
