@@ -5,6 +5,7 @@ import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
 import { chromium, type Browser } from '@playwright/test'
+import { loggedInRecords, seededPage } from './browser'
 import { startStandIn, type StandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
@@ -32,23 +33,11 @@ async function measure(browser: Browser, app: string, s: StandIn, n: number): Pr
   const p = s.ports
   const host = '127.0.0.1'
   const records: Record<string, unknown> = {
-    configServiceapiUrl: { apiUrl: `http://${host}:${p.api}`, adminUrl: `http://${host}:${p.admin}`, chatUrl: `http://${host}:${p.chat}`, webapiUrl: `http://${host}:${p.webapi}`, ip: host },
-    ipandport_key: { ipport: [p.chat, p.admin, p.api, p.webapi].join(','), ipaddress: host },
-    userlogn_key: demoLoginRecord({ vexloNumber: s.demo.vexloNumber, logname: s.demo.logname }),
-    userwebsocketPower_key: { websocketPower: 1 },
+    ...loggedInRecords(p, host, demoLoginRecord({ vexloNumber: s.demo.vexloNumber, logname: s.demo.logname })),
     attendancePermissions_key: '1',
   }
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, permissions: ['geolocation'], geolocation: { latitude: 39.9087, longitude: 116.3975 } })
-  const page = await ctx.newPage()
-  await page.addInitScript(
-    ([recs, dir]) => {
-      localStorage.setItem('vx-test:directoryUrl', dir as string)
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      for (const [k, v] of Object.entries(recs as Record<string, unknown>)) localStorage.setItem('vx:' + k, JSON.stringify(v))
-    },
-    [records, `http://${host}:${p.directory}`] as const,
-  )
+  const page = await seededPage(browser, { records, directoryUrl: `http://${host}:${p.directory}`, context: { permissions: ['geolocation'], geolocation: { latitude: 39.9087, longitude: 116.3975 } }, once: 'seeded', directoryEveryLoad: true })
+  const ctx = page.context()
   await page.goto(app)
   await page.locator('.kit-page[data-route="pages/index/tabbar"]').waitFor()
   await page.evaluate((u) => (window as any).__kit.router.navigateTo(u), '/pages/attendance/attendance')

@@ -7,6 +7,7 @@ import { build, preview } from 'vite'
 import { resolve, join } from 'node:path'
 import { execSync } from 'node:child_process'
 import { chromium, type Page } from '@playwright/test'
+import { loggedInRecords, seededPage } from './browser'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 import { report } from './report'
@@ -27,10 +28,7 @@ const standin = await startStandIn({ directoryPort: 0 })
 const p = standin.ports
 const host = '127.0.0.1'
 const session = {
-  configServiceapiUrl: { apiUrl: `http://${host}:${p.api}`, adminUrl: `http://${host}:${p.admin}`, chatUrl: `http://${host}:${p.chat}`, webapiUrl: `http://${host}:${p.webapi}`, ip: host },
-  ipandport_key: { ipport: [p.chat, p.admin, p.api, p.webapi].join(','), ipaddress: host },
-  userlogn_key: demoLoginRecord({ vexloNumber: standin.demo.vexloNumber, logname: standin.demo.logname }),
-  userwebsocketPower_key: { websocketPower: 1 },
+  ...loggedInRecords(p, host, demoLoginRecord({ vexloNumber: standin.demo.vexloNumber, logname: standin.demo.logname })),
   callPermissions_key: '1',
 }
 
@@ -58,17 +56,7 @@ function caches(n: number) {
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 
 async function openApp(n: number): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
-  const page = await ctx.newPage()
-  await page.addInitScript(
-    ([r, dir]) => {
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('vx-test:directoryUrl', dir as string)
-      for (const [k, v] of Object.entries(r as Record<string, unknown>)) localStorage.setItem('vx:' + k, JSON.stringify(v))
-    },
-    [{ ...session, ...caches(n) }, `http://${host}:${p.directory}`],
-  )
+  const page = await seededPage(browser, { records: { ...session, ...caches(n) }, directoryUrl: `http://${host}:${p.directory}`, context: { isMobile: true, hasTouch: true }, once: 'seeded' })
   await page.goto(appUrl)
   await page.waitForSelector('.kit-page')
   return page

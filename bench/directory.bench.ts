@@ -7,6 +7,7 @@ import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
 import { chromium, type Browser } from '@playwright/test'
+import { loggedInRecords, seededPage } from './browser'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
@@ -42,10 +43,7 @@ const standin = await startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, 
 const p = standin.ports
 const host = '127.0.0.1'
 const session = {
-  configServiceapiUrl: { apiUrl: `http://${host}:${p.api}`, adminUrl: `http://${host}:${p.admin}`, chatUrl: `http://${host}:${p.chat}`, webapiUrl: `http://${host}:${p.webapi}`, ip: host },
-  ipandport_key: { ipport: [p.chat, p.admin, p.api, p.webapi].join(','), ipaddress: host },
-  userlogn_key: demoLoginRecord({ vexloNumber: standin.demo.vexloNumber, logname: standin.demo.logname }),
-  userwebsocketPower_key: { websocketPower: 1 },
+  ...loggedInRecords(p, host, demoLoginRecord({ vexloNumber: standin.demo.vexloNumber, logname: standin.demo.logname })),
 }
 
 /** Resolves the ms from `start` until `done` holds on the page frame, measured after the next paint. */
@@ -70,15 +68,8 @@ async function measure(browser: Browser, n: number): Promise<Figures> {
   const cache = users(n)
   const letterRows = cache.filter((u) => u.letter === 'M')
   const digitRows = cache.filter((u) => u.extension.includes('80'))
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 } })
-  const page = await ctx.newPage()
-  await page.addInitScript(
-    ([records, dir]) => {
-      localStorage.setItem('vx-test:directoryUrl', dir as string)
-      for (const [k, v] of Object.entries(records as Record<string, unknown>)) localStorage.setItem('vx:' + k, JSON.stringify(v))
-    },
-    [{ ...session, comieLListall_key: cache }, `http://${host}:${p.directory}`],
-  )
+  const page = await seededPage(browser, { records: { ...session, comieLListall_key: cache }, directoryUrl: `http://${host}:${p.directory}` })
+  const ctx = page.context()
   await page.goto(appUrl)
   await page.waitForFunction('window.__kit && document.querySelector(".kit-page")')
   await page.waitForTimeout(500)

@@ -12,6 +12,7 @@ import { build, preview } from 'vite'
 import { execSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
+import { loggedInRecords, seededPage } from './browser'
 import { startStandIn, type StandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
@@ -121,22 +122,11 @@ async function openInbox(browser: Browser, base: string, s: StandIn, n: number):
   const p = s.ports
   const host = '127.0.0.1'
   const records: Record<string, unknown> = {
-    configServiceapiUrl: { apiUrl: `http://${host}:${p.api}`, adminUrl: `http://${host}:${p.admin}`, chatUrl: `http://${host}:${p.chat}`, webapiUrl: `http://${host}:${p.webapi}`, ip: host },
-    ipandport_key: { ipport: [p.chat, p.admin, p.api, p.webapi].join(','), ipaddress: host },
-    userlogn_key: demoLoginRecord({ vexloNumber: s.demo.vexloNumber, logname: ME.logname }),
-    userwebsocketPower_key: { websocketPower: 1 },
+    ...loggedInRecords(p, host, demoLoginRecord({ vexloNumber: s.demo.vexloNumber, logname: ME.logname })),
     chathistoryuser_key: storedList(n),
     chatmsgList_key: [],
   }
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' })
-  const page = await ctx.newPage()
-  await page.addInitScript(
-    ([r, dir]) => {
-      localStorage.setItem('vx-test:directoryUrl', dir as string)
-      for (const [k, v] of Object.entries(r as Record<string, unknown>)) localStorage.setItem('vx:' + k, JSON.stringify(v))
-    },
-    [records, `http://127.0.0.1:${p.directory}`] as const,
-  )
+  const page = await seededPage(browser, { records, directoryUrl: `http://127.0.0.1:${p.directory}`, context: { locale: 'zh-CN' } })
   await page.addInitScript(PROBE)
   await page.goto(base)
   await page.locator('.tab-bar [data-tab="index"]').click()

@@ -6,6 +6,7 @@ import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
 import { chromium, type Page } from '@playwright/test'
+import { seededPage } from './browser'
 import { startStandIn } from '../server/standin'
 import { sessionRecords } from '../e2e/fixtures'
 
@@ -21,18 +22,8 @@ await build({ root, logLevel: 'silent', mode: 'production', build: { outDir: out
 const standin = await startStandIn({ directoryPort: 0 })
 const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
 const browser = await chromium.launch({ executablePath: chromiumPath() })
-const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
-const page = await ctx.newPage()
 const records = { ...sessionRecords(standin), callPermissions_key: '1' }
-await page.addInitScript(
-  ([r, dir]) => {
-    if (sessionStorage.getItem('vx-test:seeded')) return
-    sessionStorage.setItem('vx-test:seeded', '1')
-    localStorage.setItem('vx-test:directoryUrl', dir as string)
-    for (const [k, v] of Object.entries(r as Record<string, unknown>)) localStorage.setItem('vx:' + k, JSON.stringify(v))
-  },
-  [records, `http://127.0.0.1:${standin.ports.directory}`] as const,
-)
+const page = await seededPage(browser, { records, directoryUrl: `http://127.0.0.1:${standin.ports.directory}`, context: { isMobile: true, hasTouch: true }, once: 'vx-test:seeded' })
 await page.goto(server.resolvedUrls!.local[0])
 await page.locator('.tab-action[data-tab="phone"]').click()
 await page.locator('.phone-tab .phone-line').first().waitFor()

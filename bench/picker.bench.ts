@@ -6,6 +6,7 @@ import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
 import { chromium } from '@playwright/test'
+import { loggedInRecords, seededPage } from './browser'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
@@ -36,26 +37,14 @@ const server = await preview({ root, logLevel: 'silent', build: { outDir: out },
 const s = await startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, adminPort: 0, webapiPort: 0, controlPort: 0 })
 const host = '127.0.0.1'
 const records = {
-  configServiceapiUrl: { apiUrl: `http://${host}:${s.ports.api}`, adminUrl: `http://${host}:${s.ports.admin}`, chatUrl: `http://${host}:${s.ports.chat}`, webapiUrl: `http://${host}:${s.ports.webapi}`, ip: host },
-  ipandport_key: { ipport: [s.ports.chat, s.ports.admin, s.ports.api, s.ports.webapi].join(','), ipaddress: host },
-  userlogn_key: demoLoginRecord(),
-  userwebsocketPower_key: { websocketPower: 1 },
+  ...loggedInRecords(s.ports, host, demoLoginRecord()),
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath() })
-const ctx = await browser.newContext({ viewport: { width: 375, height: 812 } })
+const page = await seededPage(browser, { records, directoryUrl: `http://${host}:${s.ports.directory}`, once: 'seeded' })
+const ctx = page.context()
 // head images are not what is measured
 await ctx.route('**/img/Head/**', (r) => r.fulfill({ status: 404, body: '' }))
-const page = await ctx.newPage()
-await page.addInitScript(
-  ([recs, dir]) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    localStorage.setItem('vx-test:directoryUrl', dir as string)
-    for (const [k, v] of Object.entries(recs as Record<string, unknown>)) localStorage.setItem('vx:' + k, JSON.stringify(v))
-  },
-  [records, `http://${host}:${s.ports.directory}`] as const,
-)
 await page.goto(server.resolvedUrls!.local[0])
 await page.waitForFunction('window.__kit && window.__kit.router.top')
 

@@ -7,6 +7,7 @@ import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
 import { chromium, type Browser } from '@playwright/test'
+import { loggedInRecords, seededPage } from './browser'
 import { startStandIn, type StandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
@@ -47,27 +48,15 @@ function records(s: StandIn): Record<string, unknown> {
   const p = s.ports
   const host = '127.0.0.1'
   return {
-    configServiceapiUrl: { apiUrl: `http://${host}:${p.api}`, adminUrl: `http://${host}:${p.admin}`, chatUrl: `http://${host}:${p.chat}`, webapiUrl: `http://${host}:${p.webapi}`, ip: host },
-    ipandport_key: { ipport: [p.chat, p.admin, p.api, p.webapi].join(','), ipaddress: host },
-    userlogn_key: demoLoginRecord({ vexloNumber: s.demo.vexloNumber, logname: ME }),
-    userwebsocketPower_key: { websocketPower: 1 },
+    ...loggedInRecords(p, host, demoLoginRecord({ vexloNumber: s.demo.vexloNumber, logname: ME })),
   }
 }
 
 /** One opening: a fresh phone holding `n` messages of the conversation; ms from the tap to the painted rows. */
 async function openOnce(browser: Browser, url: string, s: StandIn, n: number): Promise<number> {
   await s.control.reset({})
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
-  const page = await ctx.newPage()
-  await page.addInitScript(
-    ([recs, dir]) => {
-      if (sessionStorage.getItem('vx-test:seeded')) return
-      sessionStorage.setItem('vx-test:seeded', '1')
-      localStorage.setItem('vx-test:directoryUrl', dir as string)
-      for (const [k, v] of Object.entries(recs as Record<string, unknown>)) localStorage.setItem('vx:' + k, JSON.stringify(v))
-    },
-    [records(s), `http://127.0.0.1:${s.ports.directory}`] as const,
-  )
+  const page = await seededPage(browser, { records: records(s), directoryUrl: `http://127.0.0.1:${s.ports.directory}`, context: { hasTouch: true, isMobile: true }, once: 'vx-test:seeded' })
+  const ctx = page.context()
   await page.goto(url)
   await page.waitForFunction(`window.__sqlite && window.__sqlite.select("select name from sqlite_master where name = 'ix_enterchatlist_private'").then(r => r.length === 1)`, undefined, { timeout: 20000 })
   const all = rows(n)

@@ -10,6 +10,7 @@ import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
+import { loggedInRecords } from './browser'
 import { execSync } from 'node:child_process'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
@@ -112,10 +113,7 @@ try {
   const p = standin.ports
   const host = '127.0.0.1'
   const records: Record<string, unknown> = {
-    configServiceapiUrl: { apiUrl: `http://${host}:${p.api}`, adminUrl: `http://${host}:${p.admin}`, chatUrl: `http://${host}:${p.chat}`, webapiUrl: `http://${host}:${p.webapi}`, ip: host },
-    ipandport_key: { ipport: [p.chat, p.admin, p.api, p.webapi].join(','), ipaddress: host },
-    userlogn_key: demoLoginRecord({ vexloNumber: standin.demo.vexloNumber, logname: standin.demo.logname }),
-    userwebsocketPower_key: { websocketPower: 1 },
+    ...loggedInRecords(p, host, demoLoginRecord({ vexloNumber: standin.demo.vexloNumber, logname: standin.demo.logname })),
     chathistoryuser_key: Array.from({ length: 30 }, (_, i) => ({
       id: 'p' + i, userid: 'p' + i, username: '同事' + i, type: 'friend', msg: '消息' + i, badgecount: 0, timestamp: 1717300000000 - i * 60000,
     })),

@@ -7,6 +7,7 @@ import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
 import { chromium, type Browser } from '@playwright/test'
+import { loggedInRecords, seededPage } from './browser'
 import { startStandIn, type StandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 import { ORDER_FIELDS } from '../server/orders'
@@ -47,25 +48,13 @@ async function measure(browser: Browser, app: string, s: StandIn, big: boolean):
   const p = s.ports
   const host = '127.0.0.1'
   const records: Record<string, unknown> = {
-    configServiceapiUrl: { apiUrl: `http://${host}:${p.api}`, adminUrl: `http://${host}:${p.admin}`, chatUrl: `http://${host}:${p.chat}`, webapiUrl: `http://${host}:${p.webapi}`, ip: host },
-    ipandport_key: { ipport: [p.chat, p.admin, p.api, p.webapi].join(','), ipaddress: host },
-    userlogn_key: demoLoginRecord({ vexloNumber: s.demo.vexloNumber, logname: s.demo.logname }),
-    userwebsocketPower_key: { websocketPower: 1 },
+    ...loggedInRecords(p, host, demoLoginRecord({ vexloNumber: s.demo.vexloNumber, logname: s.demo.logname })),
     workOrderId: '41',
     moudlename: '测试',
     typeid: '4',
   }
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 } })
-  const page = await ctx.newPage()
-  await page.addInitScript(
-    ([recs, dir]) => {
-      localStorage.setItem('vx-test:directoryUrl', dir as string)
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      for (const [k, v] of Object.entries(recs as Record<string, unknown>)) localStorage.setItem('vx:' + k, JSON.stringify(v))
-    },
-    [records, `http://${host}:${p.directory}`] as const,
-  )
+  const page = await seededPage(browser, { records, directoryUrl: `http://${host}:${p.directory}`, once: 'seeded', directoryEveryLoad: true })
+  const ctx = page.context()
   await page.goto(app)
   await page.locator('.kit-page[data-route="pages/index/tabbar"]').waitFor()
   s.control.answerNext('ajax:getTypeall', { body: JSON.stringify([template(big)]) })

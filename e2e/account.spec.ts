@@ -1,16 +1,8 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, topPage, withOverrides } from './helpers'
+import { expectRoute, topPage, withOverrides, expectToast as toast, storedValue as record } from './helpers'
 
 const PASSWORD = 'vexlo2024'
-
-/** The app's key-value record under a key (undefined when absent). */
-async function record(page: Page, key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => ((window as any).__platform?.storage?.flush?.(), localStorage.getItem('vx:' + k)), key)
-  return raw === null ? undefined : JSON.parse(raw)
-}
-
-const toast = (page: Page, text: string) => expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()
 
 /** Starts logged in, with the password in the app's protected storage. */
 async function startLoggedIn(page: Page, standin: Parameters<typeof sessionRecords>[0]) {

@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, topPage, withOverrides } from './helpers'
+import { expectRoute, openRoute, topPage, withOverrides, toastWith as toast } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The answering options page against the stand-in.
 
 const ROUTE = 'pages/answeroptions/answeroptions'
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const radio = (page: Page, row: string, label: string) => topPage(page).getByTestId(row).locator('.van-radio').filter({ hasText: label })
 const ringTime = (page: Page) => topPage(page).getByTestId('ring-time')
 

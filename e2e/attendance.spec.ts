@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import gcoord from 'gcoord'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, storedValue, topPage } from './helpers'
+import { expectRoute, openRoute, storedValue, topPage, expectToast as toast, shot } from './helpers'
 import { MAP_TEST_KEY } from '../server/attendance'
 import type { JournalEntry } from '../server/journal'
 
@@ -12,12 +12,6 @@ const LOCATION = `${gLat},${gLng}`
 const ADDRESS = `东城区测试路(${gLat.toFixed(4)},${gLng.toFixed(4)})`
 // 2024-03-05 09:07:03 in Asia/Shanghai
 const NOW = new Date('2024-03-05T09:07:03+08:00')
-
-const toast = (page: Page, text: string) => expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `/tmp/shots/${name}.png` })
-}
 
 async function openAttendance(page: Page) {
   await openRoute(page, '/pages/attendance/attendance')

@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, topPage } from './helpers'
+import { expectRoute, openRoute, topPage, toastWith as toast, shot } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The record centre, the call record page, the call details of a screen pop and
 // the SMS page against the stand-in: what the screen shows and what is sent.
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/${name}.png` })
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const dialog = (page: Page) => page.locator('.van-dialog')
 const stackRoutes = (page: Page) => page.evaluate(() => (window as any).__kit.router.stack.map((p: any) => p.route.path))
 const pairs = (e: { queryPairs: [string, string][] }) => e.queryPairs

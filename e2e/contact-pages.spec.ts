@@ -1,11 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { openRoute, storedValue, topPage, touchDrag, withOverrides } from './helpers'
+import { openRoute, topPage, touchDrag, withOverrides, expectToast as toast, storedOrEmpty as stored } from './helpers'
 import type { StandIn } from '../server/standin'
 import { directoryCache } from './directoryData'
 
-const toast = (page: Page, text: string) => expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()
-const stored = async (page: Page, key: string) => (await storedValue(page, key)) ?? ''
 const stackUrls = (page: Page) => page.evaluate(() => (window as any).__kit.router.stack.map((p: any) => p.url) as string[])
 
 async function open(page: Page, standin: StandIn, url: string, records: Record<string, unknown> = {}) {

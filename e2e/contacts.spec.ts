@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, storedValue, topPage, withOverrides } from './helpers'
+import { expectRoute, openRoute, storedValue, topPage, withOverrides, toastWith as toast } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The CRM person list and card, the phone contacts and their card, and the
@@ -11,7 +11,6 @@ const stored = (page: Page, key: string) => storedValue(page, key)
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const confirmDialog = (page: Page) => dialog(page).locator('.van-dialog__confirm').click()
 const rows = (page: Page) => topPage(page).getByTestId('contact-row')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const title = (page: Page) => topPage(page).locator('.nav-title')
 const back = (page: Page) => page.evaluate(() => (window as any).__kit.router.navigateBack(1))
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { fillStorage, openRoute, topPage } from './helpers'
+import { fillStorage, openRoute, topPage, expectToast as toast } from './helpers'
 import { SqlTableList } from '../src/common/sqlTableList'
 import type { StandIn } from '../server/standin'
 
@@ -18,7 +18,6 @@ async function openSync(page: Page, standin: StandIn, records: Record<string, un
 
 const stored = (page: Page, key: string) => page.evaluate((k) => ((window as any).__platform?.storage?.flush?.(), JSON.parse(localStorage.getItem('vx:' + k) ?? '""')), key)
 const row = (top: ReturnType<typeof topPage>, r: keyof typeof ROWS) => top.locator(`[data-row="${ROWS[r]}"]`)
-const toast = (page: Page, text: string) => expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()
 
 async function flip(top: ReturnType<typeof topPage>, r: keyof typeof ROWS) {
   await row(top, r).locator('.van-switch').click()

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { openRoute, storedValue, topPage, touchDrag, withOverrides } from './helpers'
+import { openRoute, topPage, touchDrag, withOverrides, expectToast as toast, storedOrEmpty as stored } from './helpers'
 import type { StandIn } from '../server/standin'
 import { directoryCache } from './directoryData'
 
@@ -15,8 +15,6 @@ async function openDirectory(page: Page, standin: StandIn, records: Record<strin
 
 const rows = (top: ReturnType<typeof topPage>) => top.locator('[data-testid="directory-row"]')
 const toListEnd = (top: ReturnType<typeof topPage>) => top.locator('[data-testid="directory-list"]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-const toast = (page: Page, text: string) => expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()
-const stored = async (page: Page, key: string) => (await storedValue(page, key)) ?? ''
 const rowOf = (top: ReturnType<typeof topPage>, name: string) => rows(top).filter({ hasText: name })
 
 test('the count at load, pages of 10, 10 and 5, a digit search in one piece', async ({ app: page, standin, journal }) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, topPage } from './helpers'
+import { expectRoute, openRoute, topPage, expectToast as toast } from './helpers'
 import { SEED_BASE_TIME } from '../server/seed'
 import type { StandIn } from '../server/standin'
 
@@ -11,7 +11,6 @@ async function shot(page: Page, name: string) {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))))
   await page.screenshot({ path: `/tmp/shots/${name}.png` })
 }
-const toast = (page: Page, text: string) => expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
 /** The enterprise users cache as data synchronisation leaves it. */

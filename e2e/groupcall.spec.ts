@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, storedValue, topPage, withOverrides } from './helpers'
+import { expectRoute, openRoute, storedValue, topPage, withOverrides, toastWith as toast } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // Group dialling and the task list against the stand-in, the handset being the platform's fake.
 
 const ROUTE = 'pages/call/call'
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const dialled = (page: Page) => page.evaluate(() => [...(window as any).__platform.callState.dialled] as string[])
 const handset = (page: Page, action: 'hangUp' | 'ring' | 'answer') => page.evaluate((a) => (window as any).__platform.callState[a](), action)
 const control = (page: Page, n: string) => topPage(page).getByTestId('control-' + n)

@@ -64,3 +64,28 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** A stored key, with a missing (or null) value read as ''. */
+export async function storedOrEmpty(page: Page, key: string): Promise<unknown> {
+  return (await storedValue(page, key)) ?? ''
+}
+
+/** Expects a toast whose text holds `text` to be on screen. */
+export function expectToast(page: Page, text: string) {
+  return expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()
+}
+
+/** The toast holding `text` (shown or not). */
+export function toastWith(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: text })
+}
+
+/** Whichever toast is on screen. */
+export function visibleToast(page: Page) {
+  return page.locator('.van-toast:visible')
+}
+
+/** A screenshot of the phone screen, at /tmp/shots/<name>.png. */
+export async function shot(page: Page, name: string) {
+  await page.screenshot({ path: `/tmp/shots/${name}.png` })
+}

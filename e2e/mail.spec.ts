@@ -1,13 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, storedValue, topPage } from './helpers'
+import { expectRoute, openRoute, storedValue, topPage, visibleToast as toast, shot } from './helpers'
 import type { StandIn } from '../server/standin'
 
 const NOW = new Date('2024-06-05T10:00:00+08:00')
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `/tmp/shots/${name}.png` })
-}
 
 const record = storedValue
 
@@ -79,8 +75,6 @@ test.describe('mail folders', () => {
     expect(journal('email.ashx:getemaillist')).toHaveLength(1)
   })
 })
-
-const toast = (page: Page) => page.locator('.van-toast:visible')
 
 async function noOverlay(page: Page) {
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)

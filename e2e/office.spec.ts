@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, storedValue, topPage } from './helpers'
+import { expectRoute, openRoute, storedValue, topPage, visibleToast as toast, shot } from './helpers'
 import type { StandIn } from '../server/standin'
 
 const NOW = new Date('2024-06-05T10:00:00+08:00')
@@ -13,10 +13,6 @@ const USERS = [
   { logname: 'huangli', name: '黄丽', extension: '8005', signremark: '', ImageUrl: '/img/Head/huangli.png' },
 ]
 
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `/tmp/shots/${name}.png` })
-}
-
 const record = storedValue
 
 async function start(page: Page, standin: StandIn, records: Record<string, unknown> = {}) {
@@ -27,7 +23,6 @@ async function start(page: Page, standin: StandIn, records: Record<string, unkno
 }
 
 const userRow = (page: Page, logname: string) => topPage(page).locator(`[data-testid="user-row"][data-key="${logname}"]`)
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
 async function menu(page: Page, text: string) {

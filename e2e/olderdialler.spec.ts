@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, setStoredValue, storedValue, topPage, withOverrides } from './helpers'
+import { expectRoute, openRoute, setStoredValue, storedValue, topPage, withOverrides, toastWith as toast } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The older dialler: the hand-off only picks the hang-up pictures; the hang-ups go through the PBX.
 
 const ROUTE = 'pages/call/contactlist'
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 async function open(page: Page, standin: StandIn, handoff?: Record<string, string>) {
   await withOverrides(page, { platform: 'android' })

@@ -1,20 +1,18 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, setStoredValue, storedValue, topPage, withOverrides } from './helpers'
+import { expectRoute, openRoute, setStoredValue, topPage, withOverrides, toastWith as toast, storedOrEmpty as stored } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The phone tab: the action log with TA001, screen pops, the row menu, the
 // keypad and the call actions in their phone-tab form, against the stand-in.
 
 const ME = 'chenjing'
-const stored = async (page: Page, key: string) => (await storedValue(page, key)) ?? ''
 const tab = (page: Page, key: 'index' | 'cases' | 'phone') => topPage(page).locator(`.tab-action[data-tab="${key}"]`)
 const phone = (page: Page) => topPage(page).locator('.phone-tab')
 const lines = (page: Page) => phone(page).locator('.phone-line')
 const bubbles = (page: Page) => phone(page).locator('.phone-line .bubble')
 const keypad = (page: Page) => page.locator('.u-number-keyboardvx')
 const dialog = (page: Page) => page.locator('.van-dialog')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 async function start(page: Page, standin: StandIn, records: Record<string, unknown> = {}, logname = ME) {
   await seedRecords(page, sessionRecords(standin, { logname, records: { callPermissions_key: '1', ...records } }))

@@ -1,15 +1,13 @@
 import type { Page } from '@playwright/test'
 import gcoord from 'gcoord'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, storedValue, topPage } from './helpers'
+import { expectRoute, openRoute, storedValue, topPage, expectToast as toast } from './helpers'
 
 const WGS = { latitude: 31.2304, longitude: 121.4737 }
 const [gLng, gLat] = gcoord.transform([WGS.longitude, WGS.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
 const ADDRESS = `东城区测试路(${gLat.toFixed(4)},${gLng.toFixed(4)})`
 // 2024-03-05 09:07:03 in Asia/Shanghai
 const NOW = new Date('2024-03-05T09:07:03+08:00')
-
-const toast = (page: Page, text: string) => expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()
 
 test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['geolocation'])

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, storedValue, topPage } from './helpers'
+import { expectRoute, openRoute, storedValue, topPage, visibleToast as toast, shot } from './helpers'
 import type { StandIn } from '../server/standin'
 
 const NOW = new Date('2024-06-05T10:00:00+08:00')
@@ -12,10 +12,6 @@ const USERS = [
   { logname: 'huangli', name: '黄丽', extension: '8005', signremark: '', ImageUrl: '/img/Head/huangli.png' },
 ]
 
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `/tmp/shots/${name}.png` })
-}
-
 async function start(page: Page, standin: StandIn, records: Record<string, unknown> = {}) {
   await page.clock.setFixedTime(NOW)
   await seedRecords(page, sessionRecords(standin, { records: { comieLListall_key: USERS, ...records } }))
@@ -24,7 +20,6 @@ async function start(page: Page, standin: StandIn, records: Record<string, unkno
 }
 
 const reportRow = (page: Page, id: number) => topPage(page).locator(`[data-testid="report-row"][data-id="${id}"]`)
-const toast = (page: Page) => page.locator('.van-toast:visible')
 
 async function menu(page: Page, text: string) {
   await topPage(page).getByTestId('row-menu').click()

@@ -1,16 +1,11 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, topPage, withOverrides } from './helpers'
+import { expectRoute, openRoute, topPage, withOverrides, storedValue as record } from './helpers'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-async function record(page: Page, key: string): Promise<unknown> {
-  const v = await page.evaluate((k) => ((window as any).__platform?.storage?.flush?.(), localStorage.getItem('vx:' + k)), key)
-  return v === null ? undefined : JSON.parse(v)
 }
 
 /** Log lines written through the page's file logger, on the day of each moment. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, topPage } from './helpers'
+import { expectRoute, openRoute, topPage, storedValue as record } from './helpers'
 import type { StandIn } from '../server/standin'
 
 const DEMO = { vexloNumber: '100001', logname: 'chenjing', password: 'vexlo2024' }
@@ -21,11 +21,6 @@ function tabPages(page: Page) {
       PageCur: p.data.PageCur as string,
     })),
   )
-}
-
-async function record(page: Page, key: string): Promise<unknown> {
-  const v = await page.evaluate((k) => ((window as any).__platform?.storage?.flush?.(), localStorage.getItem('vx:' + k)), key)
-  return v === null ? undefined : JSON.parse(v)
 }
 
 async function connected(standin: StandIn, n = 1) {

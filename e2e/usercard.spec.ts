@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { openRoute, topPage } from './helpers'
+import { openRoute, topPage, expectToast as toast } from './helpers'
 import type { StandIn } from '../server/standin'
 
 async function openCard(page: Page, standin: StandIn, userid: string) {
@@ -13,7 +13,6 @@ async function openCard(page: Page, standin: StandIn, userid: string) {
 }
 
 const LABELS = ['工号：', '分机：', '性别：', '部门：', '身份：', '排班：', '手机：', '漫游号码：', '邮箱：', '微信：', 'QQ：']
-const toast = (page: Page, text: string) => expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()
 const png = (name: string) => ({ name, mimeType: 'image/png', buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]) })
 
 test('the card shows the eleven facts and 发消息 opens the chat with the login name', async ({ app: page, standin, journal }) => {
