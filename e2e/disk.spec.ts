@@ -8,7 +8,8 @@ async function shot(page: Page, name: string) {
   // the loading overlay and the menu are gone before the picture
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await expect(page.locator('.van-popover:visible')).toHaveCount(0)
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))))
+  // finite animations only: a spinner's never finishes
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {}))))
   await page.screenshot({ path: `/tmp/shots/${name}.png` })
 }
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
