@@ -1,5 +1,6 @@
 // The message list (`msgList`): records join it by kind, each id once, and the
 // list scrolls to its end or raises "有新消息".
+import { toRaw } from 'vue'
 import { setPicSize, type ChatDisplayMessage } from './record'
 import type { ConversationDeps } from './deps'
 import { chatCommand, replyRecord } from './deps'
@@ -58,7 +59,7 @@ export class MessageList {
       this.ids.add(r.msg.id)
       fresh.push(r)
     }
-    if (fresh.length) this.data.msgList = [...fresh, ...this.data.msgList]
+    if (fresh.length) this.data.msgList = [...fresh, ...toRaw(this.data.msgList)]
     return fresh.length
   }
 
