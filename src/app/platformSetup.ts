@@ -19,6 +19,7 @@ import { placePrompt } from './placePrompt'
 import { createFakeMapAtPoint, createWebMapAtPoint } from '@/platform/mapAtPoint'
 import { $config } from '@/common/config'
 import { createFakeRecorder, createWebRecorder } from '@/platform/recorder'
+import { createFakePhoneFiles } from '@/platform/phoneFiles'
 
 /**
  * The browser build runs on the web platform. A test-hook build keeps the web
@@ -65,6 +66,7 @@ export function createAppPlatform(): Platform {
     imagePreview: createFakeImagePreview(),
     mapAtPoint: createFakeMapAtPoint(),
     recorder: createFakeRecorder(),
+    phoneFiles: createFakePhoneFiles(),
   }
   ;(window as unknown as { __platform: Platform }).__platform = p
   // Tests seed the group-file service, which is empty otherwise.

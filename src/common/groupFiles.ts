@@ -27,14 +27,18 @@ export interface GroupFileService {
 export interface MemoryGroupFiles extends GroupFileService {
   /** Test hook: the rows and the page size. */
   seed(rows: ChatFileRow[], pageSize?: number): void
+  /** Test hook: the answer of the next send, whatever its group. */
+  answerSend(answer: GroupFileAnswer<number>): void
   sent: { sendFiles: unknown[]; chatGroupId: string }[]
 }
 
 export function createMemoryGroupFiles(): MemoryGroupFiles {
   let rows: ChatFileRow[] = []
   let size = 10
+  const scripted: GroupFileAnswer<number>[] = []
   const svc: MemoryGroupFiles = {
     sent: [],
+    answerSend: (a) => void scripted.push({ ...a }),
     seed(r, pageSize = 10) {
       rows = r.map((x) => ({ ...x }))
       size = pageSize
@@ -44,6 +48,11 @@ export function createMemoryGroupFiles(): MemoryGroupFiles {
       return { code: 200, data: at <= 0 && nextMarker ? [] : rows.slice(at, at + size).map((r) => ({ ...r })) }
     },
     async sendGroupFile(req) {
+      const next = scripted.shift()
+      if (next) {
+        svc.sent.push(req)
+        return next
+      }
       if (!req.chatGroupId) return { code: 400, data: 0, message: '未指定群聊' }
       svc.sent.push(req)
       return { code: 200, data: req.sendFiles.length }

@@ -195,6 +195,7 @@ import type { PlaceChooser } from './placeChooser'
 import type { ImagePreview } from './imagePreview'
 import type { MapAtPoint } from './mapAtPoint'
 import type { AudioRecorder } from './recorder'
+import type { PhoneFileService } from './phoneFiles'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -224,4 +225,5 @@ export interface Platform {
   imagePreview?: ImagePreview
   mapAtPoint?: MapAtPoint
   recorder?: AudioRecorder
+  phoneFiles?: PhoneFileService
 }

@@ -9,6 +9,7 @@ import { createWebPermissions, createWebCallState } from '../permissions'
 import { createWebLogger } from '../logger'
 import { createWebOpener } from '../opener'
 import { createWebFileChooser } from '../fileChooser'
+import { createWebPhoneFiles } from '../phoneFiles'
 import { createWebClipboard } from '../clipboard'
 import { createWebLocation } from '../location'
 import { createWebImageCapture } from '../camera'
@@ -31,6 +32,7 @@ export function createWebPlatform(): Platform {
     files,
     opener: createWebOpener(files),
     fileChooser,
+    phoneFiles: createWebPhoneFiles(() => fileChooser),
     permissions: createWebPermissions(),
     callState: createWebCallState(),
     logger: createWebLogger(),
