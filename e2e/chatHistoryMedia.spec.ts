@@ -72,17 +72,26 @@ test.describe('media on the history view', () => {
     expect((await fakes(page)).mapAtPoint.opened).toEqual([{ latitude: 39.98, longitude: 116.31 }])
   })
 
-  test('a video plays its ".mp4" in the player, which the close button hides', async ({ app: page, standin, journal }) => {
+  test('a video plays its ".mp4" full screen; leaving full screen hides it, and the next tap shows it again', async ({ app: page, standin, journal }) => {
     await start(page, standin)
     await openRoute(page, '/pages/chat/privateChat/chathistorydetails?chathistorytype=friend')
     await expectRoute(page, 'pages/chat/privateChat/chathistorydetails')
     await tab(page, journal, '视频', 'video[../../../../upload')
     await list(page).locator('.bubble.video').first().click()
-    const mask = topPage(page).getByTestId('video-mask')
-    await expect(mask).toBeVisible()
-    expect(await mask.locator('video').getAttribute('src')).toMatch(/\/upload\/video\/.*\.mp4$/)
-    await mask.getByText('关闭').click()
-    await expect(mask).toBeHidden()
+    const player = topPage(page).getByTestId('fullscreen-video')
+    await expect(player).toBeVisible()
+    expect(await player.locator('video').getAttribute('src')).toMatch(/\/upload\/video\/.*\.mp4$/)
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.getAttribute('data-testid') ?? '')).toBe('fullscreen-video')
+    await page.screenshot({ path: '/tmp/shots/history-video.png' })
+    await page.evaluate(() => document.exitFullscreen())
+    await expect(player).toBeHidden()
+    // The shared overlay of the chat pages is not used here.
+    await expect(topPage(page).getByTestId('video-mask')).toHaveCount(0)
+    await list(page).locator('.bubble.video').first().click()
+    await expect(player).toBeVisible()
+    await player.getByRole('button', { name: '退出全屏' }).click()
+    await expect(player).toBeHidden()
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull()
   })
 })
 
@@ -126,13 +135,14 @@ test.describe('media on saved messages', () => {
     expect(journal('imcontrol:ISfileExists')).toHaveLength(0)
   })
 
-  test('a video card plays its ".mp4" in the player', async ({ app: page, standin }) => {
+  test('a video card plays its ".mp4" full screen in videoPlayerid, hidden on leaving', async ({ app: page, standin }) => {
     await openSaved(page, standin)
     await card(page, 4).locator('.saved-video').click()
-    const mask = topPage(page).getByTestId('video-mask')
-    await expect(mask).toBeVisible()
-    expect(await mask.locator('video').getAttribute('src')).toMatch(/\/upload\/video\/.*\.mp4$/)
-    await mask.getByText('关闭').click()
-    await expect(mask).toBeHidden()
+    const player = topPage(page).locator('#videoPlayerid')
+    await expect(player).toBeVisible()
+    expect(await player.locator('video').getAttribute('src')).toMatch(/\/upload\/video\/.*\.mp4$/)
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? '')).toBe('videoPlayerid')
+    await page.evaluate(() => document.exitFullscreen())
+    await expect(player).toHaveCount(0)
   })
 })

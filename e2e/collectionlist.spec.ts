@@ -58,6 +58,9 @@ test.describe('saved messages', () => {
     const panel = page.locator('.edit-panel')
     await expect(panel).toBeVisible()
     await expect(panel.locator('textarea')).toHaveValue('会议改到三点/::)')
+    // Half the screen high.
+    const [h, win] = await panel.evaluate((el) => [el.getBoundingClientRect().height, window.innerHeight])
+    expect(Math.abs(h - win / 2)).toBeLessThan(1)
     await page.screenshot({ path: '/tmp/shots/collectionlist-edit.png' })
     standin.control.answerNext('imcontrol:updatechatmsgcollect', { status: 500, body: '<html><body>error</body></html>' })
     await panel.locator('textarea').fill('会议改到四点')

@@ -8,6 +8,12 @@ import { MediaOpener, type MediaState } from '@/chat/core/open'
 import type { PageRules } from '@/chat/parse'
 import { logInfo } from '@/common/log'
 import type { RowView } from './ChatMessageRow.vue'
+import type { FullScreenChange } from '@/components/fullScreenVideo.vue'
+
+/** `onVideoFullScreenChange`: leaving full screen hides the player and stops it. */
+export function onVideoFullScreenChange(media: Pick<MediaOpener, 'stopPlayVideo'>, e: FullScreenChange): void {
+  if (!e.fullScreen) media.stopPlayVideo()
+}
 
 /** Pictures here have no failure handling: a tap previews the full picture directly. */
 export function useHistoryMedia(data: MediaState, p: Platform): MediaOpener {
