@@ -100,7 +100,7 @@ export interface Control {
 // ---- rules: canned answers, stalls and refusals ----------------------------------------------
 
 export type Rule =
-  | { kind: 'answer'; status: number; body: unknown; left: number }
+  | { kind: 'answer'; status: number; body: unknown; left: number; encoded?: { status: number; body: string | Buffer; contentType: string } }
   | { kind: 'stall'; ms?: number; then?: { status: number; body: unknown }; left: number }
   | { kind: 'refuse'; left: number; after?: boolean }
 

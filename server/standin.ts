@@ -308,7 +308,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       await hold(rt.op, rule.ms)
       if (rule.then) reply = replyOf(rule.then.status, rule.then.body)
     } else if (rule?.kind === 'answer') {
-      reply = replyOf(rule.status, rule.body)
+      reply = rule.encoded ?? replyOf(rule.status, rule.body)
     }
     reply ??= answer(rt, { params: { ...bodyObj, ...query }, query, body: parsed.value, files: parsed.files })
     if (res.destroyed || res.writableEnded) {
@@ -384,7 +384,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     preflights: () => journal.preflights(),
     waitFor: (op) => journal.waitFor(typeof op === 'string' ? (e) => e.op === op : op),
     answerNext(op, spec: AnswerSpec = {}) {
-      rules.add(op, { kind: 'answer', status: spec.status ?? 200, body: spec.body ?? '', left: countOf(spec.times) })
+      const status = spec.status ?? 200
+      const body = spec.body ?? ''
+      // Encoded once, when scripted: a long scripted answer costs its request nothing to build.
+      const encoded = replyOf(status, body)
+      rules.add(op, { kind: 'answer', status, body, left: countOf(spec.times), encoded: { ...encoded, body: Buffer.from(encoded.body) } })
     },
     stall(op, spec: StallSpec = {}) {
       const then = spec.then ? { status: spec.then.status ?? 200, body: spec.then.body ?? '' } : undefined
