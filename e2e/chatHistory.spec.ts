@@ -277,9 +277,12 @@ test.describe('a long transcript', () => {
     const list = t.locator('.chat-list')
     await list.evaluate((el) => (el.scrollTop = 200))
     await list.evaluate((el) => el.dispatchEvent(new Event('scroll')))
-    await list.evaluate((el) => (el.scrollTop = 10))
+    // Where a row stood the moment the list reached the top (before its scroll is handled).
     const anchor = t.locator(`.chat-row[data-cid="${data[131].cid}"]`)
-    const before = await anchor.evaluate((el) => el.getBoundingClientRect().top)
+    const before = await list.evaluate((el, cid) => {
+      el.scrollTop = 10
+      return el.querySelector(`[data-cid="${cid}"]`)!.getBoundingClientRect().top
+    }, data[131].cid)
     await list.evaluate((el) => el.dispatchEvent(new Event('scroll')))
     await expect(t.locator('.chat-row')).toHaveCount(80)
     await expect(t.locator('.chat-row').first()).toHaveAttribute('data-cid', data[70].cid)
