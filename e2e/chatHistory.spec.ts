@@ -242,6 +242,21 @@ test.describe('the hand-over transcript', () => {
     expect(await page.evaluate(() => (window as any).__kit.router.top.url)).toBe(`/pages/contacts/interiorextensioncontactsdetail?userid=${HISTORY_CUSTOMER}&extension=`)
   })
 
+  test('a video plays full screen in the page\'s own player, hidden on leaving full screen', async ({ app: page, standin }) => {
+    await start(page, standin)
+    const video = { cid: 'vxVIDEO' + '0'.repeat(25), id: HISTORY_CUSTOMER, username: '小鱼儿', avatar: '', timestamp: '2024-06-01 10:00:00', chattimestamp: 1, fromdevice: '1', content: 'video[../../../../upload/video/20240601/clip.avi]', mine: false }
+    standin.control.answerNext('imcontrol:transferReloaData', { body: { msg: '', data: [video] } })
+    await openRoute(page, '/pages/chat/privateChat/TransferPrivateChat?type=chat&cid=' + HANDOVER_CID)
+    const t = topPage(page)
+    await t.locator('.bubble.video').click()
+    const player = t.getByTestId('fullscreen-video')
+    await expect(player).toBeVisible()
+    expect(await player.locator('video').getAttribute('src')).toMatch(/\/upload\/video\/20240601\/clip\.avi$/)
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.getAttribute('data-testid') ?? '')).toBe('fullscreen-video')
+    await page.evaluate(() => document.exitFullscreen())
+    await expect(player).toBeHidden()
+  })
+
   test('an unknown id or a failed request shows an empty list and no message', async ({ app: page, standin }) => {
     await start(page, standin)
     await openRoute(page, '/pages/chat/privateChat/TransferPrivateChat?type=chat&cid=nope')
