@@ -78,6 +78,16 @@ test('new sales order: customer from the CRM picker, cities, lines with the stoc
   expect(form(journal('crmperson.ashx:getvistorByid')[0])).toEqual([['id', '501'], ['visitorid', '0']])
   expect(form(journal('ajax:getCityOptionStr')[0])).toEqual([['cmd', 'getCityOptionStr'], ['proviceName', '北京市'], ['isAPP', '1']])
 
+  // the hidden customer's number shows masked; the call carries the full one, and only on 是的
+  await top.locator('[data-testid="call"]').click()
+  await expect(page.locator('.van-dialog__message')).toHaveText('是否拨打139****2222')
+  await page.locator('.van-dialog__cancel').click()
+  expect(journal('user.ashx:outcallp')).toHaveLength(0)
+  await top.locator('[data-testid="call"]').click()
+  await page.locator('.van-dialog__confirm', { hasText: '是的' }).click()
+  await expectToast(page, '外呼成功')
+  expect(journal('user.ashx:outcallp')[0].query.phone).toBe('13911112222')
+
   // 海外 lists countries and empties the city
   await choose(top, 'province', '海外')
   await expect(shown(top, 'city')).toHaveText('请选择')
