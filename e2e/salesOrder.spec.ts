@@ -75,6 +75,8 @@ test('new sales order: customer from the CRM picker, cities, lines with the stoc
   await expect(shown(top, 'city')).toHaveText('朝阳区')
   await expect(top.locator('[data-testid="availableamount"]')).toHaveValue('1000.00')
   await expect(top.locator('[data-testid="deptname"]')).toHaveValue('客服部')
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await shot(page, 'sales-order-customer')
   expect(form(journal('crmperson.ashx:getvistorByid')[0])).toEqual([['id', '501'], ['visitorid', '0']])
   expect(form(journal('ajax:getCityOptionStr')[0])).toEqual([['cmd', 'getCityOptionStr'], ['proviceName', '北京市'], ['isAPP', '1']])
 
