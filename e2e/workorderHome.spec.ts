@@ -139,6 +139,8 @@ test('detail: the chain as pills; 再指派 through the member picker, then agre
   await page.locator('[data-testid="op-再指派"]').click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/contcts')
   expect(await topRoute(page)).toBe('pages/workorder/contcts')
+  // the picker clears its keys when it is set up: write them only after that
+  await expect(topPage(page).locator('[data-testid="confirm"]')).toBeVisible()
   // pick through the picker's own keys, as its confirm writes them
   await setStoredValue(page, 'workordercontctsnameinfo', ['李明'])
   await setStoredValue(page, 'workordercontctsidinfo', ['1002'])
