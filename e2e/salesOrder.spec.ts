@@ -46,6 +46,8 @@ async function product(top: Locator, model: string, qty: string) {
   await choose(top, 'productcategory', '话务设备')
   await choose(top, 'productname', '耳机')
   await choose(top, 'productmodel', model)
+  // the price reply proposes quantity 1: type over it only once it is in
+  await expect(top.locator('[data-testid="productprice"]')).not.toHaveValue('')
   if (qty) {
     await top.locator('[data-testid="productqty"]').fill(qty)
     await top.locator('[data-testid="productqty"]').blur()
