@@ -139,6 +139,8 @@ test('detail: the chain as pills; 再指派 through the member picker, then agre
   await page.locator('[data-testid="op-再指派"]').click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/contcts')
   expect(await topRoute(page)).toBe('pages/workorder/contcts')
+  // the picker clears its keys when it is set up: write them only after that
+  await expect(topPage(page).locator('[data-testid="confirm"]')).toBeVisible()
   // pick through the picker's own keys, as its confirm writes them
   await setStoredValue(page, 'workordercontctsnameinfo', ['李明'])
   await setStoredValue(page, 'workordercontctsidinfo', ['1002'])
@@ -182,4 +184,49 @@ test('detail: a user 陈 on a step of 陈静 sees no buttons; the attachment is 
   const get = journal().find((e) => e.path.startsWith('/upFiles/OrderAll/'))!
   expect(decodeURIComponent(get.path)).toBe('/upFiles/OrderAll/chenjing/1_11/1_说明.txt')
   await expect.poll(() => page.evaluate(() => (window as any).__platform.opener.opened)).toEqual([{ path: '_downloads/workorder/1_说明.txt', name: '1_说明.txt' }])
+})
+
+test('an order submitted from a form waits in the signer\'s list and is agreed from its detail', async ({ app: page, standin, journal }) => {
+  await seedRecords(page, sessionRecords(standin, { records: { workOrderId: '41', moudlename: '客户投诉单', typeid: '4' } }))
+  await page.goto('/')
+  await openRoute(page, '/pages/workorder/workorderCreateList')
+  await openRoute(page, '/pages/workorder/workdetailafourMoudle')
+  const form = topPage(page)
+  await expect(form).toHaveAttribute('data-route', 'pages/workorder/workdetailafourMoudle')
+  const choose = async (testid: string, text: string) => {
+    await form.locator(`[data-testid="${testid}"] [data-testid="select-box"]`).click()
+    await form.locator(`[data-testid="${testid}"] [data-testid="select-options"] li`, { hasText: text }).first().click()
+  }
+  await form.locator('[data-testid="field-remark"]').fill('耳机没有声音')
+  await choose('method', '指派签审')
+  await choose('candidate', '陈静')
+  await form.locator('[data-testid="submit"]').click()
+  await expect(page.locator('.van-dialog__message')).toHaveText('提交成功')
+  await page.locator('.van-dialog__confirm').click()
+
+  const home = topPage(page)
+  await expect(home).toHaveAttribute('data-route', 'pages/workorder/workorderCreateList')
+  await home.locator('.van-tab', { hasText: '我的签审' }).click()
+  await expect(home.locator('[data-testid="order-row"]')).toHaveCount(20)
+  await home.locator('[data-testid="pending-tab"] .list-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight))
+  const row = home.locator('[data-testid="order-row"]', { hasText: '客户投诉单' })
+  await expect(row).toHaveCount(1)
+  await expect(row).toContainText('待签审人:陈静')
+  await row.locator('.body').click()
+  const detail = topPage(page)
+  await expect(detail).toHaveAttribute('data-route', 'pages/workorder/workdetailafourData')
+  await expect(detail.locator('[data-field="remark"] .label')).toHaveText('投诉内容')
+  await expect(detail.locator('[data-field="remark"] textarea')).toHaveValue('耳机没有声音')
+  await detail.locator('[data-testid="agree"]').click()
+  await page.locator('[data-testid="agree-opinion"] textarea').fill('已处理')
+  await page.locator('[data-testid="agree-dialog"] .van-dialog__confirm').click()
+  await expect(page.locator('.van-dialog__message')).toHaveText('签审成功')
+  const agree = journal('ajax:agreenOrder')[0].query
+  expect(agree).toMatchObject({ which: '4', operType: '0', userIdStr: '', reason: '已处理', logname: 'chenjing' })
+  await page.locator('.van-dialog:has(.van-dialog__message) .van-dialog__confirm').click()
+  const again = topPage(page)
+  await expect(again).toHaveAttribute('data-route', 'pages/workorder/workorderCreateList')
+  await again.locator('.van-tab', { hasText: '我的签审' }).click()
+  await again.locator('[data-testid="filter"]', { hasText: '已签审' }).click()
+  await expect(again.locator('[data-testid="order-row"]', { hasText: '客户投诉单' })).toHaveCount(1)
 })

@@ -8,6 +8,7 @@ import { chatPageOperations, chatUploadFiles } from './chatPages'
 import { diskFiles, diskOperations } from './disk'
 import { directoryPageOperations } from './directory-pages'
 import { orderFiles, orderOperations } from './orders'
+import { salesOrderOperations } from './salesOrders'
 import { officeOperations } from './office'
 import { attendanceOperations } from './attendance'
 import { callRecordFiles, callRecordOperations } from './callRecords'
@@ -28,6 +29,7 @@ export const AREAS: AreaOperations[] = [
   diskOperations,
   directoryPageOperations,
   orderOperations,
+  salesOrderOperations,
   officeOperations,
   attendanceOperations,
   callRecordOperations,

@@ -166,7 +166,8 @@ export const crmOperations: AreaOperations = (env) => {
     'crmperson.ashx:getuser': () => json(w().data.users.filter((u) => !u.left).map((u) => ({ logname: u.logname, name: u.name }))),
     'crmperson.ashx:getvistorByid': ({ params }) => {
       st()
-      const p = person(params.id, params.visitorid)
+      // the order pages ask by record id alone, with visitorid 0
+      const p = person(params.id, str(params.visitorid) === '0' ? '' : params.visitorid)
       const x = p && st().cards.get(p.Id)
       return json(p && x ? [cardOf(p, x)] : [])
     },

@@ -153,7 +153,7 @@ export interface Task {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
-const stamp = (ms: number) => {
+export const stamp = (ms: number) => {
   const d = new Date(ms + 8 * 3600000)
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }

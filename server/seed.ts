@@ -343,7 +343,7 @@ function buildFiles(users: SeedUser[], groups: SeedGroup[], crm: SeedCrmPerson[]
   return { chat, admin }
 }
 
-export const PROVINCES = ['北京市', '上海市', '天津市', '重庆市', '广东省', '浙江省', '江苏省', '四川省']
+export const PROVINCES = ['北京市', '上海市', '天津市', '重庆市', '广东省', '浙江省', '江苏省', '四川省', '海外']
 export const PAYMENT_METHODS = ['现金', '银行转账', '支付宝', '微信支付', '月结']
 export const PRODUCT_CLASSES: [string, string][] = [['1', '话务设备'], ['2', '软件服务'], ['3', '配件耗材'], ['4', '维保服务']]
 

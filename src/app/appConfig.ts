@@ -72,7 +72,7 @@ export const routeTable: readonly RouteEntry[] = [
   { path: 'pages/contacts/phonecontactsdetail', title: '手机联系人明细', subsystem: 7 },
   { path: 'pages/workorder/workorderCreateList', title: '工单', subsystem: 8 },
   { path: 'pages/workorder/createsaleorder', title: '销售订单', subsystem: 8 },
-  { path: 'pages/workorder/saleorderdetail', title: '销售订单详情', subsystem: 8 },
+  { path: 'pages/workorder/saleorderdetail', title: '销售订单', subsystem: 8 },
   { path: 'pages/notice/noticelist', title: '公告', subsystem: 9 },
   { path: 'pages/track/track', title: '行动轨迹', subsystem: 9, pageScroll: false },
   { path: 'pages/plan/plan', title: '计划服务', subsystem: 9 },

@@ -386,6 +386,13 @@ export function attributeValue(label: string, agent: Record<string, unknown>): s
   return f ? text(agent[f]) : ''
 }
 
+/** A picked CRM contact's number: the display form (masked for a hidden contact) and the full one sent and called. */
+export function pickedCustomerNumber(c: Record<string, unknown>): { show: string; full: string } {
+  const hm = text(c.hiddMobilephone)
+  const show = hm || text(c.hiddOfficephone)
+  return { show, full: hm ? text(c.Mobilephone) || hm : text(c.Officephone) || text(c.hiddOfficephone) }
+}
+
 // ---- records read back -----------------------------------------------------------------------
 
 /** `WorkOrderKey`: template id, template name, family, an unread field, order id, joined by "*". */

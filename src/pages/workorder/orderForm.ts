@@ -19,6 +19,7 @@ import {
   OPTION_KEYS,
   orderParams,
   pairRows,
+  pickedCustomerNumber,
   pickedGroup,
   saveRefusal,
   signOffChain,
@@ -173,9 +174,9 @@ export function createOrderForm(config: OrderFormConfig, deps: OrderFormDeps) {
 
   function prefillCustomer(c: Record<string, unknown>): void {
     state.values.name = text(c.name)
-    const hm = text(c.hiddMobilephone)
-    state.values.phone = hm || text(c.hiddOfficephone)
-    state.phoneFull = hm ? text(c.Mobilephone) || hm : text(c.Officephone) || text(c.hiddOfficephone)
+    const n = pickedCustomerNumber(c)
+    state.values.phone = n.show
+    state.phoneFull = n.full
   }
 
   async function getdept(logname: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createWorkorderHome, detailRoute, listParams, pageRows, readCatalogue, revokeRefusal, rowFamily, type HomeDeps } from './workorderHome'
+import { createWorkorderHome, detailRoute, listParams, listTop, pageRows, readCatalogue, revokeRefusal, rowFamily, type HomeDeps } from './workorderHome'
 import type { WorkOrderRow } from './orderEngine'
 
 const row = (o: Partial<WorkOrderRow> & Record<string, unknown> = {}): WorkOrderRow =>
@@ -18,6 +18,19 @@ describe('a row family and its detail route', () => {
   ])('%#', (r, family, route) => {
     expect(rowFamily(r)).toBe(family)
     expect(detailRoute(r)).toBe(route)
+  })
+})
+
+describe('the lists\' top offsets by status-bar height', () => {
+  it.each([
+    [25, 0, 0],
+    [20, 33, 2],
+    [0, 33, -18],
+    [24, 22, -14],
+    [44, 42, 6],
+  ])('status bar %i: 我的签审 %i, 已提交 %i', (sb, pending, submitted) => {
+    expect(listTop('pending', sb)).toBe(pending)
+    expect(listTop('submitted', sb)).toBe(submitted)
   })
 })
 

@@ -112,6 +112,13 @@ export async function pageRows(reply: unknown, pageNo: number): Promise<WorkOrde
   return (await $vexlzpagingdb.queryList({ pageNo, pageSize: PAGE_SIZE }, rows, total)).data.list
 }
 
+/** Where a list starts below what sits over it, in px, for a status bar of `statusBar` px: 我的签审 (below its filter) or 已提交. */
+export function listTop(list: 'pending' | 'submitted', statusBar: number): number {
+  if (statusBar === 25) return 0
+  if (list === 'pending') return statusBar <= 20 ? 33 : statusBar - 2
+  return statusBar <= 20 ? statusBar - 18 : statusBar - 38
+}
+
 export interface HomeDeps {
   logname: string
   username: string
