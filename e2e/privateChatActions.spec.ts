@@ -139,6 +139,24 @@ test.describe('revoke and re-edit', () => {
     await expect(last.getByRole('button', { name: '重新编辑' })).toHaveCount(0)
   })
 
+  test('重新编辑 without the local row asks Getchatrevokedel for the text the revoke replaced', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await sendText(page, '服务器记得')
+    await expect.poll(() => journal(SEND).length).toBe(1)
+    const cid = bodies(journal, SEND)[0].message.cid as string
+    await pick(page, bubbleOf(page, 'own', 'text', '服务器记得'), '撤回')
+    await page.locator('.revoke-popup').getByRole('button', { name: '确定' }).click()
+    const last = rows(page).last()
+    await expect(last.getByRole('button', { name: '重新编辑' })).toBeVisible()
+    await expect
+      .poll(() => page.evaluate((id) => (window as any).__sqlite.select('select cid from tbl_revokechatlist where cid = ?', [id]).then((r: unknown[]) => r.length), cid))
+      .toBe(1)
+    await page.evaluate((id) => (window as any).__sqlite.select('delete from tbl_revokechatlist where cid = ?', [id]), cid)
+    await last.getByRole('button', { name: '重新编辑' }).click()
+    await expect(input(page)).toHaveValue('服务器记得')
+    expect(journal('imcontrol:Getchatrevokedel').map((e) => e.body)).toEqual([{ cid }])
+  })
+
   test('"fail" keeps the message and shows 撤回失败', async ({ app: page, standin, journal }) => {
     await start(page, standin)
     await sendText(page, '撤不回')
