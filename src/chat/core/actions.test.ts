@@ -212,6 +212,21 @@ describe('revoke', () => {
     h.c.unload()
   })
 
+  it('the own revoke frame first and then a "fail" reply: the revoke stands, no "撤回失败"', async () => {
+    const h = await ready()
+    let release!: () => void
+    h.replies['send-privatemsg'] = () => new Promise((r) => (release = () => r(ok({ msg: 'fail' }))))
+    const done = h.c.actions.delPopConfirm()
+    await h.flush()
+    await h.c.receiver.onFrame(JSON.stringify(envelope({ SenderUserID: ME.logname, ToUserID: PEER, cid: 'vxMINE', opetype: 'revoke', msg: { type: 'text', content: '陈静撤回了一条消息' } })))
+    await h.flush()
+    release()
+    expect(await done).toBe('taken')
+    expect(h.shown.some((x) => x.includes('撤回失败'))).toBe(false)
+    expect(shown(h).slice(-1)).toEqual([['vxMINE', '您撤回了一条消息']])
+    h.c.unload()
+  })
+
   it.each([
     ['"fail"', () => ok({ msg: 'fail' })],
     ['an error page', () => ok('<html>502</html>', 502)],

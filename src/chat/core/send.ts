@@ -489,6 +489,8 @@ export class Sender {
     this.inFlight.delete(m.cid)
     if (outcome !== 'taken') {
       if (outcome === 'fail') this.reopenOnce()
+      // The user's own revoke frame came first: the server took it after all.
+      if (m.policy === 'revoke' && this.revokes.get(m.cid)?.applied) return 'taken'
       return outcome
     }
     if (m.policy === 'revoke') {
