@@ -441,6 +441,24 @@ describe('forward', () => {
     h.c.unload()
   })
 
+  it.each([
+    ['the private page holds it back', undefined, 0, 'toast:转发失败:1500'],
+    ['the group page posts it', GROUP_CONVERSATION, 1, 'toast:转发成功:1500'],
+  ])('while the banner shows, %s', async (_n, config, posts, toast) => {
+    const h = await conversationHarness({ config, records: { usergroup_key: [...users, ...groups] } })
+    h.replies['send-privatemsg'] = () => ok({ msg: 'ok' })
+    h.c.data.connectNetworkmsg = '连接聊天服务器故障，请检查是否正常。'
+    onMenu(h, record({ type: 'img', content: { url: img } }))
+    h.c.actions.transmitopenuser()
+    await h.c.actions.clickTransferSend(users[4])
+    await h.flush()
+    // A colleague is written to privately from either page.
+    expect(h.cmds('send-privatemsg').map((s) => s.body.ToUserID)).toEqual(posts ? ['u4'] : [])
+    expect(h.cmds('send-chanmsg')).toEqual([])
+    expect(h.shown).toContain(toast)
+    h.c.unload()
+  })
+
   it('a location to a colleague goes as its token with openid ""', async () => {
     const { h } = await forward(record({ type: 'location', content: { text: '【坐标位置】北京☎中关村【39.98,116.31】' } }), users[3])
     const [send] = h.cmds('send-privatemsg')

@@ -402,7 +402,8 @@ export class Sender {
       kept.ToUserID = t.id
     }
     kept.msg.content = m.displayText
-    return { cmd: this.opts.command, request, kept }
+    // A forward to a colleague or a hand-over notice is a private message from either page.
+    return { cmd: t.to === 'peer' ? this.opts.command : 'send-privatemsg', request, kept }
   }
 
   /** `sendMsg`: the local echo at the end of the list. */
