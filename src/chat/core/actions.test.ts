@@ -104,6 +104,22 @@ describe('the quote state by kind', () => {
     h.c.unload()
   })
 
+  it('a quoted location goes out as "❀引用定位:" and the location text; the echo shows its map', async () => {
+    const h = await conversationHarness()
+    h.replies.GetSensitiveWords = () => ok({ data: [] })
+    h.replies['send-privatemsg'] = () => ok({ msg: 'ok' })
+    const loc = '【坐标位置】北京市海淀区☎中关村【39.98,116.31】'
+    onMenu(h, record({ type: 'location', content: { text: loc, latitude: '39.98', longitude: '116.31', mapimgurl: 'http://map.test/staticmap?x' } }))
+    h.c.actions.quote()
+    expect(h.c.data.textMsg).toBe('\n【引用张伟:【定位】北京市海淀区】')
+    h.c.textareachange('在这' + h.c.data.textMsg)
+    h.c.sendText()
+    await h.flush()
+    expect(h.cmds('send-privatemsg')[0].body.msg).toBe('在这\n❀引用定位:' + loc)
+    expect(h.c.data.msgList.slice(-1)[0].msg.content).toMatchObject({ type: 'location', Referenuser: '引用定位:', latitude: '39.98', mapimgurl: 'http://map.test/staticmap?x' })
+    h.c.unload()
+  })
+
   it('a quoted video from the group page carries no name on the wire', async () => {
     const h = await conversationHarness({ config: GROUP_CONVERSATION })
     h.replies.GetSensitiveWords = () => ok({ data: [] })
@@ -250,6 +266,19 @@ describe('revoke', () => {
     expect(kept(h)).toEqual([])
     expect(h.pushes).toEqual([])
     expect(h.p.storage.get('prirepeatsendText_key')).toBe('')
+    h.c.unload()
+  })
+
+  it('a revoked picture leaves an empty revoked text: its 重新编辑 gives "只支持编辑文字"', async () => {
+    const h = await conversationHarness()
+    h.replies['send-privatemsg'] = () => ok({ msg: 'ok' })
+    onMenu(h, own({ id: 'vxPIC', type: 'img', content: { text: img, url: img } }))
+    await h.c.actions.delPopConfirm()
+    await h.flush()
+    expect(await revokeRows(h)).toEqual([{ cid: 'vxPIC', Content: '' }])
+    await h.c.actions.editRecalledMessage('vxPIC')
+    expect(h.shown).toContain('toast:只支持编辑文字:1500')
+    expect(h.c.data.textMsg).toBe('')
     h.c.unload()
   })
 
