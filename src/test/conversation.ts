@@ -43,6 +43,9 @@ export interface Harness {
   /** Modals, toasts and overlays the core showed, in order. */
   shown: string[]
   pushes: string[][]
+  /** The menu's modals asked (title:content:confirm text) and how the next ones are answered. */
+  confirms: string[]
+  confirmAnswer: boolean
   /** The phone services of the media senders and openers. */
   media: { picker: FakeMediaPicker; place: FakePlaceChooser; recorder: FakeRecorder; preview: FakeImagePreview; map: FakeMapAtPoint; audio: FakeAudioPlayer }
   store: ReturnType<typeof createChatStore>
@@ -85,6 +88,8 @@ export async function conversationHarness(opts: { config?: ConversationConfig; r
     opened: [],
     shown: [],
     pushes: [],
+    confirms: [],
+    confirmAnswer: true,
     media: { picker: createFakeMediaPicker(), place: createFakePlaceChooser(), recorder: createFakeRecorder(), preview: createFakeImagePreview(), map: createFakeMapAtPoint(), audio: createFakeAudioPlayer() },
     store,
     rows: () => db.selectTableData('select * from tbl_enterchatlist order by id'),
@@ -125,6 +130,13 @@ export async function conversationHarness(opts: { config?: ConversationConfig; r
       loading: (t) => void h.shown.push(t === null ? 'loading:off' : `loading:${t}`),
     },
     push: (...args) => void h.pushes.push(args),
+    menuUi: {
+      confirm: async (title, content, confirmText = '确定') => {
+        h.confirms.push(`${title}:${content}:${confirmText}`)
+        return h.confirmAnswer
+      },
+      copy: async () => '复制成功~',
+    },
     audio: h.media.audio,
     log: () => {},
   })

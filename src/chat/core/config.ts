@@ -36,10 +36,27 @@ export interface ConversationConfig {
   menu: MenuOptions
 }
 
-const MENU: MenuOptions = {
-  disablingBanners: ['WebSocket连接异常', '本地网络故障', '聊天权限已关闭'],
+const DISABLING_BANNERS = ['WebSocket连接异常', '本地网络故障', '聊天权限已关闭']
+
+export const PRIVATE_MENU: MenuOptions = {
+  disablingBanners: DISABLING_BANNERS,
   holdMs: 500,
   moveSlop: 10,
+  revokeHeldByBanner: true,
+  quoteInputPrefix: '\n',
+  quoteVideoName: true,
+  handover: true,
+}
+
+/** The group page posts revokes and forwards while its banner shows; its quotes are written " \n" + label, a video's without the name. */
+export const GROUP_MENU: MenuOptions = {
+  disablingBanners: DISABLING_BANNERS,
+  holdMs: 500,
+  moveSlop: 10,
+  revokeHeldByBanner: false,
+  quoteInputPrefix: ' \n',
+  quoteVideoName: false,
+  handover: false,
 }
 
 export const PRIVATE_CONVERSATION: ConversationConfig = {
@@ -61,8 +78,9 @@ export const PRIVATE_CONVERSATION: ConversationConfig = {
     pushType: 'privatemsg',
     refetchProfileOnFail: true,
     replyLogLine: '私聊--调用发送消息接口返回信息---',
+    asidePostsWhileBanner: false,
   },
-  menu: MENU,
+  menu: PRIVATE_MENU,
 }
 
 /** The group page's options as far as the core knows them; the group page completes them. */
@@ -85,6 +103,7 @@ export const GROUP_CONVERSATION: ConversationConfig = {
     pushType: 'chanmsg',
     refetchProfileOnFail: false,
     replyLogLine: '群聊--调用发送消息接口返回信息---',
+    asidePostsWhileBanner: true,
   },
-  menu: MENU,
+  menu: GROUP_MENU,
 }

@@ -24,7 +24,7 @@ export interface ConversationDeps {
   platform: Pick<Platform, 'storage' | 'http' | 'socket' | 'network' | 'system' | 'mediaPicker' | 'placeChooser' | 'fileChooser' | 'imagePreview' | 'files' | 'opener' | 'mapAtPoint' | 'recorder'>
   timers: Timers
   select(sql: string, values: readonly SqlValue[]): Promise<SqlRow[]>
-  store: Pick<ChatStore, 'saveenterchatlist_onmessage' | 'saveenterchatlist_scrollTop' | 'deleteTableDatawhere' | 'saveenterchatlist_send' | 'markChatRowSent'>
+  store: Pick<ChatStore, 'saveenterchatlist_onmessage' | 'saveenterchatlist_scrollTop' | 'deleteTableDatawhere' | 'saveenterchatlist_send' | 'markChatRowSent' | 'saverevokechatlist'>
   /** The connectivity probe: "checkpingsuccess", "nochatnetwork" or "nonetwork". */
   probe(): Promise<string>
   seatState(): Promise<string | null>
@@ -37,8 +37,8 @@ export interface ConversationDeps {
   push: Pusher
   /** The page's one voice player. */
   audio?: import('@/platform/audioPlayer').AudioPlayer
-  /** 转接: the colleague picker in hand-over mode. */
-  openHandover?(): void
+  /** Makes a state record reactive for the page (Vue's `reactive`); the record itself without one. */
+  wrap?: <S extends object>(s: S) => S
   log(line: string): void
 }
 

@@ -25,6 +25,8 @@ export class Receiver {
     private readonly list: MessageList,
     private readonly marks: ReadMarks,
     private readonly ctx: () => RecordContext,
+    /** The user's own revoke frame of a revoke this page posted: true when the sender took care of it. */
+    private readonly ownRevoke: (cid: string) => boolean = () => false,
   ) {}
 
   private get data() {
@@ -70,7 +72,8 @@ export class Receiver {
     const peer = d.historyuserid
     const fromPeer = from === peer
     const own = from === d.logname && text(e.ToUserID) === peer
-    void this.marks.Gettopunreadmessage(e, fromPeer || own)
+    // The user's own frames (another device, a revoke echoed back) report the peer's unread figures, never the user's.
+    void this.marks.Gettopunreadmessage(e, fromPeer)
     const cid = text(e.cid)
     const op = text(e.opetype)
     const wechat = text(e.thirdpartyType) === 'wechat'
@@ -104,7 +107,7 @@ export class Receiver {
       if (!SETTLED.has(outcome)) void store()
     } else if (from === d.logname) {
       if (own) {
-        if (op === 'revoke') outcome = await this.revoke({ ...e, msg: { ...e.msg, content: OWN_REVOKE_NOTICE } }, from)
+        if (op === 'revoke') outcome = this.ownRevoke(cid) ? 'revoked' : await this.revoke({ ...e, msg: { ...e.msg, content: OWN_REVOKE_NOTICE } }, from)
         else if (op === 'delete') outcome = await this.remove(e, from)
         else if (this.list.has(cid)) outcome = 'repeat'
         else {
