@@ -11,14 +11,14 @@ import { createFakeOpener } from '@/platform/opener'
 import { createFakeClipboard } from '@/platform/clipboard'
 import { createFakeBrowser, createWebBrowser } from '@/platform/browser'
 import { navigateTo } from '@/kit/kit'
-import { firstScreenShown } from './firstScreen'
-import { createWebMediaPicker } from '@/platform/mediaPicker'
-import { createFakePlaceChooser, createWebPlaceChooser } from '@/platform/placeChooser'
-import { createFakeImagePreview, createWebImagePreview } from '@/platform/imagePreview'
-import { placePrompt } from './placePrompt'
-import { createFakeMapAtPoint, createWebMapAtPoint } from '@/platform/mapAtPoint'
+import { firstScreenShown } from '@/kit/firstScreen'
+import type { MediaPicker } from '@/platform/mediaPicker'
+import { createFakePlaceChooser, type PlaceChooser } from '@/platform/placeChooser'
+import { createFakeImagePreview, type ImagePreview } from '@/platform/imagePreview'
+import { createFakeMapAtPoint, type MapAtPoint } from '@/platform/mapAtPoint'
 import { $config } from '@/common/config'
-import { createFakeRecorder, createWebRecorder } from '@/platform/recorder'
+import { createFakeRecorder, type AudioRecorder } from '@/platform/recorder'
+import { lazyService } from '@/platform/lazy'
 
 /**
  * The browser build runs on the web platform. A test-hook build keeps the web
@@ -33,11 +33,23 @@ export function createAppPlatform(): Platform {
     ...base,
     webWindow: createWebWebWindow((url) => navigateTo(url)),
     browser: createWebBrowser(),
-    mediaPicker: createWebMediaPicker(() => base.fileChooser),
-    placeChooser: createWebPlaceChooser(() => placePrompt),
-    imagePreview: createWebImagePreview(),
-    mapAtPoint: createWebMapAtPoint(() => $config.BASE_QQmapURL),
-    recorder: createWebRecorder(),
+    // The media services load with the first page that uses them.
+    mediaPicker: lazyService<MediaPicker>(() => import('@/platform/mediaPicker').then((m) => m.createWebMediaPicker(() => base.fileChooser)), {
+      pictures: 'async',
+      video: 'async',
+    }),
+    placeChooser: lazyService<PlaceChooser>(
+      () => Promise.all([import('@/platform/placeChooser'), import('./placePrompt')]).then(([m, prompt]) => m.createWebPlaceChooser(() => prompt.placePrompt)),
+      { choose: 'async' },
+    ),
+    imagePreview: lazyService<ImagePreview>(() => import('@/platform/web/imagePreview').then((m) => m.createWebImagePreview()), { show: 'void' }),
+    mapAtPoint: lazyService<MapAtPoint>(() => import('@/platform/mapAtPoint').then((m) => m.createWebMapAtPoint(() => $config.BASE_QQmapURL)), { open: 'async' }),
+    recorder: lazyService<AudioRecorder>(() => import('@/platform/recorder').then((m) => m.createWebRecorder()), {
+      start: 'void',
+      stop: 'void',
+      onStart: 'void',
+      onStop: 'void',
+    }),
   }
   installSqlite(createWebSqlite({ notBefore: firstScreenShown }))
   if (import.meta.env.VITE_TEST_HOOKS !== '1') return web

@@ -83,6 +83,45 @@ export interface TabChildren {
 }
 
 /**
+ * The phone tab's handle while its component is still loading (it comes after the first
+ * screen): calls are kept and made in their order once it is in; until then
+ * `Getisgophone` answers what the kept `Setisgophone` calls set.
+ */
+export function phoneInWaiting(): { api: PhoneApi; attach(real: PhoneApi): void } {
+  let real: PhoneApi | null = null
+  let gophone = false
+  const kept: ((p: PhoneApi) => void)[] = []
+  const later =
+    <K extends Exclude<keyof PhoneApi, 'Getisgophone'>>(name: K) =>
+    (...args: Parameters<PhoneApi[K]>) => {
+      const call = (p: PhoneApi) => (p[name] as (...a: Parameters<PhoneApi[K]>) => void)(...args)
+      if (real) call(real)
+      else kept.push(call)
+    }
+  const api: PhoneApi = {
+    loadinfo: later('loadinfo'),
+    callPermissions: later('callPermissions'),
+    Getisgophone: () => (real ? real.Getisgophone() : gophone),
+    Setisgophone: (flag) => {
+      if (!real) gophone = flag
+      later('Setisgophone')(flag)
+    },
+    initonmessagedata: later('initonmessagedata'),
+    setscrollToView: later('setscrollToView'),
+    setstateApp: later('setstateApp'),
+    indexWebSocketstatus: later('indexWebSocketstatus'),
+  }
+  return {
+    api,
+    attach(p) {
+      if (real) return
+      real = p
+      for (const call of kept.splice(0)) call(p)
+    },
+  }
+}
+
+/**
  * The inbox work of the page (dispatch, unread counts, rebuild, badges),
  * plugged in by the conversation-list side. Until then the page only keeps
  * the socket: frames are dropped and no count changes.

@@ -4,19 +4,26 @@ import { createWebSecureStorage } from './secure'
 import { createWebHttp } from './http'
 import { createWebSocketFactory } from './socket'
 import { createWebContacts } from '../contacts'
-import { createWebFiles } from '../files'
+import type { FileService } from '../files'
 import { createWebPermissions, createWebCallState } from '../permissions'
-import { createWebLogger } from '../logger'
-import { createWebOpener } from '../opener'
+import type { FileLogger } from '../logger'
+import type { DocumentOpener } from '../opener'
 import { createWebFileChooser } from '../fileChooser'
-import { createWebClipboard } from '../clipboard'
-import { createWebLocation } from '../location'
-import { createWebImageCapture } from '../camera'
+import type { ClipboardService } from '../clipboard'
+import type { LocationService } from '../location'
+import type { ImageCapture } from '../camera'
 import { createWebSystemInfo, createWebNetwork, createWebPush, createWebBadge, createWebApp } from './system'
+import { lazyService } from '../lazy'
+import { webPlatformPath } from './filePath'
 
+// What start-up needs is made at once; the services only some pages use load on their first call.
 export function createWebPlatform(): Platform {
-  const files = createWebFiles()
   const fileChooser = createWebFileChooser()
+  const files = lazyService<FileService>(
+    () => import('../files').then((m) => m.createWebFiles()),
+    { download: 'async', clearUnfinished: 'void', remove: 'async', move: 'async', exists: 'async', url: 'async' },
+    { platformPath: webPlatformPath },
+  )
   return {
     storage: createWebStorage(),
     secure: createWebSecureStorage(),
@@ -29,13 +36,13 @@ export function createWebPlatform(): Platform {
     app: createWebApp(),
     contacts: createWebContacts(),
     files,
-    opener: createWebOpener(files),
+    opener: lazyService<DocumentOpener>(() => import('../opener').then((m) => m.createWebOpener(files)), { open: 'async' }),
     fileChooser,
     permissions: createWebPermissions(),
     callState: createWebCallState(),
-    logger: createWebLogger(),
-    clipboard: createWebClipboard(),
-    location: createWebLocation(),
-    camera: createWebImageCapture(() => fileChooser),
+    logger: lazyService<FileLogger>(() => import('../logger').then((m) => m.createWebLogger()), { init: 'async', write: 'async', list: 'async', remove: 'async' }),
+    clipboard: lazyService<ClipboardService>(() => import('../clipboard').then((m) => m.createWebClipboard()), { read: 'async' }),
+    location: lazyService<LocationService>(() => import('../location').then((m) => m.createWebLocation()), { getPosition: 'async' }),
+    camera: lazyService<ImageCapture>(() => import('../camera').then((m) => m.createWebImageCapture(() => fileChooser)), { captureImage: 'async' }),
   }
 }
