@@ -28,7 +28,7 @@ import { lazyService } from '@/platform/lazy'
  */
 export function createAppPlatform(): Platform {
   // The browser's web window is a page of the app itself.
-  const base = createWebPlatform()
+  const base = createWebPlatform({ loggerNotBefore: firstScreenShown })
   const web: Platform = {
     ...base,
     webWindow: createWebWebWindow((url) => navigateTo(url)),

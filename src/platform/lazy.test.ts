@@ -57,3 +57,21 @@ describe('lazyService', () => {
     err.mockRestore()
   })
 })
+
+describe('lazyService with notBefore', () => {
+  it('does not load before the moment, even when called, and then makes the waiting calls in order', async () => {
+    let open!: () => void
+    const moment = new Promise<void>((r) => (open = r))
+    const seen: string[] = []
+    const load = vi.fn(async () => ({ read: async (n: number) => String(n), note: (x: string) => void seen.push(x), plain: (x: string) => x }) as Svc)
+    const s = lazyService<Svc>(load, { read: 'async', note: 'void' }, {}, { notBefore: moment })
+    s.note('a')
+    const r = s.read(7)
+    await new Promise((res) => setTimeout(res, 5))
+    expect(load).not.toHaveBeenCalled()
+    open()
+    await expect(r).resolves.toBe('7')
+    expect(seen).toEqual(['a'])
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+})

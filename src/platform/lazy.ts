@@ -10,11 +10,13 @@ export type LazyMethods<T> = { [K in keyof T]?: T[K] extends (...a: never[]) => 
  * it; calls run in the order they were made. A "void" method's failure to load
  * is reported on the console (its caller expects no answer); an "async"
  * method's rejects. `sync` members are given as they are (pure functions that
- * need none of the service).
+ * need none of the service). With `notBefore` the load waits for that moment
+ * (calls made earlier wait with it).
  */
-export function lazyService<T extends object>(load: () => Promise<T>, methods: LazyMethods<T>, sync: Partial<T> = {}): T {
+export function lazyService<T extends object>(load: () => Promise<T>, methods: LazyMethods<T>, sync: Partial<T> = {}, opts: { notBefore?: Promise<unknown> } = {}): T {
   let loading: Promise<T> | null = null
-  const service = () => (loading ??= load().catch((e) => {
+  const start = opts.notBefore ? () => opts.notBefore!.then(load, load) : load
+  const service = () => (loading ??= start().catch((e) => {
     loading = null
     throw e
   }))

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, HttpFailure, type HttpRequest, type HttpResponse } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { systemTimers, trackTimers, TEXT_SOCKET_DOWN, type TrackedTimers } from '@/chat/session'
-import { TabPage, phoneInWaiting, tabBadge, type ChatContactsApi, type HomeApi, type InboxHooks, type PhoneApi, type TabPageDeps } from './tabbar'
+import { TabPage, chatContactsInWaiting, phoneInWaiting, tabBadge, type ChatContactsApi, type HomeApi, type InboxHooks, type PhoneApi, type TabPageDeps } from './tabbar'
 import { demoLoginRecord } from '@/test/records'
 
 const API = 'http://api.test:9001'
@@ -677,5 +677,30 @@ describe('the phone tab while it loads', () => {
     expect(w.api.Getisgophone()).toBe(false)
     w.attach(recordingPhone(true).api)
     expect(w.api.Getisgophone()).toBe(true)
+  })
+})
+
+describe('the conversation list while it loads', () => {
+  it('keeps the rebuild request and the banner texts until the list is in, then makes them in order', () => {
+    const w = chatContactsInWaiting()
+    w.api.indexWebSocketstatus(TEXT_SOCKET_DOWN)
+    w.api.LoadData('')
+    w.api.setconnectNetworkmsg('')
+    const calls: string[] = []
+    const real = {
+      funnetworkstatus: () => calls.push('probe'),
+      setconnectNetworkmsg: (t: string) => calls.push('banner:' + t),
+      indexWebSocketstatus: (t: string) => calls.push('status:' + t),
+      chackwebsoketisconnect: () => calls.push('connected'),
+      LoadData: (a: unknown) => calls.push('load:' + String(a)),
+      setstateApp: () => calls.push('seat'),
+      closeWebScokettogroupChat: (a: string) => calls.push('group:' + a),
+      closeWebScokettoprivateChat: (a: string) => calls.push('private:' + a),
+    } as unknown as ChatContactsApi
+    expect(calls).toEqual([])
+    w.attach(real)
+    expect(calls).toEqual(['status:' + TEXT_SOCKET_DOWN, 'load:', 'banner:'])
+    w.api.closeWebScokettoprivateChat('tabbargroup')
+    expect(calls.at(-1)).toBe('private:tabbargroup')
   })
 })

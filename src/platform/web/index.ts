@@ -17,7 +17,7 @@ import { lazyService } from '../lazy'
 import { webPlatformPath } from './filePath'
 
 // What start-up needs is made at once; the services only some pages use load on their first call.
-export function createWebPlatform(): Platform {
+export function createWebPlatform(opts: { loggerNotBefore?: Promise<unknown> } = {}): Platform {
   const fileChooser = createWebFileChooser()
   const files = lazyService<FileService>(
     () => import('../files').then((m) => m.createWebFiles()),
@@ -40,7 +40,8 @@ export function createWebPlatform(): Platform {
     fileChooser,
     permissions: createWebPermissions(),
     callState: createWebCallState(),
-    logger: lazyService<FileLogger>(() => import('../logger').then((m) => m.createWebLogger()), { init: 'async', write: 'async', list: 'async', remove: 'async' }),
+    // Log lines written before the first screen is on wait for it with the logger.
+    logger: lazyService<FileLogger>(() => import('../logger').then((m) => m.createWebLogger()), { init: 'async', write: 'async', list: 'async', remove: 'async' }, {}, { notBefore: opts.loggerNotBefore }),
     clipboard: lazyService<ClipboardService>(() => import('../clipboard').then((m) => m.createWebClipboard()), { read: 'async' }),
     location: lazyService<LocationService>(() => import('../location').then((m) => m.createWebLocation()), { getPosition: 'async' }),
     camera: lazyService<ImageCapture>(() => import('../camera').then((m) => m.createWebImageCapture(() => fileChooser)), { captureImage: 'async' }),
