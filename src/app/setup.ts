@@ -75,7 +75,9 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
   p.app.onExit(() => (kit.state.exited = true))
   installBackKey(kit)
   kit.onFirstRender(() => {
+    // The start screen, or the login form's prerendered first frame, gives way to the page.
     document.getElementById('start-screen')?.remove()
+    document.getElementById('first-frame')?.remove()
     firstPageRendered()
   })
   kit.router.reLaunch('/' + first).catch((e) => console.error('first page failed to open', e))

@@ -11,7 +11,7 @@ import type { DocumentOpener } from '../opener'
 import { createWebFileChooser } from '../fileChooser'
 import type { ClipboardService } from '../clipboard'
 import type { LocationService } from '../location'
-import type { ImageCapture } from '../camera'
+import { createWebImageCapture } from '../camera'
 import { createWebSystemInfo, createWebNetwork, createWebPush, createWebBadge, createWebApp } from './system'
 import { lazyService } from '../lazy'
 import { webPlatformPath } from './filePath'
@@ -44,6 +44,6 @@ export function createWebPlatform(opts: { loggerNotBefore?: Promise<unknown> } =
     logger: lazyService<FileLogger>(() => import('../logger').then((m) => m.createWebLogger()), { init: 'async', write: 'async', list: 'async', remove: 'async' }, {}, { notBefore: opts.loggerNotBefore }),
     clipboard: lazyService<ClipboardService>(() => import('../clipboard').then((m) => m.createWebClipboard()), { read: 'async' }),
     location: lazyService<LocationService>(() => import('../location').then((m) => m.createWebLocation()), { getPosition: 'async' }),
-    camera: lazyService<ImageCapture>(() => import('../camera').then((m) => m.createWebImageCapture(() => fileChooser)), { captureImage: 'async' }),
+    camera: createWebImageCapture(() => fileChooser),
   }
 }
