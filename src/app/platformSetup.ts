@@ -19,6 +19,10 @@ import { createFakeMapAtPoint, type MapAtPoint } from '@/platform/mapAtPoint'
 import { $config } from '@/common/config'
 import { createFakeRecorder, type AudioRecorder } from '@/platform/recorder'
 import { lazyService } from '@/platform/lazy'
+import type { DocumentOpener } from '@/platform/opener'
+import type { ClipboardService } from '@/platform/clipboard'
+
+const TEST_HOOKS = import.meta.env.VITE_TEST_HOOKS === '1'
 
 /**
  * The browser build runs on the web platform. A test-hook build keeps the web
@@ -38,21 +42,28 @@ export function createAppPlatform(): Platform {
       pictures: 'async',
       video: 'async',
     }),
-    placeChooser: lazyService<PlaceChooser>(
-      () => Promise.all([import('@/platform/placeChooser'), import('./placePrompt')]).then(([m, prompt]) => m.createWebPlaceChooser(() => prompt.placePrompt)),
-      { choose: 'async' },
-    ),
     imagePreview: lazyService<ImagePreview>(() => import('@/platform/web/imagePreview').then((m) => m.createWebImagePreview()), { show: 'void' }),
-    mapAtPoint: lazyService<MapAtPoint>(() => import('@/platform/mapAtPoint').then((m) => m.createWebMapAtPoint(() => $config.BASE_QQmapURL)), { open: 'async' }),
-    recorder: lazyService<AudioRecorder>(() => import('@/platform/recorder').then((m) => m.createWebRecorder()), {
-      start: 'void',
-      stop: 'void',
-      onStart: 'void',
-      onStop: 'void',
-    }),
+    // The test-hook build puts fakes in place of these.
+    ...(TEST_HOOKS
+      ? {}
+      : {
+          opener: lazyService<DocumentOpener>(() => import('@/platform/opener').then((m) => m.createWebOpener(base.files!)), { open: 'async' }),
+          clipboard: lazyService<ClipboardService>(() => import('@/platform/clipboard').then((m) => m.createWebClipboard()), { read: 'async' }),
+          placeChooser: lazyService<PlaceChooser>(
+            () => Promise.all([import('@/platform/placeChooser'), import('./placePrompt')]).then(([m, prompt]) => m.createWebPlaceChooser(() => prompt.placePrompt)),
+            { choose: 'async' },
+          ),
+          mapAtPoint: lazyService<MapAtPoint>(() => import('@/platform/mapAtPoint').then((m) => m.createWebMapAtPoint(() => $config.BASE_QQmapURL)), { open: 'async' }),
+          recorder: lazyService<AudioRecorder>(() => import('@/platform/recorder').then((m) => m.createWebRecorder()), {
+            start: 'void',
+            stop: 'void',
+            onStart: 'void',
+            onStop: 'void',
+          }),
+        }),
   }
   installSqlite(createWebSqlite({ notBefore: firstScreenShown }))
-  if (import.meta.env.VITE_TEST_HOOKS !== '1') return web
+  if (!TEST_HOOKS) return web
   exposeSqliteTestHook(window)
   const override = (k: string) => localStorage.getItem('vx-test:' + k) || ''
   const system = createFakeSystem({

@@ -7,9 +7,7 @@ import { createWebContacts } from '../contacts'
 import type { FileService } from '../files'
 import { createWebPermissions, createWebCallState } from '../permissions'
 import type { FileLogger } from '../logger'
-import type { DocumentOpener } from '../opener'
 import { createWebFileChooser } from '../fileChooser'
-import type { ClipboardService } from '../clipboard'
 import type { LocationService } from '../location'
 import { createWebImageCapture } from '../camera'
 import { createWebSystemInfo, createWebNetwork, createWebPush, createWebBadge, createWebApp } from './system'
@@ -36,13 +34,11 @@ export function createWebPlatform(opts: { loggerNotBefore?: Promise<unknown> } =
     app: createWebApp(),
     contacts: createWebContacts(),
     files,
-    opener: lazyService<DocumentOpener>(() => import('../opener').then((m) => m.createWebOpener(files)), { open: 'async' }),
     fileChooser,
     permissions: createWebPermissions(),
     callState: createWebCallState(),
     // Log lines written before the first screen is on wait for it with the logger.
     logger: lazyService<FileLogger>(() => import('../logger').then((m) => m.createWebLogger()), { init: 'async', write: 'async', list: 'async', remove: 'async' }, {}, { notBefore: opts.loggerNotBefore }),
-    clipboard: lazyService<ClipboardService>(() => import('../clipboard').then((m) => m.createWebClipboard()), { read: 'async' }),
     location: lazyService<LocationService>(() => import('../location').then((m) => m.createWebLocation()), { getPosition: 'async' }),
     camera: createWebImageCapture(() => fileChooser),
   }
