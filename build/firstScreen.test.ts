@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createWebStorage } from '../src/platform/web/storage'
 import { storedRecord } from '../src/util/values'
-import { COMPILE_WHOLE, firstScreenPreload, pickFirstScreen, preloadSet } from './firstScreen'
+import { COMPILE_WHOLE, firstScreenPreload, inertFrame, pickFirstFrame, pickFirstScreen, preloadSet } from './firstScreen'
 import { memoryStorage } from '../src/test/memoryStorage'
 
 
@@ -85,11 +85,13 @@ describe('firstScreenPreload', () => {
     expect(marked.sort()).toEqual(['assets/cell.js', 'assets/consent.js', 'assets/field.js', 'assets/index.js', 'assets/list.js', 'assets/login.js', 'assets/tabbar.js'])
   })
 
-  it('writes a script into the page head that preloads the set of the page start-up opens', () => {
-    hook<(c: { base: string }) => void>(plugin.configResolved)({ base: '/app/' })
-    const tags = hook<(html: string, ctx: { bundle: unknown }) => { tag: string; children: string; injectTo: string }[]>(plugin.transformIndexHtml)('', { bundle: bundle() })
-    expect(tags).toHaveLength(1)
-    expect(tags[0]).toMatchObject({ tag: 'script', injectTo: 'head' })
+  it('writes a script right after the charset that preloads the set of the page start-up opens', async () => {
+    hook<(c: { base: string; root: string; mode: string }) => void>(plugin.configResolved)({ base: '/app/', root: '/r', mode: 'production' })
+    const html = '<html><head><meta charset="UTF-8" /><link rel="stylesheet" href="/app/assets/index.css"></head><body></body></html>'
+    const out = await hook<(html: string, ctx: { bundle: unknown }) => Promise<string>>(plugin.transformIndexHtml)(html, { bundle: bundle() })
+    const m = /^<html><head><meta charset="UTF-8" \/>\s*<script>(.*)<\/script><link rel="stylesheet"/s.exec(out)
+    expect(m).not.toBeNull()
+    const tags = [{ children: m![1] }]
     for (const [stored, expected] of [
       [JSON.stringify({ logname: 'chenjing' }), ['/app/assets/cell.css', '/app/assets/field.css', '/app/assets/tabbar.js', '/app/assets/list.js', '/app/assets/cell.js']],
       [null, ['/app/assets/login.css', '/app/assets/field.css', '/app/assets/cell.css', '/app/assets/login.js', '/app/assets/field.js', '/app/assets/cell.js', '/app/assets/consent.js']],
@@ -104,5 +106,32 @@ describe('firstScreenPreload', () => {
         expect(l.href.endsWith('.js') ? l.rel : [l.rel, l.as]).toEqual(l.href.endsWith('.js') ? 'modulepreload' : ['preload', 'style'])
       }
     }
+  })
+})
+
+describe('pickFirstFrame', () => {
+  const ls = (stored: Record<string, unknown>) => ({ getItem: (k: string) => (k.slice(3) in stored ? JSON.stringify(stored[k.slice(3)]) : null) })
+  it.each<[string, Record<string, unknown>, boolean, boolean]>([
+    ['nothing stored', {}, false, true],
+    ['a login record', { userlogn_key: { logname: 'chenjing' } }, false, false],
+    ['a logged-out record, which fills the form', { userlogout_key: { logname: 'chenjing' } }, false, false],
+    ['the emptied login record of a logout', { userlogn_key: '' }, false, true],
+    ['a consent given, the frame showing none', { vxhas_read_privacy: true }, false, true],
+    ['a consent given, the frame showing the consent popup', { vxhas_read_privacy: true }, true, false],
+  ])('%s', (_name, stored, withConsent, shown) => {
+    expect(pickFirstFrame(ls(stored), withConsent)).toBe(shown)
+  })
+
+  it('takes text that is not JSON as stored', () => {
+    expect(pickFirstFrame({ getItem: (k) => (k === 'vx:userlogout_key' ? '{broken' : null) }, false)).toBe(false)
+  })
+})
+
+describe('inertFrame', () => {
+  it('makes inputs read-only and leaves them and buttons out of the tab order, and drops the page id', () => {
+    const html = '<div class="kit-page" data-page-id="1"><input type="text" placeholder="a"><input type="text" readonly><button type="button">登 录</button></div>'
+    expect(inertFrame(html)).toBe(
+      '<div class="kit-page"><input tabindex="-1" readonly type="text" placeholder="a"><input tabindex="-1" type="text" readonly><button tabindex="-1" type="button">登 录</button></div>',
+    )
   })
 })

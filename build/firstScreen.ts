@@ -1,15 +1,75 @@
-import type { Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 
 // The page start-up opens first comes in one wave with the entry script: a
 // small script in index.html reads whether a user is logged in and preloads
 // that page's chunk, the chunks it imports and their style sheets, while the
 // entry script is still loading. Nothing else is preloaded.
+//
+// A first start (nothing stored) also sees the login form with the first paint:
+// its first frame, rendered by the build, stands in index.html (with the page's
+// styles) in place of the start screen, until the app's own page takes its place.
 
 export interface FirstScreenRoutes {
   /** Source of the page opened with a login record, e.g. "src/pages/index/tabbar.vue". */
   signedIn: string
   /** Source of the page opened without one. */
   signedOut: string
+  /**
+   * Module whose `renderLoginFrame()` gives the signed-out page's first frame as HTML; it is
+   * built for Node with the app's own configuration and run once per build.
+   */
+  frame?: string
+}
+
+/** Id of the prerendered first frame in index.html; the app removes it when its first page has rendered. */
+export const FIRST_FRAME_ID = 'first-frame'
+
+/**
+ * Whether a start shows the prerendered login form: no login record and nothing a returning
+ * user's form is filled from (the logged-out record), nor a privacy consent already given
+ * when the frame shows the consent popup. Runs in index.html, so it stands alone.
+ */
+export function pickFirstFrame(ls: Pick<Storage, 'getItem'>, withConsent: boolean): boolean {
+  const stored = (k: string) => {
+    try {
+      const v = JSON.parse(ls.getItem('vx:' + k) || '""')
+      return v !== '' && v !== null && v !== undefined
+    } catch {
+      return true
+    }
+  }
+  return !stored('userlogn_key') && !stored('userlogout_key') && !(withConsent && stored('vxhas_read_privacy'))
+}
+
+/** The frame as a copy that takes no input: the app's page, which takes its place, does. */
+export function inertFrame(html: string): string {
+  return html
+    .replace(/ data-page-id="[^"]*"/g, '')
+    .replace(/<input (?![^>]*\breadonly\b)/g, '<input readonly ')
+    .replace(/<(button|input)\b/g, '<$1 tabindex="-1"')
+}
+
+/** Builds `entry` for Node with the project's configuration and runs its `renderLoginFrame()`. */
+async function renderFrame(root: string, configFile: string | false | undefined, mode: string, entry: string): Promise<string> {
+  const { build } = await import('vite')
+  const outDir = mkdtempSync(join(root, '.tmp', 'first-frame-'))
+  try {
+    await build({
+      root,
+      configFile,
+      mode,
+      logLevel: 'silent',
+      ssr: { noExternal: true },
+      build: { ssr: entry, outDir, emptyOutDir: true, target: 'node20', copyPublicDir: false, rollupOptions: { output: { entryFileNames: 'frame.mjs' } } },
+    })
+    const m = (await import(pathToFileURL(join(outDir, 'frame.mjs')).href)) as { renderLoginFrame(): Promise<string> }
+    return await m.renderLoginFrame()
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
+  }
 }
 
 /**
@@ -69,11 +129,18 @@ export const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad\n'
 
 export function firstScreenPreload(routes: FirstScreenRoutes): Plugin {
   let base = '/'
+  let root = process.cwd()
+  let mode = 'production'
+  let configFile: string | false | undefined
   return {
     name: 'first-screen-preload',
-    apply: 'build',
+    // not in the server-side build that renders the first frame
+    apply: (_c, env) => env.command === 'build' && !env.isSsrBuild,
     configResolved(c) {
       base = c.base
+      root = c.root
+      mode = c.mode
+      configFile = c.configFile ?? false
     },
     // Nearly all of the first screen's script runs at once: the entry and the two pages' sets
     // are compiled ahead (a source map gains one empty line to match).
@@ -91,18 +158,49 @@ export function firstScreenPreload(routes: FirstScreenRoutes): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      async handler(html, ctx) {
         if (!ctx.bundle) return
         const bundle = ctx.bundle as unknown as Bundle
         const sets = { in: preloadSet(bundle, routes.signedIn), out: preloadSet(bundle, routes.signedOut) }
         const files = Object.fromEntries(
           Object.entries(sets).map(([k, s]) => [k, [...s.css.map((f) => ['style', base + f]), ...s.js.map((f) => ['script', base + f])]]),
         )
-        const script = `(function(){var f=${JSON.stringify(files)}[(${pickFirstScreen.toString()})(localStorage)];` +
+        const frame = routes.frame ? inertFrame(await renderFrame(root, configFile, mode, routes.frame)) : ''
+        const withConsent = frame.includes('data-testid="privacy-consent"')
+        // Before any style sheet, which would hold it up (right after the charset, which must come first).
+        const script =
+          `(function(){var s=(${pickFirstScreen.toString()})(localStorage),f=${JSON.stringify(files)}[s];` +
+          (frame ? `document.documentElement.setAttribute('data-first',s==='out'&&(${pickFirstFrame.toString()})(localStorage,${withConsent})?'frame':'start');` : '') +
           `for(var i=0;i<f.length;i++){var l=document.createElement('link');` +
           `if(f[i][0]==='script'){l.rel='modulepreload'}else{l.rel='preload';l.as='style'}` +
           `l.crossOrigin='';l.href=f[i][1];document.head.appendChild(l)}})()`
-        return [{ tag: 'script', children: script, injectTo: 'head' }]
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html)
+        const at = charset ? charset.index + charset[0].length : html.indexOf('<head>') + '<head>'.length
+        const out = html.slice(0, at) + `\n    <script>${script}</script>` + html.slice(at)
+        if (!frame) return out
+        const tags: HtmlTagDescriptor[] = []
+        // The signed-out page's styles are in the page itself, so the frame paints styled at once.
+        const css = sets.out.css.map((f) => String((bundle[f] as { source?: unknown }).source ?? '')).join('\n')
+        tags.push(
+          {
+            tag: 'style',
+            children: `html[data-first=frame] #start-screen,html:not([data-first=frame]) #${FIRST_FRAME_ID}{display:none}\n${css}`,
+            injectTo: 'head',
+          },
+          {
+            tag: 'div',
+            attrs: { id: FIRST_FRAME_ID, 'aria-hidden': 'true', style: 'position:fixed;inset:0;z-index:2000;overflow:hidden;pointer-events:none' },
+            children: frame,
+            injectTo: 'body-prepend',
+          },
+          // The screen this start does not show leaves the page.
+          {
+            tag: 'script',
+            children: `document.getElementById(document.documentElement.getAttribute('data-first')==='frame'?'start-screen':'${FIRST_FRAME_ID}').remove()`,
+            injectTo: 'body',
+          },
+        )
+        return { html: out, tags }
       },
     },
   }

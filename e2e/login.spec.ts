@@ -70,6 +70,37 @@ test('a first start shows the empty form with 漫游 and 在线, no banner, no p
   await page.screenshot({ path: 'test-results/login-first-start.png' })
 })
 
+test('a first start paints the login form from index.html itself, and the app\'s page takes its place to the pixel', async ({ app: page }) => {
+  await withOverrides(page, { statusBarHeight: '0' })
+  // The app's script held back: what shows is what index.html brings.
+  await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.abort())
+  await page.goto('/')
+  const frame = page.locator('#first-frame')
+  await expect(frame).toBeVisible()
+  await expect(page.locator('#start-screen')).toHaveCount(0)
+  await expect(frame.getByPlaceholder('请输入Vexlo号')).toHaveAttribute('readonly', '')
+  await expect(frame.getByTestId('select-logintype').locator('input')).toHaveValue('漫游')
+  await expect(frame.getByTestId('select-state').locator('input')).toHaveValue('在线')
+  await expect(frame.locator('img.logo-pic')).toHaveJSProperty('complete', true)
+  await page.waitForTimeout(300)
+  const before = await page.screenshot({ path: '/tmp/shots/first-frame.png' })
+  await page.unroute(/\/assets\/index-[^/]*\.js$/)
+  await page.goto('/')
+  await expectRoute(page, 'pages/login/login')
+  await expect(frame).toHaveCount(0)
+  await expect(page.locator('#start-screen')).toHaveCount(0)
+  await page.waitForTimeout(300)
+  expect(await page.screenshot({ path: '/tmp/shots/first-frame-taken-over.png' })).toEqual(before)
+})
+
+test('a start with a logged-out user\'s record shows the start screen, not the empty form', async ({ app: page }) => {
+  await seedRecords(page, { userlogout_key: { vexloNumber: '100001', logname: 'chenjing' } })
+  await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.abort())
+  await page.goto('/')
+  await expect(page.locator('#start-screen')).toBeVisible()
+  await expect(page.locator('#first-frame')).toHaveCount(0)
+})
+
 test('a phone whose storage is full: the login says so, stays on the login page, and stores nothing', async ({ app: page }) => {
   await openLogin(page)
   await fillForm(page, DEMO)

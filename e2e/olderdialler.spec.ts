@@ -12,6 +12,11 @@ async function open(page: Page, standin: StandIn, handoff?: Record<string, strin
   await seedRecords(page, sessionRecords(standin, { records: { callPermissions_key: '1' } }))
   await page.goto('/')
   await expect(topPage(page)).toBeVisible()
+  // The hand-off comes later than the tab page's own start: its phone tab has loaded its log
+  // (a load that finds a stored hand-off takes it).
+  const loads = () => standin.control.journal({ op: 'imcontrol:scrollTopReloaData' }).filter((e) => (e.body as { pagesize?: number }).pagesize === 20)
+  await expect.poll(() => loads().length).toBe(2)
+  await expect.poll(() => page.evaluate(() => [...((window as any).__phoneTabs ?? [])].every((t: any) => t.loadingMsgnew.value === false))).toBe(true)
   if (handoff) await setStoredValue(page, 'phpne_item_key', handoff)
   await openRoute(page, '/' + ROUTE)
   await expectRoute(page, ROUTE)

@@ -11,15 +11,19 @@ import { createFakeOpener } from '@/platform/opener'
 import { createFakeClipboard } from '@/platform/clipboard'
 import { createFakeBrowser, createWebBrowser } from '@/platform/browser'
 import { navigateTo } from '@/kit/kit'
-import { firstScreenShown } from './firstScreen'
-import { createWebMediaPicker } from '@/platform/mediaPicker'
-import { createFakePlaceChooser, createWebPlaceChooser } from '@/platform/placeChooser'
-import { createFakeImagePreview, createWebImagePreview } from '@/platform/imagePreview'
-import { placePrompt } from './placePrompt'
-import { createFakeMapAtPoint, createWebMapAtPoint } from '@/platform/mapAtPoint'
+import { firstScreenShown } from '@/kit/firstScreen'
+import type { MediaPicker } from '@/platform/mediaPicker'
+import { createFakePlaceChooser, type PlaceChooser } from '@/platform/placeChooser'
+import { createFakeImagePreview, type ImagePreview } from '@/platform/imagePreview'
+import { createFakeMapAtPoint, type MapAtPoint } from '@/platform/mapAtPoint'
 import { $config } from '@/common/config'
-import { createFakeRecorder, createWebRecorder } from '@/platform/recorder'
 import { createFakePhoneFiles } from '@/platform/phoneFiles'
+import { createFakeRecorder, type AudioRecorder } from '@/platform/recorder'
+import { lazyService } from '@/platform/lazy'
+import type { DocumentOpener } from '@/platform/opener'
+import type { ClipboardService } from '@/platform/clipboard'
+
+const TEST_HOOKS = import.meta.env.VITE_TEST_HOOKS === '1'
 
 /**
  * The browser build runs on the web platform. A test-hook build keeps the web
@@ -29,19 +33,38 @@ import { createFakePhoneFiles } from '@/platform/phoneFiles'
  */
 export function createAppPlatform(): Platform {
   // The browser's web window is a page of the app itself.
-  const base = createWebPlatform()
+  const base = createWebPlatform({ loggerNotBefore: firstScreenShown })
   const web: Platform = {
     ...base,
     webWindow: createWebWebWindow((url) => navigateTo(url)),
     browser: createWebBrowser(),
-    mediaPicker: createWebMediaPicker(() => base.fileChooser),
-    placeChooser: createWebPlaceChooser(() => placePrompt),
-    imagePreview: createWebImagePreview(),
-    mapAtPoint: createWebMapAtPoint(() => $config.BASE_QQmapURL),
-    recorder: createWebRecorder(),
+    // The media services load with the first page that uses them.
+    mediaPicker: lazyService<MediaPicker>(() => import('@/platform/mediaPicker').then((m) => m.createWebMediaPicker(() => base.fileChooser)), {
+      pictures: 'async',
+      video: 'async',
+    }),
+    imagePreview: lazyService<ImagePreview>(() => import('@/platform/web/imagePreview').then((m) => m.createWebImagePreview()), { show: 'void' }),
+    // The test-hook build puts fakes in place of these.
+    ...(TEST_HOOKS
+      ? {}
+      : {
+          opener: lazyService<DocumentOpener>(() => import('@/platform/opener').then((m) => m.createWebOpener(base.files!)), { open: 'async' }),
+          clipboard: lazyService<ClipboardService>(() => import('@/platform/clipboard').then((m) => m.createWebClipboard()), { read: 'async' }),
+          placeChooser: lazyService<PlaceChooser>(
+            () => Promise.all([import('@/platform/placeChooser'), import('./placePrompt')]).then(([m, prompt]) => m.createWebPlaceChooser(() => prompt.placePrompt)),
+            { choose: 'async' },
+          ),
+          mapAtPoint: lazyService<MapAtPoint>(() => import('@/platform/mapAtPoint').then((m) => m.createWebMapAtPoint(() => $config.BASE_QQmapURL)), { open: 'async' }),
+          recorder: lazyService<AudioRecorder>(() => import('@/platform/recorder').then((m) => m.createWebRecorder()), {
+            start: 'void',
+            stop: 'void',
+            onStart: 'void',
+            onStop: 'void',
+          }),
+        }),
   }
   installSqlite(createWebSqlite({ notBefore: firstScreenShown }))
-  if (import.meta.env.VITE_TEST_HOOKS !== '1') return web
+  if (!TEST_HOOKS) return web
   exposeSqliteTestHook(window)
   const override = (k: string) => localStorage.getItem('vx-test:' + k) || ''
   const system = createFakeSystem({

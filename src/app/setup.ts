@@ -10,7 +10,7 @@ import { installLocale } from './i18n'
 import { createAppHandlers, realClock } from './launch'
 import { loadPage } from './pages'
 import { installMembers, installFunctions } from './globals'
-import { firstPageRendered, firstScreenShown } from './firstScreen'
+import { firstPageRendered, firstScreenShown } from '@/kit/firstScreen'
 import { storedRecord } from '@/util/values'
 import { moveStoredPasswords, onUserChange } from '@/common/records'
 import { connectLogSink } from '@/common/logSink'
@@ -75,7 +75,9 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
   p.app.onExit(() => (kit.state.exited = true))
   installBackKey(kit)
   kit.onFirstRender(() => {
+    // The start screen, or the login form's prerendered first frame, gives way to the page.
     document.getElementById('start-screen')?.remove()
+    document.getElementById('first-frame')?.remove()
     firstPageRendered()
   })
   kit.router.reLaunch('/' + first).catch((e) => console.error('first page failed to open', e))

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import type { KeyValueStorage } from '@/platform/types'
-import { logSwitchOn, type FileLogger } from '@/platform/logger'
+import { logSwitchOn } from '@/platform/logSwitch'
+import type { FileLogger } from '@/platform/logger'
 import { setLogEnabled, setLogSink } from './log'
 
 // ---- the app's log lines go to the platform's file logger ----

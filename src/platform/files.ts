@@ -3,6 +3,8 @@
 // and begin with an app-private root ("_doc/", "_downloads/"); anything else
 // (absolute, "..", ".", backslashes, empty segments) is refused.
 
+import { webPlatformPath } from './web/filePath'
+
 export const PRIVATE_ROOTS = ['_doc', '_downloads'] as const
 
 export interface FileDownloadRequest {
@@ -221,7 +223,7 @@ export function createWebFiles(opts: WebFilesOptions = {}): FileService {
     if (u) revokeUrl(u)
     urls.delete(p)
   }
-  const platformPath = (p: string) => 'vxfile:///' + p
+  const platformPath = webPlatformPath
 
   const queue = createQueue(
     opts.concurrency ?? 4,

@@ -1,18 +1,8 @@
-// The full-screen picture preview: one picture, no page indicator.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
+// The full-screen picture preview: one picture, no page indicator. The browser
+// build's is Vant's (`web/imagePreview.ts`, loaded with its first use); the fake records.
 
 export interface ImagePreview {
   show(urls: string[], current: string): void
-}
-
-export function createWebImagePreview(): ImagePreview {
-  return {
-    show(urls, current) {
-      const at = Math.max(0, urls.indexOf(current))
-      showImagePreview({ images: urls, startPosition: at, showIndicators: false, closeable: true })
-    },
-  }
 }
 
 export interface FakeImagePreview extends ImagePreview {

@@ -1,8 +1,6 @@
 // The app's file logger: one log file a day, one line per write with its time
 // and level. The browser keeps the lines in IndexedDB (a "file" is the set of
 // lines of one day); the fake keeps them in memory and can be made to fail.
-import { platform } from './index'
-import type { KeyValueStorage } from './types'
 
 export type FileLogLevel = 'info' | 'fail'
 
@@ -25,10 +23,7 @@ export interface FileLogger {
   remove(path: string): Promise<void>
 }
 
-/** The log switch: "1" on, "2" off. */
-export const LOG_SWITCH_KEY = 'islogenablechecked_key'
-export const LOG_SWITCH_ON = '1'
-export const LOG_SWITCH_OFF = '2'
+export { LOG_SWITCH_KEY, LOG_SWITCH_ON, LOG_SWITCH_OFF, logSwitchOn } from './logSwitch'
 
 const LOG_DIR = '_doc/log/'
 
@@ -224,17 +219,3 @@ export function createFakeLogger(opts: { now?: () => number } = {}): FakeLogger 
   }
   return fake
 }
-
-// ---- the app's log lines -----------------------------------------------------------------------
-
-/** Whether the log switch lets lines through ("2" is off; a missing switch counts as on). */
-export function logSwitchOn(storage: KeyValueStorage): boolean {
-  let v: unknown
-  try {
-    v = storage.get(LOG_SWITCH_KEY)
-  } catch {
-    return true
-  }
-  return String(v ?? '') !== LOG_SWITCH_OFF
-}
-

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, HttpFailure, type HttpRequest, type HttpResponse } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { systemTimers, trackTimers, TEXT_SOCKET_DOWN, type TrackedTimers } from '@/chat/session'
-import { TabPage, tabBadge, type ChatContactsApi, type HomeApi, type InboxHooks, type PhoneApi, type TabPageDeps } from './tabbar'
+import { TabPage, chatContactsInWaiting, phoneInWaiting, tabBadge, type ChatContactsApi, type HomeApi, type InboxHooks, type PhoneApi, type TabPageDeps } from './tabbar'
 import { demoLoginRecord } from '@/test/records'
 
 const API = 'http://api.test:9001'
@@ -630,5 +630,77 @@ describe('tab badges', () => {
     [{ badgetext: 120, appincallbadgetext: 1 }, [120, undefined, 1]],
   ] as const)('%o', (d, want) => {
     expect((['index', 'cases', 'phone'] as const).map((k) => tabBadge(d as never, k))).toEqual(want)
+  })
+})
+
+describe('the phone tab while it loads', () => {
+  function recordingPhone(gophone = false) {
+    const calls: string[] = []
+    const api: PhoneApi = {
+      loadinfo: () => void calls.push('loadinfo'),
+      callPermissions: () => void calls.push('callPermissions'),
+      Getisgophone: () => gophone,
+      Setisgophone: (f) => void calls.push('Setisgophone:' + f),
+      initonmessagedata: (e) => void calls.push('frame:' + (e && typeof e === 'object' ? e.cid : '')),
+      setscrollToView: () => void calls.push('setscrollToView'),
+      setstateApp: () => void calls.push('setstateApp'),
+      indexWebSocketstatus: (t) => void calls.push('status:' + t),
+    }
+    return { api, calls }
+  }
+
+  it('keeps the calls made before it is in and makes them in order once it is, then passes calls straight on', () => {
+    const w = phoneInWaiting()
+    w.api.initonmessagedata({ cid: 'c1' } as never)
+    w.api.callPermissions()
+    w.api.Setisgophone(true)
+    w.api.indexWebSocketstatus('down')
+    const real = recordingPhone(true)
+    w.attach(real.api)
+    expect(real.calls).toEqual(['frame:c1', 'callPermissions', 'Setisgophone:true', 'status:down'])
+    w.api.loadinfo()
+    expect(real.calls.at(-1)).toBe('loadinfo')
+    // a second attach changes nothing
+    const other = recordingPhone()
+    w.attach(other.api)
+    w.api.setstateApp()
+    expect(other.calls).toEqual([])
+    expect(real.calls.at(-1)).toBe('setstateApp')
+  })
+
+  it('answers Getisgophone from the kept Setisgophone calls until the tab is in, then from the tab', () => {
+    const w = phoneInWaiting()
+    expect(w.api.Getisgophone()).toBe(false)
+    w.api.Setisgophone(true)
+    expect(w.api.Getisgophone()).toBe(true)
+    w.api.Setisgophone(false)
+    expect(w.api.Getisgophone()).toBe(false)
+    w.attach(recordingPhone(true).api)
+    expect(w.api.Getisgophone()).toBe(true)
+  })
+})
+
+describe('the conversation list while it loads', () => {
+  it('keeps the rebuild request and the banner texts until the list is in, then makes them in order', () => {
+    const w = chatContactsInWaiting()
+    w.api.indexWebSocketstatus(TEXT_SOCKET_DOWN)
+    w.api.LoadData('')
+    w.api.setconnectNetworkmsg('')
+    const calls: string[] = []
+    const real = {
+      funnetworkstatus: () => calls.push('probe'),
+      setconnectNetworkmsg: (t: string) => calls.push('banner:' + t),
+      indexWebSocketstatus: (t: string) => calls.push('status:' + t),
+      chackwebsoketisconnect: () => calls.push('connected'),
+      LoadData: (a: unknown) => calls.push('load:' + String(a)),
+      setstateApp: () => calls.push('seat'),
+      closeWebScokettogroupChat: (a: string) => calls.push('group:' + a),
+      closeWebScokettoprivateChat: (a: string) => calls.push('private:' + a),
+    } as unknown as ChatContactsApi
+    expect(calls).toEqual([])
+    w.attach(real)
+    expect(calls).toEqual(['status:' + TEXT_SOCKET_DOWN, 'load:', 'banner:'])
+    w.api.closeWebScokettoprivateChat('tabbargroup')
+    expect(calls.at(-1)).toBe('private:tabbargroup')
   })
 })

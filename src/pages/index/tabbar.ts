@@ -83,6 +83,63 @@ export interface TabChildren {
 }
 
 /**
+ * A child's handle while its component is still loading (it comes after the first screen):
+ * calls are kept and made in their order once it is in, then passed straight on.
+ */
+export function childInWaiting<T extends object>(names: readonly (keyof T & string)[]): { api: T; attach(real: T): void; readonly real: T | null } {
+  let real: T | null = null
+  const kept: ((c: T) => void)[] = []
+  const api = {} as Record<string, (...args: unknown[]) => void>
+  for (const name of names) {
+    api[name] = (...args: unknown[]) => {
+      const call = (c: T) => void (c[name] as (...a: unknown[]) => unknown)(...args)
+      if (real) call(real)
+      else kept.push(call)
+    }
+  }
+  return {
+    api: api as unknown as T,
+    attach(c) {
+      if (real) return
+      real = c
+      for (const call of kept.splice(0)) call(c)
+    },
+    get real() {
+      return real
+    },
+  }
+}
+
+/** The phone tab in waiting; until it is in, `Getisgophone` answers what the kept `Setisgophone` calls set. */
+export function phoneInWaiting(): { api: PhoneApi; attach(real: PhoneApi): void } {
+  const w = childInWaiting<PhoneApi>(['loadinfo', 'callPermissions', 'Setisgophone', 'initonmessagedata', 'setscrollToView', 'setstateApp', 'indexWebSocketstatus'])
+  let gophone = false
+  const api: PhoneApi = {
+    ...w.api,
+    Getisgophone: () => (w.real ? w.real.Getisgophone() : gophone),
+    Setisgophone: (flag) => {
+      if (!w.real) gophone = flag
+      w.api.Setisgophone(flag)
+    },
+  }
+  return { api, attach: (real) => w.attach(real) }
+}
+
+/** The conversation list in waiting. */
+export function chatContactsInWaiting(): { api: ChatContactsApi; attach(real: ChatContactsApi): void } {
+  return childInWaiting<ChatContactsApi>([
+    'funnetworkstatus',
+    'setconnectNetworkmsg',
+    'indexWebSocketstatus',
+    'chackwebsoketisconnect',
+    'LoadData',
+    'setstateApp',
+    'closeWebScokettogroupChat',
+    'closeWebScokettoprivateChat',
+  ])
+}
+
+/**
  * The inbox work of the page (dispatch, unread counts, rebuild, badges),
  * plugged in by the conversation-list side. Until then the page only keeps
  * the socket: frames are dropped and no count changes.

@@ -4,20 +4,25 @@ import { createWebSecureStorage } from './secure'
 import { createWebHttp } from './http'
 import { createWebSocketFactory } from './socket'
 import { createWebContacts } from '../contacts'
-import { createWebFiles } from '../files'
+import type { FileService } from '../files'
 import { createWebPermissions, createWebCallState } from '../permissions'
-import { createWebLogger } from '../logger'
-import { createWebOpener } from '../opener'
+import type { FileLogger } from '../logger'
 import { createWebFileChooser } from '../fileChooser'
 import { createWebPhoneFiles } from '../phoneFiles'
-import { createWebClipboard } from '../clipboard'
-import { createWebLocation } from '../location'
+import type { LocationService } from '../location'
 import { createWebImageCapture } from '../camera'
 import { createWebSystemInfo, createWebNetwork, createWebPush, createWebBadge, createWebApp } from './system'
+import { lazyService } from '../lazy'
+import { webPlatformPath } from './filePath'
 
-export function createWebPlatform(): Platform {
-  const files = createWebFiles()
+// What start-up needs is made at once; the services only some pages use load on their first call.
+export function createWebPlatform(opts: { loggerNotBefore?: Promise<unknown> } = {}): Platform {
   const fileChooser = createWebFileChooser()
+  const files = lazyService<FileService>(
+    () => import('../files').then((m) => m.createWebFiles()),
+    { download: 'async', clearUnfinished: 'void', remove: 'async', move: 'async', exists: 'async', url: 'async' },
+    { platformPath: webPlatformPath },
+  )
   return {
     storage: createWebStorage(),
     secure: createWebSecureStorage(),
@@ -30,14 +35,13 @@ export function createWebPlatform(): Platform {
     app: createWebApp(),
     contacts: createWebContacts(),
     files,
-    opener: createWebOpener(files),
     fileChooser,
     phoneFiles: createWebPhoneFiles(() => fileChooser),
     permissions: createWebPermissions(),
     callState: createWebCallState(),
-    logger: createWebLogger(),
-    clipboard: createWebClipboard(),
-    location: createWebLocation(),
+    // Log lines written before the first screen is on wait for it with the logger.
+    logger: lazyService<FileLogger>(() => import('../logger').then((m) => m.createWebLogger()), { init: 'async', write: 'async', list: 'async', remove: 'async' }, {}, { notBefore: opts.loggerNotBefore }),
+    location: lazyService<LocationService>(() => import('../location').then((m) => m.createWebLocation()), { getPosition: 'async' }),
     camera: createWebImageCapture(() => fileChooser),
   }
 }

@@ -1,8 +1,13 @@
 // The moment the first page is on screen: what it does not draw (the message
-// tables, the SQLite worker) waits for it, and then for the page to be idle.
+// tables, the SQLite worker) waits for it, and then for the page to be idle;
+// what it shows right after (a tab behind the first one) waits for the paint only.
 
 let mark!: () => void
+let markPainted!: () => void
 let marked = false
+
+/** Resolves in the task after the frame that drew the first page: what the page shows next may load now. */
+export const firstScreenPainted: Promise<void> = new Promise((res) => (markPainted = res))
 
 /** Resolves once the first page has been painted and the page is idle. */
 export const firstScreenShown: Promise<void> = new Promise((res) => (mark = res))
@@ -22,10 +27,16 @@ export function firstPageRendered(w: Timing = window): void {
   const once = () => {
     if (done) return
     done = true
+    markPainted()
     mark()
   }
   const whenIdle = () => (w.requestIdleCallback ? w.requestIdleCallback(once, { timeout: IDLE_LATEST_MS }) : w.setTimeout(once, 0))
   // rAF runs before the frame's paint; the task after it runs once the frame is out.
-  w.requestAnimationFrame(() => w.setTimeout(whenIdle, 0))
+  w.requestAnimationFrame(() =>
+    w.setTimeout(() => {
+      markPainted()
+      whenIdle()
+    }, 0),
+  )
   w.setTimeout(once, FIRST_SCREEN_LATEST_MS)
 }

@@ -39,6 +39,18 @@ describe('firstScreenShown', () => {
     vi.useRealTimers()
   })
 
+  it('firstScreenPainted comes with the task after the frame, before the idle moment', async () => {
+    vi.useFakeTimers()
+    const { firstPageRendered, firstScreenPainted, firstScreenShown } = await load()
+    const f = fakeWindow({ idle: true })
+    firstPageRendered(f.w)
+    expect(await settled(firstScreenPainted)).toBe(false)
+    f.frame()
+    expect(await settled(firstScreenPainted)).toBe(true)
+    expect(await settled(firstScreenShown)).toBe(false)
+    vi.useRealTimers()
+  })
+
   it('takes the task after the frame where there are no idle callbacks', async () => {
     vi.useFakeTimers()
     const { firstPageRendered, firstScreenShown } = await load()
