@@ -1,5 +1,6 @@
-// Writes the message menu's icons under public/static/chat/: white line marks on a
-// transparent ground, for the dark menu. Run: npx tsx scripts/menu-icons.ts
+// Writes the chat's own icons under public/static/chat/: line marks on a transparent
+// ground, white for the dark message menu, grey for the more panel's cells.
+// Run: npx tsx scripts/chat-icons.ts
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { encodePng } from '../server/png'
@@ -17,7 +18,7 @@ const box = (x: number, y: number, x0: number, y0: number, x1: number, y1: numbe
 
 type Mark = (x: number, y: number) => boolean
 
-const MARKS: Record<string, Mark> = {
+const MENU_MARKS: Record<string, Mark> = {
   // two sheets, one over the other
   'copy.png': (x, y) => box(x, y, 16, 16, 36, 38) < W / 1.2 || (box(x, y, 10, 10, 30, 32) < W / 1.2 && !(x > 16 && y > 16)),
   // a quotation mark pair
@@ -45,13 +46,33 @@ const MARKS: Record<string, Mark> = {
   'zhuanfa.png': (x, y) => seg(x, y, 10, 32, 18, 20) < W / 1.2 || seg(x, y, 18, 20, 38, 20) < W / 1.2 || seg(x, y, 30, 12, 38, 20) < W / 1.2 || seg(x, y, 30, 28, 38, 20) < W / 1.2,
 }
 
-for (const [name, mark] of Object.entries(MARKS)) {
-  // 3 x 3 samples a pixel, for smooth edges
-  const png = encodePng(S, S, (x, y) => {
-    let n = 0
-    for (let i = 0; i < 3; i++) for (let j = 0; j < 3; j++) if (mark(x + (i + 0.5) / 3, y + (j + 0.5) / 3)) n++
-    return [255, 255, 255, Math.round((255 * n) / 9)]
-  })
-  writeFileSync(dir + name, png)
+const line = (x: number, y: number, ax: number, ay: number, bx: number, by: number) => seg(x, y, ax, ay, bx, by) < W / 1.2
+const GRID_MARKS: Record<string, Mark> = {
+  // 拍摄: a camera body with its lens cone to the right
+  'video.png': (x, y) =>
+    box(x, y, 10, 16, 30, 34) < W / 1.2 || line(x, y, 30, 22, 38, 17) || line(x, y, 38, 17, 38, 33) || line(x, y, 38, 33, 30, 28),
+  // 视频: a frame with a play mark
+  'shipin.png': (x, y) =>
+    box(x, y, 9, 12, 39, 36) < W / 1.2 || line(x, y, 20, 18, 20, 30) || line(x, y, 20, 18, 30, 24) || line(x, y, 20, 30, 30, 24),
+  // 文件: a folder with its tab
+  'dir.png': (x, y) =>
+    box(x, y, 9, 17, 39, 36) < W / 1.2 || line(x, y, 9, 17, 9, 13) || line(x, y, 9, 13, 20, 13) || line(x, y, 20, 13, 23, 17),
+  // 转接: two arrows, one each way
+  'zhuanjie.png': (x, y) =>
+    line(x, y, 11, 18, 37, 18) || line(x, y, 31, 12, 37, 18) || line(x, y, 11, 30, 37, 30) || line(x, y, 11, 30, 17, 36),
 }
-console.log('wrote the menu icons to ' + dir)
+
+function write(marks: Record<string, Mark>, rgb: [number, number, number]) {
+  for (const [name, mark] of Object.entries(marks)) {
+    // 3 x 3 samples a pixel, for smooth edges
+    const png = encodePng(S, S, (x, y) => {
+      let n = 0
+      for (let i = 0; i < 3; i++) for (let j = 0; j < 3; j++) if (mark(x + (i + 0.5) / 3, y + (j + 0.5) / 3)) n++
+      return [...rgb, Math.round((255 * n) / 9)]
+    })
+    writeFileSync(dir + name, png)
+  }
+}
+write(MENU_MARKS, [255, 255, 255])
+write(GRID_MARKS, [85, 85, 85])
+console.log('wrote the chat icons to ' + dir)
