@@ -34,6 +34,7 @@
  *   POST /set-user       {logname, fields}   change seeded user fields (ActiveState, UUID, websocketPower, ...)
  *   POST /set-directory  {number, answer}    answer {ip, port}, or {status, body}, or null (unknown number)
  *   POST /set-unread     {logname, rows}     exact GetALLUnreadMsgs rows for the user (null: computed again)
+ *   POST /set-read     {cid, readers}     the group members who have read a message (null: from the read reports)
  *   POST /set-app-port-form {form, names?}   "plain" or "new" getAPPport answer
  *   GET  /pushes                             GeTuiPush bodies received
  * Servers: directory, chat, api, admin, webapi, map (the geocoder, operation `geocoder`).
@@ -93,6 +94,8 @@ export interface Control {
   setDirectory(customerNumber: string, answer: DirectoryAnswer | null): void
   setUnreadRows(logname: string, rows: Record<string, unknown>[] | null): void
   setAppPortForm(form: AppPortForm, names?: { admin?: string; api?: string; webapi?: string }): void
+  /** The members who have read a group message; null: computed from their read reports again. */
+  setRead(cid: string, readers: string[] | null): void
   pushes(): unknown[]
   info(): unknown
 }
@@ -232,6 +235,12 @@ export async function runControlRequest(control: Control, method: string, path: 
     case 'POST /set-unread':
       control.setUnreadRows(need(body.logname as string, 'logname'), (body.rows ?? null) as Record<string, unknown>[] | null)
       return { ok: true }
+    case 'POST /set-read': {
+      const readers = body.readers ?? null
+      if (readers !== null && !(Array.isArray(readers) && readers.every((r) => typeof r === 'string'))) throw new ControlError('readers must be a list of login names or null')
+      control.setRead(need(body.cid as string, 'cid'), readers as string[] | null)
+      return { ok: true }
+    }
     case 'POST /set-app-port-form':
       control.setAppPortForm(need(body.form as AppPortForm, 'form'), body.names as { admin?: string; api?: string; webapi?: string })
       return { ok: true }

@@ -12,6 +12,7 @@ import { DEMO_LOGIN, type SeedOptions } from './seed'
 import { World } from './world'
 import { screenPopEnvelope } from './telephonySeed'
 import { GEOCODER_PATH } from './attendance'
+import { setReaders } from './groupMentions'
 
 export interface Clock {
   now(): number
@@ -454,6 +455,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       if (form !== 'plain' && form !== 'new') throw new ControlError(`unknown form ${String(form)}`)
       world.data.appPortForm = form
       world.data.appNames = { ...world.data.appNames, ...names }
+    },
+    setRead(cid, readers) {
+      setReaders(world, cid, readers)
     },
     pushes: () => structuredClone(world.pushes.map((p) => p.body)),
     info: () => ({
