@@ -3,13 +3,28 @@
 import type { SendOptions } from './send'
 import type { MenuOptions } from './menu'
 import { GROUP_CHAT_SOCKET, PRIVATE_CHAT_SOCKET, type ChatPageSocketOptions } from '../session'
+import type { MentionRule } from '../mentions'
 
 export interface ReadPollOptions {
+  /** What is polled: the peer's read marks (`readPerpleMessage`) or the group's read counts (`readPerpleTotal`). */
+  form: 'private' | 'group'
   /** The poll's period. */
   period: number
   /** Time-out of the reachability probe before each pass, and of the read request. */
   probeTimeout: number
   replyTimeout: number
+}
+
+/** The group screen's own parts: mentions, the @-list, members and the read/unread popup. */
+export interface GroupScreenOptions {
+  /** `setATme` in the open group: only a list that is there is added to, and "@所有人" counts. */
+  mentionRule: MentionRule
+  /** Time-out of the probe before the @-list opens. */
+  atListProbeTimeout: number
+  /** `type` of the @-detail's older pages. */
+  detailHistoryType: string
+  /** The group read-receipt handler under `chatUrl`. */
+  readHandler: string
 }
 
 export interface ConversationConfig {
@@ -34,6 +49,8 @@ export interface ConversationConfig {
   send: SendOptions
   /** The message menu. */
   menu: MenuOptions
+  /** The group screen's member picker, @-list and read/unread popup; none on the private page. */
+  groupScreen: GroupScreenOptions | null
 }
 
 const MENU: MenuOptions = {
@@ -51,7 +68,7 @@ export const PRIVATE_CONVERSATION: ConversationConfig = {
   draftKey: 'privateChattextMsg_key',
   bannerCaller: 'privateChat',
   readType: 'private',
-  readPoll: { period: 4300, probeTimeout: 2000, replyTimeout: 2000 },
+  readPoll: { form: 'private', period: 4300, probeTimeout: 2000, replyTimeout: 2000 },
   infoType: 'friend',
   send: {
     command: 'send-privatemsg',
@@ -63,6 +80,7 @@ export const PRIVATE_CONVERSATION: ConversationConfig = {
     replyLogLine: '私聊--调用发送消息接口返回信息---',
   },
   menu: MENU,
+  groupScreen: null,
 }
 
 /** The group page's options as far as the core knows them; the group page completes them. */
@@ -75,7 +93,8 @@ export const GROUP_CONVERSATION: ConversationConfig = {
   draftKey: 'groupChattextMsg_key',
   bannerCaller: 'groupChat',
   readType: 'group',
-  readPoll: null,
+  // The read counts: the probe keeps the client's default time-out, the count request its own.
+  readPoll: { form: 'group', period: 4300, probeTimeout: 60000, replyTimeout: 2000 },
   infoType: 'group',
   send: {
     command: 'send-chanmsg',
@@ -87,4 +106,10 @@ export const GROUP_CONVERSATION: ConversationConfig = {
     replyLogLine: '群聊--调用发送消息接口返回信息---',
   },
   menu: MENU,
+  groupScreen: {
+    mentionRule: { createList: false, everyone: true },
+    atListProbeTimeout: 2000,
+    detailHistoryType: 'group',
+    readHandler: '/PeopleReadUnMessagecontrol.aspx',
+  },
 }

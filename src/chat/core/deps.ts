@@ -61,7 +61,7 @@ export function apiUrlOf(storage: KeyValueStorage): string {
 }
 
 /** A chat-server command: POST JSON to `chatUrl` + "/imcontrol.aspx?cmd=…&fromdevicetype=2". */
-export async function chatCommand(deps: Pick<ConversationDeps, 'platform'>, cmd: string, body: unknown, opts: CommandOptions = {}): Promise<HttpResponse> {
+export async function chatCommand(deps: { platform: Pick<Platform, 'storage' | 'http'> }, cmd: string, body: unknown, opts: CommandOptions = {}): Promise<HttpResponse> {
   const chatUrl = chatUrlOf(deps.platform.storage)
   if (!chatUrl) throw new Error('no server address record')
   const res = await deps.platform.http.request({

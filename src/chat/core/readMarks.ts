@@ -4,9 +4,12 @@ import type { ChatEnvelope } from '../envelope'
 import { text } from '@/util/values'
 import { apiUrlOf, chatCommand, replyList, replyRecord, type ConversationDeps } from './deps'
 import { hiddenUnreadText } from '@/chat/chatOpenQuery'
+import { readCountStep } from './groupReads'
 
 export class ReadMarks {
   private poll: unknown = null
+  /** A group step is under way: a tick or an older page that comes meanwhile does nothing. */
+  private stepping = false
 
   constructor(private readonly deps: ConversationDeps) {}
 
@@ -93,6 +96,16 @@ export class ReadMarks {
   /** `MesetMsgRead`: one pass of the read-receipt poll. */
   async MesetMsgRead(): Promise<void> {
     const opts = this.deps.config.readPoll
+    if (opts?.form === 'group') {
+      if (this.stepping) return
+      this.stepping = true
+      try {
+        await readCountStep(this.deps, opts)
+      } finally {
+        this.stepping = false
+      }
+      return
+    }
     const apiUrl = apiUrlOf(this.deps.platform.storage)
     if (!opts || !apiUrl) return
     try {
