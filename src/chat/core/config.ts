@@ -4,6 +4,7 @@ import type { SendOptions } from './send'
 import type { MenuOptions } from './menu'
 import type { MediaConfig } from './media'
 import type { EmojiRule } from '../parse'
+import type { QuoteMode } from './record'
 import { GROUP_CHAT_SOCKET, PRIVATE_CHAT_SOCKET, type ChatPageSocketOptions } from '../session'
 import { GROUP_MEDIA, PRIVATE_MEDIA } from './media'
 
@@ -41,6 +42,8 @@ export interface DisplayOptions {
   videoHeights: { own: number; other: number } | null
   /** Focusing the text input scrolls the list to its end. */
   focusScrolls: boolean
+  /** The order in which a received content is tested for a quote. */
+  frameQuoteOrder: QuoteMode
 }
 
 /** Where the unread strip stands: fixed, or by platform while it has a count. */
@@ -118,6 +121,7 @@ export const PRIVATE_CONVERSATION: ConversationConfig = {
     headImages: 'peer',
     videoHeights: null,
     focusScrolls: true,
+    frameQuoteOrder: 'msgToScreen',
   },
   media: PRIVATE_MEDIA,
   historyType: 'friend',
@@ -169,6 +173,7 @@ export const GROUP_CONVERSATION: ConversationConfig = {
     headImages: 'perSender',
     videoHeights: { own: 240, other: 300 },
     focusScrolls: false,
+    frameQuoteOrder: 'getChatRecordByPage',
   },
   media: GROUP_MEDIA,
   historyType: 'chanmsg',

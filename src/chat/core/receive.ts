@@ -154,7 +154,7 @@ export class Receiver {
   private show(e: ChatEnvelope, keep: boolean): void {
     if (keep) appendKeptCopy(e, this.deps.platform.storage)
     const display = this.deps.config.display
-    this.list.screenMsg(frameRecord(e, { ...this.ctx(), websoketconnection: this.data.websoketconnection }, { frameTime: display.frameTime, reportKind: display.reportKind }), { askDuration: true })
+    this.list.screenMsg(frameRecord(e, { ...this.ctx(), websoketconnection: this.data.websoketconnection }, { frameTime: display.frameTime, reportKind: display.reportKind, quoteOrder: display.frameQuoteOrder }), { askDuration: true })
   }
 
   /** A revoke from the message's own sender: the local row becomes the notice, shown at the end. */

@@ -372,6 +372,8 @@ export interface FrameRules {
   frameTime?: boolean
   /** "[RPT=" makes a text of its own kind. */
   reportKind?: boolean
+  /** The order in which a quote is looked for (the group tests as its loaded rows do). */
+  quoteOrder?: QuoteMode
 }
 
 /** A received text holding a media mark: only its first line break stays one. */
@@ -416,8 +418,9 @@ export function frameRecord(envelope: ChatEnvelope, ctx: RecordContext, rules: F
     },
   }
   if (kind !== 'text') {
-    const quote = Referencingimages('msgToScreen', record, content, ctx)
-    if (quote) return { type: 'user', msg: { ...quote.msg, type: 'text' } }
+    const quote = Referencingimages(rules.quoteOrder ?? 'msgToScreen', record, content, ctx)
+    // The loaded order also completes a plain file; a received file keeps its own record.
+    if (quote && quote.msg.content.type) return { type: 'user', msg: { ...quote.msg, type: 'text' } }
   }
   return record
 }
