@@ -18,6 +18,14 @@ export interface PageHooks {
   relaunchLogin(): Promise<unknown>
 }
 
+/** The group page's mentions and @-list (filled by the mentions module). */
+export interface MentionHooks {
+  /** `LoadATloadMsglist`: reloads the @-list (after the first page and older local pages). */
+  LoadATloadMsglist(): void
+  /** `setATme`: tests a handled frame for a mention of the user. */
+  setATme(frame: import('../envelope').ChatEnvelope): void
+}
+
 export interface ConversationDeps {
   config: ConversationConfig
   data: ConversationData
@@ -39,6 +47,8 @@ export interface ConversationDeps {
   audio?: import('@/platform/audioPlayer').AudioPlayer
   /** 转接: the colleague picker in hand-over mode. */
   openHandover?(): void
+  /** The group's mentions; none on the private page. */
+  mentions?: MentionHooks
   log(line: string): void
 }
 

@@ -26,6 +26,15 @@ export class ReadMarks {
       this.data.DeleteUnreadmsgCounts = 0
       this.data.deleteunreadcontentText.contentdown = ''
     }
+    this.placeStrip(count > 0)
+  }
+
+  /** The strip's left position and width: fixed, or by platform while it has a count. */
+  placeStrip(counting: boolean): void {
+    const strip = this.deps.config.strip
+    const at = 'left' in strip ? strip : !counting ? strip.rest : this.data.platos === 'android' ? strip.android : strip.other
+    this.data.suspenButtonleft_unread = at.left
+    this.data.suspenButtonleft_widthsize = at.width
   }
 
   /** The count at load: below 10 kept messages, 20 of the unread ones come with the first page. */
