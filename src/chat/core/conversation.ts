@@ -476,8 +476,25 @@ export class Conversation {
     this.storage.set(this.deps.config.draftKey, next)
   }
 
+  /** An input event of the text input; the group page judges it for an "@". */
+  input(value: string, isComposing = false): void {
+    const m = this.deps.mentions
+    if (m?.input) m.input(value, isComposing)
+    else this.textareachange(value)
+  }
+
+  compositionStart(): void {
+    this.deps.mentions?.compositionStart?.()
+  }
+
+  compositionEnd(value: string): void {
+    this.deps.mentions?.compositionEnd?.(value)
+  }
+
   /** `textareachange`: button switching and the draft. */
   textareachange(value: string): void {
+    const m = this.deps.mentions
+    if (m?.textareachange) return m.textareachange(value)
     const d = this.data
     d.textMsg = value
     if (d.sentime === '') {

@@ -24,6 +24,12 @@ export interface MentionHooks {
   LoadATloadMsglist(): void
   /** `setATme`: tests a handled frame for a mention of the user. */
   setATme(frame: import('../envelope').ChatEnvelope): void
+  /** The input events of the text input, judged for an "@" (after a composition of the input method). */
+  input?(value: string, isComposing: boolean): void
+  compositionStart?(): void
+  compositionEnd?(value: string): void
+  /** `textareachange` of the group page (also for a picked emoji). */
+  textareachange?(value: string): void
 }
 
 export interface ConversationDeps {
