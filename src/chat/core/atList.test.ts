@@ -168,8 +168,8 @@ describe('the @-detail', () => {
     expect(t.at.ATMsgList).toHaveLength(2)
   })
 
-  it('an older page asks scrollTopReloaData "group" before the first record and puts new rows in front', async () => {
-    const older = { msg: 'ok', data: [HIST('o1', '一'), HIST('d1', '重复'), HIST('o2', '【坐标位置】北京☎中关村【39.9,116.3】'), HIST('o3', '三')] }
+  it('an older page asks scrollTopReloaData "group" before the first record and puts new rows in front, in time order', async () => {
+    const older = { msg: 'ok', data: [HIST('o1', '一', 0.3), HIST('d1', '重复'), HIST('o2', '【坐标位置】北京☎中关村【39.9,116.3】', 0.5), HIST('o3', '三', 0.6)] }
     const t = setup({ DararChatRecordATTOP: detail, scrollTopReloaData: older })
     t.at.ATMsgList = [ROW('a'), ROW('b')]
     await t.a.gotoatxq(t.at.ATMsgList[0])
@@ -177,7 +177,7 @@ describe('the @-detail', () => {
     expect([t.data.loadingMsg, t.data.isHistoryLoading]).toEqual([true, true])
     await req
     expect(t.cmds('scrollTopReloaData')[0].body).toEqual({ type: 'group', SenderUserID: ME.logname, ToUserID: '9001', timestamp: 1, pagesize: 20, fromdevice: '2', worker_name: ME.username })
-    expect(t.at.ATMsgXQLoaDataList.map((r) => r.msg.id)).toEqual(['o3', 'o1', 'd1', 'd3'])
+    expect(t.at.ATMsgXQLoaDataList.map((r) => r.msg.id)).toEqual(['o1', 'o3', 'd1', 'd3'])
     expect(t.at.ATscrollToView).toBe('d1')
     expect([t.data.loadingMsg, t.data.isHistoryLoading]).toEqual([false, false])
   })

@@ -251,12 +251,16 @@ export class AtList {
       if (r && r.msg !== NO_RECORDS && Array.isArray(r.data)) {
         const ctx = this.ctx()
         const shown = new Set(this.at.ATMsgXQLoaDataList.map((x) => x.msg.id))
+        const older: ChatDisplayMessage[] = []
         for (const row of r.data.filter(isDetailRow)) {
           const record = atDetailRecord(row, ctx)
           if (!record || shown.has(record.msg.id)) continue
           shown.add(record.msg.id)
-          this.at.ATMsgXQLoaDataList.unshift(record)
+          older.push(record)
         }
+        // The older page goes in front in time order, whatever order the reply has.
+        older.sort((a, b) => Number(a.msg.chattimestamp ?? 0) - Number(b.msg.chattimestamp ?? 0))
+        this.at.ATMsgXQLoaDataList.unshift(...older)
       }
       this.scrollDetailTo(first.msg.id)
     } catch {
