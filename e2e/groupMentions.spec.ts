@@ -58,6 +58,12 @@ async function open(page: Page, standin: StandIn, before?: () => void) {
   await expect.poll(() => standin.control.sockets().filter((s) => s.logname === ME).length).toBe(1)
 }
 
+/** A screenshot once the popups have slid in and the toasts have gone. */
+async function settledShot(page: Page, name: string) {
+  await page.waitForTimeout(700)
+  await shot(page, name)
+}
+
 const members = (journal: (op?: string) => JournalEntry[]) => journal('user.ashx:getuserListByGroupId')
 
 test.afterEach(async ({ standin }) => {
@@ -79,7 +85,7 @@ test.describe('the member picker', () => {
       ['GroupId', GROUP],
     ])
     await expect(picker(page).locator('.member-row')).toHaveCount(6)
-    await shot(page, 'group-member-picker')
+    await settledShot(page, 'group-member-picker')
     await picker(page).locator('.member-row', { hasText: '李明' }).click()
     await expect(picker(page)).toBeHidden()
     await expect(input(page)).toHaveValue('ab@李明 ')
@@ -182,7 +188,7 @@ test.describe('the @-list', () => {
     await expect(rows).toHaveCount(2)
     await expect(rows.first()).toContainText('黄丽')
     await expect(rows.first()).toContainText('@陈静 请看一下新建的工单')
-    await shot(page, 'group-at-list')
+    await settledShot(page, 'group-at-list')
 
     await rows.first().locator('.at-row-body').click()
     await expect.poll(() => journal('imcontrol:DararChatRecordATTOP').length).toBe(1)
@@ -201,7 +207,7 @@ test.describe('the @-list', () => {
     // opening the detail of one of two rows drops that row; the button stays
     await expect(atPopup(page).locator('.at-row')).toHaveCount(1)
     await expect(atMe(page)).toBeVisible()
-    await shot(page, 'group-at-detail')
+    await settledShot(page, 'group-at-detail')
 
     const before = journal('imcontrol:scrollTopReloaData').length
     await detail.evaluate((el) => (el.scrollTop = 0))
@@ -234,7 +240,7 @@ test.describe('the @-list', () => {
     // refused: "删除失败", the row stays
     standin.control.answerNext('imcontrol:DeleteATChatALLRecord', { body: { msg: 'fail' } })
     await swipe(1)
-    await shot(page, 'group-at-swipe')
+    await settledShot(page, 'group-at-swipe')
     await rows.nth(1).locator('.at-delete').click()
     await expect(page.locator('.van-dialog')).toContainText('确定删除吗？')
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
@@ -283,7 +289,7 @@ test.describe('read counts', () => {
     await expect(row(page, own).locator('.read-badge')).toHaveText('2')
     // own messages without readers and other members' messages show none
     await expect(chat(page).locator('.chat-list .read-badge')).toHaveCount(1)
-    await shot(page, 'group-read-badge')
+    await settledShot(page, 'group-read-badge')
 
     await row(page, own).locator('.read-badge').click()
     await expect(readers(page)).toBeVisible()
@@ -301,11 +307,11 @@ test.describe('read counts', () => {
     await expect(readers(page).locator('.van-tab').nth(1)).toHaveText('未读 3')
     await expect(readers(page).locator('.reader-row', { hasText: '李明' })).toBeVisible()
     await expect(readers(page).locator('.reader-row', { hasText: '黄丽' })).toBeVisible()
-    await shot(page, 'group-readers-read')
+    await settledShot(page, 'group-readers-read')
     await readers(page).locator('.van-tab').nth(1).click()
     await expect(readers(page).locator('.reader-row', { hasText: '张伟' })).toBeInViewport()
     await expect(readers(page).locator('.reader-row', { hasText: '孙丽' })).toBeInViewport()
-    await shot(page, 'group-readers-unread')
+    await settledShot(page, 'group-readers-unread')
     await readers(page).locator('.van-popup__close-icon').click()
     await expect(readers(page)).toBeHidden()
     // it opens again on the tab last shown
