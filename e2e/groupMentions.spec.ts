@@ -156,6 +156,20 @@ test.describe('mentions while the group is open', () => {
     ])
     const [first] = ((await storedValue(page, 'setATme_key')) as any)[GROUP]
     expect(first).toEqual({ cid: 'vxMENTION00000000000000000000001', SenderUserID: 'liming', senderNick: '李明', ToUserID: GROUP, name: '客服一组', content: '@陈静 你好' })
+
+    // read older messages: a new one raises "有新消息", just above "有人@我" at the lower right
+    const list = chat(page).locator('.chat-list')
+    await list.evaluate((el) => (el.scrollTop = 0))
+    await page.waitForTimeout(200)
+    standin.control.pushFrame(ME, frame('新的一条', 'vxMENTION00000000000000000000009'))
+    const fresh = chat(page).locator('.new-message')
+    await expect(fresh).toBeVisible()
+    const [a, b] = [(await fresh.boundingBox())!, (await atMe(page).boundingBox())!]
+    expect(a.y + a.height).toBeLessThanOrEqual(b.y)
+    expect(b.y - (a.y + a.height)).toBeLessThan(40)
+    expect(a.x + a.width).toBeGreaterThan(300)
+    expect(b.x + b.width).toBeGreaterThan(300)
+    await settledShot(page, 'group-floating-buttons')
   })
 
   test('without a list for the group nothing is recorded and no button shows', async ({ app: page, standin }) => {
@@ -208,6 +222,23 @@ test.describe('the @-list', () => {
     await expect(atPopup(page).locator('.at-row')).toHaveCount(1)
     await expect(atMe(page)).toBeVisible()
     await settledShot(page, 'group-at-detail')
+
+    // a long press on a detail bubble opens the message menu over the popup, for that record
+    const bubble = detail.locator(`.chat-row[data-cid="${groupDemoCid(27)}"] .bubble`)
+    const box = (await bubble.boundingBox())!
+    await page.mouse.move(box.x + 20, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.waitForTimeout(700)
+    await page.mouse.up()
+    const menu = chat(page).locator('.message-menu')
+    await expect(menu).toBeVisible()
+    await expect(menu.getByRole('menuitem')).toHaveText(['复制', '引用', '收藏', '转发'])
+    const mbox = (await menu.boundingBox())!
+    const onTop = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.message-menu'), [mbox.x + mbox.width / 2, mbox.y + 10])
+    expect(onTop).toBe(true)
+    await settledShot(page, 'group-at-detail-menu')
+    await chat(page).locator('.menu-mask').click({ position: { x: 5, y: 5 } })
+    await expect(menu).toBeHidden()
 
     const before = journal('imcontrol:scrollTopReloaData').length
     await detail.evaluate((el) => (el.scrollTop = 0))
