@@ -125,6 +125,11 @@ describe('opening the @-list', () => {
     rows = []
     await t.a.LoadATloadMsglist()
     expect(t.at.isshowsuspenButton).toBe(true)
+    // an older page while the user reads older messages leaves the list where it is
+    t.data.onmessageisScrollbottom = false
+    const at = t.data.scrollToEndTick
+    await t.a.LoadATloadMsglist()
+    expect(t.data.scrollToEndTick).toBe(at)
   })
 })
 

@@ -65,7 +65,7 @@ export interface AtListUi {
 
 export interface AtListDeps {
   config: ConversationConfig
-  data: Pick<ConversationData, 'logname' | 'username' | 'chatuserInfo' | 'websoketconnection' | 'loadingMsg' | 'isHistoryLoading' | 'scrollToEndTick' | 'map'>
+  data: Pick<ConversationData, 'logname' | 'username' | 'chatuserInfo' | 'websoketconnection' | 'loadingMsg' | 'isHistoryLoading' | 'scrollToEndTick' | 'onmessageisScrollbottom' | 'map'>
   at: AtListData
   platform: Pick<Platform, 'storage' | 'http'>
   timers: { now(): number }
@@ -130,7 +130,10 @@ export class AtList {
     }
   }
 
-  /** `LoadATloadMsglist`: after a history page, the button shows when the server lists mentions. */
+  /**
+   * `LoadATloadMsglist`: after a history page, the button shows when the server lists
+   * mentions; the list goes to its end unless the user is reading older messages.
+   */
   async LoadATloadMsglist(): Promise<void> {
     this.toList()
     if (!chatUrlOf(this.deps.platform.storage)) return
@@ -140,7 +143,7 @@ export class AtList {
       return
     }
     if (rows.length > 0) this.at.isshowsuspenButton = true
-    this.d.scrollToEndTick++
+    if (this.d.onmessageisScrollbottom) this.d.scrollToEndTick++
   }
 
   /** `suspenButtonclick`. */
