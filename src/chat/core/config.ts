@@ -91,10 +91,27 @@ export interface ConversationConfig {
   menu: MenuOptions
 }
 
-const MENU: MenuOptions = {
-  disablingBanners: ['WebSocket连接异常', '本地网络故障', '聊天权限已关闭'],
+const DISABLING_BANNERS = ['WebSocket连接异常', '本地网络故障', '聊天权限已关闭']
+
+export const PRIVATE_MENU: MenuOptions = {
+  disablingBanners: DISABLING_BANNERS,
   holdMs: 500,
   moveSlop: 10,
+  revokeHeldByBanner: true,
+  quoteInputPrefix: '\n',
+  quoteVideoName: true,
+  handover: true,
+}
+
+/** The group page posts revokes and forwards while its banner shows; its quotes are written " \n" + label, a video's without the name. */
+export const GROUP_MENU: MenuOptions = {
+  disablingBanners: DISABLING_BANNERS,
+  holdMs: 500,
+  moveSlop: 10,
+  revokeHeldByBanner: false,
+  quoteInputPrefix: ' \n',
+  quoteVideoName: false,
+  handover: false,
 }
 
 export const PRIVATE_CONVERSATION: ConversationConfig = {
@@ -145,8 +162,9 @@ export const PRIVATE_CONVERSATION: ConversationConfig = {
     postWhileBanner: false,
     refusedModal: null,
     textListAsTyped: false,
+    asidePostsWhileBanner: false,
   },
-  menu: MENU,
+  menu: PRIVATE_MENU,
 }
 
 export const GROUP_CONVERSATION: ConversationConfig = {
@@ -197,6 +215,7 @@ export const GROUP_CONVERSATION: ConversationConfig = {
     postWhileBanner: true,
     refusedModal: '消息发送失败！',
     textListAsTyped: true,
+    asidePostsWhileBanner: true,
   },
-  menu: MENU,
+  menu: GROUP_MENU,
 }

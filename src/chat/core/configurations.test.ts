@@ -83,7 +83,8 @@ describe.each<Kind>(['private', 'group'])('the %s configuration', (kind) => {
     const group = CONFIG[kind].send.form === 'group'
     const video = 'video[../../../../upload/video/a.mp4]'
     const gap = { private: '\n', group: ' \n' }[kind]
-    const q = quotePayload(['【引用李明:【视频】】', video, '引用李明:', '../../../../upload/video/a.mp4'], 'reply' + gap + '【引用李明:【视频】】', { text: 'reply' + gap + '【引用李明:【视频】】', websoketconnection: true }, 'http://chat', group)
+    expect(CONFIG[kind].menu.quoteInputPrefix).toBe(gap)
+    const q = quotePayload(['【引用李明:【视频】】', video, '引用李明:', '../../../../upload/video/a.mp4'], 'reply' + gap + '【引用李明:【视频】】', { text: 'reply' + gap + '【引用李明:【视频】】', websoketconnection: true }, 'http://chat', CONFIG[kind].menu.quoteVideoName)
     expect(q.content).toBe({ private: 'reply\n引用李明:' + video + ' \n', group: 'reply \n引用' + video + ' \n' }[kind])
     expect(q.payload).toMatchObject({ type: 'video', Referenuser: '引用视频:', url: 'http://chat/upload/video/a.jpg' })
     expect(mediaQuoteContent('看', '张三', 'img[p]', 'image', group)).toBe('看' + gap + '引用张三:img[p]')
