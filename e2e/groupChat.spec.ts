@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { expectRoute, storedValue, topPage } from './helpers'
 import { encodePng } from '../server/png'
@@ -88,6 +88,18 @@ async function storedRow(page: Page, cid: string) {
   const r = await page.evaluate((c) => (window as any).__sqlite.select('select Content, fromtype from tbl_enterchatlist where cid = ?', [c]), cid)
   return r[0] ?? null
 }
+
+/** A long press: down, a hold, up. */
+async function longPress(page: Page, target: Locator) {
+  await target.scrollIntoViewIfNeeded()
+  const box = (await target.boundingBox())!
+  await page.mouse.move(box.x + Math.min(20, box.width / 2), box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(700)
+  await page.mouse.up()
+}
+
+const menu = (page: Page) => chat(page).getByRole('menu')
 
 async function cell(page: Page, title: string) {
   await chat(page).getByRole('button', { name: '更多' }).click()
@@ -323,5 +335,59 @@ test.describe('the group chat page', () => {
     await expectRoute(page, 'pages/login/login')
     expect(await storedValue(page, 'isgologin_key')).toBe('1')
     expect(journal('directory').length).toBeGreaterThan(0)
+  })
+
+  test('revoke, quote and forward: send-chanmsg with "revoke"; a quoted video " \\n" + header in the input and "引用video[…]" on the wire; a voice forwarded to another group with its name', async ({ app: page, standin, journal }) => {
+    const sales = { id: '9002', name: '销售部群', ImageUrl: '/img/Group/2.png', logname: '', extension: '', signremark: '' }
+    await opened(page, standin, { usergroup_key: [{ id: 1002, name: '李明', logname: 'liming', extension: '8002', ImageUrl: '/img/Head/liming.png', signremark: '' }, sales] })
+
+    // revoke an own message just sent
+    await typeAndSend(page, '要撤回的消息')
+    await expect.poll(() => sends(journal).length).toBe(1)
+    const cid: string = sends(journal)[0].message.cid
+    await longPress(page, row(page, cid).locator('.bubble'))
+    await expect(menu(page)).toBeVisible()
+    await menu(page).getByRole('menuitem', { name: '撤回' }).click()
+    await page.getByRole('dialog', { name: '撤回' }).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => sends(journal).length).toBe(2)
+    const revoke = sends(journal)[1]
+    expect(revoke).toMatchObject({ ToUserID: GROUP, opetype: 'revoke', message: { type: 'chanmsg', cid, opetype: 'revoke', msg: { content: '陈静撤回了一条消息' }, username: '客服一组' } })
+    await expect(rows(page).last()).toContainText('您撤回了一条消息')
+    await expect(rows(page).filter({ hasText: '要撤回的消息' })).toHaveCount(0)
+    await expect(rows(page).filter({ hasText: '您撤回了一条消息' })).toHaveCount(1)
+    await expect(page.getByRole('dialog', { name: '撤回' })).toBeHidden()
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+    await page.screenshot({ path: '/tmp/shots/group-chat-revoked.png' })
+
+    // quote liming's video, type a reply in front and send
+    await longPress(page, row(page, groupDemoCid(16)).locator('.bubble'))
+    await menu(page).getByRole('menuitem', { name: '引用' }).click()
+    await expect(input(page)).toHaveValue(' \n【引用李明:【视频】】')
+    await input(page).press('Home')
+    await input(page).pressSequentially('reply')
+    await expect(input(page)).toHaveValue('reply \n【引用李明:【视频】】')
+    await chat(page).getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => sends(journal).length).toBe(3)
+    expect(sends(journal)[2].message.msg.content).toBe('reply \n引用video[../../../../upload/video/20240601/clip.mp4] \n')
+    const quoted = row(page, sends(journal)[2].message.cid)
+    await expect(quoted.locator('.quote-label')).toHaveText('引用视频:')
+    await page.screenshot({ path: '/tmp/shots/group-chat-quote.png' })
+
+    // forward liming's voice to 销售部群: send-chanmsg to that group with its own name
+    await longPress(page, row(page, groupDemoCid(15)).locator('.bubble'))
+    await menu(page).getByRole('menuitem', { name: '转发' }).click()
+    const picker = page.getByRole('dialog', { name: '选择同事' })
+    await picker.locator('.picker-row[data-id="9002"]').click()
+    const ask = page.getByRole('dialog').filter({ hasText: '转发给:' })
+    await expect(ask).toContainText('销售部群')
+    await ask.getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => sends(journal).length).toBe(4)
+    const fwd = sends(journal)[3]
+    expect(fwd).toMatchObject({ ToUserID: '9002', message: { type: 'chanmsg', ToUserID: '9002', username: '销售部群', name: '销售部群', avatar: '/img/Group/2.png', msg: { content: 'audio[../../../../upload/audio/20240601/dur7!voice1.mp3]' } } })
+    expect(fwd.message.cid).not.toBe(groupDemoCid(15))
+    await expect(page.locator('.van-toast')).toContainText('转发成功')
+    // nothing of the forward shows in this group
+    await expect(row(page, fwd.message.cid)).toHaveCount(0)
+    await expect.poll(() => journal('imcontrol:GeTuiPush').map((e) => bodyOf(e).touserid)).toContain('9002')
   })
 })
