@@ -385,7 +385,11 @@ export class Sender {
       words: kind === 'text' ? displayText || content : '',
       typed,
     }
-    return this.post(m)
+    // A fault inside the send entry or the echo ends this send; it never reaches the page.
+    return this.post(m).catch((e) => {
+      this.deps.log(this.deps.config.logName + '--发送消息异常---' + (e instanceof Error ? e.message : String(e)))
+      return 'error' as const
+    })
   }
 
   /** Builds the request of a message; the kept record beside it. */
@@ -496,7 +500,8 @@ export class Sender {
       if (this.deps.data.vxplatform.toLowerCase() === 'android') this.deps.log(this.opts.replyLogLine + JSON.stringify(res.data))
       if (sendTaken(res.data, res.statusCode)) return 'taken'
       return res.statusCode === 200 && replyRecord(res.data)?.msg === 'fail' ? 'fail' : 'error'
-    } catch {
+    } catch (e) {
+      if (this.deps.data.vxplatform.toLowerCase() === 'android') this.deps.log(this.deps.config.logName + '--调用发送消息接口发送失败---' + JSON.stringify(e instanceof Error ? e.message : e))
       return 'refused'
     }
   }
