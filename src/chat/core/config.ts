@@ -44,6 +44,8 @@ export interface DisplayOptions {
   focusScrolls: boolean
   /** The order in which a received content is tested for a quote. */
   frameQuoteOrder: QuoteMode
+  /** Local rows show a report link as "收到" and its title (the group; elsewhere the parser draws report links). */
+  localReportTitle: boolean
 }
 
 /** Where the unread strip stands: fixed, or by platform while it has a count. */
@@ -139,6 +141,7 @@ export const PRIVATE_CONVERSATION: ConversationConfig = {
     videoHeights: null,
     focusScrolls: true,
     frameQuoteOrder: 'msgToScreen',
+    localReportTitle: false,
   },
   media: PRIVATE_MEDIA,
   historyType: 'friend',
@@ -192,6 +195,7 @@ export const GROUP_CONVERSATION: ConversationConfig = {
     videoHeights: { own: 240, other: 300 },
     focusScrolls: false,
     frameQuoteOrder: 'getChatRecordByPage',
+    localReportTitle: true,
   },
   media: GROUP_MEDIA,
   historyType: 'chanmsg',

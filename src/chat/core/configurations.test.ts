@@ -8,6 +8,7 @@ import { parseChatContent } from '../parse'
 import { mediaQuoteContent, positionQuoteContent, textQuoteContent } from '../markup'
 import { GROUP_CONVERSATION, PRIVATE_CONVERSATION, type ConversationConfig } from './config'
 import { quotePayload } from './send'
+import { historyRecord } from './record'
 
 const T0 = 1717203600000
 const LONG = 'oVx7abcdefghijklmnopqrstuvwx'
@@ -77,6 +78,20 @@ describe.each<Kind>(['private', 'group'])('the %s configuration', (kind) => {
     const parsed = parseChatContent(content, { chatUrl: '', mode: d.mode, emoji: d.emoji })
     expect(parsed.tokens.filter((t) => t.type === 'emoji')).toHaveLength(want[kind].pictures)
     expect(parsed.tokens.filter((t) => t.type === 'text').map((t) => (t as { text: string }).text).join('')).toBe(want[kind].text)
+  })
+
+  it.each([
+    ['a local row', 'local', { private: 'raw', group: 'title' }],
+    ['a first server row', 'firstServer', { private: 'raw', group: 'raw' }],
+  ] as const)('loaded rows: %s with a report link, and another member\'s revoke notice', (_n, path, want) => {
+    const d = CONFIG[kind].display
+    const opts = { nameInRevoke: d.nameInRevoke, localReportTitle: d.localReportTitle }
+    const ctx = { chatUrl: 'http://chat', websoketconnection: true, map: { qqmapurl: '', qqmapkay: '', qqmapotherpar: '' } }
+    const report = '[RPT=http://x/r?id=1]周报已提交abcdef'
+    const r = historyRecord({ ...row(1, 'liming', report), id: 'liming' }, path, ctx, ME.logname, opts)
+    expect(r.msg.content.text).toBe(want[kind] === 'title' ? '收到周报已提交' : report)
+    const n = historyRecord({ ...row(2, 'liming', '您撤回了一条消息'), id: 'liming' }, path, ctx, ME.logname, opts)
+    expect(n.msg.content.text).toBe({ private: 'liming撤回了一条消息', group: '您撤回了一条消息' }[kind])
   })
 
   it('writes quotes in its own wire forms', () => {
