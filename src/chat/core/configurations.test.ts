@@ -172,6 +172,22 @@ describe.each<Kind>(['private', 'group'])('the %s configuration', (kind) => {
     h.c.unload()
   })
 
+  it('opens media by its own rules: a file from its path, a voice while the banner shows', async () => {
+    const h = await opened(kind)
+    const voice = { type: 'user' as const, msg: { id: 'vxV', type: 'voice' as const, time: '', fromdevice: '1', userinfo: { uid: 'liming', username: '李明', face: '' }, content: { text: '', url: 'http://chat.test:9000/upload/audio/v.mp3', websoketconnection: true } } }
+    h.c.data.connectNetworkmsg = '连接聊天服务器故障，请检查是否正常。'
+    h.c.opener.playVoice(voice)
+    expect(h.media.audio.source).toBe('http://chat.test:9000/upload/audio/v.mp3')
+    expect([h.media.audio.playing, h.c.data.playMsgid]).toEqual(kind === 'private' ? [true, 'vxV'] : [false, ''])
+    h.c.data.connectNetworkmsg = ''
+    const downloads: string[] = []
+    Object.assign(h.p, { files: { download: async (r: { url: string }) => (downloads.push(r.url), { statusCode: 404, path: '', aborted: false }) } })
+    const file = { ...voice, msg: { ...voice.msg, id: 'vxF', type: 'file' as const, content: { text: '', url: 'http://chat.test:9000/upload/file/by-url.pdf', filePath: 'http://chat.test:9000/upload/file/by-path.pdf', fileName: 'a.pdf', websoketconnection: true } } }
+    await h.c.opener.showfile(file)
+    expect(downloads).toEqual([{ private: 'http://chat.test:9000/upload/file/by-url.pdf', group: 'http://chat.test:9000/upload/file/by-path.pdf' }[kind]])
+    h.c.unload()
+  })
+
   it('reconnects after a socket error: 500 ms, then its own wait', async () => {
     const h = await opened(kind)
     h.p.socket.last()!.fail()

@@ -68,7 +68,8 @@ export class Conversation {
       hideLoading: () => (this.data.loadingMsg = false),
       relaunchLogin: () => deps.page.relaunchLogin(),
       resend,
-      log: deps.log,
+      // Every socket line begins with the page's name ("群聊--…").
+      log: (line) => deps.log(deps.config.logName + '--' + line),
     })
     this.sender = new Sender(d, this.list, {
       socketFlag: () => this.socket.websoketconnection,
