@@ -283,8 +283,11 @@ export class Sender {
       timeout: 60000,
     })
     if (dropDraft) this.hooks.dropDraft()
+    const android = this.data.vxplatform.toLowerCase() === 'android'
+    const logName = this.deps.config.logName
     try {
       const res = await req
+      if (android) this.deps.log(logName + '--检查敏感词信息---success函数---res==' + JSON.stringify(res.data))
       const r = res.statusCode === 200 ? replyRecord(res.data) : null
       if (!r || !Array.isArray(r.data)) return 'failed'
       let joined = r.data
@@ -294,7 +297,8 @@ export class Sender {
       if (joined === '') return 'ok'
       if (joined.length > 10) joined += '...'
       return { banned: joined }
-    } catch {
+    } catch (e) {
+      if (android) this.deps.log(logName + '--检查敏感词信息---fail函数---res==' + JSON.stringify(e instanceof Error ? e.message : e))
       return 'failed'
     }
   }
