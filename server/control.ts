@@ -20,7 +20,7 @@
  *   POST /release        {op?}               release held replies (of one op or all) -> {released}
  *   POST /refuse         {op, times?, after?}  destroy the connection of the next calls without a reply
  *                                            (after: once the call was handled)
- *   GET  /messages?between=a,b               a conversation's stored messages
+ *   GET  /messages?between=a,b               a conversation's stored messages (b a group id: the group's)
  *   POST /rules/clear    {op?}               drop pending answer/stall/refuse rules
  *   POST /down           {server}            close a server's listener (connections refused)
  *   POST /up             {server}            listen again on the same port
@@ -28,7 +28,7 @@
  *                                            open sockets -> {delivered}
  *   POST /screen-pop     {logname, number, area, channel, vistorid, eventid, cid?, timestamp?}  push an incoming-call
  *                                            screen pop ("appincallscreen") to the user's sockets -> {delivered, envelope}
- *   POST /close-sockets  {logname, code?, reason?}  -> {closed}
+ *   POST /close-sockets  {logname, code?, reason?}  -> {closed}; code 1006 cuts the connection without a close frame
  *   GET  /sockets                            open sockets [{logname, websocketId, url}]
  *   GET  /most-sockets?logname=              most sockets the user had open at once since the reset {most}
  *   POST /set-user       {logname, fields}   change seeded user fields (ActiveState, UUID, websocketPower, ...)

@@ -400,7 +400,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       rules.add(op, { kind: 'refuse', left: countOf(times), after: !!after })
     },
     messages(a, b) {
-      return world.conversation(a, b, 'private').map((m) => ({ ...m }))
+      // A group id names the group's conversation.
+      return world.conversation(a, b, world.group(b) ? 'group' : 'private').map((m) => ({ ...m }))
     },
     clearRules: (op) => rules.clear(op),
     async down(name) {
@@ -432,7 +433,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       let n = 0
       for (const [ws, info] of sockets) {
         if (info.logname !== logname) continue
-        ws.close(code, reason)
+        // 1006 cannot be sent: the connection is cut without a close frame, as a lost network does.
+        if (code === 1006) ws.terminate()
+        else ws.close(code, reason)
         n++
       }
       return n

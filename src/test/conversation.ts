@@ -46,6 +46,9 @@ export interface Harness {
   /** Modals, toasts and overlays the core showed, in order. */
   shown: string[]
   pushes: string[][]
+  /** The menu's modals asked (title:content:confirm text) and how the next ones are answered. */
+  confirms: string[]
+  confirmAnswer: boolean
   /** The phone services of the media senders and openers. */
   media: { picker: FakeMediaPicker; place: FakePlaceChooser; recorder: FakeRecorder; preview: FakeImagePreview; map: FakeMapAtPoint; audio: FakeAudioPlayer }
   store: ReturnType<typeof createChatStore>
@@ -91,6 +94,8 @@ export async function conversationHarness(opts: { config?: ConversationConfig; r
     opened: [],
     shown: [],
     pushes: [],
+    confirms: [],
+    confirmAnswer: true,
     media: { picker: createFakeMediaPicker(), place: createFakePlaceChooser(), recorder: createFakeRecorder(), preview: createFakeImagePreview(), map: createFakeMapAtPoint(), audio: createFakeAudioPlayer() },
     store,
     mentions: { tested: [], reloads: 0 },
@@ -132,6 +137,13 @@ export async function conversationHarness(opts: { config?: ConversationConfig; r
       loading: (t) => void h.shown.push(t === null ? 'loading:off' : `loading:${t}`),
     },
     push: (...args) => void h.pushes.push(args),
+    menuUi: {
+      confirm: async (title, content, confirmText = '确定') => {
+        h.confirms.push(`${title}:${content}:${confirmText}`)
+        return h.confirmAnswer
+      },
+      copy: async () => '复制成功~',
+    },
     audio: h.media.audio,
     mentions: {
       LoadATloadMsglist: () => void h.mentions.reloads++,

@@ -59,6 +59,8 @@ export interface DisplayOptions {
   focusScrolls: boolean
   /** The order in which a received content is tested for a quote. */
   frameQuoteOrder: QuoteMode
+  /** Local rows show a report link as "收到" and its title (the group; elsewhere the parser draws report links). */
+  localReportTitle: boolean
 }
 
 /** Where the unread strip stands: fixed, or by platform while it has a count. */
@@ -108,10 +110,27 @@ export interface ConversationConfig {
   groupScreen: GroupScreenOptions | null
 }
 
-const MENU: MenuOptions = {
-  disablingBanners: ['WebSocket连接异常', '本地网络故障', '聊天权限已关闭'],
+const DISABLING_BANNERS = ['WebSocket连接异常', '本地网络故障', '聊天权限已关闭']
+
+export const PRIVATE_MENU: MenuOptions = {
+  disablingBanners: DISABLING_BANNERS,
   holdMs: 500,
   moveSlop: 10,
+  revokeHeldByBanner: true,
+  quoteInputPrefix: '\n',
+  quoteVideoName: true,
+  handover: true,
+}
+
+/** The group page posts revokes and forwards while its banner shows; its quotes are written " \n" + label, a video's without the name. */
+export const GROUP_MENU: MenuOptions = {
+  disablingBanners: DISABLING_BANNERS,
+  holdMs: 500,
+  moveSlop: 10,
+  revokeHeldByBanner: false,
+  quoteInputPrefix: ' \n',
+  quoteVideoName: false,
+  handover: false,
 }
 
 export const PRIVATE_CONVERSATION: ConversationConfig = {
@@ -139,6 +158,7 @@ export const PRIVATE_CONVERSATION: ConversationConfig = {
     videoHeights: null,
     focusScrolls: true,
     frameQuoteOrder: 'msgToScreen',
+    localReportTitle: false,
   },
   media: PRIVATE_MEDIA,
   historyType: 'friend',
@@ -162,8 +182,9 @@ export const PRIVATE_CONVERSATION: ConversationConfig = {
     postWhileBanner: false,
     refusedModal: null,
     textListAsTyped: false,
+    asidePostsWhileBanner: false,
   },
-  menu: MENU,
+  menu: PRIVATE_MENU,
   groupScreen: null,
 }
 
@@ -192,6 +213,7 @@ export const GROUP_CONVERSATION: ConversationConfig = {
     videoHeights: { own: 240, other: 300 },
     focusScrolls: false,
     frameQuoteOrder: 'getChatRecordByPage',
+    localReportTitle: true,
   },
   media: GROUP_MEDIA,
   historyType: 'chanmsg',
@@ -216,8 +238,9 @@ export const GROUP_CONVERSATION: ConversationConfig = {
     postWhileBanner: true,
     refusedModal: '消息发送失败！',
     textListAsTyped: true,
+    asidePostsWhileBanner: true,
   },
-  menu: MENU,
+  menu: GROUP_MENU,
   groupScreen: {
     mentionRule: { createList: false, everyone: true },
     atListProbeTimeout: 2000,

@@ -8,6 +8,7 @@ import { parseChatContent } from '../parse'
 import { mediaQuoteContent, positionQuoteContent, textQuoteContent } from '../markup'
 import { GROUP_CONVERSATION, PRIVATE_CONVERSATION, type ConversationConfig } from './config'
 import { quotePayload } from './send'
+import { historyRecord } from './record'
 
 const T0 = 1717203600000
 const LONG = 'oVx7abcdefghijklmnopqrstuvwx'
@@ -79,11 +80,26 @@ describe.each<Kind>(['private', 'group'])('the %s configuration', (kind) => {
     expect(parsed.tokens.filter((t) => t.type === 'text').map((t) => (t as { text: string }).text).join('')).toBe(want[kind].text)
   })
 
+  it.each([
+    ['a local row', 'local', { private: 'raw', group: 'title' }],
+    ['a first server row', 'firstServer', { private: 'raw', group: 'raw' }],
+  ] as const)('loaded rows: %s with a report link, and another member\'s revoke notice', (_n, path, want) => {
+    const d = CONFIG[kind].display
+    const opts = { nameInRevoke: d.nameInRevoke, localReportTitle: d.localReportTitle }
+    const ctx = { chatUrl: 'http://chat', websoketconnection: true, map: { qqmapurl: '', qqmapkay: '', qqmapotherpar: '' } }
+    const report = '[RPT=http://x/r?id=1]周报已提交abcdef'
+    const r = historyRecord({ ...row(1, 'liming', report), id: 'liming' }, path, ctx, ME.logname, opts)
+    expect(r.msg.content.text).toBe(want[kind] === 'title' ? '收到周报已提交' : report)
+    const n = historyRecord({ ...row(2, 'liming', '您撤回了一条消息'), id: 'liming' }, path, ctx, ME.logname, opts)
+    expect(n.msg.content.text).toBe({ private: 'liming撤回了一条消息', group: '您撤回了一条消息' }[kind])
+  })
+
   it('writes quotes in its own wire forms', () => {
     const group = CONFIG[kind].send.form === 'group'
     const video = 'video[../../../../upload/video/a.mp4]'
     const gap = { private: '\n', group: ' \n' }[kind]
-    const q = quotePayload(['【引用李明:【视频】】', video, '引用李明:', '../../../../upload/video/a.mp4'], 'reply' + gap + '【引用李明:【视频】】', { text: 'reply' + gap + '【引用李明:【视频】】', websoketconnection: true }, 'http://chat', group)
+    expect(CONFIG[kind].menu.quoteInputPrefix).toBe(gap)
+    const q = quotePayload(['【引用李明:【视频】】', video, '引用李明:', '../../../../upload/video/a.mp4'], 'reply' + gap + '【引用李明:【视频】】', { text: 'reply' + gap + '【引用李明:【视频】】', websoketconnection: true }, 'http://chat', CONFIG[kind].menu.quoteVideoName)
     expect(q.content).toBe({ private: 'reply\n引用李明:' + video + ' \n', group: 'reply \n引用' + video + ' \n' }[kind])
     expect(q.payload).toMatchObject({ type: 'video', Referenuser: '引用视频:', url: 'http://chat/upload/video/a.jpg' })
     expect(mediaQuoteContent('看', '张三', 'img[p]', 'image', group)).toBe('看' + gap + '引用张三:img[p]')
@@ -153,6 +169,22 @@ describe.each<Kind>(['private', 'group'])('the %s configuration', (kind) => {
     expect([h.c.data.suspenButtonleft_unread, h.c.data.suspenButtonleft_widthsize]).toEqual(want[kind])
     h.c.marks.setdeleteunreadmesnum(0)
     expect([h.c.data.suspenButtonleft_unread, h.c.data.suspenButtonleft_widthsize]).toEqual(kind === 'group' ? ['60%', '140px'] : ['60%', '150px'])
+    h.c.unload()
+  })
+
+  it('opens media by its own rules: a file from its path, a voice while the banner shows', async () => {
+    const h = await opened(kind)
+    const voice = { type: 'user' as const, msg: { id: 'vxV', type: 'voice' as const, time: '', fromdevice: '1', userinfo: { uid: 'liming', username: '李明', face: '' }, content: { text: '', url: 'http://chat.test:9000/upload/audio/v.mp3', websoketconnection: true } } }
+    h.c.data.connectNetworkmsg = '连接聊天服务器故障，请检查是否正常。'
+    h.c.opener.playVoice(voice)
+    expect(h.media.audio.source).toBe('http://chat.test:9000/upload/audio/v.mp3')
+    expect([h.media.audio.playing, h.c.data.playMsgid]).toEqual(kind === 'private' ? [true, 'vxV'] : [false, ''])
+    h.c.data.connectNetworkmsg = ''
+    const downloads: string[] = []
+    Object.assign(h.p, { files: { download: async (r: { url: string }) => (downloads.push(r.url), { statusCode: 404, path: '', aborted: false }) } })
+    const file = { ...voice, msg: { ...voice.msg, id: 'vxF', type: 'file' as const, content: { text: '', url: 'http://chat.test:9000/upload/file/by-url.pdf', filePath: 'http://chat.test:9000/upload/file/by-path.pdf', fileName: 'a.pdf', websoketconnection: true } } }
+    await h.c.opener.showfile(file)
+    expect(downloads).toEqual([{ private: 'http://chat.test:9000/upload/file/by-url.pdf', group: 'http://chat.test:9000/upload/file/by-path.pdf' }[kind]])
     h.c.unload()
   })
 

@@ -16,6 +16,7 @@ import { Sender } from './send'
 import { MediaSender, funList } from './media'
 import { MediaOpener } from './open'
 import { MessageMenu } from './menu'
+import { MessageActions } from './actions'
 import type { ChatDisplayMessage, RecordContext } from './record'
 
 export interface DraftEntry {
@@ -35,6 +36,7 @@ export class Conversation {
   readonly media: MediaSender
   readonly opener: MediaOpener
   readonly menu: MessageMenu
+  readonly actions: MessageActions
   private unlistenNetwork: (() => void) | null = null
   private unloaded = false
   private shown = false
@@ -52,7 +54,7 @@ export class Conversation {
       () => this.afterFirstPage(),
       () => this.afterOlderLocalPage(),
     )
-    this.receiver = new Receiver(d, this.list, this.marks, () => this.recordContext())
+    this.receiver = new Receiver(d, this.list, this.marks, () => this.recordContext(), (cid) => this.sender.ownRevokeFrame(cid))
     const resend: ResendHook = {
       pending: () => this.failedRecords(),
       resend: (msg) => void this.sender.repeatsendText(msg as ChatDisplayMessage['msg'], 'auto'),
@@ -66,7 +68,8 @@ export class Conversation {
       hideLoading: () => (this.data.loadingMsg = false),
       relaunchLogin: () => deps.page.relaunchLogin(),
       resend,
-      log: deps.log,
+      // Every socket line begins with the page's name ("群聊--…").
+      log: (line) => deps.log(deps.config.logName + '--' + line),
     })
     this.sender = new Sender(d, this.list, {
       socketFlag: () => this.socket.websoketconnection,
@@ -78,13 +81,23 @@ export class Conversation {
     })
     this.media = new MediaSender(d, this.sender, {
       hideDrawer: () => this.hideDrawer(),
-      openHandover: () => deps.openHandover?.(),
+      openHandover: () => this.actions.openHandover(),
       socketBanner: (t) => this.indexWebSocketstatus(t),
     })
     const media = deps.config.media
     this.opener = new MediaOpener(d, deps.audio ?? null, { fileFromPath: media.fileFromPath, voiceSourceOnlyWhileBanner: media.voiceSourceOnlyWhileBanner })
     const noUi = { confirm: async () => false, copy: async () => '复制失败~' }
-    this.menu = new MessageMenu(d, deps.config.menu, deps.menuUi ?? noUi, {}, () => this.data.connectNetworkmsg !== '')
+    const menuUi = deps.menuUi ?? noUi
+    this.actions = new MessageActions(d, this.sender, { hideDrawer: () => this.hideDrawer(), closeMenu: () => this.menu.closeMenu(), textareachange: (v) => this.textareachange(v) }, menuUi)
+    const a = this.actions
+    this.menu = new MessageMenu(
+      d,
+      deps.config.menu,
+      menuUi,
+      { revertMsg: () => a.revertMsg(), quote: () => a.quote(), collect: () => void a.funcollection(), forward: () => a.transmitopenuser() },
+      () => deps.config.menu.revokeHeldByBanner && this.data.connectNetworkmsg !== '',
+    )
+    this.list.onChange = () => a.refreshReedit()
   }
 
   /** The more grid's cells. */
@@ -284,6 +297,7 @@ export class Conversation {
     this.unloaded = true
     this.socket.dispose()
     this.sender.stop()
+    this.actions.stop()
     this.media.dispose()
     this.marks.stop()
     this.unlistenNetwork?.()

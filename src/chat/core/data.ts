@@ -58,6 +58,17 @@ export interface ConversationData {
   currentHandleMsg: ChatDisplayMessage | null
   /** Cleared by a move during a press: that press opens no menu. */
   islongPress: boolean
+  /** The revoke confirmation panel. */
+  delPopUpObj: { isShow: boolean; param: string }
+  /** The colleague picker: shown, its mode ("zhuanfa" forward, "weixinzhuanjie" or "" hand-over) and search text. */
+  userPopup: boolean
+  zhuanfatype: '' | 'zhuanfa' | 'weixinzhuanjie'
+  iesearchtext: string
+  /** Own revoke notices that still offer "重新编辑". */
+  reeditIds: string[]
+  /** Raised each time the input should take the focus; `inputCursor` says where the cursor goes. */
+  inputFocusTick: number
+  inputCursor: 'start' | 'end'
   /** The more grid shows 转接 (a WeChat customer). */
   showTransfer: boolean
   isHistoryLoading: boolean
@@ -146,6 +157,13 @@ export function createConversationData(map: Pick<MapSettings, 'qqmapurl' | 'qqma
     toolTipY: 0,
     currentHandleMsg: null,
     islongPress: true,
+    delPopUpObj: { isShow: false, param: '' },
+    userPopup: false,
+    zhuanfatype: '',
+    iesearchtext: '',
+    reeditIds: [],
+    inputFocusTick: 0,
+    inputCursor: 'end',
     showTransfer: false,
     isHistoryLoading: false,
     loadingMsg: true,

@@ -38,7 +38,7 @@ export interface ConversationDeps {
   platform: Pick<Platform, 'storage' | 'http' | 'socket' | 'network' | 'system' | 'mediaPicker' | 'placeChooser' | 'fileChooser' | 'imagePreview' | 'files' | 'opener' | 'mapAtPoint' | 'recorder'>
   timers: Timers
   select(sql: string, values: readonly SqlValue[]): Promise<SqlRow[]>
-  store: Pick<ChatStore, 'saveenterchatlist_onmessage' | 'saveenterchatlist_scrollTop' | 'deleteTableDatawhere' | 'saveenterchatlist_send' | 'markChatRowSent'>
+  store: Pick<ChatStore, 'saveenterchatlist_onmessage' | 'saveenterchatlist_scrollTop' | 'deleteTableDatawhere' | 'saveenterchatlist_send' | 'markChatRowSent' | 'saverevokechatlist'>
   /** The connectivity probe: "checkpingsuccess", "nochatnetwork" or "nonetwork". */
   probe(): Promise<string>
   seatState(): Promise<string | null>
@@ -55,6 +55,8 @@ export interface ConversationDeps {
   openHandover?(): void
   /** The group's mentions; none on the private page. */
   mentions?: MentionHooks
+  /** Makes a state record reactive for the page (Vue's `reactive`); the record itself without one. */
+  wrap?: <S extends object>(s: S) => S
   log(line: string): void
 }
 

@@ -53,7 +53,7 @@ export class History {
   ) {}
 
   private record(row: LoadedRow, path: Parameters<typeof historyRecord>[1], ctx: RecordContext) {
-    return historyRecord(row, path, ctx, this.data.logname, { nameInRevoke: this.deps.config.display.nameInRevoke })
+    return historyRecord(row, path, ctx, this.data.logname, { nameInRevoke: this.deps.config.display.nameInRevoke, localReportTitle: this.deps.config.display.localReportTitle })
   }
 
   private get data() {

@@ -18,12 +18,20 @@ export interface MenuOptions {
   holdMs: number
   /** A pointer moving farther than this (px) during the press counts as a move. */
   moveSlop: number
+  /** The page holds every post back while its banner shows any text, so "撤回" is disabled then. */
+  revokeHeldByBanner: boolean
+  /** What "引用" puts in front of the header in the input (the separator of the quote on the wire). */
+  quoteInputPrefix: string
+  /** The wire form of a quoted video names its sender ("引用李明:video[…]"), or not ("引用video[…]"). */
+  quoteVideoName: boolean
+  /** The picker has a hand-over mode (转接 of a WeChat customer's conversation). */
+  handover: boolean
 }
 
 /** The menu's modals and the clipboard. */
 export interface MenuUi {
   /** An OK/cancel modal; true for OK. */
-  confirm(title: string, content: string): Promise<boolean>
+  confirm(title: string, content: string, confirmText?: string): Promise<boolean>
   /** Copies and resolves with the text to show ("复制成功~", ...). */
   copy(text: string): Promise<string>
 }

@@ -6,6 +6,8 @@ import { chatCommand, replyRecord } from './deps'
 
 export class MessageList {
   private ids = new Set<string>()
+  /** Told after every change of the list. */
+  onChange: (() => void) | null = null
 
   constructor(private readonly deps: Pick<ConversationDeps, 'data' | 'platform' | 'log'> & { config?: Pick<ConversationDeps['config'], 'display'> }) {}
 
@@ -25,6 +27,7 @@ export class MessageList {
   clear(): void {
     this.ids.clear()
     this.data.msgList.splice(0)
+    this.onChange?.()
   }
 
   /** `screenMsg`: appends a record (its kind's adder), then scrolls or raises the new-message button. */
@@ -41,6 +44,7 @@ export class MessageList {
       this.data.isshownewmsgremind = false
       this.data.scrollToEndTick++
     } else this.data.isshownewmsgremind = true
+    this.onChange?.()
     return true
   }
 
@@ -49,6 +53,7 @@ export class MessageList {
     if (this.ids.has(record.msg.id)) return false
     this.ids.add(record.msg.id)
     this.data.msgList.unshift(record)
+    this.onChange?.()
     return true
   }
 
@@ -60,7 +65,10 @@ export class MessageList {
       this.ids.add(r.msg.id)
       fresh.push(r)
     }
-    if (fresh.length) this.data.msgList = [...fresh, ...this.data.msgList]
+    if (fresh.length) {
+      this.data.msgList = [...fresh, ...this.data.msgList]
+      this.onChange?.()
+    }
     return fresh.length
   }
 
@@ -68,6 +76,7 @@ export class MessageList {
     if (!this.ids.delete(id)) return false
     const at = this.data.msgList.findIndex((r) => r.msg.id === id)
     if (at >= 0) this.data.msgList.splice(at, 1)
+    this.onChange?.()
     return true
   }
 

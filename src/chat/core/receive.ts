@@ -25,6 +25,8 @@ export class Receiver {
     private readonly list: MessageList,
     private readonly marks: ReadMarks,
     private readonly ctx: () => RecordContext,
+    /** The user's own revoke frame of a revoke this page posted: true when the sender took care of it. */
+    private readonly ownRevoke: (cid: string) => boolean = () => false,
   ) {}
 
   private get data() {
@@ -105,7 +107,7 @@ export class Receiver {
       if (!SETTLED.has(outcome)) void store()
     } else if (from === d.logname) {
       if (own) {
-        if (op === 'revoke') outcome = await this.revoke({ ...e, msg: { ...e.msg, content: OWN_REVOKE_NOTICE } }, from)
+        if (op === 'revoke') outcome = this.ownRevoke(cid) ? 'revoked' : await this.revoke({ ...e, msg: { ...e.msg, content: OWN_REVOKE_NOTICE } }, from)
         else if (op === 'delete') outcome = await this.remove(e, from)
         else if (this.list.has(cid)) outcome = 'repeat'
         else {
@@ -135,7 +137,8 @@ export class Receiver {
     const cid = text(e.cid)
     const op = text(e.opetype)
     let outcome: ReceiveOutcome
-    if (op === 'revoke') outcome = await this.revoke(from === d.logname ? { ...e, msg: { ...e.msg, content: OWN_REVOKE_NOTICE } } : e, from)
+    if (op === 'revoke' && from === d.logname) outcome = this.ownRevoke(cid) ? 'revoked' : await this.revoke({ ...e, msg: { ...e.msg, content: OWN_REVOKE_NOTICE } }, from)
+    else if (op === 'revoke') outcome = await this.revoke(e, from)
     else if (op === 'delete') outcome = await this.remove(e, from)
     else if (this.list.has(cid)) outcome = 'repeat'
     else {

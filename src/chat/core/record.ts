@@ -2,7 +2,7 @@
 // builders that make it from a loaded row or a received frame. A record is
 // data only: text bubbles draw `content.text` through the token renderer, and
 // media addresses are made only from chat-server paths (`safeChatUrl`).
-import { findMediaForms, POSITION_MARK, readPosition, type ChatPosition } from '../markup'
+import { findMediaForms, POSITION_MARK, readPosition, reportTitle, type ChatPosition } from '../markup'
 import { safeChatUrl, CHAT_RELATIVE_PREFIX } from '../url'
 import { vxdate } from '../chatStore'
 import type { ChatEnvelope } from '../envelope'
@@ -312,7 +312,13 @@ function msOf(v: unknown): number | string | undefined {
 }
 
 /** A loaded row as a display record (the quote display may replace it). */
-export function historyRecord(row: LoadedRow, path: HistoryPath, ctx: RecordContext, logname: string, page: { nameInRevoke?: boolean } = {}): ChatDisplayMessage {
+export function historyRecord(
+  row: LoadedRow,
+  path: HistoryPath,
+  ctx: RecordContext,
+  logname: string,
+  page: { nameInRevoke?: boolean; localReportTitle?: boolean } = {},
+): ChatDisplayMessage {
   const rules = page.nameInRevoke === false ? { ...HISTORY_PATH_RULES[path], nameInRevoke: false } : HISTORY_PATH_RULES[path]
   const content = text(row.content)
   const mine = text(row.id) === logname
@@ -333,6 +339,9 @@ export function historyRecord(row: LoadedRow, path: HistoryPath, ctx: RecordCont
     Object.assign(c, locationFields(readPosition(content)!, ctx.map, rules.map))
   } else if (!mine && rules.nameInRevoke && content === REVOKE_NOTICE && row.username) {
     c.text = text(row.username) + '撤回了一条消息'
+  } else if (page.localReportTitle && path === 'local' && content.includes('[RPT=')) {
+    // The group's local rows show a report link as "收到" and its title.
+    c.text = '收到' + reportTitle(content)
   }
   const record: ChatDisplayMessage = {
     type: 'user',

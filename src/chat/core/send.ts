@@ -9,6 +9,7 @@ import {
   buildPrivateEnvelope,
   buildPrivateSendRequest,
   headImageToRelative,
+  revokeContent,
   keptCopyOf,
   sendTaken,
   thirdpartyTypeFor,
@@ -57,6 +58,8 @@ export interface SendOptions {
   refusedModal: string | null
   /** The text list keeps a text as typed, before "<" and ">" are escaped. */
   textListAsTyped: boolean
+  /** Revokes, forwards and hand-over notices go out while the banner shows (else they are held back and fail). */
+  asidePostsWhileBanner: boolean
 }
 
 export interface SendUi {
@@ -78,7 +81,14 @@ export type SendTarget =
 /** A quote state item 4 of a location: the quoted message's display content. */
 export type QuoteInfo = [token: string, quoted: string, label: string, media: string | Partial<DisplayContent>] | ''
 
+/**
+ * How a message is handled: `normal` is shown, stored and marked as the conversation's own;
+ * `aside` (a forward, a hand-over notice) and `revoke` change nothing here until the server took them.
+ */
+export type SendPolicy = 'normal' | 'aside' | 'revoke'
+
 interface Outgoing {
+  policy: SendPolicy
   cid: string
   content: string
   payload: DisplayContent & Record<string, unknown>
@@ -109,7 +119,7 @@ export function quotePayload(
   content: string,
   payload: DisplayContent & Record<string, unknown>,
   chatUrl: string,
-  group = false,
+  videoName = true,
 ): { content: string; payload: DisplayContent & Record<string, unknown> } {
   if (!info) return { content, payload }
   const [token, quoted, label, media] = info
@@ -137,8 +147,7 @@ export function quotePayload(
     return { content: content.replace(token, label + quoted), payload: { ...base, type: 'voice', Referenuser: label, showtextMsg: abs(m), url: abs(m), filePath: abs(m), fileName: '', length: 0 } }
   if (quoted.includes('video[../')) {
     const poster = videoPosterPath(abs(m))
-    // The group's quoted video carries "引用" alone: no name and no colon.
-    return { content: content.replace(token, (group ? '引用' : label) + quoted) + ' \n', payload: { ...base, type: 'video', Referenuser: '引用视频:', showtextMsg: poster, url: poster, filePath: poster, fileName: '', length: 0 } }
+    return { content: content.replace(token, (videoName ? label : '引用') + quoted) + ' \n', payload: { ...base, type: 'video', Referenuser: '引用视频:', showtextMsg: poster, url: poster, filePath: poster, fileName: '', length: 0 } }
   }
   return { content, payload }
 }
@@ -244,7 +253,7 @@ export class Sender {
     d.sentime = vxdate('', 'yyyy-MM-dd hh:mm:ss', this.deps.timers.now)
     let payload: DisplayContent & Record<string, unknown> = { text: words, websoketconnection: this.hooks.socketFlag(), type: '', Referenuser: '', showtextMsg: '', url: '' }
     let content = emojiWordsToCodes(words)
-    const q = quotePayload(d.MessageReferenceinfo as QuoteInfo, content, payload, d.avatarrul, this.opts.form === 'group')
+    const q = quotePayload(d.MessageReferenceinfo as QuoteInfo, content, payload, d.avatarrul, this.deps.config.menu.quoteVideoName)
     content = q.content
     payload = q.payload
     this.checkPending = true
@@ -263,7 +272,7 @@ export class Sender {
   }
 
   /** `GetSensitiveWords`; the draft goes once the check is posted. */
-  private async checkWords(words: string, dropDraft = true): Promise<'ok' | 'failed' | { banned: string }> {
+  async checkWords(words: string, dropDraft = true): Promise<'ok' | 'failed' | { banned: string }> {
     const server = storedRecord(this.storage, 'configServiceapiUrl')
     const webapiUrl = text(server?.webapiUrl)
     const req = this.deps.platform.http.request({
@@ -274,8 +283,11 @@ export class Sender {
       timeout: 60000,
     })
     if (dropDraft) this.hooks.dropDraft()
+    const android = this.data.vxplatform.toLowerCase() === 'android'
+    const logName = this.deps.config.logName
     try {
       const res = await req
+      if (android) this.deps.log(logName + '--检查敏感词信息---success函数---res==' + JSON.stringify(res.data))
       const r = res.statusCode === 200 ? replyRecord(res.data) : null
       if (!r || !Array.isArray(r.data)) return 'failed'
       let joined = r.data
@@ -285,7 +297,8 @@ export class Sender {
       if (joined === '') return 'ok'
       if (joined.length > 10) joined += '...'
       return { banned: joined }
-    } catch {
+    } catch (e) {
+      if (android) this.deps.log(logName + '--检查敏感词信息---fail函数---res==' + JSON.stringify(e instanceof Error ? e.message : e))
       return 'failed'
     }
   }
@@ -365,6 +378,7 @@ export class Sender {
       d.isshowsend = false
     }
     const m: Outgoing = {
+      policy: 'normal',
       cid: id || newMessageId(),
       content,
       payload,
@@ -375,7 +389,11 @@ export class Sender {
       words: kind === 'text' ? displayText || content : '',
       typed,
     }
-    return this.post(m)
+    // A fault inside the send entry or the echo ends this send; it never reaches the page.
+    return this.post(m).catch((e) => {
+      this.deps.log(this.deps.config.logName + '--发送消息异常---' + (e instanceof Error ? e.message : String(e)))
+      return 'error' as const
+    })
   }
 
   /** Builds the request of a message; the kept record beside it. */
@@ -479,9 +497,23 @@ export class Sender {
     if (r) r.msg.content.websoketconnection = !failed
   }
 
+  /** Posts the request; what the reply means for the message. */
+  private async exchange(cmd: string, request: ChatSendRequest): Promise<SendOutcome> {
+    try {
+      const res = await chatCommand(this.deps, cmd, request, { anyStatus: true })
+      if (this.deps.data.vxplatform.toLowerCase() === 'android') this.deps.log(this.opts.replyLogLine + JSON.stringify(res.data))
+      if (sendTaken(res.data, res.statusCode)) return 'taken'
+      return res.statusCode === 200 && replyRecord(res.data)?.msg === 'fail' ? 'fail' : 'error'
+    } catch (e) {
+      if (this.deps.data.vxplatform.toLowerCase() === 'android') this.deps.log(this.deps.config.logName + '--调用发送消息接口发送失败---' + JSON.stringify(e instanceof Error ? e.message : e))
+      return 'refused'
+    }
+  }
+
   private async post(m: Outgoing): Promise<SendOutcome> {
     const timestamp = this.deps.timers.now()
     const { cmd, request, kept } = this.build(m, timestamp)
+    if (m.policy !== 'normal') return this.postAside(m, cmd, request, kept)
     const held = this.bannerUp() && !this.opts.postWhileBanner
     const echoed = m.target.to === 'peer'
     if (echoed) {
@@ -492,39 +524,114 @@ export class Sender {
       this.kept.add(m.cid)
       appendKeptCopy(kept, this.storage)
     }
-    const revoke = m.opetype === 'revoke'
     // Stored as failed before it goes out; the row becomes a sent row once taken.
-    const stored = revoke ? Promise.resolve() : this.deps.store.saveenterchatlist_send(request, { failed: true })
-    if (!revoke) this.outgoing.set(m.cid, m)
+    const stored = this.deps.store.saveenterchatlist_send(request, { failed: true })
+    this.outgoing.set(m.cid, m)
     if (held) {
       this.markFailed(m)
       return 'held'
     }
     this.inFlight.add(m.cid)
-    let outcome: SendOutcome
-    try {
-      const res = await chatCommand(this.deps, cmd, request, { anyStatus: true })
-      if (this.deps.data.vxplatform.toLowerCase() === 'android') this.deps.log(this.opts.replyLogLine + JSON.stringify(res.data))
-      if (sendTaken(res.data, res.statusCode)) outcome = 'taken'
-      else outcome = res.statusCode === 200 && replyRecord(res.data)?.msg === 'fail' ? 'fail' : 'error'
-    } catch {
-      outcome = 'refused'
-    }
+    const outcome = await this.exchange(cmd, request)
     this.inFlight.delete(m.cid)
     if (outcome === 'taken') {
       this.outgoing.delete(m.cid)
       this.autoFailures.delete(m.cid)
       this.setMark(m.cid, false)
       this.dropFailureElements(m.cid)
-      if (revoke) await this.deps.store.saveenterchatlist_send({ ...request, message: { ...request.message, msg: { ...request.message.msg, content: OWN_REVOKE_NOTICE } } })
-      else void stored.then(() => this.deps.store.markChatRowSent(m.cid))
+      void stored.then(() => this.deps.store.markChatRowSent(m.cid))
       this.getuipush(m)
     } else {
-      if (!revoke) this.markFailed(m)
+      this.markFailed(m)
       if (outcome === 'fail') this.reopenOnce()
       if (outcome === 'refused' && this.opts.refusedModal) this.ui.modal('提示', this.opts.refusedModal)
     }
     return outcome
+  }
+
+  /** A forward, a hand-over notice or a revoke: nothing is shown, kept, stored or marked unless the server took it. */
+  private async postAside(m: Outgoing, cmd: string, request: ChatSendRequest, kept: ChatEnvelope): Promise<SendOutcome> {
+    if (this.bannerUp() && !this.opts.asidePostsWhileBanner) return 'held'
+    this.inFlight.add(m.cid)
+    const outcome = await this.exchange(cmd, request)
+    this.inFlight.delete(m.cid)
+    if (outcome !== 'taken') {
+      if (outcome === 'fail') this.reopenOnce()
+      return outcome
+    }
+    if (m.policy === 'revoke') {
+      await this.applyRevoke(m.cid)
+      return outcome
+    }
+    appendKeptCopy(kept, this.storage)
+    void this.deps.store.saveenterchatlist_send(request)
+    this.getuipush(m)
+    return outcome
+  }
+
+  // ---- revoke -------------------------------------------------------------------------------
+
+  /** Revokes under way or done in this visit, by id. */
+  private revokes = new Map<string, { m: Outgoing; request: ChatSendRequest; kept: ChatEnvelope; revokedText: string; applied: boolean }>()
+
+  /**
+   * Posts the revoke of an own message (same id, `opetype` "revoke", the sender's name + "撤回了一条消息").
+   * The message stays until the server takes the revoke or the user's own revoke frame arrives.
+   */
+  revoke(record: ChatDisplayMessage, revokedText: string): Promise<SendOutcome> {
+    const cid = record.msg.id
+    const known = this.revokes.get(cid)
+    if (known?.applied || this.inFlight.has(cid)) return Promise.resolve('taken')
+    const m: Outgoing = {
+      policy: 'revoke',
+      cid,
+      content: revokeContent(record.msg.userinfo.username || this.data.username),
+      payload: { text: OWN_REVOKE_NOTICE, websoketconnection: this.hooks.socketFlag() },
+      kind: 'text',
+      opetype: 'revoke',
+      displayText: OWN_REVOKE_NOTICE,
+      target: { to: 'peer' },
+      words: '',
+    }
+    const { request, kept } = this.build(m, this.deps.timers.now())
+    this.revokes.set(cid, { m, request, kept, revokedText, applied: false })
+    return this.post(m)
+  }
+
+  /**
+   * The user's own revoke frame: a revoke this page posted takes effect now (if the reply has not
+   * already applied it). False for a revoke this page did not post.
+   */
+  ownRevokeFrame(cid: string): boolean {
+    const r = this.revokes.get(cid)
+    if (!r) return false
+    void this.applyRevoke(cid)
+    return true
+  }
+
+  /** Once per revoke: the bubble leaves, the notice goes last, the local row becomes the notice, the text is recorded, the peer is pushed. */
+  private async applyRevoke(cid: string): Promise<void> {
+    const r = this.revokes.get(cid)
+    if (!r || r.applied) return
+    r.applied = true
+    this.list.remove(cid)
+    this.sendMsg({ text: OWN_REVOKE_NOTICE, websoketconnection: this.hooks.socketFlag() }, 'text', cid)
+    appendKeptCopy(r.kept, this.storage)
+    this.getuipush(r.m)
+    void this.deps.store.saverevokechatlist({ cid, content: r.revokedText })
+    await this.deps.store.deleteTableDatawhere({ cid })
+    await this.deps.store.saveenterchatlist_send({ ...r.request, message: { ...r.request.message, msg: { ...r.request.message.msg, content: OWN_REVOKE_NOTICE } } })
+  }
+
+  // ---- forwards and hand-over notices -------------------------------------------------------
+
+  /**
+   * A message to another addressee than the conversation's (a forward, a hand-over notice):
+   * not shown here, the input and draft untouched, kept and stored only once taken, never marked.
+   */
+  sendAside(target: Exclude<SendTarget, { to: 'peer' }>, content: string, payload: DisplayContent & Record<string, unknown>, kind: DisplayKind, id: string, displayText = content): Promise<SendOutcome> {
+    const m: Outgoing = { policy: 'aside', cid: id || newMessageId(), content, payload, kind, opetype: 'add', displayText, target, words: '' }
+    return this.post(m)
   }
 
   /** A "fail" reply reopens the socket (and fetches the profile), unless a reopening is under way. */
@@ -632,14 +739,14 @@ export class Sender {
     const element = Array.isArray(list) ? list.find((e: any) => e && e.cid === id) : undefined
     if (media && element) {
       const { par1, cid: _cid, ...payload } = element
-      return { cid: id, content: text(par1), payload: { ...payload, text: text(payload.text), websoketconnection: true }, kind, opetype: 'add', displayText: text(par1), target: { to: 'peer' }, words: '' }
+      return { policy: 'normal', cid: id, content: text(par1), payload: { ...payload, text: text(payload.text), websoketconnection: true }, kind, opetype: 'add', displayText: text(par1), target: { to: 'peer' }, words: '' }
     }
     const q = storedContentQuery(id)
     const rows = await this.deps.select(q.sql, q.values)
     const content = text(rows[0]?.content)
     if (!rows.length || content === '') return null
-    if (media) return { cid: id, content, payload: { ...msg.content, websoketconnection: true }, kind, opetype: 'add', displayText: content, target: { to: 'peer' }, words: '' }
+    if (media) return { policy: 'normal', cid: id, content, payload: { ...msg.content, websoketconnection: true }, kind, opetype: 'add', displayText: content, target: { to: 'peer' }, words: '' }
     const words = emojiCodesToWords(content)
-    return { cid: id, content, payload: { ...msg.content, websoketconnection: true }, kind: 'text', opetype: 'add', displayText: words, target: { to: 'peer' }, words }
+    return { policy: 'normal', cid: id, content, payload: { ...msg.content, websoketconnection: true }, kind: 'text', opetype: 'add', displayText: words, target: { to: 'peer' }, words }
   }
 }

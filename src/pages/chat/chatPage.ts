@@ -12,7 +12,7 @@ import { createConversationData, type ConversationData } from '@/chat/core/data'
 import type { MentionHooks } from '@/chat/core/deps'
 import { systemTimers } from '@/chat/session'
 import { $vxdb } from '@/common/vxdb'
-import { deleteTableDatawhere, markChatRowSent, saveenterchatlist_onmessage, saveenterchatlist_scrollTop, saveenterchatlist_send } from '@/chat/chatStore'
+import { deleteTableDatawhere, markChatRowSent, saveenterchatlist_onmessage, saveenterchatlist_scrollTop, saveenterchatlist_send, saverevokechatlist } from '@/chat/chatStore'
 import { GeTuioPush } from '@/common/pushRelay'
 import { networkstatu } from '@/common/reachability'
 import { probeDeps } from '@/common/banner'
@@ -37,7 +37,8 @@ export function createPageConversation(config: ConversationConfig, page: PageIns
     platform: p,
     timers: systemTimers,
     select: (sql, values) => $vxdb.selectTableData(sql, values),
-    store: { saveenterchatlist_onmessage, saveenterchatlist_scrollTop, deleteTableDatawhere, saveenterchatlist_send, markChatRowSent },
+    store: { saveenterchatlist_onmessage, saveenterchatlist_scrollTop, deleteTableDatawhere, saveenterchatlist_send, markChatRowSent, saverevokechatlist },
+    wrap: (s) => reactive(s) as typeof s,
     probe: () => networkstatu(probeDeps()),
     seatState: getstatus,
     page: {

@@ -16,8 +16,8 @@ export const sendUi: SendUi = {
 
 /** The message menu's OK/cancel modal and the clipboard through `uniCopy`. */
 export const menuUi: MenuUi = {
-  confirm: (title, content) =>
-    showDialog({ title, message: content, showCancelButton: true, confirmButtonText: '确定', cancelButtonText: '取消' }).then(
+  confirm: (title, content, confirmText = '确定') =>
+    showDialog({ title, message: content, showCancelButton: true, confirmButtonText: confirmText, cancelButtonText: '取消' }).then(
       () => true,
       () => false,
     ),
