@@ -237,8 +237,11 @@ test.describe('the @-list', () => {
     const onTop = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.message-menu'), [mbox.x + mbox.width / 2, mbox.y + 10])
     expect(onTop).toBe(true)
     await settledShot(page, 'group-at-detail-menu')
-    await chat(page).locator('.menu-mask').click({ position: { x: 5, y: 5 } })
-    await expect(menu).toBeHidden()
+    // its actions take the detail record itself
+    await menu.getByRole('menuitem', { name: '收藏' }).click()
+    await expect.poll(() => journal('imcontrol:addchatmsgcollect').length).toBe(1)
+    expect(bodyOf(journal('imcontrol:addchatmsgcollect')[0])).toMatchObject({ cid: groupDemoCid(27) })
+    if (await menu.isVisible()) await chat(page).locator('.menu-mask').click({ position: { x: 5, y: 5 } })
 
     const before = journal('imcontrol:scrollTopReloaData').length
     await detail.evaluate((el) => (el.scrollTop = 0))
@@ -396,5 +399,24 @@ test.describe('read counts', () => {
     expect(meanwhile.filter((e) => e.op === 'PeopleReadUnMessage:readPerpleTotal')).toHaveLength(0)
     // released, the step goes on to the counts
     await expect.poll(() => journal().slice(from).filter((e) => e.op === 'PeopleReadUnMessage:readPerpleTotal').length, { timeout: 8000 }).toBeGreaterThan(0)
+  })
+
+  test('readPerpleTotal held for 10 s: no second step meanwhile, and its late answer is not applied', async ({ app: page, standin, journal }) => {
+    test.setTimeout(60000)
+    const own = groupDemoCid(25)
+    await open(page, standin, () => {
+      standin.control.setRead(own, ['liming', 'huangli'])
+      standin.control.stall('PeopleReadUnMessage:readPerpleTotal', { ms: 10000 })
+    })
+    await expect.poll(() => journal('PeopleReadUnMessage:readPerpleTotal').length, { timeout: 8000 }).toBe(1)
+    const first = journal('PeopleReadUnMessage:readPerpleTotal')[0]
+    await page.waitForTimeout(9000)
+    expect(journal('PeopleReadUnMessage:readPerpleTotal').filter((e) => e.time < first.time + 9500)).toHaveLength(1)
+    expect(journal('user.ashx:checkping').filter((e) => e.time > first.time && e.time < first.time + 9500)).toHaveLength(0)
+    await expect.poll(() => journal('PeopleReadUnMessage:readPerpleTotal').find((e) => e.seq === first.seq)?.outcome, { timeout: 5000 }).toBe('answered')
+    await page.waitForTimeout(300)
+    await expect(row(page, own).locator('.read-badge')).toHaveCount(0)
+    // the next step is answered in time
+    await expect(row(page, own).locator('.read-badge')).toHaveText('2', { timeout: 10000 })
   })
 })

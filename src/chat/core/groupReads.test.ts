@@ -73,7 +73,7 @@ describe('the read-count poll', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(t.sent.map((r) => r.url)).toEqual([API + '/handle/user.ashx', CHAT + '/PeopleReadUnMessagecontrol.aspx?cmd=readPerpleTotal&fromdevicetype=2'])
     expect(t.sent[0]).toMatchObject({ method: 'POST', data: { type: 'checkping' }, timeout: 60000 })
-    expect(t.sent[1]).toMatchObject({ method: 'GET', timeout: 2000, data: { id: '9001', userid: ME.logname, fromdevice: '2', mestype: 'group' } })
+    expect(t.sent[1]).toMatchObject({ method: 'GET', data: { id: '9001', userid: ME.logname, fromdevice: '2', mestype: 'group' } })
     expect(Object.keys(t.sent[1].data as object)).toEqual(['id', 'userid', 'fromdevice', 'mestype'])
     expect(t.data.msgList.map((r) => r.msg.readcount)).toEqual([2, 0])
     await vi.advanceTimersByTimeAsync(4300)
@@ -97,6 +97,32 @@ describe('the read-count poll', () => {
     await vi.advanceTimersByTimeAsync(4300)
     expect(t.of('checkping')).toHaveLength(2)
     t.marks.stop()
+  })
+
+  it('a count reply later than 2000 ms is not applied, and no other step starts while it is out', async () => {
+    let answer!: (r: HttpResponse) => void
+    const t = harness((req) => (req.url.includes('readPerpleTotal') ? new Promise<HttpResponse>((r) => (answer = r)) : ok('ok')))
+    t.data.msgList = [rec('a', 1), rec('b', 1)]
+    t.marks.MesetMsgReadxintiao()
+    await vi.advanceTimersByTimeAsync(4300)
+    expect(t.of('readPerpleTotal')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(t.of('readPerpleTotal')).toHaveLength(1)
+    expect(t.of('checkping')).toHaveLength(1)
+    answer(ok([{ cid: 'a', readcounts: '5' }]))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.data.msgList.map((r) => r.msg.readcount)).toEqual([1, 1])
+    await vi.advanceTimersByTimeAsync(4300)
+    expect(t.of('readPerpleTotal')).toHaveLength(2)
+    t.marks.stop()
+  })
+
+  it('a count reply within 2000 ms is applied', async () => {
+    const t = harness((req) => (req.url.includes('readPerpleTotal') ? new Promise<HttpResponse>((r) => setTimeout(() => r(ok([{ cid: 'b', readcounts: '3' }])), 1900)) : ok('ok')))
+    const step = t.marks.MesetMsgRead()
+    await vi.advanceTimersByTimeAsync(1900)
+    await step
+    expect(t.data.msgList.map((r) => r.msg.readcount)).toEqual([0, 3])
   })
 
   it.each<[string, HttpResponse | HttpFailure]>([

@@ -62,13 +62,17 @@ export function applyGroupReadRows(list: Pick<ChatDisplayMessage, 'msg'>[], rows
   }
 }
 
-type StepDeps = Pick<ConversationDeps, 'platform' | 'data' | 'log' | 'config'>
+type StepDeps = Pick<ConversationDeps, 'platform' | 'data' | 'log' | 'config' | 'timers'>
 
 function readFields(d: Pick<ConversationData, 'chatuserInfo' | 'logname'>) {
   return { id: text(d.chatuserInfo?.userid), userid: d.logname, fromdevice: '2', mestype: 'group' }
 }
 
-/** `MesetMsgRead` of the group page: the probe, then `readPerpleTotal`; a failure or an empty reply changes nothing. */
+/**
+ * `MesetMsgRead` of the group page: the probe, then `readPerpleTotal`; a failure or an
+ * empty reply changes nothing. A count reply later than `replyTimeout` is not applied,
+ * and the step lasts until its request has ended, so a slow server never has two.
+ */
 export async function readCountStep(deps: StepDeps, opts: ReadPollOptions): Promise<void> {
   const storage = deps.platform.storage
   const apiUrl = apiUrlOf(storage)
@@ -80,16 +84,19 @@ export async function readCountStep(deps: StepDeps, opts: ReadPollOptions): Prom
     deps.log('checkping failed: read count step ends')
     return
   }
-  let rows: Record<string, unknown>[] | null
-  try {
-    const res = await deps.platform.http.request({
-      url: readCommandUrl(chatUrl, 'readPerpleTotal', deps.config.groupScreen?.readHandler),
-      method: 'GET',
-      data: readFields(deps.data),
-      timeout: opts.replyTimeout,
-    })
-    rows = res.statusCode === 200 ? readReplyRows(res.data) : null
-  } catch {
+  const request = deps.platform.http
+    .request({ url: readCommandUrl(chatUrl, 'readPerpleTotal', deps.config.groupScreen?.readHandler), method: 'GET', data: readFields(deps.data) })
+    .then(
+      (res) => (res.statusCode === 200 ? readReplyRows(res.data) : null),
+      () => null,
+    )
+  let timer: unknown = null
+  const late = new Promise<'late'>((resolve) => (timer = deps.timers.setTimeout(() => resolve('late'), opts.replyTimeout)))
+  const rows = await Promise.race([request, late])
+  deps.timers.clearTimeout(timer)
+  if (rows === 'late') {
+    deps.log('readPerpleTotal: no answer in time')
+    await request
     return
   }
   if (!rows || rows.length === 0) return
