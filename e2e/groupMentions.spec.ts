@@ -351,6 +351,12 @@ test.describe('read counts', () => {
     // it opens again on the tab last shown
     await row(page, own).locator('.read-badge').click()
     await expect(readers(page).locator('.van-tab').nth(1)).toHaveClass(/van-tab--active/)
+    // the lists are swipeable: a swipe to the right turns back to 已读, and the strip follows
+    await page.waitForTimeout(400)
+    const pane = (await readers(page).locator('.readers-body').boundingBox())!
+    await touchDrag(page, { x: pane.x + 40, y: pane.y + 300 }, { x: pane.x + pane.width - 20, y: pane.y + 300 })
+    await expect(readers(page).locator('.van-tab').nth(0)).toHaveClass(/van-tab--active/)
+    await expect(readers(page).locator('.reader-row', { hasText: '李明' })).toBeInViewport()
     await readers(page).locator('.van-popup__close-icon').click()
 
     // a message the server refused: the red mark and no count, whatever the server reports
