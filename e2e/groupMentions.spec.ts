@@ -85,6 +85,8 @@ test.describe('the member picker', () => {
       ['GroupId', GROUP],
     ])
     await expect(picker(page).locator('.member-row')).toHaveCount(6)
+    // the keyboard is down: the input gave up the focus
+    await expect(input(page)).not.toBeFocused()
     await settledShot(page, 'group-member-picker')
     await picker(page).locator('.member-row', { hasText: '李明' }).click()
     await expect(picker(page)).toBeHidden()
