@@ -15,6 +15,7 @@ import { crmOperations } from './crm'
 import { reportFiles } from './reports'
 import { diallingOperations } from './dialling'
 import { chatHistoryOperations } from './chatHistory'
+import { chatMenuOperations } from './chatMenu'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
 
@@ -34,6 +35,7 @@ export const AREAS: AreaOperations[] = [
   crmOperations,
   diallingOperations,
   chatHistoryOperations,
+  chatMenuOperations,
 ]
 
 export const FILE_AREAS: AreaFiles[] = [
