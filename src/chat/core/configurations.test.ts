@@ -313,6 +313,28 @@ describe('the group configuration', () => {
     h.c.unload()
   })
 
+  it("the local page: every member's rows of this group, newest 20, none of another group; the own failed rows keep their mark", async () => {
+    const h = await opened('group')
+    const frameAt = (i: number, over: Partial<ChatEnvelope>) => envelope({ type: 'chanmsg', ToUserID: GROUP, username: '客服一组', cid: 'vxL' + String(i).padStart(3, '0'), timestamp: T0 + i * 1000, msg: { type: 'text', content: '第' + i + '条' }, ...over })
+    for (let i = 1; i <= 22; i++) await h.store.saveenterchatlist_onmessage(frameAt(i, { SenderUserID: i % 2 ? 'liming' : 'huangli' }))
+    await h.store.saveenterchatlist_onmessage(frameAt(23, { ToUserID: '9002', SenderUserID: 'yangfan' }))
+    h.replies['send-chanmsg'] = () => ok({ msg: 'fail' })
+    h.c.textareachange('没发出去')
+    h.c.sendText()
+    await h.flush()
+    const failed = h.cmds('send-chanmsg')[0].body.message.cid
+    h.c.list.clear()
+    await h.c.history.getMsgList()
+    await h.flush()
+    const ids = h.c.data.msgList.map((r) => r.msg.id)
+    expect(ids).toHaveLength(20)
+    expect(ids).not.toContain('vxL023')
+    expect(ids).toContain(failed)
+    expect(new Set(h.c.data.msgList.map((r) => r.msg.userinfo.uid))).toEqual(new Set(['liming', 'huangli', ME.logname]))
+    expect(h.c.list.find(failed)!.msg.content.websoketconnection).toBe(false)
+    h.c.unload()
+  })
+
   it('an empty input sends nothing and is cleared', async () => {
     const h = await opened('group')
     h.c.data.textMsg = ''
