@@ -188,6 +188,20 @@ describe.each<Kind>(['private', 'group'])('the %s configuration', (kind) => {
     h.c.unload()
   })
 
+  it('a message arriving while older ones are read: "有新消息", and on the group page the list goes to it', async () => {
+    const h = await opened(kind)
+    h.c.list.scrollViewScrolling(5000, 100)
+    h.c.data.toolTipFlag = true
+    h.c.list.scrollViewScrolling(5000, 100)
+    expect(h.c.data.toolTipFlag).toBe(kind === 'group')
+    const frame = kind === 'group' ? { type: 'chanmsg', SenderUserID: 'liming', ToUserID: GROUP } : { SenderUserID: PEER, ToUserID: ME.logname }
+    await h.c.receiver.onFrame(JSON.stringify(envelope({ ...frame, cid: 'vxNEW' })))
+    await h.flush()
+    expect(h.c.data.isshownewmsgremind).toBe(true)
+    expect(h.c.data.scrollToView).toBe(kind === 'group' ? 'vxNEW' : '')
+    h.c.unload()
+  })
+
   it('reconnects after a socket error: 500 ms, then its own wait', async () => {
     const h = await opened(kind)
     h.p.socket.last()!.fail()
