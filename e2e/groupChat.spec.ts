@@ -390,4 +390,15 @@ test.describe('the group chat page', () => {
     await expect(row(page, fwd.message.cid)).toHaveCount(0)
     await expect.poll(() => journal('imcontrol:GeTuiPush').map((e) => bodyOf(e).touserid)).toContain('9002')
   })
+
+  test("opened from a directory page with 'groupchat' only: the group's title and history, no unread strip", async ({ app: page, standin, journal }) => {
+    await start(page, standin, { chatgroup_key: { groupid: GROUP, userid: GROUP, Groupname: '客服一组', username: '客服一组', state: 1, avatar: '/headimg/Group/1.png', usertype: 'EP', type: 'chanmsg' } })
+    await page.evaluate(() => (window as any).__kit.router.navigateTo('/pages/chat/groupChat/groupChat?type=groupchat'))
+    await expectRoute(page, 'pages/chat/groupChat/groupChat')
+    await expect(topPage(page).locator('.nb-title')).toContainText('客服一组')
+    await expect(rows(page)).toHaveCount(20)
+    expect(history(journal).length).toBeGreaterThanOrEqual(1)
+    await expect(chat(page).locator('.unread-strip')).toHaveCount(0)
+    await expect.poll(() => mySockets(standin).length).toBe(2)
+  })
 })
