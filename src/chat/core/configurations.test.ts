@@ -202,6 +202,16 @@ describe.each<Kind>(['private', 'group'])('the %s configuration', (kind) => {
     h.c.unload()
   })
 
+  it('pictures picked while the socket flag is down: the group shows the reconnecting text first', async () => {
+    const h = await opened(kind)
+    h.c.data.websoketconnection = false
+    h.media.picker.queue([])
+    await h.c.media.getImage('album')
+    await h.flush()
+    expect(h.c.data.connectNetworkmsg).toBe(kind === 'group' ? 'WebSocket连接异常，正在连接中。' : '')
+    h.c.unload()
+  })
+
   it('reconnects after a socket error: 500 ms, then its own wait', async () => {
     const h = await opened(kind)
     h.p.socket.last()!.fail()
