@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, storedValue, topPage } from './helpers'
+import { expectRoute, storedValue, topPage, withOverrides } from './helpers'
 import { encodePng } from '../server/png'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
@@ -389,5 +389,34 @@ test.describe('the group chat page', () => {
     // nothing of the forward shows in this group
     await expect(row(page, fwd.message.cid)).toHaveCount(0)
     await expect.poll(() => journal('imcontrol:GeTuiPush').map((e) => bodyOf(e).touserid)).toContain('9002')
+  })
+
+  test("opened from a directory page with 'groupchat' only: the group's title and history, no unread strip", async ({ app: page, standin, journal }) => {
+    await start(page, standin, { chatgroup_key: { groupid: GROUP, userid: GROUP, Groupname: '客服一组', username: '客服一组', state: 1, avatar: '/headimg/Group/1.png', usertype: 'EP', type: 'chanmsg' } })
+    await page.evaluate(() => (window as any).__kit.router.navigateTo('/pages/chat/groupChat/groupChat?type=groupchat'))
+    await expectRoute(page, 'pages/chat/groupChat/groupChat')
+    await expect(topPage(page).locator('.nb-title')).toContainText('客服一组')
+    await expect(rows(page)).toHaveCount(20)
+    expect(history(journal).length).toBeGreaterThanOrEqual(1)
+    await expect(chat(page).locator('.unread-strip')).toHaveCount(0)
+    await expect.poll(() => mySockets(standin).length).toBe(2)
+  })
+
+  test('on Android, 25 hidden unread messages: the strip at 55% with 150px; a tap loads the older page and it goes', async ({ app: page, standin, journal }) => {
+    await withOverrides(page, { platform: 'android' })
+    await start(page, standin, { chatgroup_key: { groupid: GROUP, userid: GROUP, Groupname: '客服一组', username: '客服一组', avatar: '/headimg/Group/1.png', usertype: 'EP', type: 'chanmsg' } })
+    await page.evaluate(() => (window as any).__kit.router.navigateTo('/pages/chat/groupChat/groupChat?type=history&unreadtotal=30&acceptmsgcount=12&DeleteUnreadmsgCounts=25&DeleteATUnreadmsgCounts=0&unreadmark=0'))
+    await expectRoute(page, 'pages/chat/groupChat/groupChat')
+    await expect(rows(page)).toHaveCount(20)
+    const strip = chat(page).locator('.unread-strip')
+    await expect(strip).toContainText('您有5条未读消息')
+    const box = (await strip.boundingBox())!
+    expect(Math.round(box.width)).toBe(150)
+    expect(Math.round(box.x)).toBe(Math.round(375 * 0.55))
+    await page.screenshot({ path: '/tmp/shots/group-chat-unread-strip.png' })
+    await strip.click()
+    await expect.poll(() => history(journal).length).toBe(2)
+    expect(history(journal)[1].body).toMatchObject({ type: 'group' })
+    await expect(strip).toHaveCount(0)
   })
 })

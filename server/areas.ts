@@ -16,6 +16,7 @@ import { reportFiles } from './reports'
 import { diallingOperations } from './dialling'
 import { chatHistoryOperations } from './chatHistory'
 import { groupMentionOperations } from './groupMentions'
+import { chatMenuOperations } from './chatMenu'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
 
@@ -36,6 +37,7 @@ export const AREAS: AreaOperations[] = [
   diallingOperations,
   chatHistoryOperations,
   groupMentionOperations,
+  chatMenuOperations,
 ]
 
 export const FILE_AREAS: AreaFiles[] = [

@@ -5,6 +5,7 @@ import { PAYMENT_METHODS, PRODUCT_CLASSES, PROVINCES, type SeedMessage, type See
 import { SYSTEM_ACCOUNT, type World } from './world'
 import { AREAS, FILE_AREAS } from './areas'
 import { noteRead } from './chatPages'
+import { noteRevoked } from './chatMenu'
 
 export interface OpRequest {
   /** query fields over body fields (the query wins; a repeated query name gives its first value) */
@@ -111,7 +112,11 @@ export function createOperations(env: OpEnv): Record<string, Handler> {
     if (typeof content !== 'string' || !cid) return false
     const existing = w().findMessage(cid)
     if (str(message.opetype) === 'revoke') {
-      if (existing) existing.content = content
+      if (existing && existing.from !== from) return false
+      if (existing) {
+        noteRevoked(w(), cid, existing.content)
+        existing.content = content
+      }
       else w().addMessage(msgOf())
       return 'revoke'
     }
@@ -199,6 +204,8 @@ export function createOperations(env: OpEnv): Record<string, Handler> {
         }
         env.deliver(colleague.logname, delivered(message, sender, to, colleague.logname))
       }
+      // A revoke also goes back to the sender's own sockets, so each open page of the sender shows it.
+      if (stored === 'revoke') env.deliver(sender.logname, delivered(message, sender, to, sender.logname))
       return json({ msg: 'ok' })
     },
     'imcontrol:send-chanmsg': ({ params }) => {

@@ -188,6 +188,30 @@ describe.each<Kind>(['private', 'group'])('the %s configuration', (kind) => {
     h.c.unload()
   })
 
+  it('a message arriving while older ones are read: "有新消息", and on the group page the list goes to it', async () => {
+    const h = await opened(kind)
+    h.c.list.scrollViewScrolling(5000, 100)
+    h.c.data.toolTipFlag = true
+    h.c.list.scrollViewScrolling(5000, 100)
+    expect(h.c.data.toolTipFlag).toBe(kind === 'group')
+    const frame = kind === 'group' ? { type: 'chanmsg', SenderUserID: 'liming', ToUserID: GROUP } : { SenderUserID: PEER, ToUserID: ME.logname }
+    await h.c.receiver.onFrame(JSON.stringify(envelope({ ...frame, cid: 'vxNEW' })))
+    await h.flush()
+    expect(h.c.data.isshownewmsgremind).toBe(true)
+    expect(h.c.data.scrollToView).toBe(kind === 'group' ? 'vxNEW' : '')
+    h.c.unload()
+  })
+
+  it('pictures picked while the socket flag is down: the group shows the reconnecting text first', async () => {
+    const h = await opened(kind)
+    h.c.data.websoketconnection = false
+    h.media.picker.queue([])
+    await h.c.media.getImage('album')
+    await h.flush()
+    expect(h.c.data.connectNetworkmsg).toBe(kind === 'group' ? 'WebSocket连接异常，正在连接中。' : '')
+    h.c.unload()
+  })
+
   it('reconnects after a socket error: 500 ms, then its own wait', async () => {
     const h = await opened(kind)
     h.p.socket.last()!.fail()
@@ -310,6 +334,28 @@ describe('the group configuration', () => {
     expect(send.body.message.cid).not.toBe('vxPREPARED000000000000000000000000')
     expect(h.c.data.msgList.at(-1)!.msg.userinfo).toEqual({ uid: ME.logname, username: ME.username, face: 'http://chat.test:9000/headimg/Head/chenjing.png' })
     expect(h.pushes[0]).toEqual([GROUP, ME.username, '大家好', 'chanmsg', ME.logname, '../index/tabbar', 'text'])
+    h.c.unload()
+  })
+
+  it("the local page: every member's rows of this group, newest 20, none of another group; the own failed rows keep their mark", async () => {
+    const h = await opened('group')
+    const frameAt = (i: number, over: Partial<ChatEnvelope>) => envelope({ type: 'chanmsg', ToUserID: GROUP, username: '客服一组', cid: 'vxL' + String(i).padStart(3, '0'), timestamp: T0 + i * 1000, msg: { type: 'text', content: '第' + i + '条' }, ...over })
+    for (let i = 1; i <= 22; i++) await h.store.saveenterchatlist_onmessage(frameAt(i, { SenderUserID: i % 2 ? 'liming' : 'huangli' }))
+    await h.store.saveenterchatlist_onmessage(frameAt(23, { ToUserID: '9002', SenderUserID: 'yangfan' }))
+    h.replies['send-chanmsg'] = () => ok({ msg: 'fail' })
+    h.c.textareachange('没发出去')
+    h.c.sendText()
+    await h.flush()
+    const failed = h.cmds('send-chanmsg')[0].body.message.cid
+    h.c.list.clear()
+    await h.c.history.getMsgList()
+    await h.flush()
+    const ids = h.c.data.msgList.map((r) => r.msg.id)
+    expect(ids).toHaveLength(20)
+    expect(ids).not.toContain('vxL023')
+    expect(ids).toContain(failed)
+    expect(new Set(h.c.data.msgList.map((r) => r.msg.userinfo.uid))).toEqual(new Set(['liming', 'huangli', ME.logname]))
+    expect(h.c.list.find(failed)!.msg.content.websoketconnection).toBe(false)
     h.c.unload()
   })
 

@@ -42,6 +42,33 @@ describe('menu entries', () => {
   })
 })
 
+describe('menu entries: side x kind x age x banner', () => {
+  // The lists of the table, then what the age and the banner take away or disable.
+  const LISTS: Record<string, string[]> = {
+    'peer text': ['复制', '引用', '收藏', '转发'],
+    'peer other': ['引用', '收藏', '转发'],
+    'own text': ['复制', '引用', '撤回', '收藏', '转发'],
+    'own other': ['引用', '撤回', '收藏', '转发'],
+  }
+  const BANNERS = ['WebSocket连接异常', '本地网络故障，请检查网络设置是否正常。', '聊天权限已关闭', '连接聊天服务器故障，请检查是否正常。']
+  const cases: [boolean, string, number, string, string[]][] = []
+  for (const own of [false, true])
+    for (const kind of ['text', 'img', 'voice', 'video', 'file', 'location'])
+      for (const age of [119, 120, 121])
+        for (const banner of ['', ...BANNERS]) {
+          let list = LISTS[(own ? 'own ' : 'peer ') + (kind === 'text' ? 'text' : 'other')].slice()
+          const disabling = BANNERS.slice(0, 3).includes(banner)
+          list = list.map((t, i) => (disabling && (i === 1 || i === 2) ? '-' + t : t))
+          // The private page holds every post back while any banner shows.
+          if (banner) list = list.map((t) => (t === '撤回' ? '-撤回' : t))
+          if (own && age > 120) list = list.filter((t) => !t.endsWith('撤回'))
+          cases.push([own, kind, age, banner, list])
+        }
+  it.each(cases)('own %s, %s, %d s, banner "%s"', (own, kind, age, banner, want) => {
+    expect(titles(own, kind, age, banner, banner !== '')).toEqual(want)
+  })
+})
+
 describe('copy text', () => {
   it.each([
     ['[微笑][微笑]', ''],

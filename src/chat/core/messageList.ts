@@ -38,8 +38,9 @@ export class MessageList {
     if (record.msg.type === 'img' && record.msg.content.w && record.msg.content.h) setPicSize(record.msg.content, (350 * this.data.windowWidth) / 750)
     this.data.msgList.push(record)
     if (record.msg.type === 'voice' && opts.askDuration && record.msg.content.url) void this.GetDurationAudio(record.msg.id, record.msg.content.url)
-    // The group's adders bring every new record into view (a voice once its length is known).
-    else if (this.deps.config?.display.adderIntoView && record.msg.id) this.data.scrollToView = record.msg.id
+    // The group's adders bring every new record into view (a voice once its length is known);
+    // at the end of the list going to the end does that.
+    else if (this.deps.config?.display.adderIntoView && record.msg.id && !this.data.onmessageisScrollbottom) this.data.scrollToView = record.msg.id
     if (this.data.onmessageisScrollbottom) {
       this.data.isshownewmsgremind = false
       this.data.scrollToEndTick++

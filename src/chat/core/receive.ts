@@ -73,7 +73,8 @@ export class Receiver {
     const peer = d.historyuserid
     const fromPeer = from === peer
     const own = from === d.logname && text(e.ToUserID) === peer
-    void this.marks.Gettopunreadmessage(e, fromPeer || own)
+    // The user's own frames (another device, a revoke echoed back) report the peer's unread figures, never the user's.
+    void this.marks.Gettopunreadmessage(e, fromPeer)
     const cid = text(e.cid)
     const op = text(e.opetype)
     const wechat = text(e.thirdpartyType) === 'wechat'

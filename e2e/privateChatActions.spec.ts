@@ -1,0 +1,324 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, test, seedRecords, sessionRecords } from './fixtures'
+import { expectRoute, expectToast, shot, topPage } from './helpers'
+import type { StandIn } from '../server/standin'
+import type { JournalEntry } from '../server/journal'
+import { buildSeed, wxOpenid } from '../server/seed'
+import { DEMO_IMAGE } from '../server/chatPages'
+
+// The actions of the private chat page's message menu against the stand-in: revoke and
+// re-edit, collect, quote, forward with the colleague picker, and the hand-over of a
+// WeChat customer with the transcript link of its notice.
+
+const ME = 'chenjing'
+const PEER = 'liming'
+const CUSTOMER = wxOpenid(0)
+const SEND = 'imcontrol:send-privatemsg'
+
+const chat = (page: Page) => topPage(page).locator('.chat-page')
+const rows = (page: Page) => chat(page).locator('.chat-row')
+const input = (page: Page) => chat(page).getByRole('textbox', { name: '消息' })
+const menu = (page: Page) => chat(page).getByRole('menu')
+const picker = (page: Page) => page.locator('.colleague-picker')
+const dialog = (page: Page) => page.locator('.van-dialog')
+const bubbleOf = (page: Page, side: 'own' | 'other', kind: string, text?: string) => {
+  const r = chat(page).locator(`.chat-row.${side}.kind-${kind}`)
+  return (text ? r.filter({ hasText: text }) : r).last().locator('.bubble').first()
+}
+const bodies = (journal: (op?: string) => JournalEntry[], op: string) => journal(op).map((e) => e.body as Record<string, any>)
+
+/** `usergroup_key` as the data sync writes it: the enterprise's users, then the user's groups. */
+function userGroups(): Record<string, unknown>[] {
+  const seed = buildSeed({}, 0)
+  const users = seed.users
+    .filter((u) => !u.left)
+    .map((u) => ({ id: u.id, EnterID: u.EnterID, name: u.name, logname: u.logname, extension: u.extension, ImageUrl: u.ImageUrl, signremark: u.signremark }))
+  const groups = seed.groups
+    .filter((g) => g.members.includes(ME))
+    .map((g) => ({ id: g.id, EnterID: g.EnterID, name: g.GroupName, logname: '', extension: '', ImageUrl: g.avatar.replace('/headimg', '/img'), signremark: '' }))
+  return [...users, ...groups]
+}
+
+async function start(page: Page, standin: StandIn, peer = PEER) {
+  await standin.control.reset({ chatDemo: true })
+  await seedRecords(page, sessionRecords(standin, { records: { usergroup_key: userGroups() } }))
+  await page.goto('/')
+  await expectRoute(page, 'pages/index/tabbar')
+  await openConversation(page, standin, peer)
+}
+
+async function openConversation(page: Page, standin: StandIn, peer: string) {
+  await page.locator('.tab-action[data-tab="index"]').click()
+  await topPage(page).locator(`.chat-row[data-userid="${peer}"]`).click()
+  await expectRoute(page, 'pages/chat/privateChat/privateChat')
+  await expect(rows(page).first()).toBeVisible()
+  await expect.poll(() => standin.control.sockets().filter((s) => s.logname === ME).length).toBe(1)
+  await settled(page)
+}
+
+/** The list has come to rest: pictures loaded, voice lengths in (each scrolls the list, which closes the menu). */
+async function settled(page: Page) {
+  const list = chat(page).locator('.chat-list')
+  let last = -1
+  await expect
+    .poll(async () => {
+      const now = await list.evaluate((el) => el.scrollTop + ':' + el.scrollHeight)
+      const still = now === String(last)
+      last = now as unknown as number
+      return still
+    }, { intervals: [400] })
+    .toBe(true)
+}
+
+/** A long press (down, a hold, up) once the target has come to rest: the list settles while pictures load. */
+async function longPress(page: Page, target: Locator) {
+  await target.scrollIntoViewIfNeeded()
+  let box = (await target.boundingBox())!
+  await expect
+    .poll(async () => {
+      const now = (await target.boundingBox())!
+      const still = now.x === box.x && now.y === box.y
+      box = now
+      return still
+    })
+    .toBe(true)
+  const x = box.x + Math.min(20, box.width / 2)
+  const y = box.y + box.height / 2
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.waitForTimeout(700)
+  await page.mouse.up()
+}
+
+async function pick(page: Page, target: Locator, entry: string) {
+  await settled(page)
+  await longPress(page, target)
+  await menu(page).getByRole('menuitem', { name: entry }).click()
+}
+
+async function sendText(page: Page, text: string) {
+  await input(page).fill(text)
+  await chat(page).getByRole('button', { name: '发送', exact: true }).click()
+}
+
+test.afterEach(async ({ standin }) => {
+  await standin.control.reset({})
+})
+
+test.describe('revoke and re-edit', () => {
+  test('确定 posts the revoke; after the reply the notice is last with 重新编辑, which fills the input; 60 s later the link is gone', async ({ app: page, standin, journal }) => {
+    await page.clock.install()
+    await start(page, standin)
+    await sendText(page, '撤回我[微笑]')
+    await expect.poll(() => journal(SEND).length).toBe(1)
+    const cid = bodies(journal, SEND)[0].message.cid as string
+    await pick(page, bubbleOf(page, 'own', 'text', '撤回我'), '撤回')
+    const popup = page.locator('.revoke-popup')
+    await expect(popup).toContainText('确认撤回该条信息?')
+    await page.waitForTimeout(400)
+    await shot(page, 'chat-revoke-popup')
+    await popup.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => journal(SEND).length).toBe(2)
+    const revoke = bodies(journal, SEND)[1]
+    expect([revoke.opetype, revoke.message.opetype, revoke.message.cid, revoke.msg, revoke.message.msg.content]).toEqual(['revoke', 'revoke', cid, '陈静撤回了一条消息', '陈静撤回了一条消息'])
+    const last = rows(page).last()
+    await expect(last).toHaveAttribute('data-cid', cid)
+    await expect(last).toContainText('您撤回了一条消息')
+    await expect(chat(page).locator(`.chat-row[data-cid="${cid}"]`)).toHaveCount(1)
+    await expect(last.getByRole('button', { name: '重新编辑' })).toBeVisible()
+    await expect(popup).toBeHidden()
+    await expect(chat(page).locator('.unread-strip')).toHaveCount(0)
+    await shot(page, 'chat-revoked')
+    await last.getByRole('button', { name: '重新编辑' }).click()
+    await expect(input(page)).toHaveValue('撤回我[微笑]')
+    await expect(chat(page).getByRole('button', { name: '发送', exact: true })).toBeVisible()
+    // The local row became the notice.
+    const stored = await page.evaluate((id) => (window as any).__sqlite.select('select Content from tbl_enterchatlist where cid = ?', [id]), cid)
+    expect(stored).toEqual([{ Content: '您撤回了一条消息' }])
+    await page.clock.fastForward(61_000)
+    await expect(last.getByRole('button', { name: '重新编辑' })).toHaveCount(0)
+  })
+
+  test('重新编辑 without the local row asks Getchatrevokedel for the text the revoke replaced', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await sendText(page, '服务器记得')
+    await expect.poll(() => journal(SEND).length).toBe(1)
+    const cid = bodies(journal, SEND)[0].message.cid as string
+    await pick(page, bubbleOf(page, 'own', 'text', '服务器记得'), '撤回')
+    await page.locator('.revoke-popup').getByRole('button', { name: '确定' }).click()
+    const last = rows(page).last()
+    await expect(last.getByRole('button', { name: '重新编辑' })).toBeVisible()
+    await expect
+      .poll(() => page.evaluate((id) => (window as any).__sqlite.select('select cid from tbl_revokechatlist where cid = ?', [id]).then((r: unknown[]) => r.length), cid))
+      .toBe(1)
+    await page.evaluate((id) => (window as any).__sqlite.select('delete from tbl_revokechatlist where cid = ?', [id]), cid)
+    await last.getByRole('button', { name: '重新编辑' }).click()
+    await expect(input(page)).toHaveValue('服务器记得')
+    expect(journal('imcontrol:Getchatrevokedel').map((e) => e.body)).toEqual([{ cid }])
+  })
+
+  test('"fail" keeps the message and shows 撤回失败', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await sendText(page, '撤不回')
+    await expect.poll(() => journal(SEND).length).toBe(1)
+    standin.control.answerNext(SEND, { body: { msg: 'fail' } })
+    await pick(page, bubbleOf(page, 'own', 'text', '撤不回'), '撤回')
+    await page.locator('.revoke-popup').getByRole('button', { name: '确定' }).click()
+    await expectToast(page, '撤回失败')
+    await expect(bubbleOf(page, 'own', 'text', '撤不回')).toBeVisible()
+    await expect(rows(page).filter({ hasText: '您撤回了一条消息' })).toHaveCount(0)
+    await expect(chat(page).locator('.failed-mark')).toHaveCount(0)
+  })
+
+  test('menu opened at 119 s, 确定 at 121 s (by the seconds of its time): 超过2分钟的消息无法撤回！', async ({ app: page, standin, journal }) => {
+    await page.clock.install()
+    await start(page, standin)
+    await sendText(page, '快过期了')
+    await expect.poll(() => journal(SEND).length).toBe(1)
+    // The time reads in whole seconds: the menu opens 117-119 s after it, 确定 4 s later.
+    await page.clock.fastForward(117_000)
+    await pick(page, bubbleOf(page, 'own', 'text', '快过期了'), '撤回')
+    await page.clock.fastForward(4_000)
+    await page.locator('.revoke-popup').getByRole('button', { name: '确定' }).click()
+    await expectToast(page, '超过2分钟的消息无法撤回！')
+    expect(journal(SEND)).toHaveLength(1)
+    await expect(bubbleOf(page, 'own', 'text', '快过期了')).toBeVisible()
+  })
+})
+
+test.describe('collect', () => {
+  test('addchatmsgcollect gives 已收藏; RtnCode 1 gives 收藏失败', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    const target = bubbleOf(page, 'other', 'text', '下午见')
+    await pick(page, target, '收藏')
+    await expectToast(page, '已收藏')
+    const cid = await chat(page).locator('.chat-row.other').filter({ hasText: '下午见' }).last().getAttribute('data-cid')
+    expect(journal('imcontrol:addchatmsgcollect').map((e) => e.body)).toEqual([{ cid, type: '', fromdevice: '2', logname: ME }])
+    standin.control.answerNext('imcontrol:addchatmsgcollect', { body: { RtnCode: 1 } })
+    await pick(page, target, '收藏')
+    await expectToast(page, '收藏失败')
+  })
+})
+
+test.describe('quote', () => {
+  test("quoting liming's picture: the reply carries the token, the echo its quote box, the next message none; his text gives the header", async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await pick(page, bubbleOf(page, 'other', 'img'), '引用')
+    await expect(input(page)).toHaveValue('\n【引用李明:【图片】】')
+    expect(await input(page).evaluate((el: HTMLTextAreaElement) => [document.activeElement === el, el.selectionStart])).toEqual([true, 0])
+    await page.keyboard.type('reply')
+    await expect(input(page)).toHaveValue('reply\n【引用李明:【图片】】')
+    await chat(page).getByRole('button', { name: '发送', exact: true }).click()
+    await expect.poll(() => journal(SEND).length).toBe(1)
+    expect(bodies(journal, SEND)[0].msg).toBe(`reply\n引用李明:img[${DEMO_IMAGE}]`)
+    const echo = chat(page).locator('.chat-row.own').last()
+    await expect(echo.locator('.quote-block')).toBeVisible()
+    await expect(echo).toContainText('引用李明:')
+    await shot(page, 'chat-quote-box')
+    await sendText(page, '没有引用')
+    await expect.poll(() => journal(SEND).length).toBe(2)
+    expect(bodies(journal, SEND)[1].msg).toBe('没有引用')
+    await expect(chat(page).locator('.chat-row.own').last().locator('.quote-block')).toHaveCount(0)
+
+    await pick(page, bubbleOf(page, 'other', 'text', '会议室在三楼'), '引用')
+    await expect(input(page)).toHaveValue('\n【引用李明:会议室在三楼】')
+  })
+})
+
+test.describe('forward', () => {
+  test("liming's text to 销售部群: checked, sent to 9002 from its own content, the toast after the reply, input kept, the next text to liming", async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await input(page).fill('草稿不动')
+    await pick(page, bubbleOf(page, 'other', 'text', '早上好'), '转发')
+    await expect(picker(page).getByPlaceholder('请输入搜索内容')).toBeVisible()
+    await expect(picker(page).locator('.picker-row').first()).toContainText('陈静')
+    await page.waitForTimeout(400)
+    await shot(page, 'chat-picker')
+    await picker(page).getByPlaceholder('请输入搜索内容').fill('销售')
+    await picker(page).getByRole('button', { name: '搜索' }).click()
+    await expect(picker(page).locator('.picker-row')).toHaveCount(1)
+    standin.control.stall('imcontrol:send-chanmsg')
+    await picker(page).locator('.picker-row').filter({ hasText: '销售部群' }).click()
+    await expect(dialog(page)).toContainText('转发给:')
+    await expect(dialog(page)).toContainText('销售部群')
+    await dialog(page).getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => journal('imcontrol:send-chanmsg').length).toBe(1)
+    expect(journal('SvrProcess:GetSensitiveWords').map((e) => (e.body as any).inputwords)).toEqual(['早上好[微笑]'])
+    await expect(page.locator('.van-toast', { hasText: '转发成功' })).toHaveCount(0)
+    standin.control.release('imcontrol:send-chanmsg')
+    await expectToast(page, '转发成功')
+    const f = bodies(journal, 'imcontrol:send-chanmsg')[0]
+    expect(f).toMatchObject({ ToUserID: '9002', message: { type: 'chanmsg', username: '销售部群', name: '销售部群', avatar: '/img/Group/2.png', msg: { content: '早上好/::)' } } })
+    expect(JSON.stringify(f)).not.toContain('<img')
+    await expect(input(page)).toHaveValue('草稿不动')
+    await sendText(page, '给李明的')
+    await expect.poll(() => journal(SEND).length).toBe(1)
+    expect(bodies(journal, SEND)[0].ToUserID).toBe(PEER)
+  })
+
+  test('"fail" gives 转发失败; a location to 张伟 goes as its token with openid ""', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    standin.control.answerNext(SEND, { body: { msg: 'fail' } })
+    await pick(page, bubbleOf(page, 'other', 'img'), '转发')
+    await picker(page).locator('.picker-row').filter({ hasText: '刘洋' }).click()
+    await dialog(page).getByRole('button', { name: '发送' }).click()
+    await expectToast(page, '转发失败')
+    await expect(chat(page).locator('.failed-mark')).toHaveCount(0)
+
+    await pick(page, bubbleOf(page, 'other', 'location'), '转发')
+    await picker(page).getByPlaceholder('请输入搜索内容').fill('张伟')
+    await picker(page).getByPlaceholder('请输入搜索内容').press('Enter')
+    await picker(page).locator('.picker-row').filter({ hasText: '张伟' }).click()
+    await dialog(page).getByRole('button', { name: '发送' }).click()
+    await expectToast(page, '转发成功')
+    const f = bodies(journal, SEND).find((b) => b.ToUserID === 'zhangwei')!
+    expect(f).toMatchObject({ openid: '', msg: '【坐标位置】北京市海淀区中关村大街1号☎中关村【39.98,116.31】', message: { ToUserID: 'zhangwei', thirdpartyType: 'EP' } })
+  })
+})
+
+test.describe('hand-over', () => {
+  test('转接 to 李明: the allocation, the notice to liming with its id, the grey bar; a group is refused; the notice opens the transcript', async ({ app: page, standin, journal }) => {
+    await start(page, standin, CUSTOMER)
+    await chat(page).getByRole('button', { name: '更多', exact: true }).click()
+    await chat(page).locator('.drawer').getByText('转接').click()
+    await expect(picker(page).locator('.picker-row').first()).toBeVisible()
+    await picker(page).getByPlaceholder('请输入搜索内容').fill('群')
+    await picker(page).getByRole('button', { name: '搜索' }).click()
+    await picker(page).locator('.picker-row').filter({ hasText: '销售部群' }).click()
+    await expectToast(page, '只能转接给个人')
+    expect(journal('imcontrol:transferupdateallocationuserid')).toEqual([])
+    // The clear button shows every row again, paged.
+    await picker(page).getByPlaceholder('请输入搜索内容').click()
+    await picker(page).locator('.van-field__clear').tap()
+    await expect(picker(page).getByPlaceholder('请输入搜索内容')).toHaveValue('')
+    await expect(picker(page).locator('.picker-row').first()).toContainText('陈静')
+    await expect.poll(() => picker(page).locator('.picker-row').count()).toBeGreaterThanOrEqual(10)
+    await picker(page).locator('.picker-row').filter({ hasText: '李明' }).click()
+    await expect(dialog(page)).toContainText('转接给:')
+    await dialog(page).getByRole('button', { name: '转接' }).click()
+    await expectToast(page, '转接成功')
+    const [t] = journal('imcontrol:transferupdateallocationuserid').map((e) => e.body as Record<string, any>)
+    expect(Object.keys(t)).toEqual(['openid', 'cid', 'allocationuserid', 'fromdevice', 'logname'])
+    expect(t).toMatchObject({ openid: CUSTOMER, allocationuserid: 1002, fromdevice: '2', logname: ME })
+    await expect.poll(() => journal(SEND).length).toBe(1)
+    const n = bodies(journal, SEND)[0]
+    expect(n).toMatchObject({ ToUserID: PEER, openid: PEER, thirdpartyType: 'EP', msg: '与【小鱼儿】的聊天已转接给李明', message: { cid: t.cid, thirdpartyType: 'EP' } })
+    const tAt = journal().findIndex((e) => e.op === 'imcontrol:transferupdateallocationuserid')
+    const nAt = journal().findIndex((e) => e.op === SEND)
+    expect(tAt).toBeLessThan(nAt)
+    await expect(chat(page).locator('.input-bar')).toHaveClass(/inert/)
+    await expect.poll(() => (standin.control.pushes() as any[]).map((p) => p.touserid)).toEqual([PEER])
+    await expect(dialog(page)).toBeHidden()
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+    await shot(page, 'chat-handover-grey')
+
+    await page.goBack()
+    await expectRoute(page, 'pages/index/tabbar')
+    await openConversation(page, standin, PEER)
+    const notice = bubbleOf(page, 'own', 'text', '已转接给李明')
+    await notice.click()
+    await expectRoute(page, 'pages/chat/privateChat/TransferPrivateChat')
+    expect(await topPage(page).getAttribute('data-route')).toBe('pages/chat/privateChat/TransferPrivateChat')
+    await expect.poll(() => journal('imcontrol:transferReloaData').map((e) => (e.body as any).cid)).toEqual([t.cid])
+  })
+})
