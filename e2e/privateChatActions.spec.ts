@@ -161,6 +161,11 @@ test.describe('revoke and re-edit', () => {
     await start(page, standin)
     await sendText(page, '撤不回')
     await expect.poll(() => journal(SEND).length).toBe(1)
+    // 取消 closes the panel and sends nothing.
+    await pick(page, bubbleOf(page, 'own', 'text', '撤不回'), '撤回')
+    await page.locator('.revoke-popup').getByRole('button', { name: '取消' }).click()
+    await expect(page.locator('.revoke-popup')).toBeHidden()
+    expect(journal(SEND)).toHaveLength(1)
     standin.control.answerNext(SEND, { body: { msg: 'fail' } })
     await pick(page, bubbleOf(page, 'own', 'text', '撤不回'), '撤回')
     await page.locator('.revoke-popup').getByRole('button', { name: '确定' }).click()
@@ -234,6 +239,13 @@ test.describe('forward', () => {
     await expect(picker(page).locator('.picker-row').first()).toContainText('陈静')
     await page.waitForTimeout(400)
     await shot(page, 'chat-picker')
+    // Scrolling asks for the further pages: 24 colleagues, then the 3 groups.
+    for (let i = 0; i < 4; i++) await picker(page).locator('.picker-rows').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect.poll(async () => {
+      await picker(page).locator('.picker-rows').evaluate((el) => (el.scrollTop = el.scrollHeight))
+      return picker(page).locator('.picker-row').count()
+    }).toBe(27)
+    await expect(picker(page).locator('.picker-row').last()).toContainText('全员群')
     await picker(page).getByPlaceholder('请输入搜索内容').fill('销售')
     await picker(page).getByRole('button', { name: '搜索' }).click()
     await expect(picker(page).locator('.picker-row')).toHaveCount(1)

@@ -135,8 +135,9 @@ test.describe('sending on the private chat page', () => {
     standin.control.clearRules(SEND)
     await mark(page, cid).click()
     await expect(mark(page, cid)).toHaveCount(0)
+    // The record is shown again (unmarked) as the resend goes out, before the stand-in journals it.
+    await expect.poll(() => sends(journal).length).toBe(before + 1)
     const all = sends(journal)
-    expect(all.length).toBe(before + 1)
     expect(new Set(all.map((b) => b.message.cid))).toEqual(new Set([cid]))
     expect(all.every((b) => b.msg === '这条会失败')).toBe(true)
     await expect.poll(() => pushesOf(standin).filter((p) => p.body === '这条会失败').length).toBe(1)

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { StandIn } from './standin'
 import { chatCommand, manualClock, socketFor, startOnFreePorts } from './testing'
 import { wxOpenid } from './seed'
+import { allocationOf, chatMenuOperations } from './chatMenu'
+import { World } from './world'
+import type { OpEnv } from './operations'
 
 let s: StandIn
 const clock = manualClock()
@@ -58,5 +61,18 @@ describe('the hand-over on the stand-in', () => {
     ['an unknown sender', { logname: 'ghost' }],
   ])('answers "fail" for %s', async (_n, over) => {
     expect((await chatCommand(s, 'transferupdateallocationuserid', body(over))).json).toEqual({ msg: 'fail' })
+  })
+})
+
+describe('the allocation a hand-over leaves', () => {
+  it('is kept per customer, and a reset world has none', () => {
+    const world = new World({}, 0)
+    const ops = chatMenuOperations({ world: () => world } as unknown as OpEnv)
+    const req = (body: Row) => ({ params: body, query: {}, body, files: [] })
+    ops['imcontrol:transferupdateallocationuserid'](req({ openid: wxOpenid(1), cid: 'vx1', allocationuserid: 1004, fromdevice: '2', logname: 'chenjing' }))
+    expect(allocationOf(world, wxOpenid(1))).toBe('1004')
+    ops['imcontrol:transferupdateallocationuserid'](req({ openid: wxOpenid(1), cid: 'vx2', allocationuserid: 99999, fromdevice: '2', logname: 'chenjing' }))
+    expect(allocationOf(world, wxOpenid(1))).toBe('1004')
+    expect(allocationOf(new World({}, 0), wxOpenid(1))).toBeUndefined()
   })
 })

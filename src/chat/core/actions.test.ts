@@ -104,6 +104,22 @@ describe('the quote state by kind', () => {
     h.c.unload()
   })
 
+  it('a quoted location goes out as "❀引用定位:" and the location text; the echo shows its map', async () => {
+    const h = await conversationHarness()
+    h.replies.GetSensitiveWords = () => ok({ data: [] })
+    h.replies['send-privatemsg'] = () => ok({ msg: 'ok' })
+    const loc = '【坐标位置】北京市海淀区☎中关村【39.98,116.31】'
+    onMenu(h, record({ type: 'location', content: { text: loc, latitude: '39.98', longitude: '116.31', mapimgurl: 'http://map.test/staticmap?x' } }))
+    h.c.actions.quote()
+    expect(h.c.data.textMsg).toBe('\n【引用张伟:【定位】北京市海淀区】')
+    h.c.textareachange('在这' + h.c.data.textMsg)
+    h.c.sendText()
+    await h.flush()
+    expect(h.cmds('send-privatemsg')[0].body.msg).toBe('在这\n❀引用定位:' + loc)
+    expect(h.c.data.msgList.slice(-1)[0].msg.content).toMatchObject({ type: 'location', Referenuser: '引用定位:', latitude: '39.98', mapimgurl: 'http://map.test/staticmap?x' })
+    h.c.unload()
+  })
+
   it('a quoted video from the group page carries no name on the wire', async () => {
     const h = await conversationHarness({ config: GROUP_CONVERSATION })
     h.replies.GetSensitiveWords = () => ok({ data: [] })
@@ -212,6 +228,21 @@ describe('revoke', () => {
     h.c.unload()
   })
 
+  it('the own revoke frame first and then a "fail" reply: the revoke stands, no "撤回失败"', async () => {
+    const h = await ready()
+    let release!: () => void
+    h.replies['send-privatemsg'] = () => new Promise((r) => (release = () => r(ok({ msg: 'fail' }))))
+    const done = h.c.actions.delPopConfirm()
+    await h.flush()
+    await h.c.receiver.onFrame(JSON.stringify(envelope({ SenderUserID: ME.logname, ToUserID: PEER, cid: 'vxMINE', opetype: 'revoke', msg: { type: 'text', content: '陈静撤回了一条消息' } })))
+    await h.flush()
+    release()
+    expect(await done).toBe('taken')
+    expect(h.shown.some((x) => x.includes('撤回失败'))).toBe(false)
+    expect(shown(h).slice(-1)).toEqual([['vxMINE', '您撤回了一条消息']])
+    h.c.unload()
+  })
+
   it.each([
     ['"fail"', () => ok({ msg: 'fail' })],
     ['an error page', () => ok('<html>502</html>', 502)],
@@ -235,6 +266,19 @@ describe('revoke', () => {
     expect(kept(h)).toEqual([])
     expect(h.pushes).toEqual([])
     expect(h.p.storage.get('prirepeatsendText_key')).toBe('')
+    h.c.unload()
+  })
+
+  it('a revoked picture leaves an empty revoked text: its 重新编辑 gives "只支持编辑文字"', async () => {
+    const h = await conversationHarness()
+    h.replies['send-privatemsg'] = () => ok({ msg: 'ok' })
+    onMenu(h, own({ id: 'vxPIC', type: 'img', content: { text: img, url: img } }))
+    await h.c.actions.delPopConfirm()
+    await h.flush()
+    expect(await revokeRows(h)).toEqual([{ cid: 'vxPIC', Content: '' }])
+    await h.c.actions.editRecalledMessage('vxPIC')
+    expect(h.shown).toContain('toast:只支持编辑文字:1500')
+    expect(h.c.data.textMsg).toBe('')
     h.c.unload()
   })
 
@@ -423,6 +467,24 @@ describe('forward', () => {
     expect(kept(h)).toHaveLength(1)
     expect(h.pushes.map((p) => [p[0], p[3]])).toEqual([['9002', 'chanmsg']])
     expect([h.c.data.Transferfatouserid, h.c.data.Transferfasendcid, h.c.data.userPopup]).toEqual(['', '', false])
+    h.c.unload()
+  })
+
+  it.each([
+    ['the private page holds it back', undefined, 0, 'toast:转发失败:1500'],
+    ['the group page posts it', GROUP_CONVERSATION, 1, 'toast:转发成功:1500'],
+  ])('while the banner shows, %s', async (_n, config, posts, toast) => {
+    const h = await conversationHarness({ config, records: { usergroup_key: [...users, ...groups] } })
+    h.replies['send-privatemsg'] = () => ok({ msg: 'ok' })
+    h.c.data.connectNetworkmsg = '连接聊天服务器故障，请检查是否正常。'
+    onMenu(h, record({ type: 'img', content: { url: img } }))
+    h.c.actions.transmitopenuser()
+    await h.c.actions.clickTransferSend(users[4])
+    await h.flush()
+    // A colleague is written to privately from either page.
+    expect(h.cmds('send-privatemsg').map((s) => s.body.ToUserID)).toEqual(posts ? ['u4'] : [])
+    expect(h.cmds('send-chanmsg')).toEqual([])
+    expect(h.shown).toContain(toast)
     h.c.unload()
   })
 

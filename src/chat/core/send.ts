@@ -430,7 +430,8 @@ export class Sender {
       kept.ToUserID = t.id
     }
     kept.msg.content = m.displayText
-    return { cmd: this.opts.command, request, kept }
+    // A forward to a colleague or a hand-over notice is a private message from either page.
+    return { cmd: t.to === 'peer' ? this.opts.command : 'send-privatemsg', request, kept }
   }
 
   /** The open group as a `ChatTarget` id, name and avatar. */
@@ -557,6 +558,8 @@ export class Sender {
     this.inFlight.delete(m.cid)
     if (outcome !== 'taken') {
       if (outcome === 'fail') this.reopenOnce()
+      // The user's own revoke frame came first: the server took it after all.
+      if (m.policy === 'revoke' && this.revokes.get(m.cid)?.applied) return 'taken'
       return outcome
     }
     if (m.policy === 'revoke') {
