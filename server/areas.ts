@@ -16,6 +16,7 @@ import { crmOperations } from './crm'
 import { reportFiles } from './reports'
 import { diallingOperations } from './dialling'
 import { chatHistoryOperations } from './chatHistory'
+import { groupMentionOperations } from './groupMentions'
 import { chatMenuOperations } from './chatMenu'
 
 export type AreaOperations = (env: OpEnv) => Record<string, Handler>
@@ -37,6 +38,7 @@ export const AREAS: AreaOperations[] = [
   crmOperations,
   diallingOperations,
   chatHistoryOperations,
+  groupMentionOperations,
   chatMenuOperations,
 ]
 

@@ -52,6 +52,18 @@ describe('the conversation pages on the stand-in', () => {
     expect((plain.json as { data: unknown[] }).data).toHaveLength(1)
   })
 
+  it('the group demo seed adds 30 messages of several members to 9001: "chanmsg" asks the newest 20, "group" the rest', async () => {
+    await s.control.reset({ groupDemo: true })
+    const first = await chatCommand(s, 'scrollTopReloaData', { type: 'chanmsg', SenderUserID: DEMO_USER, ToUserID: '9001', timestamp: Date.now(), pagesize: 20, fromdevice: '2', worker_name: '陈静' })
+    const rows = (first.json as { data: { id: string; content: string; chattimestamp: number }[] }).data
+    expect(rows).toHaveLength(20)
+    expect(new Set(rows.map((r) => r.id)).size).toBeGreaterThanOrEqual(5)
+    for (const mark of ['img[', 'audio[', 'video[', 'file(', '【坐标位置】', '引用']) expect(rows.some((r) => r.content.includes(mark))).toBe(true)
+    const older = await chatCommand(s, 'scrollTopReloaData', { type: 'group', SenderUserID: DEMO_USER, ToUserID: '9001', timestamp: rows[0].chattimestamp, pagesize: 20 })
+    // 10 demo texts and the default seed's two group messages
+    expect((older.json as { data: unknown[] }).data).toHaveLength(12)
+  })
+
   it('serves the demo media', async () => {
     for (const p of ['/upload/audio/20240601/dur7!voice1.mp3', '/upload/file/20240601/' + encodeURIComponent('报价单.pdf'), '/upload/video/20240601/clip.jpg']) {
       expect((await call(base(s, 'chat') + p)).status).toBe(200)

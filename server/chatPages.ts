@@ -94,7 +94,8 @@ export function noteRead(world: World, reader: string, conv: string, time: numbe
   m.set(reader + '\u0000' + conv, time)
 }
 
-function readAt(world: World, reader: string, conv: string): number {
+/** When `reader` last reported the conversation with `conv` read; -1 when never. */
+export function readAt(world: World, reader: string, conv: string): number {
   return lastRead.get(world)?.get(reader + '\u0000' + conv) ?? -1
 }
 

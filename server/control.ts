@@ -20,7 +20,7 @@
  *   POST /release        {op?}               release held replies (of one op or all) -> {released}
  *   POST /refuse         {op, times?, after?}  destroy the connection of the next calls without a reply
  *                                            (after: once the call was handled)
- *   GET  /messages?between=a,b               a conversation's stored messages
+ *   GET  /messages?between=a,b               a conversation's stored messages (b a group id: the group's)
  *   POST /rules/clear    {op?}               drop pending answer/stall/refuse rules
  *   POST /down           {server}            close a server's listener (connections refused)
  *   POST /up             {server}            listen again on the same port
@@ -28,12 +28,13 @@
  *                                            open sockets -> {delivered}
  *   POST /screen-pop     {logname, number, area, channel, vistorid, eventid, cid?, timestamp?}  push an incoming-call
  *                                            screen pop ("appincallscreen") to the user's sockets -> {delivered, envelope}
- *   POST /close-sockets  {logname, code?, reason?}  -> {closed}
+ *   POST /close-sockets  {logname, code?, reason?}  -> {closed}; code 1006 cuts the connection without a close frame
  *   GET  /sockets                            open sockets [{logname, websocketId, url}]
  *   GET  /most-sockets?logname=              most sockets the user had open at once since the reset {most}
  *   POST /set-user       {logname, fields}   change seeded user fields (ActiveState, UUID, websocketPower, ...)
  *   POST /set-directory  {number, answer}    answer {ip, port}, or {status, body}, or null (unknown number)
  *   POST /set-unread     {logname, rows}     exact GetALLUnreadMsgs rows for the user (null: computed again)
+ *   POST /set-read     {cid, readers}     the group members who have read a message (null: from the read reports)
  *   POST /set-app-port-form {form, names?}   "plain" or "new" getAPPport answer
  *   GET  /pushes                             GeTuiPush bodies received
  * Servers: directory, chat, api, admin, webapi, map (the geocoder, operation `geocoder`).
@@ -93,6 +94,8 @@ export interface Control {
   setDirectory(customerNumber: string, answer: DirectoryAnswer | null): void
   setUnreadRows(logname: string, rows: Record<string, unknown>[] | null): void
   setAppPortForm(form: AppPortForm, names?: { admin?: string; api?: string; webapi?: string }): void
+  /** The members who have read a group message; null: computed from their read reports again. */
+  setRead(cid: string, readers: string[] | null): void
   pushes(): unknown[]
   info(): unknown
 }
@@ -232,6 +235,12 @@ export async function runControlRequest(control: Control, method: string, path: 
     case 'POST /set-unread':
       control.setUnreadRows(need(body.logname as string, 'logname'), (body.rows ?? null) as Record<string, unknown>[] | null)
       return { ok: true }
+    case 'POST /set-read': {
+      const readers = body.readers ?? null
+      if (readers !== null && !(Array.isArray(readers) && readers.every((r) => typeof r === 'string'))) throw new ControlError('readers must be a list of login names or null')
+      control.setRead(need(body.cid as string, 'cid'), readers as string[] | null)
+      return { ok: true }
+    }
     case 'POST /set-app-port-form':
       control.setAppPortForm(need(body.form as AppPortForm, 'form'), body.names as { admin?: string; api?: string; webapi?: string })
       return { ok: true }

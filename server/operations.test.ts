@@ -333,6 +333,21 @@ describe('sending', () => {
     for (const c of [sender, a, b, outsider]) c.ws.close()
   })
 
+  it("a group revoke reaches every member's sockets, the sender's own too, and counts nothing", async () => {
+    const sender = await socketFor(s, 'liming')
+    const a = await socketFor(s, 'chenjing')
+    const message = envelope({ type: 'chanmsg', ToUserID: '9001', cid: 'vxSEED0000000000000000000000000004', opetype: 'revoke', username: '客服一组', name: '客服一组', avatar: '/headimg/Group/1.png', msg: { type: 'text', content: '李明撤回了一条消息' } })
+    const before = JSON.stringify(await chatCommand(s, 'GetALLUnreadMsgs', { userid: 'chenjing' }).then((r) => r.json))
+    const r = await chatCommand(s, 'send-chanmsg', { SenderUserID: 'liming', ToUserID: '9001', message, fromdevice: '2', opetype: 'revoke', thirdpartyType: 'EP', SenderAvatar: '/headimg/Head/liming.png', SenderEnterID: 16 })
+    expect(r.json).toEqual({ msg: 'ok' })
+    expect(JSON.parse(await sender.next())).toMatchObject({ opetype: 'revoke', cid: 'vxSEED0000000000000000000000000004', SenderUserID: 'liming' })
+    expect(JSON.parse(await a.next())).toMatchObject({ opetype: 'revoke', msg: { content: '李明撤回了一条消息' } })
+    expect(JSON.stringify(await chatCommand(s, 'GetALLUnreadMsgs', { userid: 'chenjing' }).then((r) => r.json))).toBe(before)
+    const rows = (await chatCommand(s, 'scrollTopReloaData', { type: 'chanmsg', SenderUserID: 'chenjing', ToUserID: '9001', timestamp: clock.now(), pagesize: 20, fromdevice: '2' })).json as { data: Row[] }
+    expect(rows.data.find((m) => m.cid === 'vxSEED0000000000000000000000000004')?.content).toBe('李明撤回了一条消息')
+    for (const c of [sender, a]) c.ws.close()
+  })
+
   it('scrollTopReloaData pages older messages and says when there are none', async () => {
     const body = { type: 'friend', SenderUserID: 'chenjing', ToUserID: 'liuyang', pagesize: 1, fromdevice: '2' }
     const newest = (await chatCommand(s, 'scrollTopReloaData', { ...body, timestamp: clock.now() })).json as { data: Row[] }

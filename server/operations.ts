@@ -216,11 +216,13 @@ export function createOperations(env: OpEnv): Record<string, Handler> {
       const stored = store(message, 'group', sender.logname, group.id, 'EP')
       if (!stored) return json({ msg: 'fail' })
       const content = str(obj(message.msg).content)
+      // A revoke reaches every member, the sender's own sockets too; a message every member but the sender.
+      const revoke = stored === 'revoke'
       for (const member of group.members) {
-        if (member === sender.logname) continue
+        if (member === sender.logname && !revoke) continue
         const u = w().user(member)
         if (!u) continue
-        if (stored === 'new') {
+        if (stored === 'new' && member !== sender.logname) {
           const s = w().unreadOf(member, group.id, 'group')
           s.unreadnum++
           s.deleteunreadnum++

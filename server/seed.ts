@@ -1,5 +1,6 @@
 // Demo enterprise of the stand-in: deterministic seed data and the options that shape it.
 import { chatPageFiles, demoConversation } from './chatPages'
+import { groupDemoConversation } from './groupChat'
 import { actionLogMessages, POP_AVATAR } from './telephonySeed'
 
 export type AppPortForm = 'plain' | 'new'
@@ -124,6 +125,8 @@ export interface SeedOptions {
   unreadRows?: Record<string, Record<string, unknown>[]>
   /** adds the 45-message conversation of every kind between the demo user and liming */
   chatDemo?: boolean
+  /** adds 30 messages of every kind from several members to the group 9001 */
+  groupDemo?: boolean
   /** disk uploads of these file names answer status 500 */
   diskUploadFailures?: string[]
   /** the demo user's call records: this many generated ones in place of the 23 seeded (the bench uses 10,000) */
@@ -384,7 +387,7 @@ export function buildSeed(opts: SeedOptions = {}, chatPort: number): SeedData {
     groups,
     crm,
     wx,
-    messages: [...actionLogMessages(DEMO_LOGIN.logname, SEED_BASE_TIME), ...buildMessages(wx), ...(opts.chatDemo ? demoConversation() : [])],
+    messages: [...actionLogMessages(DEMO_LOGIN.logname, SEED_BASE_TIME), ...buildMessages(wx), ...(opts.chatDemo ? demoConversation() : []), ...(opts.groupDemo ? groupDemoConversation() : [])],
     unread: buildUnread(),
     unreadRows: structuredClone(opts.unreadRows ?? {}),
     directory: { [customerNumber]: here, [FOREIGN_CUSTOMER_NUMBER]: here, ...structuredClone(opts.directory ?? {}) },

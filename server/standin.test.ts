@@ -206,7 +206,7 @@ describe('unknown operations', () => {
     ['report.ashx:list', () => apiGet(s, 'report.ashx', { action: 'list' })],
     ['ajax:nosuch', () => call(`${base(s, 'admin')}/ajax.aspx?cmd=nosuch`)],
     ['SvrPBX:Dial', () => call(`${base(s, 'webapi')}/SvrPBX.ashx?MethodName=Dial`, { method: 'POST', body: '{}' })],
-    ['PeopleReadUnMessage:readPerpleTotal', () => call(`${base(s, 'chat')}/PeopleReadUnMessagecontrol.aspx?cmd=readPerpleTotal&fromdevicetype=2`)],
+    ['PeopleReadUnMessage:nosuch', () => call(`${base(s, 'chat')}/PeopleReadUnMessagecontrol.aspx?cmd=nosuch&fromdevicetype=2`)],
     ['api:/handle', () => call(`${base(s, 'api')}/handle`)],
     ['directory:/other.asp', () => call(`${base(s, 'directory')}/other.asp`)],
     ['file:/headimg/Head/nobody.png', () => call(`${base(s, 'chat')}/headimg/Head/nobody.png`)],

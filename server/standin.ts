@@ -12,6 +12,7 @@ import { DEMO_LOGIN, type SeedOptions } from './seed'
 import { World } from './world'
 import { screenPopEnvelope } from './telephonySeed'
 import { GEOCODER_PATH } from './attendance'
+import { setReaders } from './groupMentions'
 
 export interface Clock {
   now(): number
@@ -403,7 +404,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       rules.add(op, { kind: 'refuse', left: countOf(times), after: !!after })
     },
     messages(a, b) {
-      return world.conversation(a, b, 'private').map((m) => ({ ...m }))
+      // A group id names the group's conversation.
+      return world.conversation(a, b, world.group(b) ? 'group' : 'private').map((m) => ({ ...m }))
     },
     clearRules: (op) => rules.clear(op),
     async down(name) {
@@ -435,7 +437,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       let n = 0
       for (const [ws, info] of sockets) {
         if (info.logname !== logname) continue
-        ws.close(code, reason)
+        // 1006 cannot be sent: the connection is cut without a close frame, as a lost network does.
+        if (code === 1006) ws.terminate()
+        else ws.close(code, reason)
         n++
       }
       return n
@@ -458,6 +462,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       if (form !== 'plain' && form !== 'new') throw new ControlError(`unknown form ${String(form)}`)
       world.data.appPortForm = form
       world.data.appNames = { ...world.data.appNames, ...names }
+    },
+    setRead(cid, readers) {
+      setReaders(world, cid, readers)
     },
     pushes: () => structuredClone(world.pushes.map((p) => p.body)),
     info: () => ({

@@ -342,6 +342,27 @@ export function privateHistoryQuery(logname: string, peer: string, bound: string
 }
 
 /** The user's failed rows of a private conversation at or after `sinceChattimestamp` (ms), oldest first. */
+/**
+ * One page of a group conversation from the local store, newest first: every
+ * member's rows of the group at or before `bound`, less the ids given (those
+ * already shown from the bound's second), every value bound.
+ */
+export function groupHistoryQuery(logname: string, groupid: string, bound: string, shownAtBound: readonly string[] = []): { sql: string; values: SqlValue[] } {
+  const skip = shownAtBound.length ? ` and not (Chattime = ? and cid in (${shownAtBound.map(() => '?').join(', ')}))` : ''
+  const sql = `select ${HISTORY_COLUMNS} from ${CHAT_TABLE} where Type = ? and groupid = ? and Chattime <= ?` + skip + ` order by chattimestamp desc limit ${HISTORY_PAGE_SIZE}`
+  const values: SqlValue[] = [logname, 'chanmsg', groupid, bound]
+  if (shownAtBound.length) values.push(bound, ...shownAtBound)
+  return { sql, values }
+}
+
+/** The user's own rows of a group that the chat server has not taken, from a time on, oldest first. */
+export function failedGroupRowsQuery(logname: string, groupid: string, sinceChattimestamp: number): { sql: string; values: SqlValue[] } {
+  const sql =
+    `select ${HISTORY_COLUMNS} from ${CHAT_TABLE} where Userid = ? and Type = ? and groupid = ? and fromtype = ? and cast(chattimestamp as integer) >= ?` +
+    ' order by chattimestamp'
+  return { sql, values: [logname, logname, 'chanmsg', groupid, 'sendfail', sinceChattimestamp] }
+}
+
 export function failedPrivateRowsQuery(logname: string, peer: string, sinceChattimestamp: number): { sql: string; values: SqlValue[] } {
   const sql =
     `select ${HISTORY_COLUMNS} from ${CHAT_TABLE} where Userid = ? and Userid1 = ? and Type = ? and fromtype = ? and cast(chattimestamp as integer) >= ?` +

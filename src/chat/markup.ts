@@ -32,9 +32,12 @@ export function positionContent(address: string, place: string, latitude: number
   return `${POSITION_MARK}${address}☎${place}【${latitude},${longitude}】`
 }
 
-/** A quote of a text message: own text + "\n【引用" + name + ":" + quoted text + "】". */
-export function textQuoteContent(own: string, name: string, quotedText: string): string {
-  return `${own}\n【引用${name}:${quotedText}】`
+/** What stands between a reply and its quote: a line break, or on the group page a blank and a line break. */
+export const quoteGap = (group = false) => (group ? ' \n' : '\n')
+
+/** A quote of a text message: own text + gap + "【引用" + name + ":" + quoted text + "】". */
+export function textQuoteContent(own: string, name: string, quotedText: string, group = false): string {
+  return `${own}${quoteGap(group)}【引用${name}:${quotedText}】`
 }
 
 /**
@@ -42,12 +45,13 @@ export function textQuoteContent(own: string, name: string, quotedText: string):
  * line break; the group chat page writes a quoted video without the name.
  */
 export function mediaQuoteContent(own: string, name: string, mediaForm: string, kind: MediaKind, group = false): string {
-  if (kind === 'video') return group ? `${own}\n引用${mediaForm} \n` : `${own}\n引用${name}:${mediaForm} \n`
-  return `${own}\n引用${name}:${mediaForm}`
+  const gap = quoteGap(group)
+  if (kind === 'video') return group ? `${own}${gap}引用${mediaForm} \n` : `${own}${gap}引用${name}:${mediaForm} \n`
+  return `${own}${gap}引用${name}:${mediaForm}`
 }
 
-export function positionQuoteContent(own: string, positionForm: string): string {
-  return `${own}\n❀引用定位:${positionForm}`
+export function positionQuoteContent(own: string, positionForm: string, group = false): string {
+  return `${own}${quoteGap(group)}❀引用定位:${positionForm}`
 }
 
 export const revokeNotice = (senderName: string) => senderName + REVOKE_TEXT

@@ -22,16 +22,35 @@ export interface MentionEntry {
 }
 
 
+/** How a page records mentions: the inbox's rule by default. */
+export interface MentionRule {
+  /** The group's list may be created (the inbox); else only a list that is there is added to. */
+  createList: boolean
+  /** "@所有人" counts as a mention of the user. */
+  everyone: boolean
+}
+
+/** The tab page's recorder: creates the group's list, and "@所有人" is no mention of the user. */
+export const INBOX_MENTION_RULE: MentionRule = Object.freeze({ createList: true, everyone: false })
+
+/** Whether a text mentions the user under a rule. */
+export function mentionsUser(content: string, username: string, rule: Pick<MentionRule, 'everyone'> = INBOX_MENTION_RULE): boolean {
+  if (!content.includes('@')) return false
+  return (!!username && content.includes('@' + username)) || (rule.everyone && content.includes('@所有人'))
+}
+
 /**
- * `setATme`: a group message whose text holds "@" and the user's display name
- * adds one `MentionEntry` under its group (once per id).
+ * `setATme`: a group message whose text mentions the user adds one
+ * `MentionEntry` under its group (once per id). The rule says whether the
+ * group's list may be created and whether "@所有人" counts.
  */
-export function setATme(storage: KeyValueStorage, envelope: ChatEnvelope, username: string, log: LogFn = logInfo): boolean {
+export function setATme(storage: KeyValueStorage, envelope: ChatEnvelope, username: string, log: LogFn = logInfo, rule: MentionRule = INBOX_MENTION_RULE): boolean {
   if (!isGroupType(envelope.type)) return false
   const content = text(envelope.msg?.content)
-  if (!username || !content.includes('@') || !content.includes('@' + username)) return false
+  if (!mentionsUser(content, username, rule)) return false
   const group = text(envelope.ToUserID)
   const all = readObject(storage, AT_ME_KEY)
+  if (!rule.createList && !Array.isArray(all[group])) return false
   const list: MentionEntry[] = Array.isArray(all[group]) ? all[group] : []
   if (list.some((m) => m && m.cid === envelope.cid)) return false
   const entry: MentionEntry = {

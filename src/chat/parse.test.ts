@@ -218,3 +218,21 @@ describe('parseChatContent: the saved-messages rules', () => {
     expect(tokens(content, SAVED_RULES)).toEqual(expected)
   })
 })
+
+describe('the mention mark of the user', () => {
+  const opts = { chatUrl: 'http://chat.test', mode: 'group' as const, emoji: 'allOrNone' as const, mention: '陈静' }
+  it('marks "@" + the user name, escaped text and emoji staying tokens', () => {
+    const p = parseChatContent('&lt;b&gt;@陈静 你好/::)@陈静', opts)
+    expect(p.tokens).toEqual([
+      { type: 'text', text: '<b>' },
+      { type: 'mention', text: '@陈静' },
+      { type: 'text', text: ' 你好' },
+      expect.objectContaining({ type: 'emoji', word: '[微笑]' }),
+      { type: 'mention', text: '@陈静' },
+    ])
+  })
+  it('leaves "@所有人", other names and pages without the rule unmarked', () => {
+    expect(parseChatContent('@所有人 @李明', opts).tokens).toEqual([{ type: 'text', text: '@所有人 @李明' }])
+    expect(parseChatContent('@陈静', { ...opts, mention: undefined }).tokens).toEqual([{ type: 'text', text: '@陈静' }])
+  })
+})

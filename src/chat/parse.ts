@@ -36,6 +36,11 @@ export interface LinkToken {
   /** Set only for http and https addresses. */
   href: string | null
 }
+/** "@" and the user's own name, marked (the @-detail). */
+export interface MentionToken {
+  type: 'mention'
+  text: string
+}
 export interface MediaToken {
   type: 'media'
   kind: MediaKind
@@ -78,7 +83,7 @@ export interface NoticeToken {
   text: string
 }
 
-export type InlineToken = TextToken | EmojiToken | LinkToken
+export type InlineToken = TextToken | EmojiToken | LinkToken | MentionToken
 export type ChatToken = InlineToken | MediaToken | PositionToken | QuoteToken | ReportToken | NoticeToken
 
 export interface ParsedContent {
@@ -113,12 +118,14 @@ export interface ParseOptions {
   signLink?: 'link' | 'addresses'
   /** Web addresses as links (default), or as plain text. */
   links?: boolean
+  /** The user's name: "@" + it in a plain text is a mention mark. */
+  mention?: string
 }
 
 export type EmojiRule = 'each' | 'allOrNone' | 'none'
 
 /** The rules of a page beyond its mode. */
-export type PageRules = Pick<ParseOptions, 'emoji' | 'plainEmojiWithLinks' | 'signLink' | 'links'>
+export type PageRules = Pick<ParseOptions, 'emoji' | 'plainEmojiWithLinks' | 'signLink' | 'links' | 'mention'>
 
 /** The history search list: all-or-none emoji, linked texts as stored, sign links by their addresses. */
 export const HISTORY_VIEW_RULES: PageRules = Object.freeze({ emoji: 'allOrNone', plainEmojiWithLinks: true, signLink: 'addresses', links: true })
@@ -334,5 +341,23 @@ export function parseChatContent(content: unknown, opts: ParseOptions): ParsedCo
   }
   result.transfer = raw.includes(TRANSFER_MARK)
   result.tokens = tokenizeWith(raw, linkify, opts)
+  if (opts.mention) result.tokens = markMentions(result.tokens as InlineToken[], '@' + opts.mention)
   return result
+}
+
+/** Each "@" + the user's name in the text tokens becomes a mention mark. */
+export function markMentions(tokens: InlineToken[], mark: string): InlineToken[] {
+  const out: InlineToken[] = []
+  for (const t of tokens) {
+    if (t.type !== 'text' || !t.text.includes(mark)) {
+      out.push(t)
+      continue
+    }
+    const parts = t.text.split(mark)
+    parts.forEach((part, i) => {
+      if (i > 0) out.push({ type: 'mention', text: mark })
+      if (part) out.push({ type: 'text', text: part })
+    })
+  }
+  return out
 }

@@ -918,14 +918,22 @@ describe('ChatPageSocket', () => {
     expect(s.reconnectPending).toBe(false)
   })
 
-  it('the group connect step keeps an open socket', async () => {
+  it('the group connect step also closes the socket it holds first, and keeps no websocket id', async () => {
     const w = world()
+    w.p.storage.set('setredis_key', { server: 'x', websocketId: 'start-id' })
     const { s } = page(w, GROUP_CHAT_SOCKET)
     s.connect()
     await flush()
-    w.p.socket.last()!.open()
+    const first = w.p.socket.last()!
+    first.open()
+    expect(sent(w, 'joinChan')[0].body).toEqual({ userid: 'chenjing', fromdevice: '2', websocketId: 'start-id' })
+    expect(s.websocketIdinfo).toBe('')
     s.connect()
-    expect(sent(w, 'setredis')).toHaveLength(1)
+    expect(first.closed).toBe(true)
+    expect(sent(w, 'setredis')).toHaveLength(2)
+    await flush()
+    w.p.socket.last()!.open()
+    expect(openSockets(w)).toHaveLength(1)
   })
 
   it('with chat closed it opens nothing and shows the chat-closed text', async () => {

@@ -566,6 +566,8 @@ export interface ChatPageSocketOptions {
   /** After an open: how many failed messages are resent, and how long after the open. */
   resendCount: number
   resendDelay: number
+  /** The page keeps the websocket id it joined with (`websocketIdinfo`); else it only sends it. */
+  keepWebsocketId: boolean
 }
 
 export const PRIVATE_CHAT_SOCKET: ChatPageSocketOptions = {
@@ -576,15 +578,17 @@ export const PRIVATE_CHAT_SOCKET: ChatPageSocketOptions = {
   retryFailedSetredis: false,
   resendCount: 10,
   resendDelay: 500,
+  keepWebsocketId: true,
 }
 export const GROUP_CHAT_SOCKET: ChatPageSocketOptions = {
   errorWait: 500,
   lossDelay: 1000,
-  closeFirst: false,
+  closeFirst: true,
   directoryCheck: true,
   retryFailedSetredis: true,
   resendCount: 10,
   resendDelay: 500,
+  keepWebsocketId: false,
 }
 export const CHAT_PAGE_ERROR_RETRY = 500
 
@@ -752,8 +756,9 @@ export class ChatPageSocket {
       if (s !== this.socket || this.disposed) return
       this.deps.banner('')
       this.websoketconnection = true
-      this.websocketIdinfo = storedWebsocketId(storage)
-      chatCommand(this.post, id.chatUrl, 'joinChan', sessionBodies.joinChan(id, this.websocketIdinfo)).catch(silent)
+      const websocketId = storedWebsocketId(storage)
+      if (this.opts.keepWebsocketId) this.websocketIdinfo = websocketId
+      chatCommand(this.post, id.chatUrl, 'joinChan', sessionBodies.joinChan(id, websocketId)).catch(silent)
       this.wsOnlion = true
       this.cancelReconnect()
       this.deps.hideLoading?.()

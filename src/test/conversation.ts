@@ -21,6 +21,9 @@ import { createFakeAudioPlayer, type FakeAudioPlayer } from '@/platform/audioPla
 export const CHAT = 'http://chat.test:9000'
 export const API = 'http://api.test:9001'
 export const PEER = 'zhangwei'
+/** The group of the group page's tests. */
+export const GROUP = '9001'
+export const GROUP_TARGET = { userid: GROUP, groupid: GROUP, username: '客服一组', Groupname: '客服一组', avatar: '/headimg/Group/1.png', usertype: 'EP', type: 'chanmsg' }
 
 export const ok = (data: unknown, statusCode = 200): HttpResponse => ({ statusCode, data, header: {} })
 
@@ -49,6 +52,8 @@ export interface Harness {
   /** The phone services of the media senders and openers. */
   media: { picker: FakeMediaPicker; place: FakePlaceChooser; recorder: FakeRecorder; preview: FakeImagePreview; map: FakeMapAtPoint; audio: FakeAudioPlayer }
   store: ReturnType<typeof createChatStore>
+  /** Mentions tested by the group page's frame handler (`setATme`), and @-list reloads. */
+  mentions: { tested: string[]; reloads: number }
   rows(): Promise<Record<string, unknown>[]>
   cmds(name: string): Sent[]
   flush(): Promise<void>
@@ -60,6 +65,7 @@ export async function conversationHarness(opts: { config?: ConversationConfig; r
   p.storage.set('configServiceapiUrl', { apiUrl: API, adminUrl: 'http://admin.test', chatUrl: CHAT, webapiUrl: 'http://web.test', ip: 'srv.test' })
   p.storage.set('userlogn_key', { vexloNumber: '100001', logname: ME.logname, username: ME.username, enterid: 16, ImageUrl: '/img/Head/chenjing.png' })
   p.storage.set('chatuser_key', { userid: PEER, username: '张伟', usertype: 'EP', type: 'privatemsg' })
+  p.storage.set('chatgroup_key', GROUP_TARGET)
   p.storage.set('userwebsocketPower_key', { websocketPower: 1 })
   for (const [k, v] of Object.entries(opts.records ?? {})) {
     if (v === null) p.storage.remove(k)
@@ -92,6 +98,7 @@ export async function conversationHarness(opts: { config?: ConversationConfig; r
     confirmAnswer: true,
     media: { picker: createFakeMediaPicker(), place: createFakePlaceChooser(), recorder: createFakeRecorder(), preview: createFakeImagePreview(), map: createFakeMapAtPoint(), audio: createFakeAudioPlayer() },
     store,
+    mentions: { tested: [], reloads: 0 },
     rows: () => db.selectTableData('select * from tbl_enterchatlist order by id'),
     cmds: (name) => sent.filter((s) => s.cmd === name),
     flush: async () => {
@@ -138,6 +145,10 @@ export async function conversationHarness(opts: { config?: ConversationConfig; r
       copy: async () => '复制成功~',
     },
     audio: h.media.audio,
+    mentions: {
+      LoadATloadMsglist: () => void h.mentions.reloads++,
+      setATme: (e) => void h.mentions.tested.push(String(e.cid)),
+    },
     log: () => {},
   })
   if (opts.load !== false) {

@@ -46,7 +46,14 @@ export class Conversation {
     const d: ConversationDeps = { ...deps, timers: this.timers }
     this.list = new MessageList(d)
     this.marks = new ReadMarks(d)
-    this.history = new History(d, this.list, this.marks, () => this.recordContext(), () => this.afterFirstPage())
+    this.history = new History(
+      d,
+      this.list,
+      this.marks,
+      () => this.recordContext(),
+      () => this.afterFirstPage(),
+      () => this.afterOlderLocalPage(),
+    )
     this.receiver = new Receiver(d, this.list, this.marks, () => this.recordContext(), (cid) => this.sender.ownRevokeFrame(cid))
     const resend: ResendHook = {
       pending: () => this.failedRecords(),
@@ -61,7 +68,8 @@ export class Conversation {
       hideLoading: () => (this.data.loadingMsg = false),
       relaunchLogin: () => deps.page.relaunchLogin(),
       resend,
-      log: deps.log,
+      // Every socket line begins with the page's name ("群聊--…").
+      log: (line) => deps.log(deps.config.logName + '--' + line),
     })
     this.sender = new Sender(d, this.list, {
       socketFlag: () => this.socket.websoketconnection,
@@ -71,8 +79,13 @@ export class Conversation {
       hideDrawer: () => this.hideDrawer(),
       dropDraft: () => this.delprivateChatlasttextMsg(),
     })
-    this.media = new MediaSender(d, this.sender, { hideDrawer: () => this.hideDrawer(), openHandover: () => this.actions.openHandover() })
-    this.opener = new MediaOpener(d, deps.audio ?? null)
+    this.media = new MediaSender(d, this.sender, {
+      hideDrawer: () => this.hideDrawer(),
+      openHandover: () => this.actions.openHandover(),
+      socketBanner: (t) => this.indexWebSocketstatus(t),
+    })
+    const media = deps.config.media
+    this.opener = new MediaOpener(d, deps.audio ?? null, { fileFromPath: media.fileFromPath, voiceSourceOnlyWhileBanner: media.voiceSourceOnlyWhileBanner })
     const noUi = { confirm: async () => false, copy: async () => '复制失败~' }
     const menuUi = deps.menuUi ?? noUi
     this.actions = new MessageActions(d, this.sender, { hideDrawer: () => this.hideDrawer(), closeMenu: () => this.menu.closeMenu(), textareachange: (v) => this.textareachange(v) }, menuUi)
@@ -89,7 +102,7 @@ export class Conversation {
 
   /** The more grid's cells. */
   funList() {
-    return funList(this.data.historyuserid)
+    return funList(this.data.historyuserid, this.deps.config.media)
   }
 
   /** A tap on a red mark. */
@@ -147,6 +160,10 @@ export class Conversation {
     return this.deps.data
   }
 
+  get config() {
+    return this.deps.config
+  }
+
   private get storage() {
     return this.deps.platform.storage
   }
@@ -162,12 +179,28 @@ export class Conversation {
 
   private firstPageDone = false
 
-  /** The first load ends by opening the socket; a later reload only when none is open or on its way. */
+  /**
+   * The first load ends by opening the socket, whatever came; a later reload
+   * only when none is open or on its way. The group page then reloads its
+   * @-list and fetches the seat state again.
+   */
   private afterFirstPage(): void {
     if (!this.firstPageDone) {
       this.firstPageDone = true
       this.initWebScoket()
     } else if (this.socket.state === 'idle' || this.socket.state === 'down') this.initWebScoket()
+    this.afterOlderLocalPage()
+  }
+
+  private afterOlderLocalPage(): void {
+    if (this.deps.config.kind !== 'group' || this.unloaded) return
+    this.deps.mentions?.LoadATloadMsglist()
+    void this.setstateApp()
+  }
+
+  /** A log line of the page: "私聊…" or "群聊…" before the rest. */
+  private logLine(rest: string): void {
+    this.deps.log(this.deps.config.logName + rest)
   }
 
   /** `initWebScoket`. */
@@ -188,7 +221,10 @@ export class Conversation {
     d.platos = String(info.platform).toLowerCase() === 'android' ? 'android' : 'ios'
     d.phonescreenWidth = info.windowWidth <= 349
     d.windowWidth = info.windowWidth
-    d.historyuserid = text(query.userid)
+    const config = this.deps.config
+    const target = storedRecord(storage, config.targetKey)
+    // A group is named by its stored target (the query's `userid` is not read); a peer by the query.
+    d.historyuserid = config.idFrom === 'target' ? text(target?.userid) || text(target?.groupid) : text(query.userid)
     const f = readChatOpenQuery(query)
     d.unreadtotal = f.unreadtotal
     d.acceptmsgcount = f.acceptmsgcount
@@ -208,13 +244,14 @@ export class Conversation {
     void this.Initializationinfo()
     const userInfo = storedRecord(storage, GET_USER_INFO_KEY)
     d.userInfo = userInfo ? structuredClone(userInfo) : null
-    d.chatuserInfo = storedRecord(storage, this.deps.config.kind === 'private' ? 'chatuser_key' : 'chatgroup_key')
-    storage.remove('prirepeatsendText_key')
-    d.showTransfer = d.historyuserid.length > 10
+    d.chatuserInfo = target
+    storage.remove(config.send.textFailKey)
+    d.showTransfer = config.wechat && d.historyuserid.length > 10
     const mine = d.userInfo?.data?.mine
     if (mine && typeof mine.avatar === 'string') mine.avatar = mine.avatar.replace('../../../..', d.avatarrul)
     d.myuid = d.logname
     this.marks.startCount()
+    this.marks.placeStrip(d.DeleteUnreadmsgCounts > 0)
     void this.history.getMsgList()
     d.titleusername = text(d.chatuserInfo?.username)
     if (d.titleusername) this.deps.page.setTitle(d.titleusername)
@@ -223,13 +260,13 @@ export class Conversation {
     void this.setstateApp()
     void this.funnetworkstatus()
     this.unlistenNetwork = this.deps.platform.network.onChange((ev) => this.callbackNetworkStatus(ev.isConnected))
-    void this.Issendwx()
+    if (config.wechat) void this.Issendwx()
     try {
       this.getlastinputmsg()
     } catch {
       /* a bad draft never stops the load */
     }
-    this.deps.log('私聊---onLoad---connectNetworkmsg---' + d.connectNetworkmsg)
+    this.logLine('---onLoad---connectNetworkmsg---' + d.connectNetworkmsg)
   }
 
   show(): void {
@@ -239,6 +276,7 @@ export class Conversation {
     this.socket.setShown(true)
     if (!this.socket.websoketconnection) this.initWebScoket()
     this.getmeuserheadimg()
+    if (!this.deps.config.showRefreshes) return
     this.getotheruserheadimg()
     if (!first) {
       void this.setstateApp()
@@ -249,11 +287,13 @@ export class Conversation {
 
   hide(): void {
     this.socket.setShown(false)
-    this.marks.stop()
+    if (this.deps.config.hideStopsPoll) this.marks.stop()
+    if (this.deps.config.kind === 'group') this.logLine('---onHide---connectNetworkmsg---' + this.data.connectNetworkmsg)
   }
 
   unload(): void {
     if (this.unloaded) return
+    if (this.deps.config.kind === 'group') this.logLine('---onUnload---connectNetworkmsg---' + this.data.connectNetworkmsg)
     this.unloaded = true
     this.socket.dispose()
     this.sender.stop()
@@ -262,6 +302,11 @@ export class Conversation {
     this.marks.stop()
     this.unlistenNetwork?.()
     this.unlistenNetwork = null
+  }
+
+  /** The page component is gone (the group page's last log line). */
+  destroyed(): void {
+    if (this.deps.config.kind === 'group') this.logLine('---destroyed---connectNetworkmsg---' + this.data.connectNetworkmsg)
   }
 
   /** A list still empty after its first load loads again (next show, network return). */
@@ -274,6 +319,10 @@ export class Conversation {
 
   /** `Initializationinfo`: refreshes the stored `getUserInfo` for later readers. */
   async Initializationinfo(): Promise<void> {
+    if (this.deps.config.initializationFirst) {
+      const ip = text(storedRecord(this.storage, 'configServiceapiUrl')?.ip)
+      chatCommand(this.deps, 'Initialization', { ServersUrl: ip }).catch(() => this.deps.log('Initialization failed'))
+    }
     try {
       const res = await chatCommand(this.deps, 'getUserInfo', { userid: this.data.logname, fromdevice: '2' })
       const r = replyRecord(res.data)
@@ -332,6 +381,11 @@ export class Conversation {
 
   getotheruserheadimg(): void {
     this.data.otherheadimageurl = this.headImage(this.data.historyuserid) ?? ''
+  }
+
+  /** A sender's downloaded head image (the group page asks for each record's); empty without one. */
+  headImageOf(userid: string): string {
+    return this.headImage(userid) ?? ''
   }
 
   // ---- banner -----------------------------------------------------------------------------
@@ -436,8 +490,25 @@ export class Conversation {
     this.storage.set(this.deps.config.draftKey, next)
   }
 
+  /** An input event of the text input; the group page judges it for an "@". */
+  input(value: string, isComposing = false): void {
+    const m = this.deps.mentions
+    if (m?.input) m.input(value, isComposing)
+    else this.textareachange(value)
+  }
+
+  compositionStart(): void {
+    this.deps.mentions?.compositionStart?.()
+  }
+
+  compositionEnd(value: string): void {
+    this.deps.mentions?.compositionEnd?.(value)
+  }
+
   /** `textareachange`: button switching and the draft. */
   textareachange(value: string): void {
+    const m = this.deps.mentions
+    if (m?.textareachange) return m.textareachange(value)
     const d = this.data
     d.textMsg = value
     if (d.sentime === '') {

@@ -24,6 +24,9 @@ export interface ConversationData {
   DeleteUnreadmsgCounts: number
   DeleteATUnreadnum: number
   deleteunreadcontentText: { contentdown: string }
+  /** The unread strip's left position and width. */
+  suspenButtonleft_unread: string
+  suspenButtonleft_widthsize: string
   connectNetworkmsg: string
   isdefaultinformation: boolean
   textareaisread: boolean
@@ -125,6 +128,8 @@ export function createConversationData(map: Pick<MapSettings, 'qqmapurl' | 'qqma
     DeleteUnreadmsgCounts: 0,
     DeleteATUnreadnum: 0,
     deleteunreadcontentText: { contentdown: '' },
+    suspenButtonleft_unread: '60%',
+    suspenButtonleft_widthsize: '150px',
     connectNetworkmsg: '',
     isdefaultinformation: false,
     textareaisread: false,

@@ -18,6 +18,20 @@ export interface PageHooks {
   relaunchLogin(): Promise<unknown>
 }
 
+/** The group page's mentions and @-list (filled by the mentions module). */
+export interface MentionHooks {
+  /** `LoadATloadMsglist`: reloads the @-list (after the first page and older local pages). */
+  LoadATloadMsglist(): void
+  /** `setATme`: tests a handled frame for a mention of the user. */
+  setATme(frame: import('../envelope').ChatEnvelope): void
+  /** The input events of the text input, judged for an "@" (after a composition of the input method). */
+  input?(value: string, isComposing: boolean): void
+  compositionStart?(): void
+  compositionEnd?(value: string): void
+  /** `textareachange` of the group page (also for a picked emoji). */
+  textareachange?(value: string): void
+}
+
 export interface ConversationDeps {
   config: ConversationConfig
   data: ConversationData
@@ -37,6 +51,10 @@ export interface ConversationDeps {
   push: Pusher
   /** The page's one voice player. */
   audio?: import('@/platform/audioPlayer').AudioPlayer
+  /** 转接: the colleague picker in hand-over mode. */
+  openHandover?(): void
+  /** The group's mentions; none on the private page. */
+  mentions?: MentionHooks
   /** Makes a state record reactive for the page (Vue's `reactive`); the record itself without one. */
   wrap?: <S extends object>(s: S) => S
   log(line: string): void
@@ -61,7 +79,7 @@ export function apiUrlOf(storage: KeyValueStorage): string {
 }
 
 /** A chat-server command: POST JSON to `chatUrl` + "/imcontrol.aspx?cmd=…&fromdevicetype=2". */
-export async function chatCommand(deps: Pick<ConversationDeps, 'platform'>, cmd: string, body: unknown, opts: CommandOptions = {}): Promise<HttpResponse> {
+export async function chatCommand(deps: { platform: Pick<Platform, 'storage' | 'http'> }, cmd: string, body: unknown, opts: CommandOptions = {}): Promise<HttpResponse> {
   const chatUrl = chatUrlOf(deps.platform.storage)
   if (!chatUrl) throw new Error('no server address record')
   const res = await deps.platform.http.request({

@@ -1,7 +1,7 @@
 // Conversation history: the first page and older pages, from the local store
 // when it has them, else from the chat server (`scrollTopReloaData`), whose
 // rows are stored as they arrive.
-import { failedPrivateRowsQuery, privateHistoryQuery, vxdate } from '../chatStore'
+import { failedGroupRowsQuery, failedPrivateRowsQuery, groupHistoryQuery, privateHistoryQuery, vxdate } from '../chatStore'
 import type { ChatHistoryRow } from '../envelope'
 import { text } from '@/util/values'
 import { chatCommand, replyRecord, type ConversationDeps } from './deps'
@@ -48,7 +48,13 @@ export class History {
     private readonly ctx: () => RecordContext,
     /** Opens the page's socket (the end of the first load). */
     private readonly openSocket: () => void,
+    /** After an older page from the local store (the group reloads its @-list and the seat state). */
+    private readonly afterOlderLocalPage: () => void = () => {},
   ) {}
+
+  private record(row: LoadedRow, path: Parameters<typeof historyRecord>[1], ctx: RecordContext) {
+    return historyRecord(row, path, ctx, this.data.logname, { nameInRevoke: this.deps.config.display.nameInRevoke, localReportTitle: this.deps.config.display.localReportTitle })
+  }
 
   private get data() {
     return this.deps.data
@@ -66,7 +72,7 @@ export class History {
   private async localPage(bound: string, shownAtBound: string[]): Promise<LoadedRow[] | null> {
     if (this.forced()) return []
     const d = this.data
-    const q = privateHistoryQuery(d.logname, d.historyuserid, bound, shownAtBound)
+    const q = this.deps.config.kind === 'group' ? groupHistoryQuery(d.logname, d.historyuserid, bound, shownAtBound) : privateHistoryQuery(d.logname, d.historyuserid, bound, shownAtBound)
     try {
       return (await this.deps.select(q.sql, q.values)) as unknown as LoadedRow[]
     } catch (e) {
@@ -88,7 +94,7 @@ export class History {
     }
     if (rows.length === 0) return this.getMsgListnew()
     const ctx = this.ctx()
-    for (const row of [...rows].sort(byTimeText)) this.list.screenMsg(historyRecord(row, 'local', ctx, d.logname))
+    for (const row of [...rows].sort(byTimeText)) this.list.screenMsg(this.record(row, 'local', ctx))
     if (rows.length < 8) d.loadingMsg = false
     this.openSocket()
   }
@@ -109,12 +115,12 @@ export class History {
       const ctx = this.ctx()
       const sorted = [...rows].sort(byTimeText)
       for (const row of sorted) void this.deps.store.saveenterchatlist_scrollTop(row, d.enterid)
-      const records = sorted.map((row) => historyRecord(row, 'firstServer', ctx, d.logname))
+      const records = sorted.map((row) => this.record(row, 'firstServer', ctx))
       // Own messages still marked show in place; one the server holds was taken after all.
       const held = new Set(rows.map((r) => r.cid))
       for (const row of await this.failedRows(Number(sorted[0].timestamp1 ?? sorted[0].chattimestamp ?? 0), sorted[0].timestamp)) {
         if (held.has(text(row.cid))) void this.deps.store.markChatRowSent(text(row.cid))
-        else records.push(historyRecord(row, 'local', ctx, d.logname))
+        else records.push(this.record(row, 'local', ctx))
       }
       records.sort((a, b) => (a.msg.time < b.msg.time ? -1 : a.msg.time > b.msg.time ? 1 : 0))
       for (const r of records) this.list.screenMsg(r)
@@ -125,10 +131,9 @@ export class History {
 
   /** The stored failed rows of this conversation from the page's oldest on. */
   private async failedRows(sinceMs: number, sinceTime: string): Promise<LoadedRow[]> {
-    if (this.deps.config.kind !== 'private') return []
     const d = this.data
     const since = Number.isFinite(sinceMs) && sinceMs > 0 ? sinceMs : new Date(text(sinceTime).replace(' ', 'T')).getTime() || 0
-    const q = failedPrivateRowsQuery(d.logname, d.historyuserid, since)
+    const q = this.deps.config.kind === 'group' ? failedGroupRowsQuery(d.logname, d.historyuserid, since) : failedPrivateRowsQuery(d.logname, d.historyuserid, since)
     try {
       return (await this.deps.select(q.sql, q.values)) as unknown as LoadedRow[]
     } catch {
@@ -157,11 +162,12 @@ export class History {
       return this.loadHistorynew()
     }
     const ctx = this.ctx()
-    for (const row of rows) this.list.prepend(historyRecord(row, 'local', ctx, d.logname))
+    for (const row of rows) this.list.prepend(this.record(row, 'local', ctx))
     d.scrollToView = oldest.msg.id
     void this.marks.MesetMsgRead()
     d.loadingMsg = false
     d.isHistoryLoading = false
+    this.afterOlderLocalPage()
   }
 
   /** `loadHistorynew`: an older page from the server. */
@@ -184,7 +190,7 @@ export class History {
       // Newest first, each put in front, so the list stays oldest first.
       for (const row of [...rows].sort(byChatTimeDesc)) {
         void this.deps.store.saveenterchatlist_scrollTop(row, d.enterid)
-        this.list.prepend(historyRecord(row, 'olderServer', ctx, d.logname))
+        this.list.prepend(this.record(row, 'olderServer', ctx))
       }
     }
     d.scrollToView = oldest.msg.id
@@ -206,7 +212,7 @@ export class History {
   }
 }
 
-/** "查看更多" shows for 1 to 7 records while nothing is hidden and it was not used. */
-export function showLoadMore(d: { msgList: unknown[]; DeleteUnreadmsgCounts: number; isshowmore: boolean }): boolean {
-  return d.msgList.length >= 1 && d.msgList.length < 8 && d.DeleteUnreadmsgCounts <= 0 && d.isshowmore
+/** "查看更多" shows for 1 to 7 records while it was not used and (where the page waits for them) nothing is hidden. */
+export function showLoadMore(d: { msgList: unknown[]; DeleteUnreadmsgCounts: number; isshowmore: boolean }, waitsForHidden = true): boolean {
+  return d.msgList.length >= 1 && d.msgList.length < 8 && (!waitsForHidden || d.DeleteUnreadmsgCounts <= 0) && d.isshowmore
 }

@@ -61,7 +61,7 @@ describe('pictures', () => {
     expect(a.req.url).toBe(`${CHAT}/imcontrol.aspx?cmd=uploadimage&fromdevicetype=2&company_id=16&thirdpartyType=EP`)
     expect([a.req.name, b.req.name]).toEqual(['file', 'file'])
     a.progress(100, 100)
-    expect(h.c.data.upload).toEqual({ kind: 'media', percent: 25, name: '' })
+    expect(h.c.data.upload).toEqual({ kind: 'media', percent: 25, name: '', text: '发送中' })
     b.succeed(answer(SRC.replace('1_a', '2_b')))
     await h.flush()
     expect(h.c.data.upload).not.toBeNull()
@@ -161,7 +161,7 @@ describe('videos, files, locations', () => {
     h.p.http.scriptUpload({ progress: [[1, 2]], end: 'hang' })
     const done = h.c.media.selectedFileType()
     await vi.advanceTimersByTimeAsync(1)
-    expect(h.c.data.upload).toEqual({ kind: 'file', percent: 50, name: '报价.pdf' })
+    expect(h.c.data.upload).toEqual({ kind: 'file', percent: 50, name: '报价.pdf', text: '发送中' })
     expect(h.p.http.uploads[0].req.url).toContain('cmd=file&fromdevicetype=2&company_id=16&thirdpartyType=EP')
     h.p.http.uploads[0].succeed(answer('../../../../upload/file/20240601/1_报价.pdf'))
     await done

@@ -5,7 +5,7 @@ import { HttpFailure } from '@/platform/types'
 import type { Platform } from '@/platform/types'
 import { ChatServerCommand } from '@/common/http'
 import { PermissionNotice, type NoticeModal, type PermissionNoticeKey } from '@/common/permissionNotice'
-import { chatRightClosed } from '../session'
+import { chatRightClosed, TEXT_SOCKET_DOWN } from '../session'
 import { thirdpartyTypeFor } from '../envelope'
 import { audioContent, fileContent, imageContent, positionContent, videoContent } from '../markup'
 import { randomGuid } from '@/util/randomGuid'
@@ -49,14 +49,85 @@ export const FUN_LIST: readonly FunEntry[] = [
   { id: 7, title: '转接', icon: 'exchange', notice: null },
 ]
 
-/** The grid: entries 1–6, and 转接 for a WeChat customer. */
-export function funList(peer: string): FunEntry[] {
-  return FUN_LIST.filter((e) => e.id !== 7 || peer.length > 10)
+/** The group's six cells: the same entries behind notice keys of its own. */
+export const GROUP_FUN_LIST: readonly FunEntry[] = [
+  { id: 1, title: '拍照', icon: 'photograph', notice: 'paizhaoPermissions_key' },
+  { id: 2, title: '拍摄', icon: 'video-o', notice: 'paishePermissions_key' },
+  { id: 3, title: '图片', icon: 'photo-o', notice: 'ImagePermissions_key' },
+  { id: 4, title: '视频', icon: 'tv-o', notice: 'albumPermissions_key' },
+  { id: 5, title: '文件', icon: 'description', notice: 'groupfilesPermissions_key' },
+  { id: 6, title: '位置', icon: 'location-o', notice: 'groupLocationPermissions_key' },
+]
+
+/** The grid: entries 1–6, and 转接 for a WeChat customer (where the page has it). */
+export function funList(peer: string, opts: Pick<MediaConfig, 'grid'> = PRIVATE_MEDIA): FunEntry[] {
+  return opts.grid.filter((e) => e.id !== 7 || peer.length > 10)
+}
+
+/** `thirdpartyType` of an upload: by the conversation's id (a WeChat customer's is long), or always "EP". */
+export type UploadTypeRule = 'byId' | 'EP'
+
+/** What differs in sending and opening media between the pages. */
+export interface MediaConfig {
+  grid: readonly FunEntry[]
+  voiceNotice: PermissionNoticeKey
+  uploadType: { picture: UploadTypeRule; video: UploadTypeRule; recording: UploadTypeRule; file: UploadTypeRule }
+  /** A WeChat customer gets no files. */
+  refuseWechatFiles: boolean
+  /** Each cell writes a log line before it runs. */
+  logEveryCell: boolean
+  /** With the socket flag down, the reconnecting text shows before the picture picker opens. */
+  bannerBeforePictures: boolean
+  /** Overlay texts of a picture and a video pick. */
+  pictureOverlay: string
+  videoOverlay: string
+  videoFailed: string
+  /** A recording whose upload failed: this toast (none: nothing). */
+  recordingNetwork: string
+  /** A file opens from its `filePath` (else its `url`). */
+  fileFromPath: boolean
+  /** While the banner shows, a voice tap only sets the player's source. */
+  voiceSourceOnlyWhileBanner: boolean
+}
+
+export const TEXT_VIDEO_UPLOAD_FAILED = '上传视频失败！'
+
+export const PRIVATE_MEDIA: MediaConfig = {
+  grid: FUN_LIST,
+  voiceNotice: 'privateVoicePermissions_key',
+  uploadType: { picture: 'byId', video: 'byId', recording: 'byId', file: 'EP' },
+  refuseWechatFiles: true,
+  logEveryCell: false,
+  bannerBeforePictures: false,
+  pictureOverlay: '发送中',
+  videoOverlay: '发送中',
+  videoFailed: TEXT_VIDEO_FAILED,
+  recordingNetwork: TEXT_VOICE_NETWORK,
+  fileFromPath: false,
+  voiceSourceOnlyWhileBanner: false,
+}
+
+export const GROUP_MEDIA: MediaConfig = {
+  grid: GROUP_FUN_LIST,
+  voiceNotice: 'groupVoicePermissions_key',
+  uploadType: { picture: 'EP', video: 'byId', recording: 'EP', file: 'EP' },
+  refuseWechatFiles: false,
+  logEveryCell: true,
+  bannerBeforePictures: true,
+  pictureOverlay: '图片发送中',
+  videoOverlay: '视频发送中',
+  videoFailed: TEXT_VIDEO_UPLOAD_FAILED,
+  // A recording lost without a word is a fault: the group page says so too.
+  recordingNetwork: TEXT_VOICE_NETWORK,
+  fileFromPath: true,
+  voiceSourceOnlyWhileBanner: true,
 }
 
 /** The overlay of a picture or video pick, and the file control. */
 export interface UploadView {
   kind: 'media' | 'file'
+  /** The overlay's text ("发送中", "图片发送中" ...). */
+  text: string
   /** 0–100, the share of the pick uploaded. */
   percent: number
   name: string
@@ -79,6 +150,8 @@ export function videoCommand(localPath: string): 'video' | 'audio' {
 
 export interface MediaHooks {
   hideDrawer(): void
+  /** The page's socket text (`indexWebSocketstatus`). */
+  socketBanner?(text: string): unknown
   /** 转接: the colleague picker in hand-over mode. */
   openHandover(): void
   modal?: NoticeModal
@@ -118,10 +191,19 @@ export class MediaSender {
     return this.data.websoketconnection
   }
 
+  private get opts(): MediaConfig {
+    return this.deps.config.media
+  }
+
+  private uploadType(rule: UploadTypeRule): string {
+    return rule === 'EP' ? 'EP' : thirdpartyTypeFor(this.data.historyuserid)
+  }
+
   /** `clickGrid`: a cell's action behind its notice. */
   async clickGrid(index: number): Promise<void> {
-    const entry = funList(this.data.historyuserid)[index]
+    const entry = funList(this.data.historyuserid, this.opts)[index]
     if (!entry) return
+    if (this.opts.logEveryCell) this.deps.log(this.deps.config.logName + '--' + entry.title + '---connectNetworkmsg---' + this.data.connectNetworkmsg)
     if (entry.notice === null) return this.hooks.openHandover()
     const run = () => this.runEntry(entry.id)
     if (entry.id === 1 || entry.id === 3) this.hooks.hideDrawer()
@@ -157,10 +239,10 @@ export class MediaSender {
     }
   }
 
-  private begin(kind: UploadView['kind'], name = ''): AbortController {
+  private begin(kind: UploadView['kind'], name = '', text = this.opts.pictureOverlay): AbortController {
     const ctrl = new AbortController()
     this.running.add(ctrl)
-    this.data.upload = { kind, percent: 0, name }
+    this.data.upload = { kind, percent: 0, name, text }
     return ctrl
   }
 
@@ -203,6 +285,7 @@ export class MediaSender {
     this.hooks.hideDrawer()
     const picker = this.deps.platform.mediaPicker
     if (!picker) return
+    if (this.opts.bannerBeforePictures && !this.socketFlag()) void this.hooks.socketBanner?.(TEXT_SOCKET_DOWN)
     const pictures = await picker.pictures(source)
     if (!pictures.length || this.disposed) return
     const ctrl = this.begin('media')
@@ -214,7 +297,7 @@ export class MediaSender {
       const all = totals.reduce((a, b) => a + b, 0)
       if (this.data.upload && all > 0) this.data.upload.percent = Math.min(100, Math.round((100 * loaded.reduce((a, b) => a + b, 0)) / all))
     }
-    const T = thirdpartyTypeFor(this.data.historyuserid)
+    const T = this.uploadType(this.opts.uploadType.picture)
     await Promise.all(
       pictures.map(async (pic, i) => {
         const r = await this.upload('uploadimage', pic.file, pic.file.name || 'image.png', T, ctrl, progress(i))
@@ -238,14 +321,14 @@ export class MediaSender {
     const v = await picker.video(source)
     if (!v || this.disposed) return
     const cmd = videoCommand(v.file.name)
-    const ctrl = this.begin('media')
-    const r = await this.upload(cmd, v.file, v.file.name || 'video.mp4', thirdpartyTypeFor(this.data.historyuserid), ctrl, (l, t) => {
+    const ctrl = this.begin('media', '', this.opts.videoOverlay)
+    const r = await this.upload(cmd, v.file, v.file.name || 'video.mp4', this.uploadType(this.opts.uploadType.video), ctrl, (l, t) => {
       if (this.data.upload && t > 0) this.data.upload.percent = Math.min(100, Math.round((100 * l) / t))
     })
     this.end(ctrl)
     if (ctrl.signal.aborted || r === 'abort') return
     if (r === 'network') return this.toast(TEXT_UPLOAD_NETWORK)
-    if (r === 'bad') return this.toast(TEXT_VIDEO_FAILED)
+    if (r === 'bad') return this.toast(this.opts.videoFailed)
     const url = r.src.replace('../../../..', this.chatUrl)
     const content: Payload = { url, text: url, length: v.duration, websoketconnection: this.socketFlag() }
     if (cmd === 'video') void this.sender.sendChatMsg(videoContent(r.src), content, 'video', 'add', '', '')
@@ -256,7 +339,7 @@ export class MediaSender {
 
   /** `selectedFileType`: a WeChat customer gets no files. */
   async selectedFileType(): Promise<void> {
-    if (this.data.historyuserid.length > 10) return this.deps.ui.toast(TEXT_NO_WECHAT_FILES, 2000)
+    if (this.opts.refuseWechatFiles && this.data.historyuserid.length > 10) return this.deps.ui.toast(TEXT_NO_WECHAT_FILES, 2000)
     return this.chooseFileNew()
   }
 
@@ -268,7 +351,7 @@ export class MediaSender {
     if (!file || this.disposed) return
     if (file.size > MAX_FILE_BYTES) return this.toast(TEXT_FILE_TOO_LARGE)
     const ctrl = this.begin('file', file.name)
-    const r = await this.upload('file', file, file.name, 'EP', ctrl, (l, t) => {
+    const r = await this.upload('file', file, file.name, this.uploadType(this.opts.uploadType.file), ctrl, (l, t) => {
       if (this.data.upload && t > 0) this.data.upload.percent = Math.min(100, Math.round((100 * l) / t))
     })
     this.end(ctrl)
@@ -281,6 +364,7 @@ export class MediaSender {
   /** `onSuccess` of the file control. */
   onSuccess(src: string, name: string, size: number): void {
     const content: Payload = { url: src, text: src, fileName: name, length: size, websoketconnection: this.socketFlag() }
+    if (this.opts.fileFromPath) content.filePath = src
     void this.sender.sendChatMsg(fileContent(src, name), content, 'file', 'add', '', '')
   }
 
@@ -315,7 +399,7 @@ export class MediaSender {
 
   /** `switchVoice`, behind its notice. */
   async switchVoice(): Promise<void> {
-    await PermissionNotice('privateVoicePermissions_key', () => {
+    await PermissionNotice(this.opts.voiceNotice, () => {
       this.hooks.hideDrawer()
       if (this.closed()) return
       this.data.isVoice = !this.data.isVoice
@@ -409,10 +493,10 @@ export class MediaSender {
     this.voiceUploads.add(ctrl)
     const type = r.file.type || 'audio/webm'
     const ext = type.includes('mpeg') || type.includes('mp3') ? 'mp3' : type.includes('ogg') ? 'ogg' : type.includes('mp4') ? 'm4a' : 'webm'
-    const res = await this.upload(cmd, r.file, 'voice.' + ext, thirdpartyTypeFor(this.data.historyuserid), ctrl, () => {})
+    const res = await this.upload(cmd, r.file, 'voice.' + ext, this.uploadType(this.opts.uploadType.recording), ctrl, () => {})
     this.voiceUploads.delete(ctrl)
     if (ctrl.signal.aborted || res === 'abort') return
-    if (res === 'network') return this.toast(TEXT_VOICE_NETWORK)
+    if (res === 'network') return this.toast(this.opts.recordingNetwork)
     if (res === 'bad') return this.toast(TEXT_VOICE_FAILED)
     const content: Payload = { url: r.path, text: r.path, length: seconds, websoketconnection: this.socketFlag() }
     void this.sender.sendChatMsg(audioContent(res.src), content, 'voice', 'add', '', '')

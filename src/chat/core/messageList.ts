@@ -10,7 +10,7 @@ export class MessageList {
   /** Told after every change of the list. */
   onChange: (() => void) | null = null
 
-  constructor(private readonly deps: Pick<ConversationDeps, 'data' | 'platform' | 'log'>) {}
+  constructor(private readonly deps: Pick<ConversationDeps, 'data' | 'platform' | 'log'> & { config?: Pick<ConversationDeps['config'], 'display'> }) {}
 
   private get data() {
     return this.deps.data
@@ -39,6 +39,9 @@ export class MessageList {
     if (record.msg.type === 'img' && record.msg.content.w && record.msg.content.h) setPicSize(record.msg.content, (350 * this.data.windowWidth) / 750)
     this.data.msgList.push(record)
     if (record.msg.type === 'voice' && opts.askDuration && record.msg.content.url) void this.GetDurationAudio(record.msg.id, record.msg.content.url)
+    // The group's adders bring every new record into view (a voice once its length is known);
+    // at the end of the list going to the end does that.
+    else if (this.deps.config?.display.adderIntoView && record.msg.id && !this.data.onmessageisScrollbottom) this.data.scrollToView = record.msg.id
     if (this.data.onmessageisScrollbottom) {
       this.data.isshownewmsgremind = false
       this.data.scrollToEndTick++
@@ -110,7 +113,7 @@ export class MessageList {
   /** `scrollViewScrolling`: at the end while the content less the offset is at most 1000 px. */
   scrollViewScrolling(scrollHeight: number, scrollTop: number): void {
     this.data.onmessageisScrollbottom = scrollHeight - scrollTop <= 1000
-    // Scrolling closes the message menu.
-    this.data.toolTipFlag = false
+    // Scrolling closes the message menu (not on the group page).
+    if (this.deps.config?.display.scrollClosesMenu !== false) this.data.toolTipFlag = false
   }
 }

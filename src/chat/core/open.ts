@@ -33,6 +33,10 @@ export type MediaState = Pick<ConversationData, 'connectNetworkmsg' | 'playMsgid
 export interface MediaOptions {
   /** A failed picture is asked for again (`ISfileExists`) before any preview; off where pictures have no failure handling. */
   recheck?: boolean
+  /** A file opens from its `filePath` (the group page), else from its `url`. */
+  fileFromPath?: boolean
+  /** While the banner shows, a voice tap only sets the player's source (the group page). */
+  voiceSourceOnlyWhileBanner?: boolean
 }
 
 export class MediaOpener {
@@ -92,7 +96,8 @@ export class MediaOpener {
   async showfile(record: ChatDisplayMessage, quoted = record.msg.type === 'text'): Promise<void> {
     if (this.bannerUp()) return
     const c = record.msg.content
-    const url = onChatServer((quoted ? c.filePath || c.url : c.url) ?? '', this.chatUrl)
+    const own = this.options.fileFromPath ? c.filePath || c.url : c.url
+    const url = onChatServer((quoted ? c.filePath || c.url : own) ?? '', this.chatUrl)
     const { files, opener } = this.deps.platform
     if (!url || !files || !opener) return
     try {
@@ -111,6 +116,7 @@ export class MediaOpener {
     const url = src.startsWith('blob:') ? src : onChatServer(src, this.chatUrl)
     if (!url || !this.audio) return
     this.audio.setSource(url)
+    if (this.options.voiceSourceOnlyWhileBanner && this.bannerUp()) return
     const d = this.data
     if (d.playMsgid === record.msg.id) {
       this.audio.stop()

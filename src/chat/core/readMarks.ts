@@ -4,9 +4,12 @@ import type { ChatEnvelope } from '../envelope'
 import { text } from '@/util/values'
 import { apiUrlOf, chatCommand, replyList, replyRecord, type ConversationDeps } from './deps'
 import { hiddenUnreadText } from '@/chat/chatOpenQuery'
+import { readCountStep } from './groupReads'
 
 export class ReadMarks {
   private poll: unknown = null
+  /** A group step is under way: a tick or an older page that comes meanwhile does nothing. */
+  private stepping = false
 
   constructor(private readonly deps: ConversationDeps) {}
 
@@ -23,6 +26,15 @@ export class ReadMarks {
       this.data.DeleteUnreadmsgCounts = 0
       this.data.deleteunreadcontentText.contentdown = ''
     }
+    this.placeStrip(count > 0)
+  }
+
+  /** The strip's left position and width: fixed, or by platform while it has a count. */
+  placeStrip(counting: boolean): void {
+    const strip = this.deps.config.strip
+    const at = 'left' in strip ? strip : !counting ? strip.rest : this.data.platos === 'android' ? strip.android : strip.other
+    this.data.suspenButtonleft_unread = at.left
+    this.data.suspenButtonleft_widthsize = at.width
   }
 
   /** The count at load: below 10 kept messages, 20 of the unread ones come with the first page. */
@@ -93,6 +105,16 @@ export class ReadMarks {
   /** `MesetMsgRead`: one pass of the read-receipt poll. */
   async MesetMsgRead(): Promise<void> {
     const opts = this.deps.config.readPoll
+    if (opts?.form === 'group') {
+      if (this.stepping) return
+      this.stepping = true
+      try {
+        await readCountStep(this.deps, opts)
+      } finally {
+        this.stepping = false
+      }
+      return
+    }
     const apiUrl = apiUrlOf(this.deps.platform.storage)
     if (!opts || !apiUrl) return
     try {

@@ -68,6 +68,7 @@ export class Receiver {
   private async handle(frameText: string, e: ChatEnvelope): Promise<ReceiveOutcome> {
     const d = this.data
     if (!this.deps.config.frameTypes.includes(text(e.type))) return 'other-type'
+    if (this.deps.config.kind === 'group') return this.handleGroup(frameText, e)
     const from = text(e.SenderUserID)
     const peer = d.historyuserid
     const fromPeer = from === peer
@@ -125,9 +126,39 @@ export class Receiver {
     return outcome
   }
 
+  /**
+   * A frame of a group type: only this group's are handled, whatever their
+   * channel. A revoke or delete applies only from the sender of the message
+   * it names; the user's own revoke reads "您撤回了一条消息".
+   */
+  private async handleGroup(frameText: string, e: ChatEnvelope): Promise<ReceiveOutcome> {
+    const d = this.data
+    if (text(e.ToUserID) !== d.historyuserid) return 'ignored'
+    const from = text(e.SenderUserID)
+    const cid = text(e.cid)
+    const op = text(e.opetype)
+    let outcome: ReceiveOutcome
+    if (op === 'revoke' && from === d.logname) outcome = this.ownRevoke(cid) ? 'revoked' : await this.revoke({ ...e, msg: { ...e.msg, content: OWN_REVOKE_NOTICE } }, from)
+    else if (op === 'revoke') outcome = await this.revoke(e, from)
+    else if (op === 'delete') outcome = await this.remove(e, from)
+    else if (this.list.has(cid)) outcome = 'repeat'
+    else {
+      this.show(e, true)
+      outcome = 'shown'
+    }
+    this.notifyMsgArrived(frameText, e.timestamp)
+    void this.marks.Gettopunreadmessage(e, true)
+    this.endSending()
+    this.marks.SetMsgRead()
+    if (!SETTLED.has(outcome)) void this.deps.store.saveenterchatlist_onmessage(e)
+    this.deps.mentions?.setATme(e)
+    return outcome
+  }
+
   private show(e: ChatEnvelope, keep: boolean): void {
     if (keep) appendKeptCopy(e, this.deps.platform.storage)
-    this.list.screenMsg(frameRecord(e, { ...this.ctx(), websoketconnection: this.data.websoketconnection }), { askDuration: true })
+    const display = this.deps.config.display
+    this.list.screenMsg(frameRecord(e, { ...this.ctx(), websoketconnection: this.data.websoketconnection }, { frameTime: display.frameTime, reportKind: display.reportKind, quoteOrder: display.frameQuoteOrder }), { askDuration: true })
   }
 
   /** A revoke from the message's own sender: the local row becomes the notice, shown at the end. */

@@ -2,7 +2,7 @@
 // builders that make it from a loaded row or a received frame. A record is
 // data only: text bubbles draw `content.text` through the token renderer, and
 // media addresses are made only from chat-server paths (`safeChatUrl`).
-import { findMediaForms, POSITION_MARK, readPosition, type ChatPosition } from '../markup'
+import { findMediaForms, POSITION_MARK, readPosition, reportTitle, type ChatPosition } from '../markup'
 import { safeChatUrl, CHAT_RELATIVE_PREFIX } from '../url'
 import { vxdate } from '../chatStore'
 import type { ChatEnvelope } from '../envelope'
@@ -312,8 +312,14 @@ function msOf(v: unknown): number | string | undefined {
 }
 
 /** A loaded row as a display record (the quote display may replace it). */
-export function historyRecord(row: LoadedRow, path: HistoryPath, ctx: RecordContext, logname: string): ChatDisplayMessage {
-  const rules = HISTORY_PATH_RULES[path]
+export function historyRecord(
+  row: LoadedRow,
+  path: HistoryPath,
+  ctx: RecordContext,
+  logname: string,
+  page: { nameInRevoke?: boolean; localReportTitle?: boolean } = {},
+): ChatDisplayMessage {
+  const rules = page.nameInRevoke === false ? { ...HISTORY_PATH_RULES[path], nameInRevoke: false } : HISTORY_PATH_RULES[path]
   const content = text(row.content)
   const mine = text(row.id) === logname
   const kind = loadedKind(content)
@@ -333,6 +339,9 @@ export function historyRecord(row: LoadedRow, path: HistoryPath, ctx: RecordCont
     Object.assign(c, locationFields(readPosition(content)!, ctx.map, rules.map))
   } else if (!mine && rules.nameInRevoke && content === REVOKE_NOTICE && row.username) {
     c.text = text(row.username) + '撤回了一条消息'
+  } else if (page.localReportTitle && path === 'local' && content.includes('[RPT=')) {
+    // The group's local rows show a report link as "收到" and its title.
+    c.text = '收到' + reportTitle(content)
   }
   const record: ChatDisplayMessage = {
     type: 'user',
@@ -353,17 +362,27 @@ export function historyRecord(row: LoadedRow, path: HistoryPath, ctx: RecordCont
 
 // ---- received frames -----------------------------------------------------------------------
 
-/** The kind of a received content: every test in turn, the last that holds decides. */
-export function frameKind(envelope: ChatEnvelope): DisplayKind {
+/** The kind of a received content: every test in turn, the last that holds decides ("[RPT=" only where reports have a kind). */
+export function frameKind(envelope: ChatEnvelope, reportKind = true): DisplayKind {
   const content = text(envelope.msg?.content)
   let kind: DisplayKind = 'text'
   if (content.includes('img[')) kind = 'img'
   if (content.includes('audio[')) kind = 'voice'
   if (content.includes('video[')) kind = 'video'
   if (content.includes('file(')) kind = 'file'
-  if (content.includes('[RPT=')) kind = 'text'
+  if (reportKind && content.includes('[RPT=')) kind = 'text'
   if (content.includes(POSITION_MARK) && readPosition(content)) kind = 'location'
   return kind
+}
+
+/** How a page makes records of received frames. */
+export interface FrameRules {
+  /** The record shows the frame's own `timestamp` (else the moment it arrived). */
+  frameTime?: boolean
+  /** "[RPT=" makes a text of its own kind. */
+  reportKind?: boolean
+  /** The order in which a quote is looked for (the group tests as its loaded rows do). */
+  quoteOrder?: QuoteMode
 }
 
 /** A received text holding a media mark: only its first line break stays one. */
@@ -377,12 +396,14 @@ function firstBreakOnly(content: string): string {
 }
 
 /**
- * A received frame as a display record. `time` is now; `chattimestamp` the
- * frame's `timestamp` (an own message keeps its send time).
+ * A received frame as a display record. `time` is now (or, by the page's
+ * rules, the frame's own time); `chattimestamp` the frame's `timestamp` (an
+ * own message keeps its send time).
  */
-export function frameRecord(envelope: ChatEnvelope, ctx: RecordContext): ChatDisplayMessage {
+export function frameRecord(envelope: ChatEnvelope, ctx: RecordContext, rules: FrameRules = {}): ChatDisplayMessage {
   const content = text(envelope.msg?.content)
-  const kind = frameKind(envelope)
+  const kind = frameKind(envelope, rules.reportKind !== false)
+  const sent = Number(envelope.timestamp)
   const c: DisplayContent = { text: content, websoketconnection: ctx.websoketconnection }
   if (kind === 'text' && envelope.msg?.type !== 'text' && /\[(图片|视频|音频)\]/.test(content)) c.text = firstBreakOnly(content)
   if (kind === 'location') Object.assign(c, locationFields(readPosition(content)!, ctx.map))
@@ -398,7 +419,7 @@ export function frameRecord(envelope: ChatEnvelope, ctx: RecordContext): ChatDis
     msg: {
       id: text(envelope.cid),
       type: kind,
-      time: vxdate('', 'yyyy-MM-dd hh:mm:ss', ctx.now),
+      time: vxdate(rules.frameTime && Number.isFinite(sent) && sent > 0 ? sent : '', 'yyyy-MM-dd hh:mm:ss', ctx.now),
       chattimestamp: envelope.timestamp,
       fromdevice: text(envelope.fromdevice),
       userinfo: { uid: text(envelope.SenderUserID), username: text(envelope.senderNick), face: safeChatUrl(text(envelope.SenderAvatar), ctx.chatUrl) ?? '' },
@@ -406,8 +427,9 @@ export function frameRecord(envelope: ChatEnvelope, ctx: RecordContext): ChatDis
     },
   }
   if (kind !== 'text') {
-    const quote = Referencingimages('msgToScreen', record, content, ctx)
-    if (quote) return { type: 'user', msg: { ...quote.msg, type: 'text' } }
+    const quote = Referencingimages(rules.quoteOrder ?? 'msgToScreen', record, content, ctx)
+    // The loaded order also completes a plain file; a received file keeps its own record.
+    if (quote && quote.msg.content.type) return { type: 'user', msg: { ...quote.msg, type: 'text' } }
   }
   return record
 }

@@ -48,6 +48,16 @@ export interface SendOptions {
   refetchProfileOnFail: boolean
   /** Android log line before the reply. */
   replyLogLine: string
+  /** The form of a message to the conversation itself: `send-privatemsg` to the peer, or `send-chanmsg` to the group. */
+  form: 'private' | 'group'
+  /** Every text gets a new id (a prepared hand-over or forward id is not used). */
+  newIdAlways: boolean
+  /** Messages go out while the banner shows (else they are held back with the mark). */
+  postWhileBanner: boolean
+  /** A post that never reached the server also shows this modal. */
+  refusedModal: string | null
+  /** The text list keeps a text as typed, before "<" and ">" are escaped. */
+  textListAsTyped: boolean
   /** Revokes, forwards and hand-over notices go out while the banner shows (else they are held back and fail). */
   asidePostsWhileBanner: boolean
 }
@@ -88,6 +98,8 @@ interface Outgoing {
   target: SendTarget
   /** The text as typed (escaped, emoji words), checked again on a resend. */
   words: string
+  /** The text as the user typed it, before escaping (the group's text list). */
+  typed?: string
 }
 
 export type SendOutcome = 'taken' | 'fail' | 'refused' | 'held' | 'error'
@@ -217,13 +229,14 @@ export class Sender {
     if (this.checkPending && d.textMsg === this.checkedText) return
     let id = newMessageId()
     if (d.Transfersendcid) {
-      id = d.Transfersendcid
+      if (!this.opts.newIdAlways) id = d.Transfersendcid
       d.Transfersendcid = ''
     }
     if (d.Transferfasendcid) {
-      id = d.Transferfasendcid
+      if (!this.opts.newIdAlways) id = d.Transferfasendcid
       d.Transferfasendcid = ''
     }
+    const typed = d.textMsg
     if (d.textMsg !== '') d.textMsg = escapeChatText(d.textMsg)
     const words = d.textMsg
     this.startOverlayTimer()
@@ -232,6 +245,7 @@ export class Sender {
     d.isshowiconadd = true
     d.isshowsend = false
     if (words === '') {
+      d.textMsg = ''
       this.clearTargets()
       this.endCheck()
       return
@@ -248,7 +262,7 @@ export class Sender {
     this.endCheck()
     if (verdict === 'ok') {
       d.MessageReferenceinfo = ''
-      void this.sendChatMsg(content, payload, 'text', 'add', id, words)
+      void this.sendChatMsg(content, payload, 'text', 'add', id, words, typed)
       return
     }
     // The text stays in the input; nothing goes to a pending target later.
@@ -269,8 +283,11 @@ export class Sender {
       timeout: 60000,
     })
     if (dropDraft) this.hooks.dropDraft()
+    const android = this.data.vxplatform.toLowerCase() === 'android'
+    const logName = this.deps.config.logName
     try {
       const res = await req
+      if (android) this.deps.log(logName + '--检查敏感词信息---success函数---res==' + JSON.stringify(res.data))
       const r = res.statusCode === 200 ? replyRecord(res.data) : null
       if (!r || !Array.isArray(r.data)) return 'failed'
       let joined = r.data
@@ -280,7 +297,8 @@ export class Sender {
       if (joined === '') return 'ok'
       if (joined.length > 10) joined += '...'
       return { banned: joined }
-    } catch {
+    } catch (e) {
+      if (android) this.deps.log(logName + '--检查敏感词信息---fail函数---res==' + JSON.stringify(e instanceof Error ? e.message : e))
       return 'failed'
     }
   }
@@ -351,10 +369,14 @@ export class Sender {
   }
 
   /** `sendChatMsg`: the one way out of the page for every message. */
-  sendChatMsg(content: string, payload: DisplayContent & Record<string, unknown>, kind: DisplayKind, opetype: string, id: string, displayText: string): Promise<SendOutcome> {
+  sendChatMsg(content: string, payload: DisplayContent & Record<string, unknown>, kind: DisplayKind, opetype: string, id: string, displayText: string, typed?: string): Promise<SendOutcome> {
     const d = this.data
     d.textMsg = ''
     this.deps.timers.setTimeout(() => (d.textMsg = ''), 0)
+    if (this.opts.form === 'group') {
+      d.isshowiconadd = true
+      d.isshowsend = false
+    }
     const m: Outgoing = {
       policy: 'normal',
       cid: id || newMessageId(),
@@ -365,12 +387,18 @@ export class Sender {
       displayText: displayText || (opetype === 'revoke' ? OWN_REVOKE_NOTICE : content),
       target: this.takeTarget(),
       words: kind === 'text' ? displayText || content : '',
+      typed,
     }
-    return this.post(m)
+    // A fault inside the send entry or the echo ends this send; it never reaches the page.
+    return this.post(m).catch((e) => {
+      this.deps.log(this.deps.config.logName + '--发送消息异常---' + (e instanceof Error ? e.message : String(e)))
+      return 'error' as const
+    })
   }
 
   /** Builds the request of a message; the kept record beside it. */
   private build(m: Outgoing, timestamp: number): { cmd: string; request: ChatSendRequest; kept: ChatEnvelope } {
+    if (this.opts.form === 'group') return this.buildFromGroup(m, timestamp)
     const d = this.data
     const user = this.user()
     const sender = storedWebsocketId(this.storage)
@@ -406,10 +434,48 @@ export class Sender {
     return { cmd: t.to === 'peer' ? this.opts.command : 'send-privatemsg', request, kept }
   }
 
+  /** The open group as a `ChatTarget` id, name and avatar. */
+  private openGroup(): { id: string; name: string; avatar: string } {
+    const c = this.data.chatuserInfo
+    return { id: this.data.historyuserid, name: text(c?.Groupname) || text(c?.username), avatar: text(c?.avatar) }
+  }
+
+  /**
+   * The group page's requests: `send-chanmsg` in the group form to the open
+   * group or a forward's group, `send-privatemsg` to a forward's colleague. The
+   * page keeps no socket id, so `sender` is empty. The kept record is always a
+   * "chanmsg" record with the open group's name and avatar, the display text
+   * and the content as `filePath`, and no `SenderAvatar`.
+   */
+  private buildFromGroup(m: Outgoing, timestamp: number): { cmd: string; request: ChatSendRequest; kept: ChatEnvelope } {
+    const user = this.user()
+    const open = this.openGroup()
+    const t = m.target
+    const keptOf = (to: string): ChatEnvelope => {
+      const env = buildGroupEnvelope({ sender: '', user, group: open, content: m.displayText, cid: m.cid, timestamp, opetype: m.opetype })
+      env.ToUserID = to
+      const kept = keptCopyOf(env)
+      kept.msg = { ...kept.msg, filePath: m.content } as ChatEnvelope['msg']
+      return kept
+    }
+    if (t.to === 'forwardUser') {
+      const env = buildPrivateEnvelope({ sender: '', user, to: t.id, content: m.content, cid: m.cid, timestamp, opetype: m.opetype, thirdpartyType: 'EP' })
+      return { cmd: 'send-privatemsg', request: buildPrivateSendRequest(env, user, { forwarded: true }), kept: keptOf(t.id) }
+    }
+    const group = t.to === 'forwardGroup' ? { id: t.id, name: text(t.row?.name), avatar: text(t.row?.ImageUrl) } : open
+    const env = buildGroupEnvelope({ sender: '', user, group, content: m.content, cid: m.cid, timestamp, opetype: m.opetype })
+    return { cmd: 'send-chanmsg', request: buildGroupSendRequest(env, user), kept: keptOf(group.id) }
+  }
+
   /** `sendMsg`: the local echo at the end of the list. */
   sendMsg(payload: DisplayContent, kind: DisplayKind, id: string): void {
     const d = this.data
     const mine = d.userInfo?.data?.mine
+    // The group's echo: the login record's name, its head image under the chat server's "/headimg".
+    const userinfo =
+      this.opts.form === 'group'
+        ? { uid: d.logname, username: d.username, face: text(storedRecord(this.storage, 'userlogn_key')?.ImageUrl).replace('/img', d.avatarrul + '/headimg') }
+        : { uid: d.logname, username: text(mine?.username), face: text(mine?.avatar) }
     const record: ChatDisplayMessage = {
       type: 'user',
       msg: {
@@ -418,7 +484,7 @@ export class Sender {
         chattimestamp: this.deps.timers.now(),
         fromdevice: '2',
         type: kind,
-        userinfo: { uid: d.logname, username: text(mine?.username), face: text(mine?.avatar) },
+        userinfo,
         content: payload,
       },
     }
@@ -439,7 +505,8 @@ export class Sender {
       if (this.deps.data.vxplatform.toLowerCase() === 'android') this.deps.log(this.opts.replyLogLine + JSON.stringify(res.data))
       if (sendTaken(res.data, res.statusCode)) return 'taken'
       return res.statusCode === 200 && replyRecord(res.data)?.msg === 'fail' ? 'fail' : 'error'
-    } catch {
+    } catch (e) {
+      if (this.deps.data.vxplatform.toLowerCase() === 'android') this.deps.log(this.deps.config.logName + '--调用发送消息接口发送失败---' + JSON.stringify(e instanceof Error ? e.message : e))
       return 'refused'
     }
   }
@@ -448,7 +515,7 @@ export class Sender {
     const timestamp = this.deps.timers.now()
     const { cmd, request, kept } = this.build(m, timestamp)
     if (m.policy !== 'normal') return this.postAside(m, cmd, request, kept)
-    const held = this.bannerUp()
+    const held = this.bannerUp() && !this.opts.postWhileBanner
     const echoed = m.target.to === 'peer'
     if (echoed) {
       m.payload.websoketconnection = !held
@@ -478,6 +545,7 @@ export class Sender {
     } else {
       this.markFailed(m)
       if (outcome === 'fail') this.reopenOnce()
+      if (outcome === 'refused' && this.opts.refusedModal) this.ui.modal('提示', this.opts.refusedModal)
     }
     return outcome
   }
@@ -585,7 +653,8 @@ export class Sender {
     const list = this.storage.get(key)
     const items: any[] = Array.isArray(list) ? list : []
     if (items.some((e) => e && e.cid === m.cid)) return
-    const element = media ? { ...m.payload, websoketconnection: false, par1: m.content, cid: m.cid } : { text: m.words, cid: m.cid, websoketconnection: false }
+    const shown = this.opts.textListAsTyped && m.typed !== undefined ? m.typed : m.words
+    const element = media ? { ...m.payload, websoketconnection: false, par1: m.content, cid: m.cid } : { text: shown, cid: m.cid, websoketconnection: false }
     this.storage.remove(key)
     this.storage.set(key, [...items, element])
   }

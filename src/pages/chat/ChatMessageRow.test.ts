@@ -174,3 +174,50 @@ describe('the row options of the history pages', () => {
     expect(w.find('.no-map').exists()).toBe(true)
   })
 })
+
+describe('the group rows: read counts and the @-detail', () => {
+  const group = { mode: 'group' as const, historyuserid: '9001' }
+  it.each<[string, Partial<ChatDisplayMessage['msg']>, boolean, string | null]>([
+    ['an own message with readers shows the count', { ...own, readcount: 2 }, true, '2'],
+    ['an own message no poll reached shows none', own, true, null],
+    ['an own message with 0 readers shows none', { ...own, readcount: 0 }, true, null],
+    ['a failed own message shows none', { ...own, readcount: 3 }, false, null],
+    ["another member's message shows none", { readcount: 2 }, true, null],
+  ])('%s', (_n, over, sent, badge) => {
+    const w = draw(record('text', { text: 'hi', websoketconnection: sent }, over), group)
+    const b = w.find('.read-badge')
+    expect(b.exists() ? b.text() : null).toBe(badge)
+    expect(w.find('.read-mark').exists()).toBe(false)
+  })
+
+  it('a tap on the count reports the record', async () => {
+    const r = record('text', { text: 'hi' }, { ...own, readcount: 2 })
+    const w = draw(r, group)
+    await w.find('.read-badge').trigger('click')
+    expect(w.emitted('badge')?.[0]).toEqual([r])
+  })
+
+  it('the detail: no failure mark, badge, quote line or phone icon; plain file icon; the avatar cannot be tapped', async () => {
+    const detail = { ...group, detail: true, isdefaultinformation: true }
+    const failed = draw(record('text', { text: 'x', websoketconnection: false, type: 'img', showtextMsg: CHAT + '/upload/image/a.png', Referenuser: '引用李明:' }, { ...own, readcount: 2 }), detail)
+    expect(failed.find('.failed-mark').exists()).toBe(false)
+    expect(failed.find('.read-badge').exists()).toBe(false)
+    expect(failed.find('.quote-block').exists()).toBe(false)
+    const other = draw(record('file', { fileName: 'a.pdf', filePath: CHAT + '/upload/file/a.pdf' }, { fromdevice: '2' }), detail)
+    expect(other.find('.file-icon.plain').exists()).toBe(true)
+    expect(other.find('.phone-mark').exists()).toBe(false)
+    expect(other.find('.avatar').attributes('src')).toBe(CHAT + '/headimg/Head/zhangwei.png')
+    await other.find('.avatar').trigger('click')
+    expect(other.emitted('avatar')).toBeUndefined()
+    const revoked = draw(record('text', { text: '李明撤回了一条消息' }), detail)
+    expect(revoked.find('.row-notice').exists()).toBe(false)
+    expect(revoked.find('.bubble').exists()).toBe(true)
+  })
+
+  it('the detail marks "@" + the user name in red through its tokens', () => {
+    const w = draw(record('text', { text: '&lt;i&gt;@陈静 你好' }), { ...group, detail: true, rules: { emoji: 'allOrNone', mention: '陈静' } })
+    expect(w.find('.chat-mention').text()).toBe('@陈静')
+    expect(w.find('.bubble').text()).toBe('<i>@陈静 你好')
+    expect(w.find('.bubble i').exists()).toBe(false)
+  })
+})
