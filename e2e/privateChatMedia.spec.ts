@@ -63,6 +63,10 @@ test.describe('media on the private chat page', () => {
     await start(page, standin)
     await openChat(page, standin)
     await chat(page).getByRole('button', { name: '更多' }).click()
+    // the cells with a picture of their own show it, and it is there
+    const pictures = chat(page).locator('.more-panel img.cell-icon')
+    expect(await pictures.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src')))).toEqual(['/static/chat/video.png', '/static/chat/shipin.png', '/static/chat/dir.png'])
+    await expect.poll(() => pictures.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0))).toBe(true)
     await page.screenshot({ path: '/tmp/shots/chat-more-panel.png' })
     await chat(page).getByRole('button', { name: '图片', exact: true }).click()
     standin.control.stall('imcontrol:uploadimage', {})

@@ -41,21 +41,21 @@ export interface FunEntry {
 
 export const FUN_LIST: readonly FunEntry[] = [
   { id: 1, title: '拍照', icon: 'photograph', notice: 'privatepaizhaoPermissions_key' },
-  { id: 2, title: '拍摄', icon: 'video-o', notice: 'privatepaishePermissions_key' },
+  { id: 2, title: '拍摄', icon: '/static/chat/video.png', notice: 'privatepaishePermissions_key' },
   { id: 3, title: '图片', icon: 'photo-o', notice: 'privateImagePermissions_key' },
-  { id: 4, title: '视频', icon: 'tv-o', notice: 'privatealbumPermissions_key' },
-  { id: 5, title: '文件', icon: 'description', notice: 'privatefilesPermissions_key' },
+  { id: 4, title: '视频', icon: '/static/chat/shipin.png', notice: 'privatealbumPermissions_key' },
+  { id: 5, title: '文件', icon: '/static/chat/dir.png', notice: 'privatefilesPermissions_key' },
   { id: 6, title: '位置', icon: 'location-o', notice: 'privateLocationPermissions_key' },
-  { id: 7, title: '转接', icon: 'exchange', notice: null },
+  { id: 7, title: '转接', icon: '/static/chat/zhuanjie.png', notice: null },
 ]
 
 /** The group's six cells: the same entries behind notice keys of its own. */
 export const GROUP_FUN_LIST: readonly FunEntry[] = [
   { id: 1, title: '拍照', icon: 'photograph', notice: 'paizhaoPermissions_key' },
-  { id: 2, title: '拍摄', icon: 'video-o', notice: 'paishePermissions_key' },
+  { id: 2, title: '拍摄', icon: '/static/chat/video.png', notice: 'paishePermissions_key' },
   { id: 3, title: '图片', icon: 'photo-o', notice: 'ImagePermissions_key' },
-  { id: 4, title: '视频', icon: 'tv-o', notice: 'albumPermissions_key' },
-  { id: 5, title: '文件', icon: 'description', notice: 'groupfilesPermissions_key' },
+  { id: 4, title: '视频', icon: '/static/chat/shipin.png', notice: 'albumPermissions_key' },
+  { id: 5, title: '文件', icon: '/static/chat/dir.png', notice: 'groupfilesPermissions_key' },
   { id: 6, title: '位置', icon: 'location-o', notice: 'groupLocationPermissions_key' },
 ]
 
