@@ -38,6 +38,8 @@ test.describe('the history search', () => {
     await start(page, standin)
     await openRoute(page, '/pages/chat/privateChat/privateChat')
     await expectRoute(page, 'pages/chat/privateChat/privateChat')
+    // the title bar is drawn before the page's own code has come; a tap then reaches no page
+    await expect(topPage(page).locator('.input-bar textarea')).toBeVisible()
     await topPage(page).locator('.nb-button[data-index="1"]').click()
     await expectRoute(page, 'pages/chat/privateChat/chathistory')
     await expect(topPage(page).locator('.nav-title')).toHaveText('聊天信息')
