@@ -18,6 +18,8 @@ test('catalogue: two groups; family 2 opens the placeholder, family 3 writes its
   const top = await openHome(page, standin)
   await expect(top.locator('[data-testid="catalogue-group"]')).toHaveCount(2)
   await expect(top.locator('[data-testid="catalogue-group"]').first()).toContainText('工单')
+  // the tab pages: 90 % of the 812 px view, less the 24 px status bar, plus 26
+  expect(await top.locator('.tabs').evaluate((el) => el.getBoundingClientRect().height)).toBeCloseTo(812 * 0.9 - 24 + 26, 0)
   await page.screenshot({ path: '/tmp/shots/workorder-home.png' })
   expect(journal('user.ashx:GetFourTypenew')[0].queryPairs).toEqual([['type', 'GetFourTypenew']])
   expect(journal('ajax:loadwechattasknewBySelectType')).toHaveLength(0)

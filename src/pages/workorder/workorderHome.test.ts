@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createWorkorderHome, detailRoute, listParams, listTop, pageRows, readCatalogue, revokeRefusal, rowFamily, type HomeDeps } from './workorderHome'
+import { contentHeight, createWorkorderHome, detailRoute, listParams, listTop, pageRows, readCatalogue, revokeRefusal, rowFamily, type HomeDeps } from './workorderHome'
 import type { WorkOrderRow } from './orderEngine'
 
 const row = (o: Partial<WorkOrderRow> & Record<string, unknown> = {}): WorkOrderRow =>
@@ -31,6 +31,16 @@ describe('the lists\' top offsets by status-bar height', () => {
   ])('status bar %i: 我的签审 %i, 已提交 %i', (sb, pending, submitted) => {
     expect(listTop('pending', sb)).toBe(pending)
     expect(listTop('submitted', sb)).toBe(submitted)
+  })
+})
+
+describe('the tab pages\' height', () => {
+  it.each([
+    [812, 24, 0, 732.8],
+    [812, 25, 0, 731.8],
+    [640, 0, 44, 558],
+  ])('view %i, status bar %i, top inset %i: %f', (view, sb, top, height) => {
+    expect(contentHeight(view, sb, top)).toBeCloseTo(height, 6)
   })
 })
 

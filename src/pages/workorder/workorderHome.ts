@@ -112,6 +112,11 @@ export async function pageRows(reply: unknown, pageNo: number): Promise<WorkOrde
   return (await $vexlzpagingdb.queryList({ pageNo, pageSize: PAGE_SIZE }, rows, total)).data.list
 }
 
+/** The height of the tab pages, in px: 90 % of the view, less the status bar, plus 26, less the window's top inset. */
+export function contentHeight(viewHeight: number, statusBar: number, windowTop = 0): number {
+  return viewHeight * 0.9 - statusBar + 26 - windowTop
+}
+
 /** Where a list starts below what sits over it, in px, for a status bar of `statusBar` px: 我的签审 (below its filter) or 已提交. */
 export function listTop(list: 'pending' | 'submitted', statusBar: number): number {
   if (statusBar === 25) return 0
