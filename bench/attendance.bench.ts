@@ -3,18 +3,13 @@
 // stand-in: the cases alternate a few times and the medians are compared.
 import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
-import { execSync } from 'node:child_process'
 import { chromium, type Browser } from '@playwright/test'
-import { loggedInRecords, seededPage } from './browser'
+import { loggedInRecords, seededPage, chromiumPath } from './browser'
 import { startStandIn, type StandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
 const root = resolve(import.meta.dirname, '..')
 const out = join(root, '.tmp/bench-attendance')
-
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
-}
 
 function rows(n: number, logname: string) {
   return Array.from({ length: n }, (_v, i) => ({

@@ -1,6 +1,7 @@
 // The phone page every browser bench opens: a 375x812 portrait context whose local storage is
 // seeded with the app's records and the directory override before the app starts.
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test'
+import { execSync } from 'node:child_process'
 
 export interface SeededPageOptions {
   /** The app's key-value records, stored as `vx:<key>` = JSON. */
@@ -48,3 +49,10 @@ export function loggedInRecords(p: { api: number; admin: number; chat: number; w
     userwebsocketPower_key: { websocketPower: 1 },
   }
 }
+
+/** Debian's chromium, or the one CHROMIUM_PATH names. */
+export function chromiumPath() {
+  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
+}
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]

@@ -6,9 +6,8 @@
 //   request to the rows painted; target at most 2.
 import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
-import { execSync } from 'node:child_process'
 import { chromium } from '@playwright/test'
-import { loggedInRecords, seededPage } from './browser'
+import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
@@ -16,10 +15,6 @@ const root = resolve(import.meta.dirname, '..')
 const out = join(root, '.tmp/bench-callrecords')
 const RECORDS = 10000
 const RUNS = 11
-
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
-}
 
 process.env.VITE_TEST_HOOKS = '1'
 await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
@@ -36,8 +31,6 @@ await page.goto(server.resolvedUrls!.local[0])
 await page.waitForFunction('window.__kit && window.__kit.router.top')
 await page.evaluate("window.__kit.router.navigateTo('/pages/callrecord/callphonerecord')")
 await page.waitForFunction(`window.__recordCentre && document.querySelectorAll('[data-testid="call-row"]').length >= 10`)
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 // Page code as strings, so the bundler's helpers stay out of the page.
 const FRAME = `const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))`

@@ -6,9 +6,8 @@
 //    (target: ratio at most 1.5).
 import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
-import { execSync } from 'node:child_process'
 import { chromium, type Page } from '@playwright/test'
-import { seededPage } from './browser'
+import { seededPage, chromiumPath, median } from './browser'
 import { startStandIn } from '../server/standin'
 import { sessionRecords } from '../e2e/fixtures'
 import { report } from './report'
@@ -16,8 +15,6 @@ import { report } from './report'
 const root = resolve(import.meta.dirname, '..')
 const out = join(root, '.tmp/bench-chathistory')
 const RUNS = 5
-const chromiumPath = () => process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 process.env.VITE_TEST_HOOKS = '1'
 await build({ root, logLevel: 'silent', mode: 'production', build: { outDir: out, emptyOutDir: true } })

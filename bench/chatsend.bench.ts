@@ -7,9 +7,8 @@
 // Target: at most 1.5.
 import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
-import { execSync } from 'node:child_process'
 import { chromium, type Browser } from '@playwright/test'
-import { loggedInRecords, seededPage } from './browser'
+import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn, type StandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
@@ -19,12 +18,6 @@ const SEQUENCES = 5
 const TEXTS = 50
 const PEER = 'liming'
 const ME = 'chenjing'
-
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 function records(s: StandIn): Record<string, unknown> {
   const p = s.ports

@@ -5,20 +5,14 @@
 // The app is the test-hook build over the stand-in.
 import { build, preview } from 'vite'
 import { resolve, join } from 'node:path'
-import { execSync } from 'node:child_process'
 import { chromium, type Page } from '@playwright/test'
-import { loggedInRecords, seededPage } from './browser'
+import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 import { report } from './report'
 
 const root = resolve(import.meta.dirname, '..')
 const out = join(root, '.tmp/bench-contacts')
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
-}
 
 process.env.VITE_TEST_HOOKS = '1'
 await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })

@@ -5,9 +5,8 @@
 // (c) a digit search until its rows show. Targets: (a) ≤ 2, (b) and (c) ≤ 3.
 import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
-import { execSync } from 'node:child_process'
 import { chromium, type Browser } from '@playwright/test'
-import { loggedInRecords, seededPage } from './browser'
+import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
@@ -16,10 +15,6 @@ const out = join(root, '.tmp/bench-directory')
 const RUNS = 5
 const ROUTE = 'pages/addressbook/addressbooklist'
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ#'
-
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
-}
 
 function users(n: number) {
   return Array.from({ length: n }, (_, i) => ({
@@ -92,7 +87,6 @@ async function measure(browser: Browser, n: number): Promise<Figures> {
   return { open, letter, search }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 const small: Figures[] = []
 const large: Figures[] = []

@@ -9,10 +9,9 @@
 //   B. 100 frames back to back (from 10 conversations) with 1,000
 //      conversations against one frame with 1,000: at most 10.
 import { build, preview } from 'vite'
-import { execSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
-import { loggedInRecords, seededPage } from './browser'
+import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn, type StandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
@@ -27,11 +26,6 @@ const BURST = 100
 const BURST_SPREAD = 10
 const QUIET_MS = 400
 
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const peerOf = (i: number) => 'peer' + i
 
 function storedList(n: number) {

@@ -4,9 +4,8 @@
 // list (the server's reply is not counted). Target: ratio at most 1.5.
 import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
-import { execSync } from 'node:child_process'
 import { chromium } from '@playwright/test'
-import { loggedInRecords, seededPage } from './browser'
+import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
@@ -14,10 +13,6 @@ const root = resolve(import.meta.dirname, '..')
 const out = join(root, '.tmp/bench-mail')
 const MAILS = 5000
 const RUNS = 15
-
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
-}
 
 process.env.VITE_TEST_HOOKS = '1'
 await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
@@ -85,7 +80,6 @@ const timeOne = (shown: number) =>
     return t
   })()`) as Promise<number>
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const first: number[] = []
 const hundredth: number[] = []
 // fill the list to 99 pages from the stored copy

@@ -4,9 +4,8 @@
 // chromium against the stand-in, both measured in one run. Target: ratio at most 1.5.
 import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
-import { execSync } from 'node:child_process'
 import { chromium, type Page } from '@playwright/test'
-import { seededPage } from './browser'
+import { seededPage, chromiumPath, median } from './browser'
 import { startStandIn } from '../server/standin'
 import { sessionRecords } from '../e2e/fixtures'
 
@@ -14,8 +13,6 @@ const root = resolve(import.meta.dirname, '..')
 const out = join(root, '.tmp/bench-phone')
 const POPS = 31
 const WARMUP = 5
-const chromiumPath = () => process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 process.env.VITE_TEST_HOOKS = '1'
 await build({ root, logLevel: 'silent', mode: 'production', build: { outDir: out, emptyOutDir: true } })

@@ -4,9 +4,8 @@
 // found rows are painted. Targets: both ratios at most 2.
 import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
-import { execSync } from 'node:child_process'
 import { chromium } from '@playwright/test'
-import { loggedInRecords, seededPage } from './browser'
+import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
@@ -14,10 +13,6 @@ const root = resolve(import.meta.dirname, '..')
 const out = join(root, '.tmp/bench-picker')
 const RUNS = 9
 const PICKER = '/pages/common/contcts?id=0&reviewedid=0&type=Includingme'
-
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
-}
 
 /** n users; every other one's logname holds "userA", the rest "userB". */
 const users = (n: number) =>
@@ -82,7 +77,6 @@ const back = async () => {
   await page.waitForFunction(`!([...document.querySelectorAll('.kit-page')].pop().getAttribute('data-route') === 'pages/common/contcts')`)
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const open: Record<number, number[]> = { 50: [], 5000: [] }
 const search: Record<number, number[]> = { 50: [], 5000: [] }
 // warm-up: the page's code is loaded once

@@ -5,9 +5,8 @@
 // loopback; both cases alternate in one run. Target: ratio at most 1.5.
 import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
-import { execSync } from 'node:child_process'
 import { chromium, type Browser } from '@playwright/test'
-import { loggedInRecords, seededPage } from './browser'
+import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn, type StandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 
@@ -18,12 +17,6 @@ const PEER = 'liming'
 const ME = 'chenjing'
 
 const COLUMNS = ['EnterID', 'Type', 'MsgType', 'Userid', 'Userid1', 'Content', 'Chattime', 'LogDate', 'groupid', 'fromdevice', 'cid', 'chattimestamp', 'UserName', 'ImageUrl', 'fromtype']
-
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 function pad(n: number) {
   return String(n).padStart(2, '0')

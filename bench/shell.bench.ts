@@ -10,8 +10,7 @@ import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
-import { loggedInRecords } from './browser'
-import { execSync } from 'node:child_process'
+import { loggedInRecords, chromiumPath } from './browser'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 import { report } from './report'
@@ -20,10 +19,6 @@ const RUNS = 11
 const root = resolve(import.meta.dirname, '..')
 const appOut = join(root, '.tmp/bench-app')
 const bareOut = join(root, '.tmp/bench-bare')
-
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
 

@@ -5,9 +5,8 @@
 // levels 2 to 4 show their new first options. The cases alternate; medians compared.
 import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
-import { execSync } from 'node:child_process'
 import { chromium, type Browser } from '@playwright/test'
-import { loggedInRecords, seededPage } from './browser'
+import { loggedInRecords, seededPage, chromiumPath } from './browser'
 import { startStandIn, type StandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 import { ORDER_FIELDS } from '../server/orders'
@@ -15,10 +14,6 @@ import { report } from './report'
 
 const root = resolve(import.meta.dirname, '..')
 const out = join(root, '.tmp/bench-workorder')
-
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
-}
 
 /** `groups` groups of `size` options under headers made by `header`. */
 const grouped = (groups: number, size: number, header: (g: number) => string, tag: string) =>
