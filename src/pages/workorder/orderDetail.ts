@@ -64,6 +64,34 @@ export function methodRow(code: string, liucheng: string, qianshenman: string): 
 
 export const OPERATIONS = ['再指派', '抄送', '签审完成'] as const
 
+export interface SignOffDeps {
+  toast: (t: string) => void
+  loading: (t: string) => void
+  loaded: () => void
+  notice: (t: string) => Promise<void>
+}
+
+/** One sign-off request at a time under its overlay; a failure says so and keeps the opinion. */
+export function signOffSender<P>(state: { busy: boolean }, deps: SignOffDeps, request: (params: P) => Promise<unknown>) {
+  return async function send(overlay: string, params: P, done: () => void): Promise<void> {
+    state.busy = true
+    deps.loading(overlay)
+    let reply: unknown
+    try {
+      reply = await request(params)
+    } catch {
+      deps.loaded()
+      state.busy = false
+      deps.toast(T.failed)
+      return
+    }
+    deps.loaded()
+    await deps.notice(text(reply))
+    state.busy = false
+    done()
+  }
+}
+
 export interface DetailDeps {
   logname: string
   username: string
@@ -206,6 +234,7 @@ export function createOrderDetail(deps: DetailDeps) {
   }
 
   const canAct = () => state.ready && !state.workOrderTaskStatust && !state.busy
+  const send = signOffSender<[string, string | number][]>(state, deps, (pairs) => deps.admin(pairs, 'text'))
 
   return {
     state,
@@ -279,25 +308,6 @@ export function createOrderDetail(deps: DetailDeps) {
         /* nothing is shown */
       }
     },
-  }
-
-  /** One sign-off request at a time under its overlay; a failure says so and keeps the opinion. */
-  async function send(overlay: string, pairs: [string, string | number][], done: () => void) {
-    state.busy = true
-    deps.loading(overlay)
-    let reply: unknown
-    try {
-      reply = await deps.admin(pairs, 'text')
-    } catch {
-      deps.loaded()
-      state.busy = false
-      deps.toast(T.failed)
-      return
-    }
-    deps.loaded()
-    await deps.notice(text(reply))
-    state.busy = false
-    done()
   }
 }
 export type OrderDetail = ReturnType<typeof createOrderDetail>

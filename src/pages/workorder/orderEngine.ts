@@ -234,6 +234,13 @@ export function methodOptions(methodOneText: string): SelectOption[] {
   ]
 }
 
+/** The candidate list reply as select options; anything but an array is none. */
+export function candidateOptions(rows: unknown): { value: number | string; text: string }[] {
+  return Array.isArray(rows)
+    ? rows.map((r) => recordOf(r)).filter((r): r is Record<string, unknown> => !!r).map((r) => ({ value: r.value as number | string, text: text(r.text) }))
+    : []
+}
+
 /** The candidate select of a method: its label and the list request's `type`; none for -1 and 2. */
 export function candidateSource(m: number): { label: string; type: 'getorder' | 'loadusermsg' } | null {
   if (m === 0) return { label: '签审流程', type: 'getorder' }

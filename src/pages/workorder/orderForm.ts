@@ -15,6 +15,7 @@ import {
   FIELD_KEYS,
   groupText,
   methodOptions,
+  candidateOptions,
   optionText,
   OPTION_KEYS,
   orderParams,
@@ -219,9 +220,7 @@ export function createOrderForm(config: OrderFormConfig, deps: OrderFormDeps) {
     try {
       const rows = await deps.user({ type: source.type })
       if (seq !== methodSeq) return
-      state.logids = Array.isArray(rows)
-        ? rows.map((r) => recordOf(r)).filter((r): r is Record<string, unknown> => !!r).map((r) => ({ value: r.value as number | string, text: text(r.text) }))
-        : []
+      state.logids = candidateOptions(rows)
     } catch {
       /* the candidate list stays empty */
     }

@@ -8,7 +8,7 @@ import { createLatest } from '@/common/latest'
 import { recordOf, text } from '@/util/values'
 import type { SelectOption } from '@/util/selectOption'
 import { centsText, timesCents, toCents, wholeUnits } from './cents'
-import { candidateSource, pickedCustomerNumber } from './orderEngine'
+import { candidateOptions, candidateSource, methodOptions, pickedCustomerNumber } from './orderEngine'
 import { ORDER_HOME } from './orderForm'
 import { encodeShopInfo, type SalesOrderLine } from './shopInfo'
 
@@ -39,11 +39,8 @@ export const ISITINVOICED: SelectOption[] = [
   { value: '1', text: '是' },
   { value: '0', text: '否' },
 ]
-export const OPTIONTYPE: SelectOption[] = [
-  { value: -1, text: '请选择' },
-  { value: 0, text: '流程签审' },
-  { value: 1, text: '指派签审' },
-]
+/** The work order's methods without the custom chain. */
+export const OPTIONTYPE: SelectOption[] = methodOptions('指派签审').filter((o) => o.value !== 2)
 
 /** `ContactNum` and `isContactNum`: a number that begins with "1" is a mobile, sent as it is; any other loses its first "-". */
 export function contactNumber(phone: string): { ContactNum: string; isContactNum: 1 | 0 } {
@@ -265,7 +262,7 @@ export function createSaleOrder(deps: SaleOrderDeps) {
     if (!source) return latest.drop('candidates')
     try {
       const r = await latest.take('candidates', () => deps.user({ type: source.type }))
-      if (r.latest) state.logids = replyRows(r.value).map((row) => ({ value: row.value as string | number, text: text(row.text) }))
+      if (r.latest) state.logids = candidateOptions(replyRows(r.value))
     } catch {
       /* the candidate list stays empty */
     }

@@ -4,7 +4,7 @@
 import { recordOf, text } from '@/util/values'
 import { VXformatDate } from '@/util/date'
 import { twoDecimals } from './cents'
-import { isSigner } from './orderDetail'
+import { isSigner, signOffSender } from './orderDetail'
 import { replyRows } from './saleOrder'
 import { decodeShopInfo, type SalesOrderLine } from './shopInfo'
 
@@ -167,24 +167,7 @@ export function createSaleOrderDetail(deps: SaleDetailDeps) {
 
   const canAct = () => state.ready && !state.busy
 
-  /** One sign-off request at a time under its overlay; a failure says so and keeps the opinion. */
-  async function send(overlay: string, params: [string, string][], done: () => void) {
-    state.busy = true
-    deps.loading(overlay)
-    let reply: unknown
-    try {
-      reply = await deps.adminGet(params)
-    } catch {
-      deps.loaded()
-      state.busy = false
-      deps.toast(T.failed)
-      return
-    }
-    deps.loaded()
-    await deps.notice(text(reply))
-    state.busy = false
-    done()
-  }
+  const send = signOffSender<[string, string][]>(state, deps, (params) => deps.adminGet(params))
 
   const me = (): [string, string][] => [['logname', deps.logname], ['userid', deps.userid], ['enterid', deps.enterid], ['username', deps.username]]
 
