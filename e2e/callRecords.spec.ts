@@ -110,8 +110,9 @@ test.describe('the record centre', () => {
     const at = (x: number) => [{ x, y }]
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) })
     for (const x of [280, 240, 200, 160, 130]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) })
-    const moved = await topPage(page).locator('.van-tabs__line').evaluate((el) => parseFloat((el as HTMLElement).style.translate || '0'))
-    expect(moved).toBeGreaterThan(30)
+    // the marker follows on the next frame
+    const moved = () => topPage(page).locator('.van-tabs__line').evaluate((el) => parseFloat((el as HTMLElement).style.translate || '0'))
+    await expect.poll(moved).toBeGreaterThan(30)
     await shot(page, 'record-centre-drag')
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect(topPage(page).locator('.van-tab--active')).toHaveText('短信记录')
