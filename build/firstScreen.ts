@@ -1,5 +1,5 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 
@@ -55,6 +55,9 @@ export function inertFrame(html: string): string {
 /** Builds `entry` for Node with the project's configuration and runs its `renderLoginFrame()`. */
 async function renderFrame(root: string, configFile: string | false | undefined, mode: string, entry: string): Promise<string> {
   const { build } = await import('vite')
+  // inside the project, so that anything left external still resolves from its node_modules;
+  // a clean clone has no .tmp/ yet
+  mkdirSync(join(root, '.tmp'), { recursive: true })
   const outDir = mkdtempSync(join(root, '.tmp', 'first-frame-'))
   try {
     await build({
