@@ -2,17 +2,20 @@
 // (the ports, then the demo login). Ports come from the environment or the defaults below.
 //   VITE_DIRECTORY_URL / STANDIN_DIRECTORY_PORT   directory (default 8080)
 //   STANDIN_CHAT_PORT 8090, STANDIN_ADMIN_PORT 8091, STANDIN_API_PORT 8092,
-//   STANDIN_WEBAPI_PORT 8093, STANDIN_CONTROL_PORT 8099
+//   STANDIN_WEBAPI_PORT 8093, STANDIN_MAP_PORT 8094, STANDIN_CONTROL_PORT 8099
 //   STANDIN_APP_PORT_FORM   "new" to answer getAPPport with application names
 //   STANDIN_LOG=1           one redacted line per request on stderr
 import { defaultDirectoryPort, startStandIn } from './standin'
-import { fixedPorts, portFromEnv } from './ports'
+import { fixedPorts, portFromEnv, portTakenLine, portVariables } from './ports'
+
+const directoryPort = portFromEnv('STANDIN_DIRECTORY_PORT', defaultDirectoryPort())
+const ports = fixedPorts()
 
 async function main(): Promise<void> {
   const form = process.env.STANDIN_APP_PORT_FORM === 'new' ? 'new' : 'plain'
   const standIn = await startStandIn({
-    directoryPort: portFromEnv('STANDIN_DIRECTORY_PORT', defaultDirectoryPort()),
-    ...fixedPorts(),
+    directoryPort,
+    ...ports,
     seed: { appPortForm: form },
     log: process.env.STANDIN_LOG ? (line) => process.stderr.write(`${line}\n`) : undefined,
   })
@@ -37,6 +40,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(JSON.stringify({ event: 'error', message: e instanceof Error ? e.message : String(e) }))
+  const taken = portTakenLine(e, [
+    [directoryPort, 'STANDIN_DIRECTORY_PORT'],
+    ...portVariables(ports),
+  ])
+  console.error(JSON.stringify({ event: 'error', message: taken ?? (e instanceof Error ? e.message : String(e)) }))
   process.exit(1)
 })

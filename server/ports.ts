@@ -23,3 +23,37 @@ export function fixedPorts(env: Record<string, string | undefined> = process.env
     controlPort: portFromEnv('STANDIN_CONTROL_PORT', DEFAULT_PORTS.control, env),
   }
 }
+
+/** The variable that moves each stand-in port. */
+export const PORT_VARIABLES = Object.freeze({
+  chatPort: 'STANDIN_CHAT_PORT',
+  adminPort: 'STANDIN_ADMIN_PORT',
+  apiPort: 'STANDIN_API_PORT',
+  webapiPort: 'STANDIN_WEBAPI_PORT',
+  mapPort: 'STANDIN_MAP_PORT',
+  controlPort: 'STANDIN_CONTROL_PORT',
+})
+
+/** Port → the variable that moves it, for the ports `fixedPorts` chose. */
+export function portVariables(ports: ReturnType<typeof fixedPorts>): Array<[number, string]> {
+  return Object.entries(ports).map(([k, p]): [number, string] => [p, PORT_VARIABLES[k as keyof typeof PORT_VARIABLES]])
+}
+
+/**
+ * One line for a listen that failed because its port is taken, naming the port and the
+ * variable that moves it (`wanted`: port → variable); undefined for any other failure.
+ */
+export function portTakenLine(e: unknown, wanted: ReadonlyArray<readonly [number, string]>): string | undefined {
+  if (!e || typeof e !== 'object') return undefined
+  const err = e as { code?: unknown; port?: unknown; message?: unknown }
+  let port: number | undefined
+  if (err.code === 'EADDRINUSE' && typeof err.port === 'number') port = err.port
+  else {
+    // vite's preview with strictPort reports it in words
+    const m = typeof err.message === 'string' ? /^Port (\d+) is already in use/.exec(err.message) : null
+    if (m) port = Number(m[1])
+  }
+  if (port === undefined) return undefined
+  const hit = wanted.find(([p]) => p === port)
+  return `Port ${port} is already in use${hit ? `: set ${hit[1]} to move it` : ''}.`
+}
