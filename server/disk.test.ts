@@ -106,4 +106,13 @@ describe('stand-in disk', () => {
     expect((await send('bad.txt')).status).toBe(500)
     expect((await send('good.txt')).status).toBe(200)
   })
+
+  it("adds the seed's own files, served with their own content type", async () => {
+    await s.control.reset({ diskFiles: [{ owner: 'liming', name: '报价单.pdf', content: '<html>x</html>', contentType: 'text/html', shareTo: me }] })
+    const row = (await disk({ action: 'mydisk', logname: me, parentid: '0' })).find((r) => r.FileName === '报价单.pdf')!
+    expect(row).toMatchObject({ extension: 'pdf', IsFolder: 0, ShareTo: me })
+    const file = await call(base(s, 'admin') + encodeURI(String(row.FilePath)))
+    expect([file.status, file.headers.get('content-type'), file.text]).toEqual([200, 'text/html', '<html>x</html>'])
+    expect((await disk({ action: 'loaddisk', logname: me, parentid: '0' })).map((r) => r.FileName)).not.toContain('报价单.pdf')
+  })
 })

@@ -4,7 +4,7 @@
 import type { AreaFiles, AreaOperations } from './areas'
 import type { World } from './world'
 import { json, makePng, serverTimeText, text, type Reply } from './http-util'
-import { SEED_BASE_TIME } from './seed'
+import { SEED_BASE_TIME, type SeedDiskFile } from './seed'
 
 export interface DiskNode {
   Id: string
@@ -58,8 +58,8 @@ function contentOf(name: string): Buffer {
   return Buffer.from('文件 ' + name + ' 的内容\n')
 }
 
-/** The seeded trees: chenjing's own, and entries of liming shared with chenjing. */
-function seedNodes(): DiskNode[] {
+/** The seeded trees: chenjing's own, and entries of liming shared with chenjing; then the seed's own files. */
+function seedNodes(extra: SeedDiskFile[] = []): DiskNode[] {
   const at = (days: number, hours = 0) => SEED_BASE_TIME - days * DAY - hours * 3600_000
   const nodes: DiskNode[] = []
   const add = (Id: string, ParentId: string, owner: string, FileName: string, created: number, over: Partial<DiskNode> = {}) => {
@@ -109,13 +109,14 @@ function seedNodes(): DiskNode[] {
   add('203', '201', 'liming', '共享手册.pdf', at(1, 2))
   add('204', '0', 'liming', '共享文档.pdf', at(2, 2), { ShareTo: 'chenjing', GetCode: 'm3n8', expiryDays: '7' })
   add('205', '0', 'wangfang', '活动视频.mp4', at(0, 5), { ShareTo: 'chenjing,liming', isthumbnailexist: '1' })
+  extra.forEach((f, i) => add(String(501 + i), '0', f.owner, f.name, at(0, 0), { content: Buffer.from(f.content), contentType: f.contentType, ShareTo: f.shareTo ?? '' }))
   return nodes
 }
 
 function stateOf(w: World): DiskState {
   let s = states.get(w)
   if (!s) {
-    s = { nodes: seedNodes(), nextId: 1000, codes: 0 }
+    s = { nodes: seedNodes(w.options.diskFiles), nextId: 1000, codes: 0 }
     states.set(w, s)
   }
   return s

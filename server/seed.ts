@@ -110,6 +110,15 @@ export type DirectoryAnswer =
   | { ip: string; port: string }
   | { status: number; body: unknown }
 
+export interface SeedDiskFile {
+  owner: string
+  name: string
+  content: string
+  contentType: string
+  /** login names it is shared with, joined by "," */
+  shareTo?: string
+}
+
 export interface SeedOptions {
   /** the enterprise's customer number (Vexlo号); default "100001" */
   customerNumber?: string
@@ -129,6 +138,8 @@ export interface SeedOptions {
   groupDemo?: boolean
   /** disk uploads of these file names answer status 500 */
   diskUploadFailures?: string[]
+  /** more files at the root of a user's disk, stored with these bytes (text) and served with this content type */
+  diskFiles?: SeedDiskFile[]
   /** the demo user's call records: this many generated ones in place of the 23 seeded (the bench uses 10,000) */
   callRecords?: number
   /** `phoneTypenew.ashx` forms: `calltypeunion` "0", and the flat option list with `calltypelevel` */

@@ -34,6 +34,7 @@ const TEST_HOOKS = import.meta.env.VITE_TEST_HOOKS === '1'
 export function createAppPlatform(): Platform {
   // The browser's web window is a page of the app itself.
   const base = createWebPlatform({ loggerNotBefore: firstScreenShown })
+  const webOpener = () => lazyService<DocumentOpener>(() => import('@/platform/opener').then((m) => m.createWebOpener(base.files!)), { open: 'async' })
   const web: Platform = {
     ...base,
     webWindow: createWebWebWindow((url) => navigateTo(url)),
@@ -48,7 +49,7 @@ export function createAppPlatform(): Platform {
     ...(TEST_HOOKS
       ? {}
       : {
-          opener: lazyService<DocumentOpener>(() => import('@/platform/opener').then((m) => m.createWebOpener(base.files!)), { open: 'async' }),
+          opener: webOpener(),
           clipboard: lazyService<ClipboardService>(() => import('@/platform/clipboard').then((m) => m.createWebClipboard()), { read: 'async' }),
           placeChooser: lazyService<PlaceChooser>(
             () => Promise.all([import('@/platform/placeChooser'), import('./placePrompt')]).then(([m, prompt]) => m.createWebPlaceChooser(() => prompt.placePrompt)),
@@ -82,7 +83,8 @@ export function createAppPlatform(): Platform {
     contacts: createFakeContacts(),
     permissions: createFakePermissions(),
     callState: createFakeCallState(),
-    opener: createFakeOpener(),
+    // "web": the browser's own opener, for tests of what a tab shows.
+    opener: override('opener') === 'web' ? webOpener() : createFakeOpener(),
     clipboard: createFakeClipboard(),
     browser: createFakeBrowser(),
     placeChooser: createFakePlaceChooser(),

@@ -94,22 +94,20 @@ describe('web files', () => {
     expect(fetchImpl).toHaveBeenCalledTimes(1)
   })
 
-  it('moves, removes and hands out object URLs of saved files', async () => {
+  it('moves, removes and reads back saved files', async () => {
     const store = createMemoryFileStore()
-    const revoked: string[] = []
-    let n = 0
-    const files = createWebFiles({ fetch: (async () => new Response('x', { status: 200 })) as unknown as typeof fetch, store, createObjectURL: () => 'blob:' + ++n, revokeObjectURL: (u) => void revoked.push(u) })
+    const files = createWebFiles({ fetch: (async () => new Response('x', { status: 200, headers: { 'content-type': 'text/html' } })) as unknown as typeof fetch, store })
     await files.download({ url: 'http://h/a', path: '_doc/t.part' })
-    expect(await files.url('_doc/t.part')).toBe('blob:1')
+    expect(await (await files.read('_doc/t.part'))?.text()).toBe('x')
     await files.move('_doc/t.part', '_doc/a.png')
     expect(await files.exists('_doc/t.part')).toBe(false)
     expect(await files.exists('_doc/a.png')).toBe(true)
-    expect(revoked).toEqual(['blob:1'])
-    expect(await files.url('_doc/a.png')).toBe('blob:2')
-    expect(await files.url('_doc/a.png')).toBe('blob:2')
+    expect(await files.read('_doc/t.part')).toBeNull()
+    expect(await (await files.read('_doc/a.png'))?.text()).toBe('x')
     expect(await files.remove('_doc/a.png')).toBe(true)
     expect(await files.remove('_doc/a.png')).toBe(false)
-    expect(await files.url('_doc/a.png')).toBe('')
+    expect(await files.read('_doc/a.png')).toBeNull()
+    expect(await files.read('../etc/passwd')).toBeNull()
     await expect(files.move('_doc/none', '_doc/b')).rejects.toThrow()
     await expect(files.remove('../etc')).rejects.toThrow()
     await expect(files.move('_doc/a', '/abs')).rejects.toThrow()

@@ -1,5 +1,5 @@
 // Saved files of the app: a download queue into app-private paths, moving
-// and removing saved files, and an address to show one. Paths are relative
+// and removing saved files, and reading one back. Paths are relative
 // and begin with an app-private root ("_doc/", "_downloads/"); anything else
 // (absolute, "..", ".", backslashes, empty segments) is refused.
 
@@ -46,8 +46,8 @@ export interface FileService {
   exists(path: string): Promise<boolean>
   /** The platform's own form of a path (what `absoluteimageurl` keeps). */
   platformPath(path: string): string
-  /** An address that shows the saved file (an object URL in the browser); "" when none is saved. */
-  url(path: string): Promise<string>
+  /** The saved bytes; null when none are saved. What they are shown as is the opener's business. */
+  read(path: string): Promise<Blob | null>
 }
 
 export class UnsafePathError extends Error {
@@ -201,8 +201,6 @@ export interface WebFilesOptions {
   store?: FileStore
   /** Downloads running at once. */
   concurrency?: number
-  createObjectURL?: (b: Blob) => string
-  revokeObjectURL?: (u: string) => void
 }
 
 export const DOWNLOAD_TIMEOUT = 60000
@@ -215,14 +213,6 @@ function defaultStore(): FileStore {
 export function createWebFiles(opts: WebFilesOptions = {}): FileService {
   const fetchImpl = opts.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a))
   const store = opts.store ?? defaultStore()
-  const createUrl = opts.createObjectURL ?? ((b: Blob) => URL.createObjectURL(b))
-  const revokeUrl = opts.revokeObjectURL ?? ((u: string) => URL.revokeObjectURL(u))
-  const urls = new Map<string, string>()
-  const forget = (p: string) => {
-    const u = urls.get(p)
-    if (u) revokeUrl(u)
-    urls.delete(p)
-  }
   const platformPath = webPlatformPath
 
   const queue = createQueue(
@@ -238,7 +228,6 @@ export function createWebFiles(opts: WebFilesOptions = {}): FileService {
         const blob = req.onProgress ? await readWithProgress(res, req.onProgress) : await res.blob()
         if (signal.aborted) return { statusCode: 0, aborted: true }
         await store.put(req.path, blob)
-        forget(req.path)
         return { statusCode: 200 }
       } finally {
         clearTimeout(timer)
@@ -253,7 +242,6 @@ export function createWebFiles(opts: WebFilesOptions = {}): FileService {
     clearUnfinished: () => queue.clear(),
     async remove(path) {
       checkPrivatePath(path)
-      forget(path)
       return store.delete(path)
     },
     async move(from, to) {
@@ -264,23 +252,12 @@ export function createWebFiles(opts: WebFilesOptions = {}): FileService {
       if (from === to) return
       await store.put(to, blob)
       await store.delete(from)
-      forget(from)
-      forget(to)
     },
     async exists(path) {
       return isPrivatePath(path) && (await store.get(path)) !== null
     },
     platformPath,
-    async url(path) {
-      if (!isPrivatePath(path)) return ''
-      const known = urls.get(path)
-      if (known) return known
-      const blob = await store.get(path)
-      if (!blob) return ''
-      const u = createUrl(blob)
-      urls.set(path, u)
-      return u
-    },
+    read: async (path) => (isPrivatePath(path) ? store.get(path) : null),
   }
 }
 
@@ -357,7 +334,7 @@ export function createFakeFiles(opts: { concurrency?: number } = {}): FakeFiles 
     },
     exists: async (path) => f.saved.has(path),
     platformPath,
-    url: async (path) => (f.saved.has(path) ? 'blob:fake/' + path : ''),
+    read: async (path) => (f.saved.has(path) ? new Blob([f.saved.get(path)!]) : null),
   }
   return f
 }

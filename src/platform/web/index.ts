@@ -20,7 +20,7 @@ export function createWebPlatform(opts: { loggerNotBefore?: Promise<unknown> } =
   const fileChooser = createWebFileChooser()
   const files = lazyService<FileService>(
     () => import('../files').then((m) => m.createWebFiles()),
-    { download: 'async', clearUnfinished: 'void', remove: 'async', move: 'async', exists: 'async', url: 'async' },
+    { download: 'async', clearUnfinished: 'void', remove: 'async', move: 'async', exists: 'async', read: 'async' },
     { platformPath: webPlatformPath },
   )
   return {
