@@ -76,7 +76,7 @@ test('new sales order: customer from the CRM picker, cities, lines with the stoc
   await expect(shown(top, 'province')).toHaveText('北京市')
   await expect(shown(top, 'city')).toHaveText('朝阳区')
   await expect(top.locator('[data-testid="availableamount"]')).toHaveValue('1000.00')
-  await expect(top.locator('[data-testid="deptname"]')).toHaveValue('客服部')
+  await expect(top.locator('[data-testid="dept"]')).toHaveValue('客服部')
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await shot(page, 'sales-order-customer')
   expect(form(journal('crmperson.ashx:getvistorByid')[0])).toEqual([['id', '501'], ['visitorid', '0']])

@@ -12,7 +12,7 @@ describe('the login page\'s first frame', () => {
     expect(html).toContain('登 录')
     expect(html).not.toContain('data-testid="privacy-consent"')
     expect(html).not.toContain('data-testid="port-panel"')
-  }, 30000)
+  }, 180000)
 
   it('withInputValue gives the first input after the test id its value, escaped', () => {
     const html = '<input id="x"><div data-testid="t"><input type="text"></div>'

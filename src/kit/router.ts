@@ -1,3 +1,7 @@
+// The page stack, plain and DOM-free. Every open makes a new `PageInstance`, even of a
+// route already open; it carries the route, the decoded query, the title and title-bar
+// buttons, and buffers its lifecycle events until its component attaches, so a page
+// never misses its load or first show.
 import { shallowReactive, reactive } from 'vue'
 import type { NavigateResult, PageQuery, RouteEntry, TitleButtonStyle } from './types'
 import { parseQuery, resolvePath, splitUrl } from './url'

@@ -46,6 +46,35 @@ export function headImageOf(chatUrl: string, path: unknown, fallback = PEOPLE_PI
   return (p && HeadImageUrl(p, chatUrl)) || fallback
 }
 
+/** How a list draws one row: its key, head image, name and second line. */
+export interface RowLook {
+  rowKey: (row: Row) => string
+  avatar: (row: Row) => string
+  title: (row: Row) => string
+  note: (row: Row) => string
+}
+
+export const crmRowLook = (chatUrl: string): RowLook => ({
+  rowKey: (r) => text(r.Id),
+  avatar: (r) => headImageOf(chatUrl, r.Avatar),
+  title: (r) => text(r.name),
+  note: crmShownNumber,
+})
+
+export const phoneRowLook: RowLook = {
+  rowKey: (r) => text(r.contactid),
+  avatar: () => PEOPLE_PICTURE,
+  title: (r) => text(r.displayName),
+  note: (r) => text(r.phoneNumbers),
+}
+
+export const enterpriseRowLook = (chatUrl: string): RowLook => ({
+  rowKey: (r) => text(r.logname),
+  avatar: (r) => headImageOf(chatUrl, r.ImageUrl),
+  title: (r) => text(r.name),
+  note: (r) => text(r.extension),
+})
+
 export type CrmCardOpener = 'contacts' | 'contactsall'
 
 /** The card of a CRM row; every value encoded. */

@@ -1,6 +1,11 @@
 // One folder page (inbox, sent, drafts, deleted), configured by its folder's
 // row of FOLDERS: the folder fetch and the local paging of its stored copy,
 // the refresh, the selection, the row taps and the menu's actions.
+// The server's whole answer is kept in memory and under `receiveemaillist`; pages are
+// cut from the memory copy, never parsed again, and a page's rows stay the same objects,
+// so the screen's pages off view skip layout. An overtaken reply is dropped; a failed or
+// malformed one keeps the rows and the stored list. A refresh prunes the selection to the
+// ids the folder still holds.
 import { markRaw } from 'vue'
 import type { KeyValueStorage } from '@/platform'
 import { LatestReplies } from '@/common/latest'

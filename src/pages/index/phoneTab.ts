@@ -2,6 +2,9 @@
 // lines of call actions and hand-offs), its row menu, the keypad number, the
 // call actions in their phone-tab form, the navigation keys, banner and seat
 // state. The screen (phone.vue) only binds these fields and calls these operations.
+// The log is a shallow list replaced whole on each change; the screen draws it in runs of
+// 64 lines, and a run whose lines are the same objects is the same array, so a new line
+// lays out only the last run.
 import { ref, shallowRef, type Ref } from 'vue'
 import type { HttpResponse, KeyValueStorage, NetworkService } from '@/platform/types'
 import { chatCommand, type PostFn } from '@/chat/session'

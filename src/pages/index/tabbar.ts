@@ -2,6 +2,9 @@
 // account check with the forced exit, the chat-right refresh, the screen-pop
 // badge timer, and the chat-server session with its socket. The page
 // component (tabbar.vue) draws it and hands over its children.
+// The connect chain is single: a reconnect step or poll tick that finds a wait, a
+// `setredis` in flight or a retry pending does nothing, and the directory is asked once
+// per outage (again after a socket opened).
 import { reactive, type InjectionKey } from 'vue'
 import type { HttpResponse, NetworkType, Platform } from '@/platform/types'
 import { $http, apiHandlerUrl, type ServerAddressRecord } from '@/common/http'

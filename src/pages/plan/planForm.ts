@@ -141,6 +141,12 @@ export function fillFromPlan(s: PlanFormState, item: Record<string, unknown>): v
 
 export type PlanFormKind = 'add' | 'edit'
 
+/** What the new-plan and the edit page show differently around the one form. */
+export const PLAN_SCREENS: Record<PlanFormKind, { heading: string; marks: boolean; resettable: boolean; submitText: string; probeOn: 'load' | 'show' }> = {
+  add: { heading: '新建计划任务', marks: true, resettable: true, submitText: '提交', probeOn: 'load' },
+  edit: { heading: '编辑计划任务', marks: false, resettable: false, submitText: '重新提交', probeOn: 'show' },
+}
+
 export interface PlanFormDeps {
   storage: KeyValueStorage
   handler: PlanHandler

@@ -113,6 +113,38 @@ export async function pageRows(reply: unknown, pageNo: number): Promise<WorkOrde
 }
 
 /** The height of the tab pages, in px: 90 % of the view, less the status bar, plus 26, less the window's top inset. */
+/** A line of an order row: its label, the field it shows, whether in red. */
+export interface RowLine {
+  label: string
+  field: string
+  red?: boolean
+}
+
+/** What the rows of 我的签审 and 已提交 show under the title, and which time they end with. */
+export const ROW_LINES: Record<'pending' | 'submitted', { lines: readonly RowLine[]; time: string }> = {
+  pending: {
+    lines: [
+      { label: '流水号:', field: 'TaskId' },
+      { label: '类型:', field: 'OrderType' },
+      { label: '提交人:', field: 'CreateUserName' },
+      { label: '待签审人:', field: 'SignUserNames', red: true },
+      { label: '签审方式 :', field: 'qianshentypeName', red: true },
+      { label: '签审级别:', field: 'jibie' },
+    ],
+    time: 'CreateTime',
+  },
+  submitted: {
+    lines: [
+      { label: '流水号:', field: 'TaskId' },
+      { label: '类型:', field: 'OrderType' },
+      { label: '提交人:', field: 'CreateUserName' },
+      { label: '签审人:', field: 'SignUserNames', red: true },
+      { label: '签审级别:', field: 'jibie' },
+    ],
+    time: 'CreateDate',
+  },
+}
+
 export function contentHeight(viewHeight: number, statusBar: number, windowTop = 0): number {
   return viewHeight * 0.9 - statusBar + 26 - windowTop
 }

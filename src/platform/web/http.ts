@@ -1,3 +1,7 @@
+// The browser's HTTP client. Requests go over fetch; uploads over XMLHttpRequest, the only
+// way to see their progress (`onProgress(loaded, total)`, none after the end); an abort
+// rejects with `HttpFailure` reason "abort". `onText` hears the text of a long reply as it
+// streams in.
 import { HttpFailure, type Http, type HttpRequest, type HttpResponse, type UploadRequest, type UploadResponse } from '../types'
 
 export const DEFAULT_TIMEOUT = 60000
