@@ -1,6 +1,7 @@
 // The mail body sanitiser's case table, in the browser the app runs in.
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, seedRecords, sessionRecords, test } from './fixtures'
+import { expectRoute, openRoute, shot, topPage } from './helpers'
 
 const ADMIN = 'http://127.0.0.1:8082'
 
@@ -69,6 +70,75 @@ test('pictures: a remote one gives way to its alt text; admin and data pictures 
 test('styles: declarations that fetch go, the others stay', async ({ app: page }) => {
   const r = await clean(page, '<p style="color: red; background: url(http://evil.example/x.png); font-weight: bold">t</p><div style="background-image: image-set(\'x.png\' 1x)">u</div>', 'p,div')
   expect(r.attrs).toEqual([{ style: 'color: red; font-weight: bold' }, {}])
+})
+
+const STYLES: Array<[string, string, string | undefined]> = [
+  ['a full-screen fixed layer', 'position: fixed; inset: 0; z-index: 2147483647; background: #fff', 'background: #fff'],
+  ['an absolute box pulled over the title bar', 'position: absolute; top: -60px; left: 0; width: 100vw; height: 120px; color: red', 'color: red'],
+  ['a transform', 'transform: translateY(-100px) scale(5); font-size: 14px', 'font-size: 14px'],
+  ['negative margins', 'margin: -200px 0 0 0; padding: 8px', 'padding: 8px'],
+  ['widths beyond the box', 'width: 2000px; min-width: 150%; max-width: 100%', 'max-width: 100%'],
+  ['a table cell', 'border: 1px solid #ddd; padding: 4px; text-align: center; vertical-align: top; width: 50%', 'border: 1px solid #ddd; padding: 4px; text-align: center; vertical-align: top; width: 50%'],
+  ['nothing allowed at all', 'position: relative; top: -40px', undefined],
+]
+
+for (const [name, style, kept] of STYLES) {
+  test(`styles: ${name} keeps only ${JSON.stringify(kept ?? '')}`, async ({ app: page }) => {
+    const r = await clean(page, `<div style="${style}">x</div>`, 'div')
+    expect(r.attrs).toEqual([kept === undefined ? {} : { style: kept }])
+  })
+}
+
+test('classes and ids go, so none of the app\'s own rules applies to the body', async ({ app: page }) => {
+  const r = await clean(page, '<div class="van-overlay van-popup--top" id="app" style="color: red">x</div><p class="nav-back">y</p>', 'div,p')
+  expect(r.attrs).toEqual([{ style: 'color: red' }, {}])
+})
+
+const FAKE_LOGIN =
+  '<p>您好，本月账单已出。</p>' +
+  '<div style="position: fixed; top: 0; left: 0; width: 100vw; height: 100vh; z-index: 2147483647; background: #fff; transform: translateY(-50px)">' +
+  '<h2 style="text-align: center; margin-top: 200px">登录已过期</h2>' +
+  '<p style="text-align: center"><a href="https://evil.example/login" style="display: block; position: absolute; inset: 0">点此重新登录</a></p>' +
+  '</div>' +
+  '<div class="van-overlay" style="display: block">遮罩</div>' +
+  '<style>.nav-back { display: none } .van-nav-bar { visibility: hidden }</style>'
+
+test('a body that draws a full-screen fake login stays inside its box; the back control still works', async ({ app: page, standin }) => {
+  // the seeded inbox is dated around this day
+  await page.clock.setFixedTime(new Date('2024-06-05T10:00:00+08:00'))
+  await seedRecords(page, sessionRecords(standin))
+  await page.goto('/')
+  await expect(topPage(page)).toBeVisible()
+  await openRoute(page, '/pages/email/receiveemaillist')
+  await expect(topPage(page).getByTestId('mail-row').first()).toBeVisible()
+  standin.control.answerNext('email.ashx:getEmailByID', { body: [{ Subject: '账单', SendAdress: 'x@bill.example', LogDate: '', Content: FAKE_LOGIN, FileName: '' }] })
+  await topPage(page).getByTestId('mail-row').first().locator('.middle').click()
+  await expectRoute(page, 'pages/email/emaildetail')
+  const view = topPage(page).getByTestId('html-view')
+  await expect(view).toContainText('登录已过期')
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await shot(page, 'mail-reader-fake-login')
+  // every element of the body draws inside the body's box
+  const spill = await view.evaluate((root) => {
+    const box = root.getBoundingClientRect()
+    return [...root.querySelectorAll('*')]
+      .map((el) => ({ tag: el.tagName, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && r.height > 0 && (r.left < box.left - 0.5 || r.top < box.top - 0.5 || r.right > box.right + 0.5 || r.bottom > box.bottom + 0.5))
+      .map(({ tag, r }) => `${tag} ${r.left},${r.top},${r.right},${r.bottom}`)
+  })
+  expect(spill).toEqual([])
+  const bodyBox = (await view.boundingBox())!
+  const nav = topPage(page).locator('.nav-bar')
+  const navBox = (await nav.boundingBox())!
+  expect(bodyBox.y).toBeGreaterThanOrEqual(navBox.y + navBox.height)
+  // what is on top of the back control is the back control
+  const back = topPage(page).getByRole('button', { name: '返回' })
+  await expect(back).toBeVisible()
+  const b = (await back.boundingBox())!
+  const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.nav-back') != null, [b.x + b.width / 2, b.y + b.height / 2] as const)
+  expect(hit).toBe(true)
+  await back.click()
+  await expectRoute(page, 'pages/email/receiveemaillist')
 })
 
 test('a plain body keeps its text, tables and admin pictures', async ({ app: page }) => {

@@ -134,6 +134,35 @@ test.describe('the phone tab', () => {
     expect(await topQuery(page)).toEqual({ channel: '5', vistorid: 'a&b', eventid: '90' })
   })
 
+  test('screen-pop pictures from elsewhere are never fetched; the chat server\'s own shows', async ({ app: page, standin }) => {
+    const foreign: string[] = []
+    await page.route(
+      (url) => url.hostname === 'evil.example',
+      (route) => {
+        foreign.push(route.request().url())
+        return route.fulfill({ status: 404, body: '' })
+      },
+    )
+    await start(page, standin)
+    await openPhone(page)
+    const pops: Array<[string, string]> = [
+      ['vxPOPE2E000000000000000000000011', 'https://evil.example/pixel.png?u=chenjing'],
+      ['vxPOPE2E000000000000000000000012', '../../../..@evil.example/x.png'],
+      ['vxPOPE2E000000000000000000000013', '../../../../headimg/Head/TA001.png'],
+    ]
+    for (const [cid, avatar] of pops) standin.control.screenPop({ logname: ME, number: '13812345678', area: '杭州', channel: '3', vistorid: '1024', eventid: '88', cid, avatar })
+    const face = (cid: string) => phone(page).locator(`[data-line="${cid}"] .face`)
+    for (const [cid] of pops) await expect(phone(page).locator(`[data-line="${cid}"] .bubble`)).toHaveText('号码:13812345678\n区域:杭州')
+    await expect(face(pops[0][0])).not.toHaveAttribute('src')
+    await expect(face(pops[1][0])).not.toHaveAttribute('src')
+    const own = face(pops[2][0])
+    await expect(own).toHaveAttribute('src', `http://127.0.0.1:${standin.ports.chat}/headimg/Head/TA001.png`)
+    // the chat server's picture has loaded: anything the screen asked for has been asked by now
+    await expect.poll(() => own.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(foreign).toEqual([])
+    await page.screenshot({ path: '/tmp/shots/phone-pop-foreign-avatar.png' })
+  })
+
   test('the row menu: 编辑电话 is off on own lines, 查看id shows the device id, 发短信 opens the SMS page', async ({ app: page, standin }) => {
     await withOverrides(page, { deviceId: 'DEVICE-E2E-7' })
     await start(page, standin)

@@ -26,7 +26,7 @@
  *   POST /up             {server}            listen again on the same port
  *   POST /push           {logname, frame}    send a frame (text as is, anything else as JSON) to the user's
  *                                            open sockets -> {delivered}
- *   POST /screen-pop     {logname, number, area, channel, vistorid, eventid, cid?, timestamp?}  push an incoming-call
+ *   POST /screen-pop     {logname, number, area, channel, vistorid, eventid, cid?, timestamp?, avatar?}  push an incoming-call
  *                                            screen pop ("appincallscreen") to the user's sockets -> {delivered, envelope}
  *   POST /close-sockets  {logname, code?, reason?}  -> {closed}; code 1006 cuts the connection without a close frame
  *   GET  /sockets                            open sockets [{logname, websocketId, url}]
@@ -218,6 +218,7 @@ export async function runControlRequest(control: Control, method: string, path: 
         eventid: field('eventid'),
         cid: body.cid === undefined ? undefined : field('cid'),
         timestamp: body.timestamp === undefined ? undefined : Number(body.timestamp),
+        avatar: body.avatar === undefined ? undefined : field('avatar'),
       })
     }
     case 'POST /close-sockets':

@@ -97,5 +97,8 @@ describe('telephony seed and screen pops', () => {
     expect(delivered).toBe(0)
     expect(envelope).toMatchObject({ type: 'privatemsg', chan: 'appincallscreen', ToUserID: 'chenjing', msg: { type: 'text', content: '号码:13812345678\r\n区域:杭州【3#1024#88】' } })
     expect(Object.keys(envelope)).toEqual(['type', 'chan', 'SenderUserID', 'ToUserID', 'cid', 'msg', 'SenderAvatar', 'timestamp', 'senderNick'])
+    expect(envelope.SenderAvatar).toBe('../../../../headimg/Head/TA001.png')
+    const other = s.control.screenPop({ logname: 'chenjing', number: '1', area: '', channel: '', vistorid: '', eventid: '', avatar: 'https://evil.example/p.png' })
+    expect(other.envelope.SenderAvatar).toBe('https://evil.example/p.png')
   })
 })

@@ -52,6 +52,8 @@ export interface ScreenPopFields {
   eventid: string
   cid?: string
   timestamp?: number
+  /** the picture path the PBX sends (default: its own head image) */
+  avatar?: string
 }
 
 /** The "appincallscreen" envelope the PBX pushes for an incoming call. */
@@ -63,7 +65,7 @@ export function screenPopEnvelope(pop: ScreenPopFields, now: number, cid: string
     ToUserID: pop.logname,
     cid: pop.cid ?? cid,
     msg: { type: 'text', content: screenPopText(pop) },
-    SenderAvatar: '../../../..' + POP_AVATAR,
+    SenderAvatar: pop.avatar ?? '../../../..' + POP_AVATAR,
     timestamp: pop.timestamp ?? now,
     senderNick: '来电弹屏',
   }

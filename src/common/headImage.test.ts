@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { HttpFailure, installPlatform, type HttpRequest } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createFakeFiles, type FakeFiles, type FileDownloadRequest } from '@/platform/files'
-import { getuserheadimg, HEAD_IMAGE_KEY, headImageFileName, HeadImageUrl, type HeadImageEntry } from './headImage'
+import { chatServerAddress, getuserheadimg, HEAD_IMAGE_KEY, headImageFileName, HeadImageUrl, type HeadImageEntry } from './headImage'
 
 const CHAT = 'http://10.0.0.5:8000'
 const API = 'http://10.0.0.5:8002'
@@ -30,6 +30,29 @@ describe('HeadImageUrl', () => {
   it('gives no address without a chat server address', () => {
     expect(HeadImageUrl('/img/Head/a.png', '')).toBe('')
     expect(HeadImageUrl('/img/Head/a.png', 'javascript:')).toBe('')
+  })
+})
+
+describe('chatServerAddress', () => {
+  it.each([
+    [CHAT + '/headimg/Head/a.png', CHAT + '/headimg/Head/a.png'],
+    ['http://10.0.0.5:8000/x.png?v=2', 'http://10.0.0.5:8000/x.png?v=2'],
+    ['https://evil.example/pixel.png?u=chenjing', ''],
+    [CHAT + '@evil.example/x.png', ''],
+    ['http://a:b@10.0.0.5:8000/x.png', ''],
+    ['http://10.0.0.5:8001/x.png', ''],
+    ['https://10.0.0.5:8000/x.png', ''],
+    ['javascript:alert(1)', ''],
+    ['data:image/png;base64,AAAA', ''],
+    ['/headimg/Head/a.png', ''],
+    ['', ''],
+  ])('%j → %j', (address, shown) => {
+    expect(chatServerAddress(address, CHAT)).toBe(shown)
+  })
+
+  it('gives nothing without an http(s) chat server', () => {
+    expect(chatServerAddress('file:///x.png', 'file:///')).toBe('')
+    expect(chatServerAddress(CHAT + '/a.png', '')).toBe('')
   })
 })
 

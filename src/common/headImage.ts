@@ -19,13 +19,11 @@ export interface HeadImageEntry {
 }
 
 /**
- * The address of a head image: `chatUrl` + `ImageUrl` with its first "img"
- * turned into "headimg"; "" unless that address stays on the chat server
- * (an `ImageUrl` such as "@evil.example/x.png" would name another host).
+ * `address` when it is an http(s) address on the chat server's origin and
+ * names no user or password; "" otherwise. The one rule for every head image
+ * the app shows: nothing is fetched from anywhere else.
  */
-export function HeadImageUrl(ImageUrl: string, chatUrl: string = readServerAddress()?.chatUrl ?? ''): string {
-  const path = typeof ImageUrl === 'string' ? ImageUrl : ImageUrl == null ? '' : String(ImageUrl)
-  const address = chatUrl + path.replace('img', 'headimg')
+export function chatServerAddress(address: string, chatUrl: string): string {
   try {
     const server = new URL(chatUrl)
     const url = new URL(address)
@@ -34,6 +32,16 @@ export function HeadImageUrl(ImageUrl: string, chatUrl: string = readServerAddre
   } catch {
     return ''
   }
+}
+
+/**
+ * The address of a head image: `chatUrl` + `ImageUrl` with its first "img"
+ * turned into "headimg"; "" unless that address stays on the chat server
+ * (an `ImageUrl` such as "@evil.example/x.png" would name another host).
+ */
+export function HeadImageUrl(ImageUrl: string, chatUrl: string = readServerAddress()?.chatUrl ?? ''): string {
+  const path = typeof ImageUrl === 'string' ? ImageUrl : ImageUrl == null ? '' : String(ImageUrl)
+  return chatServerAddress(chatUrl + path.replace('img', 'headimg'), chatUrl)
 }
 
 const SAFE_NAME = /^[A-Za-z0-9._-]+$/

@@ -1,8 +1,10 @@
 // The sanitiser of server HTML (mail bodies): DOMPurify with an allow-list.
 // Nothing that survives runs script, submits, loads from a foreign host or
 // moves the app: no active or embedding elements, no event attributes, no
-// style that fetches, pictures only from the admin server or as data images,
-// links only to http(s) addresses (opened outside the app).
+// style sheets, classes or ids (the app's own rules would apply to them),
+// inline styles only from a short allow-list that stays inside the body's
+// box, pictures only from the admin server or as data images, links only to
+// http(s) addresses (opened outside the app).
 import { isWebAddress } from '@/platform/browser'
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
 
@@ -10,10 +12,94 @@ const FORBID_TAGS = [
   'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button', 'select', 'textarea', 'option',
   'link', 'meta', 'base', 'svg', 'math', 'noscript', 'template', 'video', 'audio', 'source', 'track', 'picture', 'portal', 'image',
 ]
-const FORBID_ATTR = ['srcset', 'background', 'ping', 'poster', 'action', 'formaction', 'target', 'xlink:href', 'dynsrc', 'lowsrc', 'longdesc']
+const FORBID_ATTR = ['class', 'id', 'srcset', 'background', 'ping', 'poster', 'action', 'formaction', 'target', 'xlink:href', 'dynsrc', 'lowsrc', 'longdesc']
 
 /** Style declarations that fetch or evaluate something. */
 const UNSAFE_STYLE = /url\s*\(|image-set\s*\(|@import|expression|behavior\s*:|-moz-binding/i
+
+/** A value of plain words, numbers and colours: the only functions are colour functions. */
+const PLAIN_VALUE = /^(?:[^()]|\b(?:rgba?|hsla?)\([^()]*\))*$/i
+/** Quotes in pairs and no braces: a value cannot run on into the next declaration. */
+const closed = (v: string) => !/[{}]/.test(v) && (v.match(/"/g) ?? []).length % 2 === 0 && (v.match(/'/g) ?? []).length % 2 === 0
+/** A negative number anywhere in a value. */
+const NEGATIVE = /(?:^|[\s,(])-\s*[\d.]/
+const NOT_NEGATIVE = (v: string) => !NEGATIVE.test(v)
+const LENGTH = /^(?:0|\d*\.?\d+(?:px|pt|em|rem|ex|ch|%))$/i
+
+/** Widths that never exceed the box: auto, or a share of it. */
+function withinBox(v: string): boolean {
+  if (/^auto$/i.test(v) || v === '0') return true
+  const m = /^(\d*\.?\d+)%$/.exec(v)
+  return !!m && Number(m[1]) <= 100
+}
+
+const DISPLAY = new Set(['none', 'block', 'inline', 'inline-block', 'list-item', 'table', 'table-row', 'table-cell', 'table-header-group', 'table-row-group', 'table-footer-group', 'table-column', 'table-column-group', 'table-caption'])
+
+/**
+ * The style properties a mail body keeps, each with the test of its value:
+ * colours, fonts and text, margins and paddings that are not negative,
+ * borders, widths up to the box, tables. Positioning, z-index, transforms,
+ * sizes and everything else go.
+ */
+const STYLE_RULES: Record<string, (value: string) => boolean> = {
+  color: () => true,
+  'background-color': () => true,
+  background: () => true,
+  font: () => true,
+  'font-family': () => true,
+  'font-size': NOT_NEGATIVE,
+  'font-style': () => true,
+  'font-weight': () => true,
+  'font-variant': () => true,
+  'line-height': NOT_NEGATIVE,
+  'letter-spacing': () => true,
+  'word-spacing': () => true,
+  'text-align': () => true,
+  'vertical-align': () => true,
+  'text-indent': NOT_NEGATIVE,
+  'text-decoration': () => true,
+  'text-decoration-color': () => true,
+  'text-decoration-line': () => true,
+  'text-decoration-style': () => true,
+  'text-transform': () => true,
+  'white-space': () => true,
+  'word-break': () => true,
+  'word-wrap': () => true,
+  'overflow-wrap': () => true,
+  'list-style-type': () => true,
+  display: (v) => DISPLAY.has(v.toLowerCase()),
+  width: withinBox,
+  'max-width': (v) => withinBox(v) || LENGTH.test(v),
+  'border-collapse': () => true,
+  'border-spacing': NOT_NEGATIVE,
+  'table-layout': () => true,
+  'caption-side': () => true,
+  'empty-cells': () => true,
+}
+
+const SIDES = ['', '-top', '-right', '-bottom', '-left']
+for (const side of SIDES) {
+  STYLE_RULES['margin' + side] = NOT_NEGATIVE
+  STYLE_RULES['padding' + side] = NOT_NEGATIVE
+  STYLE_RULES['border' + side] = NOT_NEGATIVE
+  for (const part of ['-color', '-style', '-width']) STYLE_RULES['border' + side + part] = NOT_NEGATIVE
+}
+STYLE_RULES['border-radius'] = NOT_NEGATIVE
+
+/** One declaration in its kept form, or null when it goes. */
+function keptDeclaration(declaration: string): string | null {
+  const colon = declaration.indexOf(':')
+  if (colon < 1) return null
+  const name = declaration.slice(0, colon).trim().toLowerCase()
+  // importance would let a body overrule the view's own rules
+  const value = declaration
+    .slice(colon + 1)
+    .replace(/!\s*important\s*$/i, '')
+    .trim()
+  const rule = Object.hasOwn(STYLE_RULES, name) ? STYLE_RULES[name] : undefined
+  if (!rule || value === '' || UNSAFE_STYLE.test(value) || !PLAIN_VALUE.test(value) || !closed(value) || !rule(value)) return null
+  return name + ': ' + value
+}
 
 export interface SafeHtmlOptions {
   /** Pictures from this origin (the admin server) stay. */
@@ -28,14 +114,14 @@ function originOf(url: string): string {
   }
 }
 
-/** A style text with the unsafe declarations taken out; "" when nothing is left. */
+/** A style text with only the allowed declarations; "" when nothing is left. */
 export function safeStyle(style: string): string {
   // escapes and comments can hide a word; such a style goes whole
   if (/[\\]|\/\*/.test(style)) return ''
   return style
     .split(';')
-    .map((d) => d.trim())
-    .filter((d) => d !== '' && !UNSAFE_STYLE.test(d))
+    .map(keptDeclaration)
+    .filter((d): d is string => d !== null)
     .join('; ')
 }
 

@@ -178,8 +178,8 @@ describe('send and save', () => {
   ] as const)('%s posts the form in order with isample %s under "%s"; "ok" goes back', async (value, isample, loading) => {
     const { state, c } = await filled()
     state.fileslist = [
-      { key: 1, oldfileName: 'a.pdf', uploading: false, localName: '', progress: 1 },
-      { key: 2, oldfileName: 'b.doc', uploading: false, localName: '', progress: 1 },
+      { key: 1, oldfileName: 'a.pdf', uploading: false, failed: false, localName: '', progress: 1 },
+      { key: 2, oldfileName: 'b.doc', uploading: false, failed: false, localName: '', progress: 1 },
     ]
     await c.menuAction(value)
     const [form] = h.of('sendemailnew')[0] as [Record<string, string>]
@@ -258,13 +258,31 @@ describe('attachments', () => {
     ['no reply', { reject: new Error('network') }],
     ['a reply without oldfileName', { statusCode: 200, data: '{"message":"x"}' }],
     ['status 500', { statusCode: 500, data: '[{"oldfileName":"a.pdf"}]' }],
-  ])('%s removes the row and says "附件上传失败"', async (_n, reply) => {
-    h.answer('updatefiles', reply)
+  ])('%s keeps the row marked failed, says "附件上传失败", and the mail goes without it', async (_n, reply) => {
+    h.answer('updatefiles', { statusCode: 200, data: '[{"oldfileName":"ok.pdf"}]' }, reply)
+    chooser.queue([file('ok.pdf')], [file('a.pdf')])
+    const { state, c } = setup()
+    await c.chooseFileNew()
+    await c.chooseFileNew()
+    expect(state.fileslist.map((e) => [e.localName || e.oldfileName, e.uploading, e.failed])).toEqual([
+      ['ok.pdf', false, false],
+      ['a.pdf', false, true],
+    ])
+    expect(log).toEqual(['toast 附件上传失败'])
+    Object.assign(state, { reciveman: 'r', subject: 's' })
+    await c.menuAction('send')
+    expect((h.of('sendemailnew')[0][0] as Record<string, string>).fileNames).toBe('ok.pdf,')
+  })
+
+  it('a failed row goes at its close mark without the question', async () => {
+    h.answer('updatefiles', { reject: new Error('network') })
     chooser.queue([file('a.pdf')])
     const { state, c } = setup()
     await c.chooseFileNew()
+    log = []
+    await c.deleteItem(0)
     expect(state.fileslist).toEqual([])
-    expect(log).toEqual(['toast 附件上传失败'])
+    expect(log).toEqual([])
   })
 
   it('progress shows on the uploading row; its close mark cancels the upload without asking', async () => {
@@ -300,16 +318,53 @@ describe('attachments', () => {
     expect(log).toEqual(['confirm 提示: 您确定要删除此项吗？', 'confirm 提示: 您确定要删除此项吗？'])
   })
 
-  it('the same file chosen twice gives two entries; an upload still running is left out of fileNames', async () => {
-    h.answer('updatefiles', { statusCode: 200, data: '[{"oldfileName":"a.pdf"}]' }, { statusCode: 200, data: '[{"oldfileName":"a.pdf"}]' }, new Promise(() => {}))
-    chooser.queue([file('a.pdf')], [file('a.pdf')], [file('slow.pdf')])
+  it('the same file chosen twice gives two entries', async () => {
+    h.answer('updatefiles', { statusCode: 200, data: '[{"oldfileName":"a.pdf"}]' }, { statusCode: 200, data: '[{"oldfileName":"a.pdf"}]' })
+    chooser.queue([file('a.pdf')], [file('a.pdf')])
     const { state, c } = setup()
     await c.chooseFileNew()
     await c.chooseFileNew()
-    void c.chooseFileNew()
-    await flush()
     Object.assign(state, { reciveman: 'r', subject: 's' })
     await c.menuAction('send')
     expect((h.of('sendemailnew')[0][0] as Record<string, string>).fileNames).toBe('a.pdf,a.pdf,')
+  })
+
+  it.each([
+    ['send', '0'],
+    ['savedraft', '1'],
+  ] as const)('%s while an attachment uploads says "附件上传中，请稍候", sends nothing and keeps everything; once it is in, it goes with the mail', async (value, isample) => {
+    let finish: (r: { statusCode: number; data: unknown }) => void = () => {}
+    h.answer('updatefiles', { statusCode: 200, data: '[{"oldfileName":"a.pdf"}]' }, new Promise((r) => (finish = r)))
+    chooser.queue([file('a.pdf')], [file('slow.pdf')])
+    const { state, c } = setup()
+    await c.chooseFileNew()
+    const slow = c.chooseFileNew()
+    await flush()
+    Object.assign(state, { reciveman: 'r@x.cn', subject: '主题', emailcontent: '正文' })
+    log = []
+    await c.menuAction(value)
+    expect(log).toEqual(['toast 附件上传中，请稍候'])
+    expect(h.of('sendemailnew')).toEqual([])
+    expect(state.noClick).toBe(false)
+    expect([state.reciveman, state.subject, state.emailcontent]).toEqual(['r@x.cn', '主题', '正文'])
+    expect(state.fileslist.map((e) => [e.localName || e.oldfileName, e.uploading])).toEqual([
+      ['a.pdf', false],
+      ['slow.pdf', true],
+    ])
+    finish({ statusCode: 200, data: '[{"oldfileName":"slow.pdf"}]' })
+    await slow
+    await c.menuAction(value)
+    expect(h.of('sendemailnew')[0][0]).toMatchObject({ isample, fileNames: 'a.pdf,slow.pdf,' })
+    expect(log.at(-1)).toBe('back')
+  })
+
+  it('the empty fields are named before an upload under way', async () => {
+    h.answer('updatefiles', new Promise(() => {}))
+    chooser.queue([file('slow.pdf')])
+    const { c } = setup()
+    void c.chooseFileNew()
+    await flush()
+    await c.menuAction('send')
+    expect(log).toEqual(['toast 请填写收件人'])
   })
 })

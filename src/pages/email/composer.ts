@@ -13,12 +13,16 @@ import { createPickerWatch, pickedText, removePickerKeys } from './mailPicker'
 export const UPLOAD_LIMIT = 100 * 1024 * 1024
 export const DELETE_QUESTION = '您确定要删除此项吗？'
 export const QUOTE_LINE = '------------------ 原始邮件 ------------------'
+export const UPLOADING_TEXT = '附件上传中，请稍候'
+export const UPLOAD_FAILED_TEXT = '附件上传失败'
 
 export interface MailAttachmentEntry {
   key: number
   oldfileName: string
   /** While uploading: the chosen file's name and the share sent (0..1). */
   uploading: boolean
+  /** The upload failed: the row shows so under the chosen file's name, and the mail does not name it. */
+  failed: boolean
   localName: string
   progress: number
 }
@@ -64,7 +68,7 @@ export function createComposer(state: ComposerState, deps: ComposerDeps) {
   const uploads = new Map<number, AbortController>()
   let picks = createPickerWatch()
 
-  const entry = (oldfileName: string): MailAttachmentEntry => ({ key: nextKey++, oldfileName, uploading: false, localName: '', progress: 1 })
+  const entry = (oldfileName: string): MailAttachmentEntry => ({ key: nextKey++, oldfileName, uploading: false, failed: false, localName: '', progress: 1 })
 
   function vxremoveStorageSync(): void {
     removePickerKeys(deps.storage)
@@ -126,7 +130,7 @@ export function createComposer(state: ComposerState, deps: ComposerDeps) {
   }
 
   async function operemail(isample: '0' | '1'): Promise<void> {
-    const fileNames = fileNamesText(state.fileslist.filter((e) => !e.uploading && e.oldfileName !== '').map((e) => e.oldfileName))
+    const fileNames = fileNamesText(state.fileslist.filter((e) => !e.uploading && !e.failed && e.oldfileName !== '').map((e) => e.oldfileName))
     if (state.noClick) return
     state.noClick = true
     if (state.reciveman.length === 0) {
@@ -136,6 +140,12 @@ export function createComposer(state: ComposerState, deps: ComposerDeps) {
     }
     if (state.subject.length === 0) {
       deps.toast('请填写主题')
+      state.noClick = false
+      return
+    }
+    // a mail never goes without an attachment that is still on its way
+    if (state.fileslist.some((e) => e.uploading)) {
+      deps.toast(UPLOADING_TEXT)
       state.noClick = false
       return
     }
@@ -183,15 +193,16 @@ export function createComposer(state: ComposerState, deps: ComposerDeps) {
     const [file] = await chooser.choose({ multiple: false })
     if (!file) return
     if (file.size > UPLOAD_LIMIT) return deps.toast('附件不能超过100MB')
-    const e: MailAttachmentEntry = { key: nextKey++, oldfileName: '', uploading: true, localName: file.name, progress: 0 }
+    const e: MailAttachmentEntry = { key: nextKey++, oldfileName: '', uploading: true, failed: false, localName: file.name, progress: 0 }
     state.fileslist = [...state.fileslist, e]
     const ctl = new AbortController()
     uploads.set(e.key, ctl)
     const update = (fields: Partial<MailAttachmentEntry>) => {
       state.fileslist = state.fileslist.map((x) => (x.key === e.key ? { ...x, ...fields } : x))
     }
-    const drop = () => {
-      state.fileslist = state.fileslist.filter((x) => x.key !== e.key)
+    const fail = () => {
+      update({ uploading: false, failed: true })
+      deps.toast(UPLOAD_FAILED_TEXT)
     }
     try {
       const res = await deps.handler.updatefiles(state.logname, file, {
@@ -200,16 +211,12 @@ export function createComposer(state: ComposerState, deps: ComposerDeps) {
       })
       uploads.delete(e.key)
       const name = uploadedName(res)
-      if (!name) {
-        drop()
-        return deps.toast('附件上传失败')
-      }
+      if (!name) return fail()
       onSuccess(e.key, name)
     } catch {
       uploads.delete(e.key)
       if (ctl.signal.aborted) return
-      drop()
-      deps.toast('附件上传失败')
+      fail()
     }
   }
 
@@ -218,11 +225,11 @@ export function createComposer(state: ComposerState, deps: ComposerDeps) {
     state.fileslist = state.fileslist.map((x) => (x.key === key ? { ...x, oldfileName, uploading: false, progress: 1 } : x))
   }
 
-  /** The close mark of a row: cancels an upload under way, else asks before removing. */
+  /** The close mark of a row: cancels an upload under way or drops a failed one, else asks before removing. */
   async function deleteItem(index: number): Promise<void> {
     const e = state.fileslist[index]
     if (!e) return
-    if (e.uploading) {
+    if (e.uploading || e.failed) {
       uploads.get(e.key)?.abort()
       uploads.delete(e.key)
       state.fileslist = state.fileslist.filter((x) => x.key !== e.key)

@@ -164,6 +164,13 @@ describe('the log text', () => {
 })
 
 describe('loading the action log', () => {
+  it('a history row whose avatar leads off the chat server shows no picture', async () => {
+    const r = rig({ history: () => page([row('a', 10, { avatar: 'https://evil.example/pixel.png?u=chenjing' }), row('b', 20, { avatar: '../../../..@evil.example/x.png' })]) })
+    r.tab.loadinfo()
+    await flush()
+    expect(r.tab.msgList.value.map((l) => l.msg.userinfo.face)).toEqual(['', ''])
+  })
+
   it('asks for the newest 20 with TA001 and shows them oldest first, merged by id', async () => {
     const replies = [page([row('b', 20), row('a', 10, { id: 'chenjing' })]), page([row('c', 30), row('vxa', 10)])]
     const r = rig({ history: () => replies.shift()! })
@@ -293,6 +300,20 @@ describe('screen pops', () => {
     })
     expect(r.events).toEqual(['clearHostBadge', 'clearHostBadge'])
     expect(r.storage.get('appincallchatmsgList_key')).toBe('')
+  })
+
+  it.each([
+    ['../../../../headimg/Head/pbx.png', CHAT + '/headimg/Head/pbx.png'],
+    ['https://evil.example/pixel.png?u=chenjing', ''],
+    ['../../../..@evil.example/x.png', ''],
+    ['../../../..:1@evil.example/x.png', ''],
+    ['//evil.example/x.png', ''],
+    ['javascript:alert(1)', ''],
+    ['', ''],
+  ])('a pop whose SenderAvatar is %j shows the picture %j', (SenderAvatar, face) => {
+    const r = rig()
+    r.tab.initonmessagedata(pop({ SenderAvatar }))
+    expect(r.tab.msgList.value.map((l) => l.msg.userinfo.face)).toEqual([face])
   })
 
   it('a pop while another tab shows leaves the badge', () => {

@@ -11,6 +11,7 @@ import { chatCommand, type PostFn } from '@/chat/session'
 import { SYSTEM_ACCOUNT, type ChatEnvelope, type GroupSendRequest } from '@/chat/envelope'
 import { TEXT_NO_NETWORK } from '@/common/reachability'
 import { processMethodUrl } from '@/common/http'
+import { chatServerAddress } from '@/common/headImage'
 import { VXformatDate } from '@/util/date'
 import { recordOf, text } from '@/util/values'
 import {
@@ -186,7 +187,8 @@ export function createPhoneTab(deps: PhoneTabDeps) {
   }
 
   const has = (id: string) => msgList.value.some((l) => sameLineId(l.msg.id, id))
-  const face = (path: unknown) => text(path).replace(RELATIVE_PREFIX, records.chatUrl)
+  /** A server path's picture: shown only from the chat server. */
+  const face = (path: unknown) => chatServerAddress(text(path).replace(RELATIVE_PREFIX, records.chatUrl), records.chatUrl)
 
   function rowLine(r: Record<string, unknown>): PhoneLogEntry {
     const id = text(r.id)
