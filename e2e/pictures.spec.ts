@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { expectRoute, openRoute, shot, topPage, withOverrides } from './helpers'
 import type { StandIn } from '../server/standin'
+import { directoryCache } from './directoryData'
 
 // The app's own pictures on a 3x phone screen: on each screen that shows them, every picture
 // of /static/ (and the disk's type pictures) has loaded and holds enough pixels for the size it
@@ -153,4 +154,32 @@ test('the group-dialling controls', async ({ app: page, standin }) => {
   await topPage(page).getByTestId('control-5').click()
   await expect(topPage(page).getByTestId('control-5')).toHaveAttribute('data-mark', 'smallcircle-filled')
   await shot(page, 'pictures-group-dialling')
+})
+
+test('the login page', async ({ app: page }) => {
+  await page.goto('/')
+  await expectRoute(page, 'pages/login/login')
+  expect(await expectCrisp(topPage(page), 5)).toContain('/static/pub/an1_1024tou.png')
+  await shot(page, 'pictures-login')
+})
+
+test.describe('pages with a picture per row or entry', () => {
+  const CALLS = { callPermissions_key: '1', crmcallPermissions_key: '1', phonecallPermissions_key: '1' }
+  const PAGES: [route: string, least: number, records: Record<string, unknown>][] = [
+    ['pages/set/set', 5, {}],
+    ['pages/callrecord/callphonerecord', 2, {}],
+    ['pages/notice/noticelist', 2, {}],
+    ['pages/addressbook/addressbooklist', 6, { comieLListall_key: directoryCache(5) }],
+    ['pages/contacts/contacts', 1, CALLS],
+    ['pages/clouddisk/clouddisklist', 1, {}],
+  ]
+  for (const [route, least, records] of PAGES) {
+    test(route, async ({ app: page, standin }) => {
+      await start(page, standin, {}, records)
+      await openRoute(page, '/' + route)
+      await expectRoute(page, route)
+      await expectCrisp(topPage(page), least)
+      await shot(page, 'pictures-' + route.split('/').pop())
+    })
+  }
 })
