@@ -105,9 +105,9 @@ const STATIC: Row[] = [
   row('pub/read0.png', 'mail-filled', BLUE, 'glyph', 16), // unread
   row('pub/read1.png', 'mail-opened', '#9aa0a6', 'glyph', 16), // read
   row('pub/mail.png', 'mail', '#3a8ee6', 'tile', 30),
-  // ticks of picker rows (22 px), the upload cancel (22 px), the disk's share marks (16 px)
-  row('pub/icon_sex_yes.png', 'check', BLUE, 'disc', 22),
-  row('pub/icon_sex_no.png', '', '#bebebe', 'ring', 22),
+  // ticks of picker rows (22–24 px), the upload cancel (22 px), the disk's share marks (16 px)
+  row('pub/icon_sex_yes.png', 'check', BLUE, 'disc', 24),
+  row('pub/icon_sex_no.png', '', '#bebebe', 'ring', 24),
   row('pub/icon_cancel.png', 'x', '#aaaaaa', 'disc', 22),
   row('pub/group_go.png', 'users', '#34c759', 'glyph', 16), // shared with colleagues
   row('pub/world_link.png', 'link', BLUE, 'glyph', 16), // shared by a link code
@@ -243,10 +243,10 @@ function write(path: string, png: Buffer) {
 for (const r of STATIC) write(join(root, 'public/static', r.file), render(iconPicture(r, sizeOf(r)), sizeOf(r), sizeOf(r)))
 for (const r of DISK) write(join(root, 'server/pictures/disk', r.file), render(iconPicture(r, sizeOf(r)), sizeOf(r), sizeOf(r)))
 
-// A picture that failed to load in a chat (shown in the picture's 4:3 frame, up to 120 px wide).
+// A picture that failed to load in a chat: the chat draws it at its own size, 120 x 90.
 write(
   join(root, 'public/static/chat/erroimg.png'),
-  render(`<rect width="360" height="270" fill="#ececec"/>` + placed('photo-off', '#b4b4b4', 120, 75, 120), 360, 270),
+  render(`<rect width="120" height="90" fill="#ececec"/>` + placed('photo-off', '#b4b4b4', 40, 25, 40), 120, 90),
 )
 
 // The login page's background: a soft vertical gradient in the brand blue (stretched to cover).
