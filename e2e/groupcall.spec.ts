@@ -56,8 +56,15 @@ test('dials the pool one call at a time, reports each call at its end, skips the
   await page.screenshot({ path: '/tmp/shots/groupcall.png' })
   await setInterval(page, '1')
 
+  // each control draws its own icon: blue in the ring, white on the filled circle of a mark
+  for (const n of ['1', '2', '3', '4', '5', '6']) {
+    await expect(top.getByTestId('control-icon-' + n).locator('path').first()).toBeVisible()
+    await expect(top.getByTestId('control-icon-' + n)).toHaveAttribute('stroke', '#0994e7')
+  }
   await control(page, '5').click()
   await expect(control(page, '5')).toHaveAttribute('data-mark', 'smallcircle-filled')
+  await expect(top.getByTestId('control-icon-5')).toHaveAttribute('stroke', '#fff')
+  await expect(top.getByTestId('control-icon-4')).toHaveAttribute('stroke', '#0994e7')
   await control(page, '1').click()
   await expect.poll(() => dialled(page)).toEqual(['13800000001'])
   await expect(control(page, '1')).toHaveAttribute('data-mark', 'smallcircle-filled')

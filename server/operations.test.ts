@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
 import { DEMO_LOGIN, FOREIGN_CUSTOMER_NUMBER, SEED_PASSWORD, SPECIAL_USERS } from './seed'
 import type { StandIn } from './standin'
 import { apiGet, base, call, chatCommand, manualClock, socketFor, startOnFreePorts } from './testing'
@@ -161,7 +162,12 @@ describe('directory caches', () => {
       expect([path, r.status, r.headers.get('content-type')]).toEqual([path, 200, 'image/png'])
       expect(Buffer.from(await r.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG')
     }
-    expect((await fetch(`${base(s, 'admin')}/img/disk/pdf.png`)).status).toBe(200)
+    // the disk's type pictures are the drawn ones shipped beside the stand-in
+    for (const name of ['pdf', 'folder']) {
+      const r = await fetch(`${base(s, 'admin')}/img/disk/${name}.png`)
+      expect(r.status).toBe(200)
+      expect(Buffer.from(await r.arrayBuffer())).toEqual(readFileSync(new URL(`./pictures/disk/${name}.png`, import.meta.url)))
+    }
     expect((await fetch(`${base(s, 'chat')}/headimg/Head/chenjing.png?item=Ab12Cd34`)).status).toBe(200)
   })
 

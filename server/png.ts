@@ -1,4 +1,4 @@
-// A small PNG writer: the placeholder pictures of the scripts and the stand-in (no filters).
+// A small PNG writer: the stand-in's placeholder pictures and the login background (no filters).
 import { deflateSync } from 'node:zlib'
 
 export type Rgba = readonly [number, number, number, number]
@@ -54,14 +54,4 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
     }
   }
   return pngFile(width, height, 6, raw)
-}
-
-/** An HSL colour (hue in degrees, saturation and lightness 0..1) as RGB. */
-export function hsl(h: number, s: number, l: number): [number, number, number] {
-  const a = s * Math.min(l, 1 - l)
-  const f = (n: number) => {
-    const k = (n + h / 30) % 12
-    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))))
-  }
-  return [f(0), f(8), f(4)]
 }

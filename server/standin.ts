@@ -13,6 +13,7 @@ import { World } from './world'
 import { screenPopEnvelope } from './telephonySeed'
 import { GEOCODER_PATH } from './attendance'
 import { setReaders } from './groupMentions'
+import { shippedPicture } from './pictures'
 
 export interface Clock {
   now(): number
@@ -206,7 +207,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     if (!list.includes(path)) return server === 'chat' || server === 'admin' ? storedFile(server, path) : undefined
     let png = pictures.get(path)
     if (!png) {
-      png = makePng(path.replace(/^\/(img|headimg)\//, '/'))
+      png = shippedPicture(path) ?? makePng(path.replace(/^\/(img|headimg)\//, '/'))
       pictures.set(path, png)
     }
     return { status: 200, body: png, contentType: 'image/png' }
