@@ -3,6 +3,7 @@ import KitHost from '@/kit/KitHost.vue'
 import NavBar from '@/kit/NavBar.vue'
 import PlainTitleBar from '@/kit/PlainTitleBar.vue'
 import { Kit, installKit, bars } from '@/kit/kit'
+import { coverVantPopups } from '@/kit/vantLayers'
 import { installPlatform } from '@/platform'
 import type { Platform } from '@/platform/types'
 import { appConfig, kitLook, nativeButtonsOf, routeTable } from './appConfig'
@@ -36,6 +37,7 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
       { quitPrompt: (text) => showToast({ message: text, duration: 2000 }), exit: () => p.app.exit(), now: () => Date.now() },
     ),
   )
+  coverVantPopups()
   const app = createApp(KitHost, { load: loadPage })
   // 2. global title-bar components
   app.component('NavBar', NavBar)
@@ -90,11 +92,19 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
   return { app, kit }
 }
 
-/** The browser's back button acts as the phone's back key. */
+/**
+ * The browser's back button acts as the phone's back key, and only as that: Vant's popups
+ * would each close on it as well (all of them, whatever is on top), so the event stops here.
+ */
 function installBackKey(kit: Kit) {
   history.pushState({ vxBack: true }, '')
-  window.addEventListener('popstate', () => {
-    kit.backKey()
-    if (!kit.state.exited) history.pushState({ vxBack: true }, '')
-  })
+  window.addEventListener(
+    'popstate',
+    (e) => {
+      e.stopImmediatePropagation()
+      kit.backKey()
+      if (!kit.state.exited) history.pushState({ vxBack: true }, '')
+    },
+    true,
+  )
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { PageRouter, type RouterOptions } from './router'
+import { LayerStack } from './layers'
 import type { KitLook, NavigateResult } from './types'
 
 export interface KitHooks {
@@ -21,6 +22,7 @@ export function upx(n: number): number {
 
 export interface KitOptions extends RouterOptions {
   look: KitLook
+  layers?: LayerStack
 }
 
 export const QUIT_PROMPT = '再按一次退出应用'
@@ -29,6 +31,8 @@ const QUIT_WINDOW_MS = 2000
 export class Kit {
   readonly router: PageRouter
   readonly look: KitLook
+  /** Dialogs, popups, sheets and menus open over the page. */
+  readonly layers: LayerStack
   readonly state = reactive({ exited: false })
   private lastBack = -Infinity
   constructor(
@@ -37,10 +41,12 @@ export class Kit {
   ) {
     this.router = new PageRouter(opts)
     this.look = opts.look
+    this.layers = opts.layers ?? new LayerStack()
   }
 
-  /** The system back key. */
+  /** The system back key: closes the top layer if one is open, else goes to the page and then the stack. */
   backKey(): void {
+    if (this.layers.cancelTop()) return
     const top = this.router.top
     if (!top) return
     const handled = top.emit('backPress', { from: 'backbutton' }).some((r) => r === true)
@@ -88,6 +94,10 @@ export function installKit(k: Kit): Kit {
 }
 export function kit(): Kit {
   if (!current) throw new Error('kit not installed')
+  return current
+}
+/** The installed kit, or null (a control mounted on its own in a test). */
+export function kitIfAny(): Kit | null {
   return current
 }
 

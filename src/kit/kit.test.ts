@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest'
+import { Kit, QUIT_PROMPT } from './kit'
+import type { RouteEntry } from './types'
+
+const routes: RouteEntry[] = [
+  { path: 'pages/home/home', title: '首页', subsystem: 0, isQuit: true },
+  { path: 'pages/form/form', title: '表单', subsystem: 0 },
+]
+const look = { nativeTitleBar: { background: '#fff', textColor: '#000', pageBackground: '#fff' }, pageBackground: '#fff' }
+
+async function setup(urls: string[], pageTakes = false) {
+  const log: string[] = []
+  let now = 10_000
+  const kit = new Kit({ routes, buttonsOf: () => [], look }, { quitPrompt: (t) => log.push('prompt ' + t), exit: () => log.push('exit'), now: () => now })
+  await kit.router.reLaunch(urls[0])
+  for (const u of urls.slice(1)) await kit.router.navigateTo(u)
+  for (const p of kit.router.stack) {
+    p.on('backPress', () => (log.push('page handler ' + p.route.path.split('/').pop()), pageTakes))
+    p.attach()
+  }
+  const layer = (name: string, keep = false) => kit.layers.open(() => (log.push('cancel ' + name), keep ? false : undefined))
+  const press = async () => {
+    kit.backKey()
+    await Promise.resolve()
+    now += 100
+  }
+  const routesNow = () => kit.router.stack.map((p) => p.route.path.split('/').pop())
+  return { kit, log, layer, press, routesNow }
+}
+
+describe('the back key', () => {
+  it.each([
+    ['no layer: the page handler, then the stack', [], false, ['page handler form'], ['home'], 0],
+    ['no layer, the page takes it: the page stays', [], true, ['page handler form'], ['home', 'form'], 0],
+    ['one layer: it closes as its cancel, the page stays', ['question'], false, ['cancel question'], ['home', 'form'], 0],
+    ['two layers: only the top one closes', ['picker', 'question'], false, ['cancel question'], ['home', 'form'], 1],
+    ['a layer the page handler would also take: only the layer', ['menu'], true, ['cancel menu'], ['home', 'form'], 0],
+  ])('%s', async (_name, layers, pageTakes, expected, stackAfter, layersLeft) => {
+    const { kit, log, layer, press, routesNow } = await setup(['/pages/home/home', '/pages/form/form'], pageTakes)
+    for (const l of layers) layer(l)
+    await press()
+    expect(log).toEqual(expected)
+    expect(routesNow()).toEqual(stackAfter)
+    expect(kit.layers.size).toBe(layersLeft)
+  })
+
+  it('closes one layer per press, and only the press after the last leaves the page', async () => {
+    const { log, layer, press, routesNow } = await setup(['/pages/home/home', '/pages/form/form'])
+    layer('picker')
+    layer('question')
+    await press()
+    await press()
+    expect(routesNow()).toEqual(['home', 'form'])
+    await press()
+    expect(log).toEqual(['cancel question', 'cancel picker', 'page handler form'])
+    expect(routesNow()).toEqual(['home'])
+  })
+
+  it('a layer closed by itself leaves the stack; a layer that must be answered stays and swallows the key', async () => {
+    const { kit, log, layer, press, routesNow } = await setup(['/pages/home/home', '/pages/form/form'])
+    layer('consent', true)
+    layer('sheet').close()
+    await press()
+    await press()
+    expect(log).toEqual(['cancel consent', 'cancel consent'])
+    expect(routesNow()).toEqual(['home', 'form'])
+    expect(kit.layers.size).toBe(1)
+  })
+
+  it('on the last page a closing layer leaves the quit mark alone', async () => {
+    const { log, layer, press, kit } = await setup(['/pages/home/home'])
+    await press()
+    expect(log).toEqual(['page handler home', 'prompt ' + QUIT_PROMPT])
+    layer('popup')
+    await press()
+    // The layer's press neither quits nor starts a new mark: the next press is the second of the pair.
+    await press()
+    expect(log).toEqual(['page handler home', 'prompt ' + QUIT_PROMPT, 'cancel popup', 'page handler home', 'exit'])
+    expect(kit.state.exited).toBe(true)
+  })
+
+  it('on the last page a layer open at the first press keeps the app from quitting', async () => {
+    const { log, layer, press, kit } = await setup(['/pages/home/home'])
+    layer('dialog')
+    await press()
+    await press()
+    expect(log).toEqual(['cancel dialog', 'page handler home', 'prompt ' + QUIT_PROMPT])
+    expect(kit.state.exited).toBe(false)
+  })
+})

@@ -1,0 +1,32 @@
+import { getCurrentInstance, onBeforeUnmount, watch } from 'vue'
+import { kitIfAny } from './kit'
+import type { LayerCancel, LayerHandle } from './layers'
+
+/**
+ * Puts an overlay of a component on the kit's layer stack while `isOpen()` holds, so the
+ * back key closes it (through `cancel`) before anything else. Ends with the component.
+ */
+export function useLayer(isOpen: () => boolean, cancel: LayerCancel): void {
+  let handle: LayerHandle | null = null
+  const drop = () => {
+    handle?.close()
+    handle = null
+  }
+  // Synchronous, so layers stack in the order they opened even within one tick.
+  watch(
+    () => !!isOpen(),
+    (open) => {
+      if (!open) return drop()
+      if (handle) return
+      const layers = kitIfAny()?.layers
+      if (!layers) return
+      handle = layers.open(() => {
+        const kept = cancel() === false
+        if (!kept) handle = null
+        return !kept
+      })
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  if (getCurrentInstance()) onBeforeUnmount(drop)
+}
