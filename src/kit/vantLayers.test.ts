@@ -40,6 +40,25 @@ describe('Vant overlays on the layer stack', () => {
     expect(routes()).toEqual(['pages/a/a', 'pages/b/b'])
   })
 
+  it('a dialog given close-on-popstate false must be answered: the back key leaves it and the page alone', async () => {
+    let settled = false
+    void showDialog({ message: '账号已在其他设备登录', confirmButtonText: '退出', closeOnPopstate: false }).then(
+      () => (settled = true),
+      () => (settled = true),
+    )
+    await nextTick()
+    kit.backKey()
+    kit.backKey()
+    await nextTick()
+    expect(kit.layers.size).toBe(1)
+    expect(document.querySelector('.van-dialog')?.getAttribute('style') ?? '').not.toContain('display: none')
+    expect(settled).toBe(false)
+    expect(routes()).toEqual(['pages/a/a', 'pages/b/b'])
+    closeDialog()
+    await nextTick()
+    expect(kit.layers.size).toBe(0)
+  })
+
   it('an action sheet cancels; a popup opened over a picker closes first', async () => {
     const log: string[] = []
     const sheet = ref(false)

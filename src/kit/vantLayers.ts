@@ -10,16 +10,24 @@ const covered = new WeakSet<object>()
 /** Messages that go by themselves are no layers: the back key passes them by. */
 const PASSING = new Set(['van-toast', 'van-notify'])
 
+/** A popup given `close-on-popstate` false must be answered: the back key leaves it open. */
+function mustBeAnswered(popup: ComponentInternalInstance | null): boolean {
+  const given = popup?.vnode.props ?? {}
+  return ('closeOnPopstate' in given || 'close-on-popstate' in given) && popup?.props.closeOnPopstate === false
+}
+
 /**
  * The back key closes a popup as its cancel: a dialog answers "cancel" (its promise rejects),
  * an action sheet cancels, the others close as a tap outside them would.
  */
-export function cancelPopup(popup: ComponentInternalInstance | null, emit: SetupContext['emit']): void {
+export function cancelPopup(popup: ComponentInternalInstance | null, emit: SetupContext['emit']): boolean {
+  if (mustBeAnswered(popup)) return false
   const owner = popup?.parent
   const ownerName = owner?.type.name
   if (ownerName === 'van-dialog' || ownerName === 'van-action-sheet') owner!.emit('cancel')
   emit('update:show', false)
   if (ownerName === 'van-dialog') (owner!.props.callback as ((action: string) => void) | undefined)?.('cancel')
+  return true
 }
 
 export function coverVantPopups(): void {
