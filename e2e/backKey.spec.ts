@@ -1,0 +1,126 @@
+import type { Page } from '@playwright/test'
+import { expect, test, seedRecords, sessionRecords } from './fixtures'
+import { expectRoute, openRoute, shot, topPage } from './helpers'
+import { directoryCache } from './directoryData'
+import { savedSeed } from '../server/chatHistory'
+
+// The browser's back button is the phone's back key: with a question, a picker, a popup or a
+// menu open it closes only that, as its cancel; the page and what was typed stay, and the
+// next press leaves the page.
+
+const stackRoutes = (page: Page) => page.evaluate(() => (window as any).__kit.router.stack.map((p: any) => p.route.path) as string[])
+const layersOpen = (page: Page) => page.evaluate(() => (window as any).__kit.layers.size as number)
+
+const CRM = [
+  { Id: 501, Vistorid: 'V501', name: '钱多多', Mobilephone: '13911112222', Mobilephone00: '', Mobilephone11: '', Officephone: '', Officephone00: '', Officephone11: '', hiddMobilephone: '139****2222', hiddOfficephone: '', show_no_phonenumber: '1', Avatar: '' },
+]
+
+test('work-order form: back on "是否拨打…" answers no and keeps the picked customer and the typed text; the next back leaves the form', async ({ app: page, standin, journal }) => {
+  await seedRecords(
+    page,
+    sessionRecords(standin, { records: { workOrderId: '41', moudlename: '客户投诉单', typeid: '4', comieLListall_key: directoryCache(6), crmpeoplelist_key: CRM } }),
+  )
+  await page.goto('/')
+  await openRoute(page, '/pages/workorder/workdetailafourMoudle')
+  await expectRoute(page, 'pages/workorder/workdetailafourMoudle')
+  await topPage(page).locator('[data-testid="search"]').click()
+  await expectRoute(page, 'pages/workorder/CRMcontcts')
+  await topPage(page).locator('[data-key="501"] .row').click()
+  await expectRoute(page, 'pages/workorder/workdetailafourMoudle')
+  const form = topPage(page)
+  await expect(form.locator('[data-testid="field-name"]')).toHaveValue('钱多多')
+  await form.locator('[data-testid="field-write1"]').fill('包装破损')
+  await form.locator('[data-testid="field-remark"]').fill('收到时外箱已压坏')
+  const before = await stackRoutes(page)
+
+  await form.locator('[data-testid="call"]').click()
+  await expect(page.locator('.van-dialog__message')).toHaveText('是否拨打139****2222')
+  await page.goBack()
+  await expect(page.locator('.van-dialog')).toBeHidden()
+  expect(await stackRoutes(page)).toEqual(before)
+  await expect(form).toBeVisible()
+  await expect(form.locator('[data-testid="field-name"]')).toHaveValue('钱多多')
+  await expect(form.locator('[data-testid="field-phone"]')).toHaveValue('139****2222')
+  await expect(form.locator('[data-testid="field-write1"]')).toHaveValue('包装破损')
+  await expect(form.locator('[data-testid="field-remark"]')).toHaveValue('收到时外箱已压坏')
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+  expect(await layersOpen(page)).toBe(0)
+  await shot(page, 'backkey-workorder-after-question')
+  // The question was answered no: nothing was dialled, and 拨打 asks again.
+  expect(journal('user.ashx:outcallp')).toHaveLength(0)
+  await form.locator('[data-testid="call"]').click()
+  await expect(page.locator('.van-dialog__message')).toHaveText('是否拨打139****2222')
+  await page.locator('.van-dialog__cancel').click()
+  await expect(page.locator('.van-dialog')).toBeHidden()
+  expect(journal('user.ashx:outcallp')).toHaveLength(0)
+
+  await page.goBack()
+  await expect.poll(() => stackRoutes(page)).toEqual(before.slice(0, -1))
+})
+
+test('new plan: back on the date picker cancels it and keeps the title; the next back leaves the page', async ({ app: page, standin }) => {
+  await page.clock.setFixedTime(new Date('2024-06-05T10:00:00+08:00'))
+  await seedRecords(page, sessionRecords(standin))
+  await page.goto('/')
+  await expectRoute(page, 'pages/index/tabbar')
+  await openRoute(page, '/pages/plan/addplan')
+  await expectRoute(page, 'pages/plan/addplan')
+  const top = topPage(page)
+  await top.getByTestId('plan-title').locator('input').fill('拜访客户')
+  await top.getByTestId('plan-start').click()
+  const picker = page.locator('.van-picker-group:visible')
+  await expect(picker).toBeInViewport({ ratio: 1 })
+  await shot(page, 'backkey-plan-picker-open')
+  await page.goBack()
+  await expect(picker).toHaveCount(0)
+  await expectRoute(page, 'pages/plan/addplan')
+  await expect(top.getByTestId('plan-title').locator('input')).toHaveValue('拜访客户')
+  // Cancelled: no date was taken.
+  await expect(top.getByTestId('plan-start')).toContainText('请选择日期时间')
+  expect(await layersOpen(page)).toBe(0)
+  await shot(page, 'backkey-plan-after-picker')
+
+  await page.goBack()
+  await expectRoute(page, 'pages/index/tabbar')
+})
+
+test('saved messages: back closes the edit popup, then the row menu, each alone; the next back leaves the page', async ({ app: page, standin, journal }) => {
+  const seed = savedSeed()
+  await standin.control.reset({})
+  await seedRecords(page, sessionRecords(standin))
+  await page.goto('/')
+  await expectRoute(page, 'pages/index/tabbar')
+  await openRoute(page, '/pages/set/collectionlist')
+  await expectRoute(page, 'pages/set/collectionlist')
+  const cards = topPage(page).locator('.saved-card')
+  await expect(cards).toHaveCount(seed.length)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+
+  const first = topPage(page).locator(`.saved-card[id="${seed[0].cid}"]`)
+  await first.click()
+  const panel = page.locator('.edit-panel')
+  await expect(panel).toBeVisible()
+  await panel.locator('textarea').fill('会议改到四点')
+  await page.goBack()
+  await expect(panel).toBeHidden()
+  await expectRoute(page, 'pages/set/collectionlist')
+  await expect(cards).toHaveCount(seed.length)
+  // Closed as a cancel: nothing saved, the card as it was.
+  await expect(first.locator('.saved-caption')).toHaveText('会议改到三点/::)')
+  expect(journal('imcontrol:updatechatmsgcollect')).toHaveLength(0)
+
+  const target = topPage(page).locator(`.saved-card[id="${seed[3].cid}"]`)
+  await target.click({ button: 'right', position: { x: 100, y: 30 } })
+  const menu = page.locator('.row-menu')
+  await expect(menu).toBeVisible()
+  await page.goBack()
+  await expect(menu).toBeHidden()
+  await expectRoute(page, 'pages/set/collectionlist')
+  await expect(cards).toHaveCount(seed.length)
+  expect(journal('imcontrol:deletechatmsgcollect')).toHaveLength(0)
+  expect(await layersOpen(page)).toBe(0)
+  await shot(page, 'backkey-saved-after-menu')
+
+  await page.goBack()
+  await expectRoute(page, 'pages/index/tabbar')
+})
