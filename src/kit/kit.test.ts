@@ -18,7 +18,7 @@ async function setup(urls: string[], pageTakes = false) {
     p.on('backPress', () => (log.push('page handler ' + p.route.path.split('/').pop()), pageTakes))
     p.attach()
   }
-  const layer = (name: string, keep = false) => kit.layers.open(() => (log.push('cancel ' + name), keep ? false : undefined))
+  const layer = (name: string, keep = false, owner: unknown = null) => kit.layers.open(() => (log.push('cancel ' + name), keep ? false : undefined), owner)
   const press = async () => {
     kit.backKey()
     await Promise.resolve()
@@ -65,6 +65,23 @@ describe('the back key', () => {
     expect(log).toEqual(['cancel consent', 'cancel consent'])
     expect(routesNow()).toEqual(['home', 'form'])
     expect(kit.layers.size).toBe(1)
+  })
+
+  it("a layer of the page under the top one is out of sight: passed by; the top page's own layer and an app-wide one are not", async () => {
+    const { kit, log, layer, press, routesNow } = await setup(['/pages/home/home', '/pages/form/form'])
+    const [home, form] = kit.router.stack
+    layer('keypad of home', false, home)
+    layer('menu of form', false, form)
+    layer('app-wide dialog')
+    await press()
+    await press()
+    await press()
+    expect(log).toEqual(['cancel app-wide dialog', 'cancel menu of form', 'page handler form'])
+    expect(routesNow()).toEqual(['home'])
+    // Back on its page, the keypad is on screen again and the next press closes it.
+    await press()
+    expect(log.at(-1)).toBe('cancel keypad of home')
+    expect(kit.layers.size).toBe(0)
   })
 
   it('on the last page a closing layer leaves the quit mark alone', async () => {

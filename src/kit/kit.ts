@@ -46,8 +46,8 @@ export class Kit {
 
   /** The system back key: closes the top layer if one is open, else goes to the page and then the stack. */
   backKey(): void {
-    if (this.layers.cancelTop()) return
     const top = this.router.top
+    if (this.layers.cancelTop((owner) => owner === top)) return
     if (!top) return
     const handled = top.emit('backPress', { from: 'backbutton' }).some((r) => r === true)
     if (handled) return

@@ -13,14 +13,15 @@ export interface LayerHandle {
 }
 
 export class LayerStack {
-  private layers: Array<{ cancel: LayerCancel }> = []
+  private layers: Array<{ cancel: LayerCancel; owner: unknown }> = []
 
   get size(): number {
     return this.layers.length
   }
 
-  open(cancel: LayerCancel): LayerHandle {
-    const layer = { cancel }
+  /** `owner`: the page the layer belongs to, or null for one over the whole app. */
+  open(cancel: LayerCancel, owner: unknown = null): LayerHandle {
+    const layer = { cancel, owner }
     this.layers.push(layer)
     return {
       close: () => {
@@ -30,9 +31,13 @@ export class LayerStack {
     }
   }
 
-  /** Cancels the topmost layer; false when none is open. */
-  cancelTop(): boolean {
-    const layer = this.layers[this.layers.length - 1]
+  /**
+   * Cancels the topmost layer whose owner is on screen (`shown`; a layer of a page under
+   * the top one is out of sight and passed by); false when there is none.
+   */
+  cancelTop(shown: (owner: unknown) => boolean = () => true): boolean {
+    let layer: (typeof this.layers)[number] | undefined
+    for (let i = this.layers.length - 1; i >= 0 && !layer; i--) if (this.layers[i].owner === null || shown(this.layers[i].owner)) layer = this.layers[i]
     if (!layer) return false
     let kept = false
     try {

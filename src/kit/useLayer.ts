@@ -1,5 +1,6 @@
 import { getCurrentInstance, onBeforeUnmount, watch } from 'vue'
 import { kitIfAny } from './kit'
+import { usePageIfAny } from './lifecycle'
 import type { LayerCancel, LayerHandle } from './layers'
 
 /**
@@ -7,6 +8,7 @@ import type { LayerCancel, LayerHandle } from './layers'
  * back key closes it (through `cancel`) before anything else. Ends with the component.
  */
 export function useLayer(isOpen: () => boolean, cancel: LayerCancel): void {
+  const page = getCurrentInstance() ? usePageIfAny() : null
   let handle: LayerHandle | null = null
   const drop = () => {
     handle?.close()
@@ -24,7 +26,7 @@ export function useLayer(isOpen: () => boolean, cancel: LayerCancel): void {
         const kept = cancel() === false
         if (!kept) handle = null
         return !kept
-      })
+      }, page)
     },
     { immediate: true, flush: 'sync' },
   )
