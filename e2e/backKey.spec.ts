@@ -3,6 +3,7 @@ import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { expectRoute, openRoute, shot, topPage } from './helpers'
 import { directoryCache } from './directoryData'
 import { savedSeed } from '../server/chatHistory'
+import { bubbleOf, dialog, input, longPress, menu, pick, picker, settled, start as startChat } from './privateChatPage'
 
 // The browser's back button is the phone's back key: with a question, a picker, a popup or a
 // menu open it closes only that, as its cancel; the page and what was typed stay, and the
@@ -15,7 +16,7 @@ const CRM = [
   { Id: 501, Vistorid: 'V501', name: '钱多多', Mobilephone: '13911112222', Mobilephone00: '', Mobilephone11: '', Officephone: '', Officephone00: '', Officephone11: '', hiddMobilephone: '139****2222', hiddOfficephone: '', show_no_phonenumber: '1', Avatar: '' },
 ]
 
-test('work-order form: back on "是否拨打…" answers no and keeps the picked customer and the typed text; the next back leaves the form', async ({ app: page, standin, journal }) => {
+test('work-order form: back closes an option list alone; on "是否拨打…" it answers no and keeps the picked customer and the typed text; the next back leaves the form', async ({ app: page, standin, journal }) => {
   await seedRecords(
     page,
     sessionRecords(standin, { records: { workOrderId: '41', moudlename: '客户投诉单', typeid: '4', comieLListall_key: directoryCache(6), crmpeoplelist_key: CRM } }),
@@ -32,6 +33,16 @@ test('work-order form: back on "是否拨打…" answers no and keeps the picked
   await form.locator('[data-testid="field-write1"]').fill('包装破损')
   await form.locator('[data-testid="field-remark"]').fill('收到时外箱已压坏')
   const before = await stackRoutes(page)
+
+  // An open option list closes alone and keeps the choice.
+  const options = form.locator('[data-testid="field-optionone"] [data-testid="select-options"]')
+  const chosen = await form.locator('[data-testid="field-optionone"] [data-testid="select-box"]').textContent()
+  await form.locator('[data-testid="field-optionone"] [data-testid="select-box"]').click()
+  await expect(options).toBeVisible()
+  await page.goBack()
+  await expect(options).toHaveCount(0)
+  expect(await stackRoutes(page)).toEqual(before)
+  await expect(form.locator('[data-testid="field-optionone"] [data-testid="select-box"]')).toHaveText(chosen ?? '')
 
   await form.locator('[data-testid="call"]').click()
   await expect(page.locator('.van-dialog__message')).toHaveText('是否拨打139****2222')
@@ -120,6 +131,42 @@ test('saved messages: back closes the edit popup, then the row menu, each alone;
   expect(journal('imcontrol:deletechatmsgcollect')).toHaveLength(0)
   expect(await layersOpen(page)).toBe(0)
   await shot(page, 'backkey-saved-after-menu')
+
+  await page.goBack()
+  await expectRoute(page, 'pages/index/tabbar')
+})
+
+test('private chat: back closes the message menu; with the forward question over the colleague picker, the question, then the picker; the draft stays', async ({ app: page, standin, journal }) => {
+  await startChat(page, standin)
+  await input(page).fill('草稿不动')
+  await settled(page)
+  await longPress(page, bubbleOf(page, 'other', 'text', '早上好'))
+  await expect(menu(page)).toBeVisible()
+  await page.goBack()
+  await expect(menu(page)).toHaveCount(0)
+  await expectRoute(page, 'pages/chat/privateChat/privateChat')
+  await expect(input(page)).toHaveValue('草稿不动')
+
+  await pick(page, bubbleOf(page, 'other', 'text', '早上好'), '转发')
+  await picker(page).getByPlaceholder('请输入搜索内容').fill('销售')
+  await picker(page).getByRole('button', { name: '搜索' }).click()
+  await expect(picker(page).locator('.picker-row')).toHaveCount(1)
+  await picker(page).locator('.picker-row').filter({ hasText: '销售部群' }).click()
+  await expect(dialog(page)).toContainText('转发给:')
+  expect(await layersOpen(page)).toBe(2)
+  await page.goBack()
+  await expect(dialog(page)).toBeHidden()
+  await expect(picker(page).getByPlaceholder('请输入搜索内容')).toBeVisible()
+  await expect(picker(page).locator('.picker-row').first()).toBeVisible()
+  // The picker's own overlay alone is left.
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(1)
+  await shot(page, 'backkey-chat-picker-after-question')
+  await page.goBack()
+  await expect(picker(page).locator('.picker-body')).toHaveCount(0)
+  await expectRoute(page, 'pages/chat/privateChat/privateChat')
+  await expect(input(page)).toHaveValue('草稿不动')
+  expect(journal('imcontrol:send-chanmsg')).toHaveLength(0)
+  expect(await layersOpen(page)).toBe(0)
 
   await page.goBack()
   await expectRoute(page, 'pages/index/tabbar')

@@ -1,0 +1,100 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, seedRecords, sessionRecords } from './fixtures'
+import { expectRoute, topPage } from './helpers'
+import type { StandIn } from '../server/standin'
+import type { JournalEntry } from '../server/journal'
+import { buildSeed, wxOpenid } from '../server/seed'
+
+// The private chat page as the e2e tests drive it: its parts, the start on the demo chat
+// with a colleague, the long press and the menu.
+
+export const ME = 'chenjing'
+export const PEER = 'liming'
+export const CUSTOMER = wxOpenid(0)
+export const SEND = 'imcontrol:send-privatemsg'
+
+export const chat = (page: Page) => topPage(page).locator('.chat-page')
+export const rows = (page: Page) => chat(page).locator('.chat-row')
+export const input = (page: Page) => chat(page).getByRole('textbox', { name: '消息' })
+export const menu = (page: Page) => chat(page).getByRole('menu')
+export const picker = (page: Page) => page.locator('.colleague-picker')
+export const dialog = (page: Page) => page.locator('.van-dialog')
+export const bubbleOf = (page: Page, side: 'own' | 'other', kind: string, text?: string) => {
+  const r = chat(page).locator(`.chat-row.${side}.kind-${kind}`)
+  return (text ? r.filter({ hasText: text }) : r).last().locator('.bubble').first()
+}
+export const bodies = (journal: (op?: string) => JournalEntry[], op: string) => journal(op).map((e) => e.body as Record<string, any>)
+
+/** `usergroup_key` as the data sync writes it: the enterprise's users, then the user's groups. */
+export function userGroups(): Record<string, unknown>[] {
+  const seed = buildSeed({}, 0)
+  const users = seed.users
+    .filter((u) => !u.left)
+    .map((u) => ({ id: u.id, EnterID: u.EnterID, name: u.name, logname: u.logname, extension: u.extension, ImageUrl: u.ImageUrl, signremark: u.signremark }))
+  const groups = seed.groups
+    .filter((g) => g.members.includes(ME))
+    .map((g) => ({ id: g.id, EnterID: g.EnterID, name: g.GroupName, logname: '', extension: '', ImageUrl: g.avatar.replace('/headimg', '/img'), signremark: '' }))
+  return [...users, ...groups]
+}
+
+export async function start(page: Page, standin: StandIn, peer = PEER) {
+  await standin.control.reset({ chatDemo: true })
+  await seedRecords(page, sessionRecords(standin, { records: { usergroup_key: userGroups() } }))
+  await page.goto('/')
+  await expectRoute(page, 'pages/index/tabbar')
+  await openConversation(page, standin, peer)
+}
+
+export async function openConversation(page: Page, standin: StandIn, peer: string) {
+  await page.locator('.tab-action[data-tab="index"]').click()
+  await topPage(page).locator(`.chat-row[data-userid="${peer}"]`).click()
+  await expectRoute(page, 'pages/chat/privateChat/privateChat')
+  await expect(rows(page).first()).toBeVisible()
+  await expect.poll(() => standin.control.sockets().filter((s) => s.logname === ME).length).toBe(1)
+  await settled(page)
+}
+
+/** The list has come to rest: pictures loaded, voice lengths in (each scrolls the list, which closes the menu). */
+export async function settled(page: Page) {
+  const list = chat(page).locator('.chat-list')
+  let last = -1
+  await expect
+    .poll(async () => {
+      const now = await list.evaluate((el) => el.scrollTop + ':' + el.scrollHeight)
+      const still = now === String(last)
+      last = now as unknown as number
+      return still
+    }, { intervals: [400] })
+    .toBe(true)
+}
+
+/** A long press (down, a hold, up) once the target has come to rest: the list settles while pictures load. */
+export async function longPress(page: Page, target: Locator) {
+  await target.scrollIntoViewIfNeeded()
+  let box = (await target.boundingBox())!
+  await expect
+    .poll(async () => {
+      const now = (await target.boundingBox())!
+      const still = now.x === box.x && now.y === box.y
+      box = now
+      return still
+    })
+    .toBe(true)
+  const x = box.x + Math.min(20, box.width / 2)
+  const y = box.y + box.height / 2
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.waitForTimeout(700)
+  await page.mouse.up()
+}
+
+export async function pick(page: Page, target: Locator, entry: string) {
+  await settled(page)
+  await longPress(page, target)
+  await menu(page).getByRole('menuitem', { name: entry }).click()
+}
+
+export async function sendText(page: Page, text: string) {
+  await input(page).fill(text)
+  await chat(page).getByRole('button', { name: '发送', exact: true }).click()
+}
