@@ -20,7 +20,7 @@ function mustBeAnswered(popup: ComponentInternalInstance | null): boolean {
  * The back key closes a popup as its cancel: a dialog answers "cancel" (its promise rejects),
  * an action sheet cancels, the others close as a tap outside them would.
  */
-export function cancelPopup(popup: ComponentInternalInstance | null, emit: SetupContext['emit']): boolean {
+function cancelPopup(popup: ComponentInternalInstance | null, emit: SetupContext['emit']): boolean {
   if (mustBeAnswered(popup)) return false
   const owner = popup?.parent
   const ownerName = owner?.type.name
