@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { createWebHttp } from '@/platform/web/http'
 import { firstArrayElements, JsonArrayReader } from './jsonArray'
 
 const tricky = Array.from({ length: 30 }, (_v, i) => ({ SubType: String(i % 4), Adress: `路${i}号, "东" [门] {x}\\`, n: [i, { d: i }], e: '😀\u2028' }))
@@ -114,5 +115,35 @@ describe('JsonArrayReader', () => {
     expect(r.rows).toEqual(tricky.slice(0, 5))
     expect(r.ended).toBe(false)
     expect(() => r.finish(text)).toThrow()
+  })
+})
+
+describe('JsonArrayReader over the web client, the reply cut at every byte', () => {
+  const whole = JSON.stringify({ msg: '', data: tricky.slice(0, 4).concat([{ SubType: '东', Adress: '𠮷"\\', n: [], e: '' }] as never) })
+  const bytes = new TextEncoder().encode(whole)
+
+  it('every cut into two chunks, and every cut into three around a multi-byte character, reads the same as the plain parse', async () => {
+    const want = plain(whole, 'data')
+    const cuts: number[][] = []
+    for (let k = 1; k < bytes.length; k++) cuts.push([k])
+    const wide = whole.indexOf('𠮷')
+    const at = new TextEncoder().encode(whole.slice(0, wide)).length
+    for (let a = at - 2; a <= at + 4; a++) for (let b = a + 1; b <= at + 6; b++) cuts.push([a, b])
+    for (const cut of cuts) {
+      const edges = [0, ...cut, bytes.length]
+      const http = createWebHttp(async () => {
+        const body = new ReadableStream<Uint8Array>({
+          start(c) {
+            for (let i = 1; i < edges.length; i++) c.enqueue(bytes.slice(edges[i - 1], edges[i]))
+            c.close()
+          },
+        })
+        return new Response(body, { status: 200 })
+      })
+      const r = new JsonArrayReader({ key: 'data' })
+      const reply = await http.request({ url: 'http://x/', dataType: 'text', onText: (t) => r.read(t) })
+      expect(reply.data).toBe(whole)
+      expect(r.finish(reply.data as string), `cut at ${cut}`).toEqual(want)
+    }
   })
 })
