@@ -103,11 +103,10 @@ describe('the older call list, a long reply drawn from its head', () => {
         }
         if (opts.fail) throw new Error('network')
         onText?.(whole)
-        try {
-          return JSON.parse(whole)
-        } catch {
-          return whole
-        }
+        return whole
+      },
+      afterPaint: async () => {
+        events.push('painted ' + state.callrecordList.length)
       },
       loading: (t) => events.push('loading ' + t),
       loaded: () => events.push('loaded'),
@@ -131,7 +130,8 @@ describe('the older call list, a long reply drawn from its head', () => {
       expect(x.heads[0], `cut ${cut}`).toEqual(cut > twentieth ? want.state.callrecordList.slice(0, 20) : [])
       expect(x.state.callrecordList).toEqual(want.state.callrecordList)
       expect(x.storage.get('callrecordList')).toEqual(want.storage.get('callrecordList'))
-      expect(x.events).toEqual(['loading 加载中', 'loaded'])
+      // the last chunk completes the first screen at the latest, and it is painted before the whole list
+      expect(x.events).toEqual(['loading 加载中', 'loaded', 'painted 20'])
     }
   })
 
@@ -139,7 +139,7 @@ describe('the older call list, a long reply drawn from its head', () => {
     const x = streamed([body.length - 1])
     await x.list.LoadData()
     expect(x.heads[0]).toHaveLength(20)
-    expect(x.events).toEqual(['loading 加载中', 'loaded'])
+    expect(x.events).toEqual(['loading 加载中', 'loaded', 'painted 20'])
     expect(x.state.callrecordList).toHaveLength(45)
   })
 
@@ -154,7 +154,7 @@ describe('the older call list, a long reply drawn from its head', () => {
       logname: 'chenjing',
       apiGet: (_h, params, onText) =>
         new Promise((resolve, reject) => {
-          calls.push({ params, tell: (n) => onText?.(body.slice(0, n)), answer: (t) => resolve(JSON.parse(t)), fail: () => reject(new Error('network')) })
+          calls.push({ params, tell: (n) => onText?.(body.slice(0, n)), answer: (t) => resolve(t), fail: () => reject(new Error('network')) })
         }),
       loading: (t) => events.push('loading ' + t),
       loaded: () => events.push('loaded'),

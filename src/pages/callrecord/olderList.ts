@@ -28,8 +28,10 @@ export function createOlderListState(now: Date = new Date()): OlderListState {
 export interface OlderListDeps {
   storage: KeyValueStorage
   logname: string
-  /** the reply's body; `onText` is told the reply text so far while it arrives */
+  /** the reply's body (its text when `onText` is told the text so far while it arrives) */
   apiGet(handler: string, params: Record<string, unknown>, onText?: (soFar: string) => void): Promise<unknown>
+  /** resolves once the screen has been painted */
+  afterPaint?(): Promise<void>
   loading(text: string): void
   loaded(): void
   open(url: string): void
@@ -71,7 +73,17 @@ export function createOlderList(state: OlderListState, deps: OlderListDeps) {
     }
     let rows: CallRecord[]
     try {
-      rows = prepare(listReply(await deps.apiGet('chatrecord.ashx', { logname: deps.logname, ...params }, onText)))
+      let reply = await deps.apiGet('chatrecord.ashx', { logname: deps.logname, ...params }, onText)
+      // the first screen is painted before the whole reply is parsed
+      if (early && deps.afterPaint) await deps.afterPaint()
+      if (typeof reply === 'string') {
+        try {
+          reply = JSON.parse(reply)
+        } catch {
+          // a text that is no JSON stays a text, as the HTTP client leaves it
+        }
+      }
+      rows = prepare(listReply(reply))
     } catch {
       if (overlay && !early) deps.loaded()
       if (early && mine === tag) state.callrecordList = settled
