@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { createFakePlatform } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import type { LoadedRow } from '@/chat/core/record'
@@ -129,6 +129,15 @@ describe('the transcript', () => {
     await settle()
     expect(h.data.total).toBe(total)
     if (total) expect(ids(h.t, 20)).toEqual(['c9'])
+  })
+
+  it('a view over the newest records follows the reply', async () => {
+    const h = harness(async () => ok(reply))
+    const shown = computed(() => h.t.newest(FIRST_SCREEN).map((r) => r.msg.id))
+    expect(shown.value).toEqual([])
+    h.open()
+    await settle()
+    expect(shown.value).toEqual(plainNewest(rows, FIRST_SCREEN))
   })
 
   it('a failed request leaves the list empty', async () => {

@@ -133,7 +133,8 @@ export class Transcript {
 
   /** The newest `count` records, oldest first. A repeated id is shown again. */
   newest(count: number): ChatDisplayMessage[] {
-    const n = Math.min(count, this.rows.length)
+    // `total` is the page's reactive count: a view drawing these records follows the reply through it
+    const n = Math.min(count, this.data.total)
     let from: number[]
     if (n <= this.top.length) from = this.top.slice(this.top.length - n)
     else {
