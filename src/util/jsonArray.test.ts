@@ -109,6 +109,19 @@ describe('JsonArrayReader', () => {
     expect(r.finish(whole)!.rest).toEqual({ msg: '' })
   })
 
+  it.each([1, 333, 4096, 5000])('a long reply told piece by piece (%i characters) reads as the plain parse', (size) => {
+    const many = Array.from({ length: 200 }, (_v, i) => tricky[i % tricky.length])
+    const whole = JSON.stringify({ msg: 'x', data: many, after: [1] })
+    const r = new JsonArrayReader({ key: 'data' })
+    let soFar = ''
+    for (let n = 0; n < whole.length; n += size) {
+      const piece = whole.slice(n, n + size)
+      soFar += piece
+      r.read(soFar, piece)
+    }
+    expect(r.finish(soFar)).toEqual(plain(whole, 'data'))
+  })
+
   it('a limited reader stops at its limit', () => {
     const r = new JsonArrayReader({ limit: 5 })
     r.read(text)
@@ -141,7 +154,7 @@ describe('JsonArrayReader over the web client, the reply cut at every byte', () 
         return new Response(body, { status: 200 })
       })
       const r = new JsonArrayReader({ key: 'data' })
-      const reply = await http.request({ url: 'http://x/', dataType: 'text', onText: (t) => r.read(t) })
+      const reply = await http.request({ url: 'http://x/', dataType: 'text', onText: (t, added) => r.read(t, added) })
       expect(reply.data).toBe(whole)
       expect(r.finish(reply.data as string), `cut at ${cut}`).toEqual(want)
     }

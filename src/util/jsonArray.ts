@@ -25,11 +25,16 @@ export class JsonArrayReader {
   /** The text is no such reply (or an element did not parse). */
   failed = false
 
+  /** the text not yet done with, from `base` on (elements before it are parsed and dropped) */
+  private buf = ''
+  private base = 0
+  /** how much of the reply text has been read */
+  private fed = 0
   private i = 0
   private depth = 0
   private inString = false
   private escaped = false
-  /** where the list opens (the "[") and closes (after the "]"), or -1 */
+  /** where in the whole text the list opens (the "[") and closes (after the "]"), or -1 */
   private open = -1
   private close = -1
   /** the depth of the list's elements */
@@ -54,29 +59,61 @@ export class JsonArrayReader {
     return this.options.limit !== undefined && this.rows.length + this.pendingCount >= this.options.limit
   }
 
-  /** Reads what `soFar` adds to the text read before. */
-  read(soFar: string): void {
-    if (this.failed || this.ended || this.full) return
-    const t = soFar
+  /**
+   * Reads what `soFar` adds to the text read before; `added`, when given, is that
+   * addition (so a long reply is never copied whole again).
+   */
+  read(soFar: string, added?: string): void {
+    if (this.failed || this.ended || this.full) {
+      this.fed = soFar.length
+      return
+    }
+    const piece = added !== undefined && soFar.length === this.fed + added.length ? added : soFar.slice(this.fed)
+    this.fed = soFar.length
+    this.buf += piece
+    this.scan()
+    this.compact()
+  }
+
+  private scan(): void {
+    const t = this.buf
     const n = t.length
     const keyed = this.options.key !== undefined
     let i = this.i
+    // the next backslash at or after `i` in this text (n: none)
+    let backslash = -1
     for (; i < n; i++) {
-      const c = t.charCodeAt(i)
       if (this.inString) {
-        if (this.escaped) this.escaped = false
-        else if (c === 0x5c) this.escaped = true
-        else if (c === 0x22) {
-          this.inString = false
-          if (this.keyStart >= 0) {
-            const k = this.keyOf(t.slice(this.keyStart, i + 1))
-            this.keyStart = -1
-            if (k === null) return this.fail()
-            this.lastKey = k
-          }
+        if (this.escaped) {
+          this.escaped = false
+          continue
+        }
+        // straight to the string's end, past escaped characters
+        if (backslash < i) {
+          backslash = t.indexOf('\\', i)
+          if (backslash < 0) backslash = n
+        }
+        const quote = t.indexOf('"', i)
+        if (backslash < n && (quote < 0 || backslash < quote)) {
+          i = backslash
+          this.escaped = true
+          continue
+        }
+        if (quote < 0) {
+          i = n
+          break
+        }
+        i = quote
+        this.inString = false
+        if (this.keyStart >= 0) {
+          const k = this.keyOf(t.slice(this.keyStart, i + 1))
+          this.keyStart = -1
+          if (k === null) return this.fail()
+          this.lastKey = k
         }
         continue
       }
+      const c = t.charCodeAt(i)
       if (WS(c)) continue
       if (this.depth === 0) {
         // the first character: "[" for a bare list, "{" for a keyed one
@@ -126,7 +163,7 @@ export class JsonArrayReader {
           if (this.start >= 0) this.complete(i)
           else if (this.rows.length + this.pendingCount > 0) return this.fail()
           this.depth--
-          this.close = i + 1
+          this.close = this.base + i + 1
           this.i = i + 1
           this.flush(t)
           this.ended = !this.failed
@@ -167,7 +204,21 @@ export class JsonArrayReader {
   }
 
   private begin(i: number) {
-    this.open = i
+    this.open = this.base + i
+  }
+
+  /** Drops the text of the elements already parsed. */
+  private compact() {
+    if (this.failed || this.ended) return
+    let keep = this.i
+    if (this.start >= 0) keep = Math.min(keep, this.start)
+    if (this.keyStart >= 0) keep = Math.min(keep, this.keyStart)
+    if (keep < 4096) return
+    this.buf = this.buf.slice(keep)
+    this.base += keep
+    this.i -= keep
+    if (this.start >= 0) this.start -= keep
+    if (this.keyStart >= 0) this.keyStart -= keep
   }
 
   private complete(end: number) {

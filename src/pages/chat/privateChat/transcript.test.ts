@@ -67,13 +67,8 @@ describe('the transcript', () => {
   const rows = shuffled(500)
   const reply = JSON.stringify({ msg: '', data: rows })
 
-  it('sends the request as before and reads the reply as its text while it arrives', async () => {
-    const told: string[] = []
-    const h = harness(async (req) => {
-      req.onText?.(reply.slice(0, 1000))
-      told.push('told')
-      return ok(reply)
-    })
+  it('sends its one request: address, body, time-out', async () => {
+    const h = harness(async () => ok(reply))
     h.open()
     await settle()
     const [req] = h.sent
@@ -81,23 +76,23 @@ describe('the transcript', () => {
     expect(req.data).toEqual({ type: 'friend', SenderUserID: 'chenjing', cid: 'vxH', fromdevice: '2' })
     expect(req.method).toBe('POST')
     expect(req.timeout).toBe(60000)
-    expect(req.dataType).toBe('text')
-    expect(told).toEqual(['told'])
+    expect(req.onText).toBeUndefined()
     expect(h.data.total).toBe(500)
   })
 
-  it.each([1, 3, 97, 4096, reply.length])('arriving in cuts of %i characters, it draws what a plain sort of the whole reply draws, at every count', async (step) => {
-    const h = harness(async (req) => {
-      for (let n = step; n < reply.length; n += step) req.onText?.(reply.slice(0, n))
-      return ok(reply)
-    })
+  it.each([
+    ['shuffled', rows],
+    ['in time order', plainNewest(rows, 500).map((cid) => rows.find((r) => r.cid === cid)!)],
+    ['newest first', plainNewest(rows, 500).reverse().map((cid) => rows.find((r) => r.cid === cid)!)],
+  ])('a reply %s draws what a plain sort of the whole reply draws, at every count', async (_n, order) => {
+    const h = harness(async () => ok(JSON.stringify({ msg: '', data: order })))
     h.open()
     await settle()
     expect(h.data.total).toBe(500)
     expect(h.data.scrollToEndTick).toBe(1)
-    expect(ids(h.t, FIRST_SCREEN)).toEqual(plainNewest(rows, FIRST_SCREEN))
+    expect(ids(h.t, FIRST_SCREEN)).toEqual(plainNewest(order, FIRST_SCREEN))
     const first = h.t.newest(FIRST_SCREEN)
-    for (const count of [1, 20, 80, 140, 500, 900]) expect(ids(h.t, count)).toEqual(plainNewest(rows, count))
+    for (const count of [1, 20, 80, 140, 500, 900]) expect(ids(h.t, count)).toEqual(plainNewest(order, count))
     // a record is made once: the first screen's records stay when more is drawn
     expect(h.t.newest(80).slice(-FIRST_SCREEN)).toEqual(first)
     expect(h.t.newest(80).at(-1)).toBe(first.at(-1))
@@ -120,11 +115,8 @@ describe('the transcript', () => {
     ['a cut reply', reply.slice(0, -2), 0],
     ['a later data key', reply.slice(0, -1) + ',"data":[' + JSON.stringify(row(9, 1)) + ']}', 1],
     ['a bad value after the list', reply.slice(0, -1) + ',"x":tru}', 0],
-  ])('%s: the same as a plain parse', async (_n, body, total) => {
-    const h = harness(async (req) => {
-      req.onText?.(body.slice(0, body.length >> 1))
-      return ok(body)
-    })
+  ])('%s', async (_n, body, total) => {
+    const h = harness(async () => ok(body))
     h.open()
     await settle()
     expect(h.data.total).toBe(total)
@@ -141,8 +133,7 @@ describe('the transcript', () => {
   })
 
   it('a failed request leaves the list empty', async () => {
-    const h = harness(async (req) => {
-      req.onText?.(reply.slice(0, 5000))
+    const h = harness(async () => {
       throw new Error('network')
     })
     h.open()
