@@ -50,6 +50,8 @@ export class JsonArrayReader {
   private keyStart = -1
   private lastKey = ''
   private awaitValue = false
+  /** an element just ended where a run of them was parsed at once */
+  private afterRun = false
 
   constructor(private readonly options: ArrayReaderOptions = {}) {
     if (options.key !== undefined) this.level = 2
@@ -78,6 +80,8 @@ export class JsonArrayReader {
   private scan(): void {
     const t = this.buf
     const n = t.length
+    // a run of whole objects is parsed in one go, up to the last "},{" of the text
+    let runTried = this.options.limit !== undefined
     const keyed = this.options.key !== undefined
     let i = this.i
     // the next backslash at or after `i` in this text (n: none)
@@ -154,14 +158,16 @@ export class JsonArrayReader {
       if (this.depth === this.level && this.open >= 0 && this.close < 0) {
         // between or at the start of the list's elements
         if (c === 0x2c) {
-          if (this.start < 0) return this.fail()
+          if (this.start < 0 && !this.afterRun) return this.fail()
+          this.afterRun = false
+          if (this.start < 0) continue
           this.complete(i)
           if (this.full) break
           continue
         }
         if (c === 0x5d) {
           if (this.start >= 0) this.complete(i)
-          else if (this.rows.length + this.pendingCount > 0) return this.fail()
+          else if (this.rows.length + this.pendingCount > 0 && !this.afterRun) return this.fail()
           this.depth--
           this.close = this.base + i + 1
           this.i = i + 1
@@ -169,7 +175,17 @@ export class JsonArrayReader {
           this.ended = !this.failed
           return
         }
-        if (this.start < 0) this.start = i
+        if (this.start < 0) {
+          this.start = i
+          if (!runTried && c === 0x7b) {
+            runTried = true
+            const end = this.run(t, i)
+            if (end > 0) {
+              i = end - 1
+              continue
+            }
+          }
+        }
       }
       if (c === 0x22) this.inString = true
       else if (c === 0x5b || c === 0x7b) this.depth++
@@ -201,6 +217,29 @@ export class JsonArrayReader {
     } catch {
       return null
     }
+  }
+
+  /**
+   * Parses the objects from `from` up to the last "},{" of `t` at once, when they are
+   * whole elements: a text that parses as a list of values and ends in "}" can only end
+   * where an element of the list ends. Returns where the scan goes on, or -1.
+   */
+  private run(t: string, from: number): number {
+    const k = t.lastIndexOf('},{')
+    if (k < from) return -1
+    this.flush(t)
+    if (this.failed) return -1
+    let parsed: unknown
+    try {
+      parsed = JSON.parse('[' + t.slice(from, k + 1) + ']')
+    } catch {
+      return -1
+    }
+    if (!Array.isArray(parsed)) return -1
+    for (const row of parsed) this.rows.push(row)
+    this.start = -1
+    this.afterRun = true
+    return k + 1
   }
 
   private begin(i: number) {
