@@ -67,7 +67,7 @@ describe('the transcript', () => {
   const rows = shuffled(500)
   const reply = JSON.stringify({ msg: '', data: rows })
 
-  it('sends its one request: address, body, time-out', async () => {
+  it('sends its one request (address, body, time-out) and reads the reply as its text while it arrives', async () => {
     const h = harness(async () => ok(reply))
     h.open()
     await settle()
@@ -76,7 +76,8 @@ describe('the transcript', () => {
     expect(req.data).toEqual({ type: 'friend', SenderUserID: 'chenjing', cid: 'vxH', fromdevice: '2' })
     expect(req.method).toBe('POST')
     expect(req.timeout).toBe(60000)
-    expect(req.onText).toBeUndefined()
+    expect(req.dataType).toBe('text')
+    expect(req.onText).toBeTypeOf('function')
     expect(h.data.total).toBe(500)
   })
 
@@ -98,6 +99,22 @@ describe('the transcript', () => {
     expect(h.t.newest(80).at(-1)).toBe(first.at(-1))
   })
 
+  it.each([1, 3, 97, 4096, 65536])('arriving in pieces of %i characters, it draws what a plain sort of the whole reply draws', async (size) => {
+    const h = harness(async (req) => {
+      let soFar = ''
+      for (let n = 0; n < reply.length; n += size) {
+        const piece = reply.slice(n, n + size)
+        soFar += piece
+        req.onText?.(soFar, piece)
+      }
+      return ok(soFar)
+    })
+    h.open()
+    await settle()
+    expect(h.data.total).toBe(500)
+    for (const count of [1, 20, 80, 500]) expect(ids(h.t, count)).toEqual(plainNewest(rows, count))
+  })
+
   it('a repeated id is shown again, and non-record elements are left out, as with a plain parse', async () => {
     const twice = [row(1, 5), row(2, 6), 'x', null, row(1, 5), 7]
     const h = harness(async () => ok(JSON.stringify({ data: twice, msg: '' })))
@@ -115,8 +132,11 @@ describe('the transcript', () => {
     ['a cut reply', reply.slice(0, -2), 0],
     ['a later data key', reply.slice(0, -1) + ',"data":[' + JSON.stringify(row(9, 1)) + ']}', 1],
     ['a bad value after the list', reply.slice(0, -1) + ',"x":tru}', 0],
-  ])('%s', async (_n, body, total) => {
-    const h = harness(async () => ok(body))
+  ])('%s: the same as a plain parse', async (_n, body, total) => {
+    const h = harness(async (req) => {
+      req.onText?.(body.slice(0, body.length >> 1), body.slice(0, body.length >> 1))
+      return ok(body)
+    })
     h.open()
     await settle()
     expect(h.data.total).toBe(total)

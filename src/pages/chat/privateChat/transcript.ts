@@ -3,6 +3,7 @@
 import { chatCommand, chatUrlOf, readMapSettings, type ConversationDeps } from '@/chat/core/deps'
 import { createConversationData, type ConversationData } from '@/chat/core/data'
 import { historyRecord, type ChatDisplayMessage, type LoadedRow, type MapSettings } from '@/chat/core/record'
+import { JsonArrayReader } from '@/util/jsonArray'
 import { storedRecord, text } from '@/util/values'
 import { NO_RECORDS, replyRows, showfile, type HistoryDeps } from './historySearch'
 
@@ -107,10 +108,18 @@ export class Transcript {
   async transferReloaData(): Promise<void> {
     const d = this.data
     let rows: LoadedRow[] = []
-    // The reply may list its rows in any order: which are the newest is known only once it has all come.
+    // The reply may list its rows in any order: which are the newest is known only once it has
+    // all come. Its rows are parsed as they arrive, so that little is left to do at its end.
+    const reader = new JsonArrayReader({ key: 'data' })
     try {
-      const res = await chatCommand(this.deps, 'transferReloaData', { type: 'friend', SenderUserID: d.logname, cid: d.cid, fromdevice: '2' }, { timeout: 60000 })
-      const reply = replyRows(res.data)
+      const res = await chatCommand(
+        this.deps,
+        'transferReloaData',
+        { type: 'friend', SenderUserID: d.logname, cid: d.cid, fromdevice: '2' },
+        { timeout: 60000, onText: (soFar, added) => reader.read(soFar, added) },
+      )
+      const read = typeof res.data === 'string' ? reader.finish(res.data) : null
+      const reply = read ? { msg: text(read.rest.msg), rows: read.rows.filter((r): r is LoadedRow => !!r && typeof r === 'object') } : replyRows(res.data)
       if (reply && reply.msg !== NO_RECORDS) rows = reply.rows
     } catch {
       this.deps.log('transferReloaData failed')
