@@ -31,7 +31,9 @@ async function openChatTab(page: Page) {
 }
 
 /** The orders the start keeps: the sign-on, the account check and chat right, the list after the counts, the socket after them. */
-function expectStartOrders(standin: StandIn, unread: number) {
+async function expectStartOrders(standin: StandIn, unread: number) {
+  await expect.poll(() => seqOf(standin, 'imcontrol:GetRedisMemberList').length).toBeGreaterThan(0)
+  await expect.poll(() => seqOf(standin, 'imcontrol:setredis').length).toBeGreaterThan(1)
   const [init] = seqOf(standin, 'imcontrol:Initialization')
   const setredis = seqOf(standin, 'imcontrol:setredis')
   const [getUserInfo] = seqOf(standin, 'imcontrol:getUserInfo')
@@ -61,7 +63,7 @@ test('the unread counts go out ahead of the tab page, once; the tab page draws f
   ])
   // sent before the tab page's own start-up requests
   expect(unread[0].seq).toBeLessThan(seqOf(standin, 'imcontrol:Initialization')[0])
-  expectStartOrders(standin, unread[0].seq)
+  await expectStartOrders(standin, unread[0].seq)
   await openChatTab(page)
   await expect(topPage(page).locator('.chat-contacts .chat-row[data-userid="liming"]')).toContainText('李明')
   // the switch to 企业聊天 asks again, as ever
@@ -77,7 +79,7 @@ test('when the early request fails, the tab page sends its own and the start goe
   expect(early.seq).toBeLessThan(seqOf(standin, 'imcontrol:Initialization')[0])
   expect(own.seq).toBeGreaterThan(seqOf(standin, 'imcontrol:getUserInfo')[0])
   expect(own.bodyPairs).toEqual(early.bodyPairs)
-  expectStartOrders(standin, own.seq)
+  await expectStartOrders(standin, own.seq)
   // the early failure's message is never shown
   await expect(page.getByText('服务器忙')).toHaveCount(0)
   await openChatTab(page)
