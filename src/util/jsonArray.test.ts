@@ -67,6 +67,8 @@ describe('JsonArrayReader', () => {
     ['the key before others', keyed(text, '', '"msg":"没有聊天记录"'), 'data'],
     ['an escaped key', `{"d\\u0061ta":[1,2],"msg":""}`, 'data'],
     ['an empty list under its key', keyed('[]'), 'data'],
+    ['"},{" inside strings and nested lists', JSON.stringify({ msg: '', data: [{ a: 'x},{' }, { a: '},{"b":1}' }, { a: [{ b: 1 }, { c: 2 }] }, { d: '},{' }, 5, { e: 1 }] }), 'data'],
+    ['lists of objects as elements', JSON.stringify([[{ a: 1 }, { b: 2 }], [{ c: '},{' }], { d: [[{}, {}]] }]), undefined],
   ])('%s: the streamed reading equals the plain parse at every cut', (_name, whole, key) => {
     const got = readAll(whole, key)
     expect(got).not.toBeNull()
