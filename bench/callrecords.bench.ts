@@ -3,13 +3,15 @@
 // - the record centre's page 50 (49 pages shown) against page 1, from the list's
 //   request to the rows painted; target at most 1.5;
 // - the older list's first screen with 10,000 rows against 20 rows, from its
-//   request to the rows painted; target at most 2.
+//   request to the frame that draws the rows; target at most 2, printed with
+//   when each reply's first and last bytes came.
 import { build, preview } from 'vite'
 import { join, resolve } from 'node:path'
 import { chromium } from '@playwright/test'
 import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
+import { report } from './report'
 
 const root = resolve(import.meta.dirname, '..')
 const out = join(root, '.tmp/bench-callrecords')
@@ -91,33 +93,47 @@ const timeOlder = () =>
     state.callrecordList = []
     await frame()
     performance.clearResourceTimings()
+    // when the reply's first bytes reach the page: the client's first decode of them
+    let firstBytes = NaN
+    const decode = TextDecoder.prototype.decode
+    TextDecoder.prototype.decode = function (input, options) {
+      if (input && input.byteLength && Number.isNaN(firstBytes)) firstBytes = performance.now()
+      return decode.call(this, input, options)
+    }
     const t0 = performance.now()
     void list.LoadData()
-    await new Promise((r) => {
-      const check = () => (document.querySelectorAll('[data-testid="older-row"]').length > 0 ? requestAnimationFrame(() => setTimeout(r, 0)) : requestAnimationFrame(check))
-      check()
+    // the frame that draws the first rows: its animation-frame callback is the first to find them
+    const t = await new Promise((r) => {
+      const check = () => (document.querySelectorAll('[data-testid="older-row"]').length > 0 ? r(performance.now() - t0) : requestAnimationFrame(check))
+      requestAnimationFrame(check)
     })
-    const t = performance.now() - t0
-    const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes('chatrecord.ashx')).at(-1)
+    // the reply's entry is there once its last byte is in; then the stored copy's write
+    const entry = () => performance.getEntriesByType('resource').filter((e) => e.name.includes('chatrecord.ashx')).at(-1)
+    while (!entry()) await frame()
     await new Promise((r) => setTimeout(r, 300))
-    return [t, reply ? t0 + t - reply.responseEnd : NaN]
-  })()`) as Promise<[number, number]>
+    const reply = entry()
+    TextDecoder.prototype.decode = decode
+    // the reply's first bytes and its last, from the request
+    return [t, firstBytes - t0, reply ? reply.responseEnd - t0 : NaN]
+  })()`) as Promise<[number, number, number]>
 
-const whole: [number, number][] = []
-const twenty: [number, number][] = []
+const whole: [number, number, number][] = []
+const twenty: [number, number, number][] = []
 for (let i = 0; i < RUNS; i++) {
   whole.push(await timeOlder())
   s.control.answerNext('chatrecord.ashx:', { body: small })
   twenty.push(await timeOlder())
 }
-const o20 = median(twenty.map((x) => x[0]))
-const o10k = median(whole.map((x) => x[0]))
-const r20 = median(twenty.map((x) => x[1]))
-const r10k = median(whole.map((x) => x[1]))
-console.log(`older list, 20 rows: ${o20.toFixed(1)} ms from the request, ${r20.toFixed(1)} ms from the reply (median of ${RUNS})`)
-console.log(`older list, ${RECORDS} rows: ${o10k.toFixed(1)} ms from the request, ${r10k.toFixed(1)} ms from the reply`)
-console.log(`ratio ${RECORDS} / 20 rows: ${(o10k / o20).toFixed(2)} from the request (target at most 2; the reply alone is some 4 MB)`)
-console.log(`ratio ${RECORDS} / 20 rows from the reply to the first screen: ${(r10k / r20).toFixed(2)}`)
+const at = (runs: [number, number, number][], k: number) => median(runs.map((x) => x[k]))
+const [o20, o10k] = [at(twenty, 0), at(whole, 0)]
+report({
+  name: `older list, first screen of ${RECORDS} rows against 20, from the request`,
+  value: o10k / o20,
+  max: 2,
+  note:
+    `(${o10k.toFixed(1)} ms against ${o20.toFixed(1)} ms; the replies alone: first bytes at ${at(whole, 1).toFixed(1)} ms against ${at(twenty, 1).toFixed(1)} ms, ` +
+    `last at ${at(whole, 2).toFixed(1)} ms against ${at(twenty, 2).toFixed(1)} ms)`,
+})
 await browser.close()
 await s.close()
 server.httpServer.close()

@@ -67,10 +67,15 @@ async function transcript(p: Page, n: number): Promise<number> {
   const data = rows(n, 'TR')
   standin.control.answerNext('imcontrol:transferReloaData', { body: { msg: '', data: [...data].reverse() } })
   const last = data[n - 1].cid
+  await p.evaluate(() => performance.clearResourceTimings())
   const ms = await timed(p, `window.__kit.router.navigateTo('/pages/chat/privateChat/TransferPrivateChat?type=chat&cid=x')`, `.chat-row[data-cid="${last}"]`)
+  // the reply alone: from its request to its last byte
+  const transfer = (await p.evaluate(`(() => { const e = performance.getEntriesByType('resource').filter((e) => e.name.includes('transferReloaData')).at(-1); return e ? e.responseEnd - e.startTime : NaN })()`)) as number
+  transfers[n] = [...(transfers[n] ?? []), transfer]
   await back(p)
   return ms
 }
+const transfers: Record<number, number[]> = {}
 
 async function loadMore(p: Page, n: number): Promise<number> {
   const shown = rows(n, 'LM', 100)
@@ -102,5 +107,10 @@ const ta = median(t20)
 const tb = median(t10k)
 const ma = median(m20)
 const mb = median(m2k)
-report({ name: 'transcript of 10,000 against 20, to the newest painted', value: tb / ta, max: 2, note: `(${tb.toFixed(1)} ms against ${ta.toFixed(1)} ms)` })
+report({
+  name: 'transcript of 10,000 against 20, to the newest painted',
+  value: tb / ta,
+  max: 2,
+  note: `(${tb.toFixed(1)} ms against ${ta.toFixed(1)} ms; the replies' transfer alone ${median(transfers[10_000]).toFixed(1)} ms against ${median(transfers[20]).toFixed(1)} ms)`,
+})
 report({ name: '查看更多 with 2,000 shown against 20, to the older page in place', value: mb / ma, max: 1.5, note: `(${mb.toFixed(1)} ms against ${ma.toFixed(1)} ms)` })

@@ -2,8 +2,9 @@
 // the same run: the login form on screen (empty storage), the conversation
 // list's first row on screen for a logged-in start (records seeded, the
 // stand-in answering; a cold start shows 首页, and the list is drawn in its tab
-// behind it), the JavaScript each start fetches before its page is drawn, and
-// what it must not fetch by then. BENCH_LIST=1 also lists those scripts.
+// behind it), beside the start's two chat-server round trips measured alone and the
+// start less its wait for them, the JavaScript each start fetches before its page
+// is drawn, and what it must not fetch by then. BENCH_LIST=1 also lists those scripts.
 import { build, preview, type PreviewServer } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
@@ -32,6 +33,8 @@ interface Visit {
   /** Files whose fetch began before the page was drawn (the initial ones), and before the element was. */
   beforePainted: string[]
   beforeShown: string[]
+  /** What the start waited for the two chat-server replies while fetching nothing else, until the element was drawn (ms). */
+  replyWait: number
 }
 
 interface Wait {
@@ -79,10 +82,48 @@ async function visit(browser: Browser, url: string, wait: Wait | null, records?:
     await page.waitForFunction('window.__at.painted > 0 && window.__at.shown > 0', null, { timeout: 20000 })
     ;({ painted, shown } = (await page.evaluate('window.__at')) as { painted: number; shown: number })
   }
-  const entries = (await page.evaluate(`performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, e.startTime])`)) as [string, number][]
+  const entries = (await page.evaluate(
+    `performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname + new URL(e.name).search, e.startTime, e.responseEnd, e.initiatorType])`,
+  )) as [string, number, number, string][]
   await ctx.close()
-  const before = (t: number) => entries.filter(([, start]) => start <= t).map(([p]) => p)
-  return { fcp, painted, shown, beforePainted: before(painted), beforeShown: before(shown) }
+  const before = (t: number) => entries.filter(([, start]) => start <= t).map(([p]) => p.replace(/\?.*/, ''))
+  const replies = entries.filter(([p]) => /cmd=(GetALLUnreadMsgs|GetRedisMemberList)\b/.test(p)).map(([, a, b]) => [a, b] as const)
+  const code = entries.filter(([p, , , kind]) => /\.(js|css)$/.test(p) || kind === 'script' || kind === 'link').map(([, a, b]) => [a, b] as const)
+  return { fcp, painted, shown, beforePainted: before(painted), beforeShown: before(shown), replyWait: uncovered(replies, code, shown) }
+}
+
+/** How long within [0, until] some interval of `waits` runs while none of `busy` does. */
+function uncovered(waits: (readonly [number, number])[], busy: (readonly [number, number])[], until: number): number {
+  const edges = [...new Set([0, until, ...[...waits, ...busy].flat()])].filter((t) => t >= 0 && t <= until).sort((a, b) => a - b)
+  let sum = 0
+  for (let i = 1; i < edges.length; i++) {
+    const mid = (edges[i - 1] + edges[i]) / 2
+    const inside = (xs: (readonly [number, number])[]) => xs.some(([a, b]) => a <= mid && mid < b)
+    if (inside(waits) && !inside(busy)) sum += edges[i] - edges[i - 1]
+  }
+  return sum
+}
+
+/** The start's two chat-server requests alone, one after the other, from a page of another origin (with their preflights). */
+async function roundTrips(browser: Browser, pageUrl: string, chatUrl: string, logname: string): Promise<[number, number]> {
+  const ctx = await browser.newContext()
+  const page = await ctx.newPage()
+  await page.goto(pageUrl, { waitUntil: 'load' })
+  const times = (await page.evaluate(`(async () => {
+    const post = async (cmd, body) => {
+      const t0 = performance.now()
+      const r = await fetch(${JSON.stringify(chatUrl)} + '/imcontrol.aspx?cmd=' + cmd + '&fromdevicetype=2', {
+        method: 'POST', headers: { 'content-type': 'application/json', 'X-Access-Token': '' }, body: JSON.stringify(body),
+      })
+      await r.text()
+      return performance.now() - t0
+    }
+    const a = await post('GetALLUnreadMsgs', { userid: ${JSON.stringify(logname)}, fromdevice: '2' })
+    const b = await post('GetRedisMemberList', { usergrouptype: '', fromdevice: '2', userid: ${JSON.stringify(logname)} })
+    return [a, b]
+  })()`)) as [number, number]
+  await ctx.close()
+  return times
 }
 
 const gzipOf = (dir: string, files: Iterable<string>) => [...new Set(files)].reduce((n, f) => n + gzipSync(readFileSync(join(dir, f))).length, 0)
@@ -118,12 +159,16 @@ try {
   const bare: Visit[] = []
   const login: Visit[] = []
   const tab: Visit[] = []
-  // Alternated, so that a slow spell of the machine falls on all three alike.
+  const trips: [number, number][] = []
+  const chatUrl = String((records.configServiceapiUrl as Record<string, unknown>).chatUrl)
+  // Alternated, so that a slow spell of the machine falls on all of them alike.
   for (let i = 0; i < RUNS; i++) {
     bare.push(await visit(browser, addr(bareServer), null))
     login.push(await visit(browser, addr(appServer), { page: '.kit-page[data-route="pages/login/login"]', element: 'input' }))
     await standin.control.reset()
     tab.push(await visit(browser, addr(appServer), { page: '.kit-page[data-route="pages/index/tabbar"]', element: '.chat-row' }, records))
+    await standin.control.reset()
+    trips.push(await roundTrips(browser, addr(bareServer), chatUrl, standin.demo.logname))
   }
   await browser.close()
 
@@ -132,7 +177,21 @@ try {
   const tabShown = median(tab.map((v) => v.shown))
   console.log(`bare Vue page, first paint: ${bareFcp.toFixed(1)} ms; login route, first paint: ${median(login.map((v) => v.fcp)).toFixed(1)} ms (medians of ${RUNS})`)
   report({ name: 'login form on screen, to the bare page\'s first paint', value: loginShown / bareFcp, max: 1.5, note: `(${loginShown.toFixed(1)} ms)` })
-  report({ name: 'logged-in start, first row of the conversation list on screen, to the bare page\'s first paint', value: tabShown / bareFcp, max: 2.5, note: `(${tabShown.toFixed(1)} ms)` })
+  const [tripA, tripB] = [median(trips.map((t) => t[0])), median(trips.map((t) => t[1]))]
+  const wait = median(tab.map((v) => v.replyWait))
+  const own = median(tab.map((v) => v.shown - v.replyWait))
+  report({
+    name: 'logged-in start, first row of the conversation list on screen, to the bare page\'s first paint',
+    value: tabShown / bareFcp,
+    max: 2.5,
+    note: `(${tabShown.toFixed(1)} ms; the two round trips alone, GetALLUnreadMsgs then GetRedisMemberList: ${tripA.toFixed(1)} + ${tripB.toFixed(1)} ms)`,
+  })
+  report({
+    name: 'logged-in start, the client\'s own share (the first row less the wait for the two replies), to the bare page\'s first paint',
+    value: own / bareFcp,
+    max: 1.2,
+    note: `(${own.toFixed(1)} ms; waited ${wait.toFixed(1)} ms on the replies with nothing else in flight)`,
+  })
 
   const assets = (v: Visit[]) => [...new Set(v.flatMap((x) => x.beforePainted))].filter((f) => f.endsWith('.js')).map((f) => f.replace(/^\//, ''))
   if (process.env.BENCH_LIST) console.log('logged-in start, initial scripts:', assets(tab).join(' '), '\nlogin start, initial scripts:', assets(login).join(' '))

@@ -432,4 +432,40 @@ test.describe('the older call list', () => {
     await expectRoute(page, 'pages/callrecord/callrecorddetail')
     expect(await page.evaluate(() => ({ ...(window as any).__kit.router.stack.at(-1).query }))).toEqual({ id: '1001', show_no_phonenumber: '1' })
   })
+
+  test('a long list: its first rows, then every row; a failed reload keeps it', async ({ app: page, standin, journal }) => {
+    const long = Array.from({ length: 400 }, (_v, i) => ({
+      id: String(5000 + i),
+      khname: '客户' + i,
+      CallNum: String((i % 4) + 1),
+      vistorid: i % 3 ? 'v' + i : '',
+      Kharea: '区域' + i,
+      phone: '1390000' + String(i).padStart(4, '0'),
+      show_no_phonenumber: '1',
+      show_no_phonenumber_phone: '1390000' + String(i).padStart(4, '0'),
+      type: '1',
+      start: '2024-06-01 09:00:00',
+    }))
+    await start(page, standin)
+    standin.control.answerNext('chatrecord.ashx:', { body: long })
+    await openRoute(page, '/pages/callrecord/callrecord')
+    const rows = topPage(page).getByTestId('older-row')
+    await expect(rows.first()).toContainText('客户0(1)')
+    await expect(rows.first()).toContainText('未知区域')
+    const scroller = topPage(page).getByTestId('older-scroll')
+    await expect.poll(() => scroller.evaluate((el) => el.scrollHeight)).toBe(400 * 64)
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect(rows.filter({ hasText: '客户399(4)' })).toContainText('未知区域')
+    await expect(rows.filter({ hasText: '客户398(3)' })).toContainText('区域398')
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('vx:callrecordList') ?? '[]').length)).toBe(400)
+    await shot(page, 'older-call-list-long')
+    // a reload that fails leaves the whole list as it was
+    standin.control.answerNext('chatrecord.ashx:', { status: 500, body: '<!DOCTYPE html><html><body>error</body></html>' })
+    const search = topPage(page).getByTestId('older-search').locator('input')
+    await search.press('Enter')
+    await expect.poll(() => journal('chatrecord.ashx:').length).toBe(2)
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    expect(await scroller.evaluate((el) => el.scrollHeight)).toBe(400 * 64)
+    await expect(rows.filter({ hasText: '客户399(4)' })).toBeVisible()
+  })
 })

@@ -121,7 +121,7 @@ export interface HttpOptions {
   header?: Record<string, string>
   dataType?: 'json' | 'text'
   /** Told the reply text so far while it arrives. */
-  onText?: (soFar: string) => void
+  onText?: (soFar: string, added: string) => void
 }
 
 /** What `$http` rejects with: the reply of another status, or the failure of no reply. */
@@ -181,7 +181,8 @@ export class HttpClient {
     return this.request('POST', appendQuery(url, options.params), data, options)
   }
 
-  async request(method: HttpMethod, url: string, data: unknown, options: HttpOptions = {}): Promise<HttpResponse> {
+  /** The request as it goes to the platform: base address, headers, the token as stored now. */
+  private build(method: HttpMethod, url: string, data: unknown, options: HttpOptions): HttpRequest {
     const req: HttpRequest = {
       url: resolveUrl(this.baseURL, url),
       method: method ?? this.config.method,
@@ -192,6 +193,43 @@ export class HttpClient {
       ...(options.onText ? { onText: options.onText } : {}),
     }
     req.header!['X-Access-Token'] = accessToken()
+    return req
+  }
+
+  /** One request sent ahead of its asker (at start-up), by the exact request; taken once. */
+  private early: { key: string; reply: Promise<HttpResponse | null> } | null = null
+
+  /**
+   * Sends a POST now whose reply the first `post` of the very same request (address,
+   * body, headers and token alike) takes instead of sending it again. A failure or a
+   * reply of another status is not handed on: the asker then sends its own. No toasts.
+   */
+  prefetchPost(url: string, data: unknown): void {
+    const req = this.build('POST', url, data, {})
+    this.early = {
+      key: requestKey(req),
+      reply: platform()
+        .http.request(req)
+        .then(
+          (r) => (r.statusCode === 200 ? r : null),
+          () => null,
+        ),
+    }
+  }
+
+  /** Drops a prefetched reply nobody took (its moment has passed). */
+  dropPrefetched(): void {
+    this.early = null
+  }
+
+  async request(method: HttpMethod, url: string, data: unknown, options: HttpOptions = {}): Promise<HttpResponse> {
+    const req = this.build(method, url, data, options)
+    if (this.early && !options.onText && this.early.key === requestKey(req)) {
+      const early = this.early.reply
+      this.early = null
+      const reply = await early
+      if (reply) return reply
+    }
     let reply: HttpResponse
     try {
       reply = await platform().http.request(req)
@@ -204,6 +242,10 @@ export class HttpClient {
     failureInterceptor(reply)
     throw reply
   }
+}
+
+function requestKey(req: HttpRequest): string {
+  return JSON.stringify([req.method, req.url, req.data, req.header, req.timeout, req.dataType])
 }
 
 /** The app-wide HTTP client. */

@@ -66,6 +66,8 @@ export interface CommandOptions {
   query?: Record<string, unknown>
   /** A reply of any status is answered (a direct request); else only status 200. */
   anyStatus?: boolean
+  /** The reply as its text (no parse), told as it arrives. */
+  onText?: (soFar: string, added: string) => void
 }
 
 export function chatUrlOf(storage: KeyValueStorage): string {
@@ -88,6 +90,7 @@ export async function chatCommand(deps: { platform: Pick<Platform, 'storage' | '
     data: body,
     header: { 'content-type': 'application/json' },
     timeout: opts.timeout ?? 60000,
+    ...(opts.onText ? { dataType: 'text' as const, onText: opts.onText } : {}),
   })
   if (!opts.anyStatus && res.statusCode !== 200) throw res
   return res

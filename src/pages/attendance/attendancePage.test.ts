@@ -5,7 +5,7 @@ import { HttpFailure, type HttpRequest, type HttpResponse, type UploadRequest, t
 import { createFakeLocation, type FakeLocation } from '@/platform/location'
 import { createFakeImageCapture } from '@/platform/camera'
 import { createFakeOpener } from '@/platform/opener'
-import { androidFailLog, annexUrl, createAttendance, firstArrayElements, recordStep, ringOf, TEXTS, type AttendanceDeps } from './attendancePage'
+import { androidFailLog, annexUrl, createAttendance, recordStep, ringOf, TEXTS, type AttendanceDeps } from './attendancePage'
 
 const SERVER = { apiUrl: 'http://api', adminUrl: 'http://admin', chatUrl: 'http://chat', webapiUrl: 'http://w', ip: 'h' }
 const LOGIN = { vexloNumber: '8001', logname: 'chenjing' }
@@ -531,28 +531,7 @@ describe('lazySteps', () => {
   })
 })
 
-describe('firstArrayElements', () => {
-  const rows = Array.from({ length: 30 }, (_v, i) => ({ SubType: String(i % 4), Adress: `路${i}号, "东" [门] {x}\\`, n: [i, { d: i }] }))
-  const text = JSON.stringify(rows)
-
-  it.each([
-    [1, 1, false],
-    [20, 20, false],
-    [29, 29, false],
-    [30, 30, true],
-    [50, 30, true],
-  ])('the first %i of 30 give %i rows (complete: %s), equal to the full parse', (count, got, complete) => {
-    const head = firstArrayElements(text, count)!
-    expect(head.rows).toEqual(rows.slice(0, got))
-    expect(head.complete).toBe(complete)
-  })
-
-  it.each([['<html>busy</html>'], ['{"a":1}'], ['[{"a":1'], [''], ['  [ ] ']])('%j', (t) => {
-    const head = firstArrayElements(t, 20)
-    if (t.trim() === '[ ]') expect(head).toEqual({ rows: [], complete: true })
-    else expect(head).toBeNull()
-  })
-
+describe('the long record list', () => {
   it('a long text reply: the first screen at once, the whole list after the paint', async () => {
     const many = Array.from({ length: 45 }, (_v, i) => ({ SubType: '1', LocationDate: '2024-03-04 08:58:12', Adress: 'A' + i }))
     let painted!: () => void

@@ -21,6 +21,7 @@ import { EMPTY_MAP_KEY_TEXT, GetQQmapBYtype, MapGeocoder, type GeocoderSettings 
 import { navigateTo } from '@/kit/kit'
 import { VXformatDate } from '@/util/date'
 import { recordOf, text } from '@/util/values'
+import { JsonArrayReader } from '@/util/jsonArray'
 import type { VxStep } from '@/components/uniVxsteps'
 import type { PieDatum } from '@/components/pieChart'
 
@@ -91,56 +92,6 @@ export function lazySteps(rows: readonly unknown[]): VxStep[] {
       return Reflect.has(target, prop)
     },
   })
-}
-
-/**
- * The first `count` elements of a JSON array text, read without parsing the rest:
- * `complete` when the array ends within them. Null when the text is no JSON array
- * (or its first elements do not parse).
- */
-export function firstArrayElements(json: string, count: number): { rows: unknown[]; complete: boolean } | null {
-  let i = 0
-  const n = json.length
-  const ws = () => {
-    while (i < n && (json[i] === ' ' || json[i] === '\n' || json[i] === '\r' || json[i] === '\t')) i++
-  }
-  ws()
-  if (json[i] !== '[') return null
-  const start = i
-  i++
-  let depth = 1
-  let inString = false
-  let elements = 0
-  let end = -1
-  for (; i < n; i++) {
-    const c = json[i]
-    if (inString) {
-      if (c === '\\') i++
-      else if (c === '"') inString = false
-      continue
-    }
-    if (c === '"') inString = true
-    else if (c === '[' || c === '{') depth++
-    else if (c === ']' || c === '}') {
-      depth--
-      if (depth === 0) {
-        end = i + 1
-        break
-      }
-      if (depth === 1) elements++
-    } else if (c === ',' && depth === 1 && elements >= count) {
-      end = i
-      break
-    }
-  }
-  if (end < 0) return null
-  const complete = json[end - 1] === ']' && depth === 0
-  try {
-    const rows = JSON.parse(complete ? json.slice(start, end) : json.slice(start, end) + ']')
-    return Array.isArray(rows) ? { rows, complete } : null
-  } catch {
-    return null
-  }
 }
 
 /** "late-early-missing" as the three slices; null unless it is three whole numbers. */
@@ -576,11 +527,12 @@ export function createAttendance(over: Partial<AttendanceDeps> = {}) {
     deps.overlay.show(TEXTS.loading)
     // a long list: the first screen as soon as its rows have arrived, the whole list once that is painted
     let early = false
+    const head = new JsonArrayReader({ limit: FIRST_SCREEN })
     const showHead = (text: string): boolean => {
-      const head = firstArrayElements(text, FIRST_SCREEN)
-      if (!head) return false
+      head.read(text)
+      if (head.failed || (!head.ended && head.rows.length < FIRST_SCREEN)) return false
       recordlist.value = lazySteps(head.rows)
-      if (head.complete) return true
+      if (head.ended) return true
       early = true
       deps.overlay.close()
       return false

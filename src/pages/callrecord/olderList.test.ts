@@ -71,3 +71,143 @@ describe('the older call list', () => {
     expect([x.state.date, x.state.startDate, x.state.endDate]).toEqual(['2026-12-26', '1966-12-26', '2028-12-26'])
   })
 })
+
+describe('the older call list, a long reply drawn from its head', () => {
+  const many = Array.from({ length: 45 }, (_v, i) => ({
+    id: String(i),
+    khname: i % 3 ? '客户' + i : '',
+    CallNum: String(i % 5),
+    vistorid: i % 4 ? 'v' + i : '',
+    Kharea: '区域"东"' + i,
+    show_no_phonenumber: String(i % 2),
+    show_no_phonenumber_phone: '1395555' + String(i).padStart(4, '0'),
+    start: '2026-12-0' + ((i % 9) + 1) + ' 08:00:00',
+  }))
+  const body = JSON.stringify(many)
+
+  /** A load whose reply text arrives in the given cuts; `fail` rejects after the last cut. */
+  function streamed(cuts: number[], opts: { fail?: boolean; text?: string } = {}) {
+    const whole = opts.text ?? body
+    const storage = createFakeStorage()
+    const events: string[] = []
+    const state = createOlderListState(new Date(2026, 11, 26))
+    const heads: unknown[][] = []
+    const list = createOlderList(state, {
+      storage,
+      logname: 'chenjing',
+      apiGet: async (_h, _p, onText) => {
+        for (const n of cuts) {
+          onText?.(whole.slice(0, n))
+          heads.push(state.callrecordList)
+          await Promise.resolve()
+        }
+        if (opts.fail) throw new Error('network')
+        onText?.(whole)
+        return whole
+      },
+      afterPaint: async () => {
+        events.push('painted ' + state.callrecordList.length)
+      },
+      loading: (t) => events.push('loading ' + t),
+      loaded: () => events.push('loaded'),
+      open: () => {},
+    })
+    return { storage, events, state, list, heads }
+  }
+
+  const plainResult = async (whole = body) => {
+    const x = setup(() => (whole.startsWith('[') ? JSON.parse(whole) : whole))
+    await x.list.LoadData()
+    return x
+  }
+
+  it('at every cut of the reply: the first screen once 20 rows are in, the same rows as the whole list, which ends the same as a plain load', async () => {
+    const want = await plainResult()
+    const twentieth = body.indexOf(JSON.stringify(many[20])) - 1
+    for (let cut = 0; cut <= body.length; cut += 7) {
+      const x = streamed([cut])
+      await x.list.LoadData()
+      expect(x.heads[0], `cut ${cut}`).toEqual(cut > twentieth ? want.state.callrecordList.slice(0, 20) : [])
+      expect(x.state.callrecordList).toEqual(want.state.callrecordList)
+      expect(x.storage.get('callrecordList')).toEqual(want.storage.get('callrecordList'))
+      // the last chunk completes the first screen at the latest, and it is painted before the whole list
+      expect(x.events).toEqual(['loading 加载中', 'loaded', 'painted 20'])
+    }
+  })
+
+  it('the overlay closes with the first screen, and the rest waits for the whole reply', async () => {
+    const x = streamed([body.length - 1])
+    await x.list.LoadData()
+    expect(x.heads[0]).toHaveLength(20)
+    expect(x.events).toEqual(['loading 加载中', 'loaded', 'painted 20'])
+    expect(x.state.callrecordList).toHaveLength(45)
+  })
+
+  /** Loads whose replies the test hands out by hand: `tell(n)` gives the first n characters. */
+  function byHand() {
+    const storage = createFakeStorage()
+    const events: string[] = []
+    const state = createOlderListState(new Date(2026, 11, 26))
+    const calls: { params: Record<string, unknown>; tell(n: number): void; answer(text: string): void; fail(): void }[] = []
+    const list = createOlderList(state, {
+      storage,
+      logname: 'chenjing',
+      apiGet: (_h, params, onText) =>
+        new Promise((resolve, reject) => {
+          calls.push({ params, tell: (n) => onText?.(body.slice(0, n)), answer: (t) => resolve(t), fail: () => reject(new Error('network')) })
+        }),
+      loading: (t) => events.push('loading ' + t),
+      loaded: () => events.push('loaded'),
+      open: () => {},
+    })
+    return { storage, events, state, list, calls }
+  }
+
+  it('a request that fails after its first screen puts back the list it had, and the stored copy stays', async () => {
+    const x = byHand()
+    const one = x.list.LoadData()
+    x.calls[0].answer(JSON.stringify(many.slice(0, 2)))
+    await one
+    const before = x.state.callrecordList
+    const stored = x.storage.get('callrecordList')
+    const two = x.list.LoadData()
+    x.calls[1].tell(body.length >> 1)
+    expect(x.state.callrecordList).toHaveLength(20)
+    x.calls[1].fail()
+    await two
+    expect(x.state.callrecordList).toBe(before)
+    expect(x.storage.get('callrecordList')).toEqual(stored)
+    expect(x.events).toEqual(['loading 加载中', 'loaded', 'loading 加载中', 'loaded'])
+  })
+
+  it('a newer load wins over the head and the reply of an older one', async () => {
+    const x = byHand()
+    const first = x.list.LoadData()
+    x.state.searchValue = '客户'
+    const second = x.list.search()
+    x.calls[0].tell(body.length >> 1)
+    expect(x.state.callrecordList).toEqual([])
+    x.calls[1].tell(body.length >> 1)
+    expect(x.state.callrecordList).toHaveLength(20)
+    x.calls[1].answer(body)
+    x.calls[0].answer(body)
+    await Promise.all([first, second])
+    expect(x.calls[1].params).toEqual({ logname: 'chenjing', searchValue: '客户' })
+    // the search's rows: no "新客户" filled in
+    expect(x.state.callrecordList).toHaveLength(45)
+    expect(x.state.callrecordList[0].vistorid).toBe('')
+  })
+
+  it.each([
+    ['an HTML page', '<!DOCTYPE html><html><body>' + '服务器忙'.repeat(200) + '</body></html>'],
+    ['a page record', JSON.stringify({ total: 45, rows: many })],
+    ['a list that breaks after its head', body.slice(0, body.indexOf(JSON.stringify(many[30]))) + '{"id":x}]'],
+  ])('%s: nothing from its head stays on screen; the list is kept', async (_n, bad) => {
+    const x = streamed([bad.length >> 1, bad.length - 1], { text: bad })
+    await x.list.LoadData()
+    const want = await plainResult(bad)
+    expect(x.state.callrecordList).toEqual(want.state.callrecordList)
+    expect(x.state.callrecordList).toEqual([])
+    expect(x.storage.get('callrecordList')).toBe('')
+  })
+})

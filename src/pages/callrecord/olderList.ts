@@ -4,9 +4,12 @@ import { markRaw } from 'vue'
 import type { KeyValueStorage } from '@/platform/types'
 import { listReply, maskCallRecords, type CallRecord } from '@/telephony/callRecord'
 import { VXformatDate } from '@/util/date'
+import { JsonArrayReader } from '@/util/jsonArray'
 import { text } from '@/util/values'
 
 export const OLDER_LIST_KEY = 'callrecordList'
+/** Rows drawn from the head of a long reply before it has all arrived. */
+export const FIRST_SCREEN = 20
 
 export interface OlderListState {
   searchValue: string
@@ -25,7 +28,10 @@ export function createOlderListState(now: Date = new Date()): OlderListState {
 export interface OlderListDeps {
   storage: KeyValueStorage
   logname: string
-  apiGet(handler: string, params: Record<string, unknown>): Promise<unknown>
+  /** the reply's body (its text when `onText` is told the text so far while it arrives) */
+  apiGet(handler: string, params: Record<string, unknown>, onText?: (soFar: string) => void): Promise<unknown>
+  /** resolves once the screen has been painted */
+  afterPaint?(): Promise<void>
   loading(text: string): void
   loaded(): void
   open(url: string): void
@@ -40,23 +46,53 @@ export function olderRowTitle(row: CallRecord): string {
 
 export function createOlderList(state: OlderListState, deps: OlderListDeps) {
   let tag = 0
+  /** the list of the last whole reply: what a failed load leaves (or puts back) */
+  let settled = state.callrecordList
 
-  /** Sends the request; the masked rows replace the list and the stored copy. A failure keeps both. */
+  /**
+   * Sends the request; the masked rows replace the list and the stored copy. A failure keeps both.
+   * A long reply's first rows are drawn as soon as they are in; the whole list replaces them at its end.
+   */
   async function load(params: Record<string, unknown>, overlay: boolean, whole: boolean) {
     const mine = ++tag
     if (overlay) deps.loading('加载中')
+    const prepare = (reply: unknown[]) => {
+      const rows = maskCallRecords(reply)
+      return whole ? rows.map((r) => (text(r.vistorid) ? r : { ...r, vistorid: '新客户', Kharea: '未知区域' })) : rows
+    }
+    let early = false
+    const head = new JsonArrayReader({ limit: FIRST_SCREEN })
+    const onText = (soFar: string) => {
+      if (early || mine !== tag) return
+      head.read(soFar)
+      // a list that ends within the first screen is drawn by the reply itself
+      if (head.failed || head.ended || head.rows.length < FIRST_SCREEN) return
+      early = true
+      state.callrecordList = markRaw(prepare(head.rows))
+      if (overlay) deps.loaded()
+    }
     let rows: CallRecord[]
     try {
-      rows = maskCallRecords(listReply(await deps.apiGet('chatrecord.ashx', { logname: deps.logname, ...params })))
+      let reply = await deps.apiGet('chatrecord.ashx', { logname: deps.logname, ...params }, onText)
+      // the first screen is painted before the whole reply is parsed
+      if (early && deps.afterPaint) await deps.afterPaint()
+      if (typeof reply === 'string') {
+        try {
+          reply = JSON.parse(reply)
+        } catch {
+          // a text that is no JSON stays a text, as the HTTP client leaves it
+        }
+      }
+      rows = prepare(listReply(reply))
     } catch {
-      if (overlay) deps.loaded()
+      if (overlay && !early) deps.loaded()
+      if (early && mine === tag) state.callrecordList = settled
       return
     }
-    if (overlay) deps.loaded()
+    if (overlay && !early) deps.loaded()
     if (mine !== tag) return
-    if (whole) rows = rows.map((r) => (text(r.vistorid) ? r : { ...r, vistorid: '新客户', Kharea: '未知区域' }))
     // the rows are replaced whole, never changed: no deep reactivity over thousands of them
-    state.callrecordList = markRaw(rows)
+    state.callrecordList = settled = markRaw(rows)
     const store = () => {
       deps.storage.remove(OLDER_LIST_KEY)
       deps.storage.set(OLDER_LIST_KEY, rows)

@@ -27,6 +27,9 @@ export function recordPageDeps() {
     /** GET apiUrl + "/handle/" + handler; the reply's body */
     apiGet: (handler: string, params: Record<string, unknown>, dataType?: 'text') =>
       $http.get(session.apiUrl + '/handle/' + handler, { params, dataType }).then((r) => r.data),
+    /** the same GET, its reply as a text, told the text so far while it arrives */
+    apiGetStreamed: (handler: string, params: Record<string, unknown>, onText?: (soFar: string) => void) =>
+      $http.get(session.apiUrl + '/handle/' + handler, { params, dataType: 'text', onText }).then((r) => r.data),
     /** GET adminUrl + "/ajax.aspx" */
     adminGet: (params: Record<string, unknown>) => $http.get(session.adminUrl + '/ajax.aspx', { params }).then((r) => r.data),
     /** a form POST to adminUrl + "/ajax.aspx" */

@@ -14,13 +14,13 @@ import { logInfo } from '@/common/log'
 import {
   ChatSocketSession,
   Initializationinfo,
-  chatCommand,
   readSessionIdentity,
   TEXT_SOCKET_DOWN,
   type PostFn,
   type Timers,
 } from '@/chat/session'
 import type { ChatEnvelope } from '@/chat/envelope'
+import { allUnreadRequest } from '@/chat/startupRequest'
 import { recordOf, text } from '@/util/values'
 
 export const LOGIN_ROUTE = '/pages/login/login'
@@ -455,7 +455,8 @@ export class TabPage {
   GetALLUnreadMsgs(mode: UnreadMode): void {
     const chatUrl = this.chatUrl()
     if (!chatUrl) return
-    chatCommand((url, body) => this.post(url, body), chatUrl, 'GetALLUnreadMsgs', { userid: this.data.logname, fromdevice: '2' }).then(
+    const { url, body } = allUnreadRequest(chatUrl, this.data.logname)
+    this.post(url, body).then(
       (res) => {
         if (this.unloaded) return
         this.inbox.onAllUnread(res.data, mode, this)

@@ -103,17 +103,18 @@ export function xhrUpload(req: UploadRequest, makeXhr: () => XhrLike): Promise<U
   })
 }
 
-/** Reads a body as text, telling `onText` the text so far after each chunk. */
-async function streamText(body: ReadableStream<Uint8Array>, onText: (soFar: string) => void): Promise<string> {
+/** Reads a body as text, telling `onText` the text so far (and what it added) after each chunk. */
+async function streamText(body: ReadableStream<Uint8Array>, onText: (soFar: string, added: string) => void): Promise<string> {
   const reader = body.getReader()
   const decoder = new TextDecoder()
   let text = ''
   for (;;) {
     const { done, value } = await reader.read()
     if (done) break
-    text += decoder.decode(value, { stream: true })
+    const added = decoder.decode(value, { stream: true })
+    text += added
     try {
-      onText(text)
+      onText(text, added)
     } catch {
       // a listener's fault does not end the request
     }

@@ -3,6 +3,7 @@
 import { chatCommand, chatUrlOf, readMapSettings, type ConversationDeps } from '@/chat/core/deps'
 import { createConversationData, type ConversationData } from '@/chat/core/data'
 import { historyRecord, type ChatDisplayMessage, type LoadedRow, type MapSettings } from '@/chat/core/record'
+import { JsonArrayReader } from '@/util/jsonArray'
 import { storedRecord, text } from '@/util/values'
 import { NO_RECORDS, replyRows, showfile, type HistoryDeps } from './historySearch'
 
@@ -36,9 +37,43 @@ const byTimestamp = (a: LoadedRow, b: LoadedRow) => {
   return x < y ? -1 : x > y ? 1 : 0
 }
 
+/** The newest rows found without sorting the whole reply: a screenful. */
+export const FIRST_SCREEN = 20
+
+/**
+ * The places in `rows` of the last `count` rows of the reply sorted (stably) by rising
+ * `timestamp`, in that order, found in one pass: of rows of one time the later in the reply is the newer.
+ */
+export function newestRows(rows: readonly LoadedRow[], count: number): number[] {
+  const best: number[] = []
+  const keys: string[] = []
+  rows.forEach((row, at) => {
+    const k = text(row.timestamp)
+    if (best.length === count) {
+      if (count === 0 || k < keys[0]) return
+      best.shift()
+      keys.shift()
+    }
+    // after every kept row of the same or an earlier time
+    let lo = 0
+    let hi = keys.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (keys[mid] > k) hi = mid
+      else lo = mid + 1
+    }
+    best.splice(lo, 0, at)
+    keys.splice(lo, 0, k)
+  })
+  return best
+}
+
 export class Transcript {
-  /** The reply's rows in time order; a record is made of a row when it is first drawn. */
-  private sorted: LoadedRow[] = []
+  /** The reply's rows as they came; their places in time order once more than a screenful is drawn. */
+  private rows: LoadedRow[] = []
+  private sorted: number[] | null = null
+  private top: number[] = []
+  /** a record is made of a row when it is first drawn, by its place in the reply */
   private made: (ChatDisplayMessage | undefined)[] = []
 
   constructor(private readonly deps: TranscriptDeps) {}
@@ -73,26 +108,42 @@ export class Transcript {
   async transferReloaData(): Promise<void> {
     const d = this.data
     let rows: LoadedRow[] = []
+    // The reply may list its rows in any order: which are the newest is known only once it has
+    // all come. Its rows are parsed as they arrive, so that little is left to do at its end.
+    const reader = new JsonArrayReader({ key: 'data' })
     try {
-      const res = await chatCommand(this.deps, 'transferReloaData', { type: 'friend', SenderUserID: d.logname, cid: d.cid, fromdevice: '2' }, { timeout: 60000 })
-      const reply = replyRows(res.data)
+      const res = await chatCommand(
+        this.deps,
+        'transferReloaData',
+        { type: 'friend', SenderUserID: d.logname, cid: d.cid, fromdevice: '2' },
+        { timeout: 60000, onText: (soFar, added) => reader.read(soFar, added) },
+      )
+      const read = typeof res.data === 'string' ? reader.finish(res.data) : null
+      const reply = read ? { msg: text(read.rest.msg), rows: read.rows.filter((r): r is LoadedRow => !!r && typeof r === 'object') } : replyRows(res.data)
       if (reply && reply.msg !== NO_RECORDS) rows = reply.rows
     } catch {
       this.deps.log('transferReloaData failed')
     }
-    // Sorted once; a repeated id is shown again.
-    this.sorted = [...rows].sort(byTimestamp)
-    this.made = new Array(this.sorted.length)
-    d.total = this.sorted.length
+    this.rows = rows
+    this.sorted = null
+    this.top = newestRows(rows, FIRST_SCREEN)
+    this.made = new Array(rows.length)
+    d.total = rows.length
     d.scrollToEndTick++
   }
 
-  /** The newest `count` records, oldest first. */
+  /** The newest `count` records, oldest first. A repeated id is shown again. */
   newest(count: number): ChatDisplayMessage[] {
-    const n = this.data.total
-    const out: ChatDisplayMessage[] = []
-    for (let i = Math.max(0, n - count); i < n; i++) out.push((this.made[i] ??= this.convert(this.sorted[i])))
-    return out
+    // `total` is the page's reactive count: a view drawing these records follows the reply through it
+    const n = Math.min(count, this.data.total)
+    let from: number[]
+    if (n <= this.top.length) from = this.top.slice(this.top.length - n)
+    else {
+      // sorted once, stably: rows of one time keep the reply's order
+      this.sorted ??= this.rows.map((_r, i) => i).sort((a, b) => byTimestamp(this.rows[a], this.rows[b]) || a - b)
+      from = this.sorted.slice(this.sorted.length - n)
+    }
+    return from.map((i) => (this.made[i] ??= this.convert(this.rows[i])))
   }
 
   convert(row: LoadedRow): ChatDisplayMessage {

@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test'
+import { expect, test, seedRecords, sessionRecords } from './fixtures'
+import { expectRoute, topPage } from './helpers'
+import type { StandIn } from '../server/standin'
+
+// A logged-in start sends its first chat-server request, the unread counts, as the
+// entry script runs; the tab page takes that reply at its show. The other start-up
+// requests keep their order.
+
+const ME = 'chenjing'
+const LIST = [
+  { id: 'liming', userid: 'liming', username: '李明', type: 'friend', msg: '你好', badgecount: 0, timestamp: 1717300000000 },
+  { id: 'machao', userid: 'machao', username: '马超', type: 'friend', msg: '开会', badgecount: 0, timestamp: 1717299000000 },
+]
+
+const seqOf = (s: StandIn, op: string) => s.control.journal({ op }).map((e) => e.seq)
+const socketUp = (s: StandIn) => expect.poll(() => s.control.sockets().filter((x) => x.logname === ME).length, { timeout: 15000 }).toBe(1)
+
+async function startLoggedIn(page: Page, standin: StandIn) {
+  await seedRecords(page, sessionRecords(standin, { records: { chathistoryuser_key: LIST, crmcallPermissions_key: '1', phonecallPermissions_key: '1' } }))
+  await page.goto('/')
+  await expectRoute(page, 'pages/index/tabbar')
+  await socketUp(standin)
+}
+
+async function openChatTab(page: Page) {
+  await page.locator('.tab-action[data-tab="index"]').click()
+  // the stored conversations and those the unread reply adds
+  await expect(topPage(page).locator('.chat-contacts .chat-row[data-userid="liming"]')).toBeVisible()
+  await expect(topPage(page).locator('.chat-contacts .chat-row[data-userid="machao"]')).toBeVisible()
+}
+
+/** The orders the start keeps: the sign-on, the account check and chat right, the list after the counts, the socket after them. */
+async function expectStartOrders(standin: StandIn, unread: number) {
+  await expect.poll(() => seqOf(standin, 'imcontrol:GetRedisMemberList').length).toBeGreaterThan(0)
+  await expect.poll(() => seqOf(standin, 'imcontrol:setredis').length).toBeGreaterThan(1)
+  const [init] = seqOf(standin, 'imcontrol:Initialization')
+  const setredis = seqOf(standin, 'imcontrol:setredis')
+  const [getUserInfo] = seqOf(standin, 'imcontrol:getUserInfo')
+  const [join] = seqOf(standin, 'imcontrol:joinChan')
+  expect(Math.max(init, setredis[0], getUserInfo)).toBeLessThan(join)
+  expect(init).toBeLessThan(setredis[0])
+  expect(setredis[0]).toBeLessThan(getUserInfo)
+  const checks = seqOf(standin, 'user.ashx:getuserBylogname')
+  expect(checks.length).toBeGreaterThanOrEqual(2)
+  // the digest follows the counts' reply, and the connect step's setredis comes after it too
+  expect(seqOf(standin, 'imcontrol:GetRedisMemberList')[0]).toBeGreaterThan(unread)
+  expect(setredis[1]).toBeGreaterThan(unread)
+}
+
+test('the unread counts go out ahead of the tab page, once; the tab page draws from their reply', async ({ app: page, standin, journal }) => {
+  await startLoggedIn(page, standin)
+  const unread = journal('imcontrol:GetALLUnreadMsgs')
+  expect(unread).toHaveLength(1)
+  expect(unread[0].method).toBe('POST')
+  expect(unread[0].queryPairs).toEqual([
+    ['cmd', 'GetALLUnreadMsgs'],
+    ['fromdevicetype', '2'],
+  ])
+  expect(unread[0].bodyPairs).toEqual([
+    ['userid', ME],
+    ['fromdevice', '2'],
+  ])
+  // sent before the tab page's own start-up requests
+  expect(unread[0].seq).toBeLessThan(seqOf(standin, 'imcontrol:Initialization')[0])
+  await expectStartOrders(standin, unread[0].seq)
+  await openChatTab(page)
+  await expect(topPage(page).locator('.chat-contacts .chat-row[data-userid="liming"]')).toContainText('李明')
+  // the switch to 企业聊天 asks again, as ever
+  await expect.poll(() => journal('imcontrol:GetALLUnreadMsgs').length).toBe(2)
+  await page.screenshot({ path: 'test-results/startup-prefetch-list.png' })
+})
+
+test('when the early request fails, the tab page sends its own and the start goes on as ever', async ({ app: page, standin, journal }) => {
+  standin.control.answerNext('imcontrol:GetALLUnreadMsgs', { status: 500, body: { status: 500, message: '服务器忙' }, times: 1 })
+  await startLoggedIn(page, standin)
+  await expect.poll(() => journal('imcontrol:GetALLUnreadMsgs').length).toBe(2)
+  const [early, own] = journal('imcontrol:GetALLUnreadMsgs')
+  expect(early.seq).toBeLessThan(seqOf(standin, 'imcontrol:Initialization')[0])
+  expect(own.seq).toBeGreaterThan(seqOf(standin, 'imcontrol:getUserInfo')[0])
+  expect(own.bodyPairs).toEqual(early.bodyPairs)
+  await expectStartOrders(standin, own.seq)
+  // the early failure's message is never shown
+  await expect(page.getByText('服务器忙')).toHaveCount(0)
+  await openChatTab(page)
+})
