@@ -2,19 +2,18 @@
 // send on the private chat page, from the tap on 发送 until its echo is painted
 // and its reply handled (the row stored as sent, the kept record written).
 // Headless chromium, the production build, the stand-in over loopback; one
-// warm-up sequence, then five sequences of 50 texts, each in a fresh
-// conversation. Figure: the median 50th send against the median first.
+// warm-up sequence, then sequences of 50 texts, each in a fresh
+// conversation, repeated until the figure settles (bench/repeat.ts). Figure:
+// the median 50th send against the median first.
 // Target: at most 1.5.
-import { build, preview } from 'vite'
-import { join, resolve } from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
 import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn, type StandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
+import { hooksApp } from './build'
+import { report } from './report'
+import { repeatUntilStable, roundsNote } from './repeat'
 
-const root = resolve(import.meta.dirname, '..')
-const out = join(root, '.tmp/bench-chatsend')
-const SEQUENCES = 5
 const TEXTS = 50
 const PEER = 'liming'
 const ME = 'chenjing'
@@ -37,19 +36,22 @@ async function sequence(browser: Browser, url: string, s: StandIn): Promise<numb
   await page.evaluate((u) => (window as any).__kit.router.navigateTo(u), `/pages/chat/privateChat/privateChat?type=history&userid=${PEER}`)
   await page.locator('.kit-page[data-route="pages/chat/privateChat/privateChat"] textarea').waitFor()
   await page.waitForTimeout(500)
-  const times: number[] = []
-  for (let i = 1; i <= TEXTS; i++) {
-    const text = `bench-${i}`
-    await page.locator('.kit-page[data-route="pages/chat/privateChat/privateChat"] textarea').fill(text)
-    const button = page.locator('.kit-page[data-route="pages/chat/privateChat/privateChat"] .send-button')
-    await button.waitFor()
-    const took = (await page.evaluate(
-      `new Promise((done) => {
-        const page = document.querySelector('.kit-page[data-route="pages/chat/privateChat/privateChat"]')
+  // The whole sequence runs in the page, which spares round trips to the browser between sends.
+  const times = (await page.evaluate(`(async () => {
+    const page = document.querySelector('.kit-page[data-route="pages/chat/privateChat/privateChat"]')
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
+    const times = []
+    for (let i = 1; i <= ${TEXTS}; i++) {
+      const text = 'bench-' + i
+      const box = page.querySelector('textarea')
+      box.value = text
+      box.dispatchEvent(new Event('input', { bubbles: true }))
+      while (!page.querySelector('.send-button')) await frame()
+      const took = await new Promise((done) => {
         const t0 = performance.now()
         const check = async () => {
           if (performance.now() - t0 > 15000) return done(-1)
-          const row = [...page.querySelectorAll('.chat-row')].find((r) => r.textContent.includes(${JSON.stringify(text)}))
+          const row = [...page.querySelectorAll('.chat-row')].find((r) => r.textContent.includes(text))
           const cid = row && row.getAttribute('data-cid')
           if (cid) {
             const stored = await window.__sqlite.select('select fromtype from tbl_enterchatlist where cid = ?', [cid])
@@ -63,39 +65,39 @@ async function sequence(browser: Browser, url: string, s: StandIn): Promise<numb
         }
         page.querySelector('.send-button').click()
         check()
-      })`,
-    )) as number
-    if (took < 0) throw new Error(`send ${i} was not handled within 15 s`)
-    times.push(took)
-  }
-  process.stdout.write('.')
+      })
+      if (took < 0) throw new Error('send ' + i + ' was not handled within 15 s')
+      times.push(took)
+    }
+    return times
+  })()`)) as number[]
   await ctx.close()
   return times
 }
 
-process.env.VITE_TEST_HOOKS = '1'
-await build({ root, logLevel: 'silent', mode: 'production', build: { outDir: out, emptyOutDir: true } })
-const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
-const url = server.resolvedUrls!.local[0]
+const server = await hooksApp()
+const url = server.url
 const standin = await startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, adminPort: 0, webapiPort: 0, controlPort: 0, log: () => {} })
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 const firsts: number[] = []
 const lasts: number[] = []
+let runs = { rounds: 0, stable: false }
 try {
   await sequence(browser, url, standin) // warm-up
-  for (let i = 0; i < SEQUENCES; i++) {
-    const t = await sequence(browser, url, standin)
-    firsts.push(t[0])
-    lasts.push(t[t.length - 1])
-  }
+  runs = await repeatUntilStable(
+    async () => {
+      const t = await sequence(browser, url, standin)
+      firsts.push(t[0])
+      lasts.push(t[t.length - 1])
+    },
+    () => [median(lasts) / median(firsts)],
+    { max: 7 },
+  )
 } finally {
   await browser.close()
   await standin.close()
-  server.httpServer.close()
+  server.close()
 }
 const a = median(firsts)
 const b = median(lasts)
-const ratio = b / a
-console.log(`a text send, tap to echo painted and reply handled: 1st ${a.toFixed(1)} ms, 50th ${b.toFixed(1)} ms (medians of ${SEQUENCES} sequences)`)
-console.log(`ratio ${ratio.toFixed(2)}  (target ≤ 1.5) ${ratio <= 1.5 ? 'PASS' : 'FAIL'}`)
-if (ratio > 1.5) process.exitCode = 1
+report({ name: 'a text send, tap to echo painted and reply handled, 50th against 1st', value: b / a, max: 1.5, note: `(${b.toFixed(1)} ms against ${a.toFixed(1)} ms; ${roundsNote(runs)} of ${TEXTS} texts)` })

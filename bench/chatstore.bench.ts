@@ -2,8 +2,9 @@
 // 1. storing 10,000 received messages through the receive path (look up the
 //    id, insert when absent) against the same rows inserted raw in one
 //    transaction, on the same database, as a ratio (target: at most 2);
-// 2. reading the newest 20 messages of one conversation with 10,000 and
-//    with 100,000 rows stored (must not grow with the table).
+// 2. reading the newest 20 messages of one conversation with 100,000 rows
+//    stored against 10,000 (must not grow with the table: at most 1.5, the
+//    margin of a sub-millisecond timing).
 import { performance } from 'node:perf_hooks'
 import { createNodeSqlite } from '../src/platform/sqlite/node'
 import type { SqlStatement } from '../src/platform/sqlite/types'
@@ -11,9 +12,9 @@ import { createSqlTables, createVxdb } from '../src/common/vxdb'
 import { createChatStore, receivedRow } from '../src/chat/chatStore'
 import type { ChatEnvelope } from '../src/chat/envelope'
 import { report } from './report'
+import { repeatUntilStable, roundsNote } from './repeat'
 
 const N = 10_000
-const ROUNDS = 5
 const BASE_TIME = 1_709_597_347_000
 
 const COLUMNS = ['EnterID', 'Type', 'MsgType', 'Userid', 'Userid1', 'Content', 'Chattime', 'LogDate', 'groupid', 'fromdevice', 'cid', 'chattimestamp', 'UserName', 'ImageUrl', 'fromtype'] as const
@@ -63,7 +64,7 @@ async function main() {
 
   const raw: number[] = []
   const received: number[] = []
-  for (let r = 0; r < ROUNDS; r++) {
+  const runs = await repeatUntilStable(async (r) => {
     const statements = batch(`r${r}`).map(rawStatement)
     let t = performance.now()
     const outcomes = await layer.batch(statements)
@@ -78,13 +79,13 @@ async function main() {
     const [{ n }] = await layer.select('select count(*) as n from tbl_enterchatlist')
     if (n !== N) throw new Error(`receive path stored ${n} rows`)
     await clear()
-  }
+  }, () => [median(received) / median(raw)], { max: 9 })
   const ratio = median(received) / median(raw)
   report({
     name: `store ${N} received messages, receive path to raw insert in one transaction`,
     value: ratio,
     max: 2,
-    note: `(${median(received).toFixed(1)} ms, ${median(raw).toFixed(1)} ms)`,
+    note: `(${median(received).toFixed(1)} ms against ${median(raw).toFixed(1)} ms; ${roundsNote(runs)})`,
   })
 
   // Newest 20 of one conversation (200 messages between "me" and "peer"), among 10k and then 100k rows.
@@ -116,8 +117,12 @@ async function main() {
   await fill(100_000)
   const large = await readNewest()
   const plan = await layer.select('explain query plan ' + NEWEST, args)
-  console.log(`newest 20 of one conversation: ${small.toFixed(3)} ms with 10000 rows, ${large.toFixed(3)} ms with 100000 rows`)
-  console.log('  plan: ' + plan.map((p) => p.detail).join('; '))
+  report({
+    name: 'newest 20 of one conversation, 100,000 rows stored against 10,000',
+    value: large / small,
+    max: 1.5,
+    note: `(${large.toFixed(3)} ms against ${small.toFixed(3)} ms, medians of 200 reads; plan: ${plan.map((p) => p.detail).join('; ')})`,
+  })
   await db.closeSQL()
 }
 
