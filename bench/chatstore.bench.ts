@@ -88,41 +88,46 @@ async function main() {
     note: `(${median(received).toFixed(1)} ms against ${median(raw).toFixed(1)} ms; ${roundsNote(runs)})`,
   })
 
-  // Newest 20 of one conversation (200 messages between "me" and "peer"), among 10k and then 100k rows.
+  // Newest 20 of one conversation (200 messages between "me" and "peer") among 10k rows and,
+  // in a second database, among 100k; the reads alternate, so a load on the machine weighs on both.
   const NEWEST = `select * from tbl_enterchatlist where Type = ? and ((Userid = ? and Userid1 = ?) or (Userid = ? and Userid1 = ?)) order by chattimestamp desc limit 20`
   const args = ['privatemsg', 'me', 'peer', 'peer', 'me']
   const target = Array.from({ length: 200 }, (_, i) => (i % 2 ? envelope(i, 'c', 'me', 'peer') : envelope(i, 'c', 'peer', 'me')))
-  await layer.batch(target.map(rawStatement))
-  let stored = target.length
-  const fill = async (upTo: number) => {
-    while (stored < upTo) {
+  const bigLayer = createNodeSqlite({ log: () => {} })
+  const bigDb = createVxdb(() => bigLayer, (line) => console.error(line))
+  await bigDb.openSQL()
+  await createSqlTables(bigDb)
+  const fill = async (l: typeof layer, upTo: number) => {
+    await l.batch(target.map(rawStatement))
+    for (let stored = target.length; stored < upTo; ) {
       const n = Math.min(10_000, upTo - stored)
-      await layer.batch(Array.from({ length: n }, (_, i) => rawStatement(envelope(stored + i, 'f', `u${(stored + i) % 500}`, `v${(stored + i) % 499}`))))
+      await l.batch(Array.from({ length: n }, (_, i) => rawStatement(envelope(stored + i, 'f', `u${(stored + i) % 500}`, `v${(stored + i) % 499}`))))
       stored += n
     }
   }
-  const readNewest = async () => {
-    for (let i = 0; i < 20; i++) await layer.select(NEWEST, args)
-    const times: number[] = []
-    for (let i = 0; i < 200; i++) {
-      const t = performance.now()
-      const rows = await layer.select(NEWEST, args)
-      times.push(performance.now() - t)
-      if (rows.length !== 20) throw new Error('expected 20 rows')
-    }
-    return median(times)
+  await fill(layer, 10_000)
+  await fill(bigLayer, 100_000)
+  const read = async (l: typeof layer) => {
+    const t = performance.now()
+    const rows = await l.select(NEWEST, args)
+    if (rows.length !== 20) throw new Error('expected 20 rows')
+    return performance.now() - t
   }
-  await fill(10_000)
-  const small = await readNewest()
-  await fill(100_000)
-  const large = await readNewest()
-  const plan = await layer.select('explain query plan ' + NEWEST, args)
+  for (let i = 0; i < 20; i++) await read(layer), await read(bigLayer)
+  const small: number[] = []
+  const large: number[] = []
+  for (let i = 0; i < 200; i++) {
+    small.push(await read(layer))
+    large.push(await read(bigLayer))
+  }
+  const plan = await bigLayer.select('explain query plan ' + NEWEST, args)
   report({
     name: 'newest 20 of one conversation, 100,000 rows stored against 10,000',
-    value: large / small,
+    value: median(large) / median(small),
     max: 1.5,
-    note: `(${large.toFixed(3)} ms against ${small.toFixed(3)} ms, medians of 200 reads; plan: ${plan.map((p) => p.detail).join('; ')})`,
+    note: `(${median(large).toFixed(3)} ms against ${median(small).toFixed(3)} ms, medians of 200 alternated reads; plan: ${plan.map((p) => p.detail).join('; ')})`,
   })
+  await bigDb.closeSQL()
   await db.closeSQL()
 }
 
