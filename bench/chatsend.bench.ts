@@ -1,10 +1,14 @@
 // Sending figure (run: npx tsx bench/chatsend.bench.ts): the cost of one text
 // send on the private chat page, from the tap on 发送 until its echo is painted
 // and its reply handled (the row stored as sent, the kept record written).
-// Headless chromium, the production build, the stand-in over loopback; one
-// warm-up sequence, then sequences of 50 texts, each in a fresh
-// conversation, repeated until the figure settles (bench/repeat.ts). Figure:
-// the median 50th send against the median first.
+// Headless chromium, the production build, the stand-in over loopback. A
+// sequence is 50 texts in a fresh conversation on a fresh phone; after a send
+// the button comes back with the page's one-second refresh, so a sequence is
+// mostly waiting: a round runs three sequences side by side, each phone with a
+// stand-in of its own (their first sends fall together, and so do their 50th).
+// A warm-up round of 5 texts, then rounds until the figure settles (bench/repeat.ts,
+// at least 2 rounds and at most 3).
+// Figure: the median 50th send against the median first.
 // Target: at most 1.5.
 import { chromium, type Browser } from '@playwright/test'
 import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
@@ -27,7 +31,7 @@ function records(s: StandIn): Record<string, unknown> {
 }
 
 /** One sequence in a fresh conversation on a fresh phone: the ms of each send, in order. */
-async function sequence(browser: Browser, url: string, s: StandIn): Promise<number[]> {
+async function sequence(browser: Browser, url: string, s: StandIn, texts = TEXTS): Promise<number[]> {
   await s.control.reset({})
   const page = await seededPage(browser, { records: records(s), directoryUrl: `http://127.0.0.1:${s.ports.directory}`, context: { hasTouch: true, isMobile: true }, once: 'vx-test:seeded' })
   const ctx = page.context()
@@ -41,7 +45,7 @@ async function sequence(browser: Browser, url: string, s: StandIn): Promise<numb
     const page = document.querySelector('.kit-page[data-route="pages/chat/privateChat/privateChat"]')
     const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
     const times = []
-    for (let i = 1; i <= ${TEXTS}; i++) {
+    for (let i = 1; i <= ${texts}; i++) {
       const text = 'bench-' + i
       const box = page.querySelector('textarea')
       box.value = text
@@ -77,27 +81,30 @@ async function sequence(browser: Browser, url: string, s: StandIn): Promise<numb
 
 const server = await hooksApp()
 const url = server.url
-const standin = await startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, adminPort: 0, webapiPort: 0, controlPort: 0, log: () => {} })
+const SIDE_BY_SIDE = 3
+const standins = await Promise.all(Array.from({ length: SIDE_BY_SIDE }, () => startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, adminPort: 0, webapiPort: 0, controlPort: 0, log: () => {} })))
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 const firsts: number[] = []
 const lasts: number[] = []
+const round = (texts = TEXTS) => Promise.all(standins.map((s) => sequence(browser, url, s, texts)))
 let runs = { rounds: 0, stable: false }
 try {
-  await sequence(browser, url, standin) // warm-up
+  await round(5) // warm-up
   runs = await repeatUntilStable(
     async () => {
-      const t = await sequence(browser, url, standin)
-      firsts.push(t[0])
-      lasts.push(t[t.length - 1])
+      for (const t of await round()) {
+        firsts.push(t[0])
+        lasts.push(t[t.length - 1])
+      }
     },
     () => [median(lasts) / median(firsts)],
-    { max: 7 },
+    { min: 2, last: 2, max: 3 },
   )
 } finally {
   await browser.close()
-  await standin.close()
+  for (const s of standins) await s.close()
   server.close()
 }
 const a = median(firsts)
 const b = median(lasts)
-report({ name: 'a text send, tap to echo painted and reply handled, 50th against 1st', value: b / a, max: 1.5, note: `(${b.toFixed(1)} ms against ${a.toFixed(1)} ms; ${roundsNote(runs)} of ${TEXTS} texts)` })
+report({ name: 'a text send, tap to echo painted and reply handled, 50th against 1st', value: b / a, max: 1.5, note: `(${b.toFixed(1)} ms against ${a.toFixed(1)} ms; ${roundsNote(runs)}, each of ${SIDE_BY_SIDE} sequences of ${TEXTS} texts)` })

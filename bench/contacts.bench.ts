@@ -117,11 +117,11 @@ report({
   name: "contacts hub open until the enterprise tab's first 10 rows are painted, 5,000 rows per cache against 50",
   value: of(big, 'open') / of(small, 'open'),
   max: 2,
-  note: `(${of(big, 'open').toFixed(1)} ms against ${of(small, 'open').toFixed(1)} ms; ${roundsNote(runs)} of three openings)`,
+  note: `(${of(big, 'open').toFixed(1)} ms against ${of(small, 'open').toFixed(1)} ms; ${roundsNote(runs)}, each of three openings)`,
 })
 report({
   name: 'a tap on the CRM title until its page 1 is painted, 5,000 rows per cache against 50',
   value: of(big, 'crm') / of(small, 'crm'),
   max: 2,
-  note: `(${of(big, 'crm').toFixed(1)} ms against ${of(small, 'crm').toFixed(1)} ms; ${roundsNote(runs)} of three openings)`,
+  note: `(${of(big, 'crm').toFixed(1)} ms against ${of(small, 'crm').toFixed(1)} ms; ${roundsNote(runs)}, each of three openings)`,
 })

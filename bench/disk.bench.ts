@@ -182,7 +182,7 @@ report({
   name: 'one upload progress report until painted, 200 files uploading against 2',
   value: of(many, 'painted') / of(two, 'painted'),
   max: 3,
-  note: `(${ms(of(many, 'painted'))} against ${ms(of(two, 'painted'))}; until its row is patched ${of(many, 'patched').toFixed(3)} ms against ${of(two, 'patched').toFixed(3)} ms; ${roundsNote(progressRuns)} of 50 reports)`,
+  note: `(${ms(of(many, 'painted'))} against ${ms(of(two, 'painted'))}; until its row is patched ${of(many, 'patched').toFixed(3)} ms against ${of(two, 'patched').toFixed(3)} ms; ${roundsNote(progressRuns)}, each of 50 reports)`,
 })
 report({
   name: 'opening a folder until the first screen is painted, 2,000 entries against 20',

@@ -58,7 +58,7 @@ describe('PagedList', () => {
       setup: (props) => () => (renders.push(props.index), h('div', { class: 'page' }, (props.rows as number[]).join(','))),
     })
     const C = defineComponent({
-      setup: () => () => h(PagedList<number>, { list }, { default: ({ pages }: { pages: number[][] }) => pages.map((rows, i) => h(Page, { rows, index: i, key: i })) }),
+      setup: () => () => h(PagedList<number>, { list }, { default: ({ pages }: { pages: readonly number[][] }) => pages.map((rows, i) => h(Page, { rows, index: i, key: i })) }),
     })
     const w = mount(C, { global: { components: { VanList: List } } })
     await flushPromises()
