@@ -12,7 +12,7 @@ export interface RepeatRule {
   within: number
 }
 
-export const DEFAULT_RULE: RepeatRule = { min: 5, max: 15, last: 3, within: 0.05 }
+export const DEFAULT_RULE: RepeatRule = { min: 5, max: 11, last: 3, within: 0.05 }
 
 export interface Repeated {
   rounds: number

@@ -1,6 +1,7 @@
 // npm run bench [NAME ...]: runs the bench/*.bench.ts named (all when none), each
-// in a process of its own, BENCH_JOBS (3) side by side; every bench alternates
-// the cases of its ratios, so a load on the machine weighs on both sides alike.
+// in a process of its own: the ones in ALONE one after the other, then the rest
+// BENCH_JOBS (3) side by side; every bench alternates the cases of its ratios,
+// so a load on the machine weighs on both sides alike.
 // The test-hook app is built once here for the benches that serve it. Each
 // bench's output is printed when it ends, then every figure's verdict once more;
 // the exit code is non-zero when a figure missed or a bench failed.
@@ -21,8 +22,12 @@ if (unknown.length) {
   console.log(`bench: no such bench: ${unknown.join(', ')} (there are: ${all.join(', ')})`)
   process.exit(2)
 }
+// Run alone, before the others: the shell's first paints and the inbox's burst of 100 frames
+// (one long stretch against a short one) move with a neighbour's load, which alternating does
+// not cancel.
+const ALONE = ['shell', 'inbox']
 // the long ones first, so that the short ones fill the gaps
-const LONG = ['chatsend', 'callrecords', 'inbox', 'shell', 'privatechat', 'disk']
+const LONG = ['chatsend', 'privatechat', 'disk', 'directory', 'callrecords']
 const names = all.filter((n) => !only.length || only.includes(n)).sort((a, b) => (LONG.indexOf(a) + 1 || 99) - (LONG.indexOf(b) + 1 || 99) || a.localeCompare(b))
 
 const env = { ...process.env }
@@ -55,15 +60,16 @@ function runOne(name: string): Promise<Done> {
   })
 }
 
-const queue = [...names]
 const done: Done[] = []
+for (const n of names.filter((x) => ALONE.includes(x))) done.push(await runOne(n))
+const queue = names.filter((x) => !ALONE.includes(x))
 await Promise.all(
   Array.from({ length: Math.min(jobs, queue.length) }, async () => {
     for (let n = queue.shift(); n; n = queue.shift()) done.push(await runOne(n))
   }),
 )
 
-console.log(`\n== every figure (${names.length} benches, ${jobs} side by side, ${secs(t0)})`)
+console.log(`\n== every figure (${names.length} benches, ${ALONE.join(' and ')} alone, the others ${jobs} side by side, ${secs(t0)})`)
 for (const d of names.map((n) => done.find((x) => x.name === n)!)) for (const v of d.verdicts) console.log(`${v.slice(0, 4)}  [${d.name}] ${v.slice(6)}`)
 const failed = done.filter((d) => !d.ok).map((d) => d.name)
 if (failed.length) {
