@@ -1,15 +1,13 @@
 // Tapping 记录 on the attendance page with 10,000 records against 20: the time from the
 // tap until the first screen of steps is painted, in headless chromium against the
 // stand-in: the cases alternate a few times and the medians are compared.
-import { build, preview } from 'vite'
-import { join, resolve } from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
-import { loggedInRecords, seededPage, chromiumPath } from './browser'
+import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn, type StandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
-
-const root = resolve(import.meta.dirname, '..')
-const out = join(root, '.tmp/bench-attendance')
+import { hooksApp } from './build'
+import { report } from './report'
+import { repeatUntilStable, roundsNote } from './repeat'
 
 function rows(n: number, logname: string) {
   return Array.from({ length: n }, (_v, i) => ({
@@ -75,29 +73,28 @@ async function measure(browser: Browser, app: string, s: StandIn, n: number): Pr
   const drawn = await top.locator('.step-text').count()
   const inserted = (await page.evaluate('window.__stepsAt - window.__tapAt')) as number
   await ctx.close()
-  console.log(`  ${n} records: first screen of steps painted ${ms.toFixed(1)} ms after the tap, reply in at ${reply.toFixed(1)} ms, steps in the page at ${inserted.toFixed(1)} ms (${drawn} steps drawn)`)
+  if (process.env.BENCH_VERBOSE) console.log(`  ${n} records: first screen of steps painted ${ms.toFixed(1)} ms after the tap, reply in at ${reply.toFixed(1)} ms, steps in the page at ${inserted.toFixed(1)} ms (${drawn} steps drawn)`)
   return ms
 }
 
-process.env.VITE_TEST_HOOKS = '1'
-await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true, minify: !process.env.BENCH_PROFILE } })
-const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
-const app = server.resolvedUrls!.local[0]
+const server = await hooksApp({ minify: !process.env.BENCH_PROFILE })
+const app = server.url
 const standin = await startStandIn({ directoryPort: 0 })
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 try {
   // the two cases alternate; the median of each is taken, as this machine is shared
-  const runs = Number(process.env.BENCH_RUNS || 5)
   const few: number[] = []
   const many: number[] = []
-  for (let i = 0; i < runs; i++) {
-    few.push(await measure(browser, app, standin, 20))
-    many.push(await measure(browser, app, standin, 10000))
-  }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-  console.log(`记录 with 10,000 records against 20 (median of ${runs}): ${median(many).toFixed(1)} ms against ${median(few).toFixed(1)} ms, ratio ${(median(many) / median(few)).toFixed(2)}  (target ≤ 2)`)
+  const runs = await repeatUntilStable(
+    async () => {
+      few.push(await measure(browser, app, standin, 20))
+      many.push(await measure(browser, app, standin, 10000))
+    },
+    () => [median(many) / median(few)],
+  )
+  report({ name: '记录 with 10,000 records against 20, tap to the first screen of steps painted', value: median(many) / median(few), max: 2, note: `(${median(many).toFixed(1)} ms against ${median(few).toFixed(1)} ms; ${roundsNote(runs)})` })
 } finally {
   await browser.close()
   await standin.close()
-  server.httpServer.close()
+  server.close()
 }

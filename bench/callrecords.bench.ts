@@ -1,26 +1,21 @@
 // Call records (run: npx tsx bench/callrecords.bench.ts): in headless chromium
 // against the stand-in seeded with 10,000 call records, measured in one run:
 // - the record centre's page 50 (49 pages shown) against page 1, from the list's
-//   request to the rows painted; target at most 1.5;
+//   request to the rows painted; target at most 1.3;
 // - the older list's first screen with 10,000 rows against 20 rows, from its
 //   request to the frame that draws the rows; target at most 2, printed with
 //   when each reply's first and last bytes came.
-import { build, preview } from 'vite'
-import { join, resolve } from 'node:path'
 import { chromium } from '@playwright/test'
 import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
+import { hooksApp } from './build'
 import { report } from './report'
+import { repeatUntilStable, roundsNote } from './repeat'
 
-const root = resolve(import.meta.dirname, '..')
-const out = join(root, '.tmp/bench-callrecords')
 const RECORDS = 10000
-const RUNS = 11
 
-process.env.VITE_TEST_HOOKS = '1'
-await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
-const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
+const server = await hooksApp()
 const s = await startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, adminPort: 0, webapiPort: 0, controlPort: 0, seed: { callRecords: RECORDS } })
 const host = '127.0.0.1'
 const records = {
@@ -29,7 +24,7 @@ const records = {
 
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 const page = await seededPage(browser, { records, directoryUrl: `http://${host}:${s.ports.directory}`, once: 'seeded' })
-await page.goto(server.resolvedUrls!.local[0])
+await page.goto(server.url)
 await page.waitForFunction('window.__kit && window.__kit.router.top')
 await page.evaluate("window.__kit.router.navigateTo('/pages/callrecord/callphonerecord')")
 await page.waitForFunction(`window.__recordCentre && document.querySelectorAll('[data-testid="call-row"]').length >= 10`)
@@ -42,14 +37,22 @@ const PAINTED = `(before) => new Promise((r) => {
   check()
 })`
 
-/** Fills the call list to `pages` pages through its own requests. */
+/** Fills the call list to `pages` pages: through its own requests the first time, then from what they gave. */
 const fill = (pages: number) =>
   page.evaluate(`(async () => {
     ${FRAME}
     const list = window.__recordCentre.callList
+    const kept = window.__filled
     list.state.rows = []; list.state.visible = 0
-    await list.reload()
-    while (list.state.pageNo < ${pages}) await list.loadMore()
+    await frame()
+    if (kept) Object.assign(list.state, { rows: [...kept.rows], visible: kept.rows.length, pageNo: kept.pageNo, finished: false })
+    else {
+      await list.reload()
+      // the list control may be asking for a page itself
+      while (list.state.pageNo < ${pages}) await (list.state.loading ? frame() : list.loadMore())
+      window.__filled = { rows: [...list.state.rows], pageNo: list.state.pageNo }
+    }
+    await frame()
     await frame()
   })()`)
 
@@ -70,16 +73,18 @@ const timePage = (shown: number) =>
 
 const first: number[] = []
 const fiftieth: number[] = []
-for (let i = 0; i < RUNS; i++) {
-  await fill(49)
-  fiftieth.push(await timePage(49))
-  first.push(await timePage(0))
-}
+const centreRuns = await repeatUntilStable(
+  async () => {
+    await fill(49)
+    fiftieth.push(await timePage(49))
+    first.push(await timePage(0))
+  },
+  () => [median(fiftieth) / median(first)],
+  { max: 11 },
+)
 const p1 = median(first)
 const p50 = median(fiftieth)
-console.log(`record centre page 1: ${p1.toFixed(1)} ms (median of ${RUNS})`)
-console.log(`record centre page 50 with 49 pages shown: ${p50.toFixed(1)} ms`)
-console.log(`ratio page 50 / page 1: ${(p50 / p1).toFixed(2)} (target at most 1.5)`)
+report({ name: 'record centre, page 50 (49 pages shown) against page 1, request to rows painted', value: p50 / p1, max: 1.3, note: `(${p50.toFixed(1)} ms against ${p1.toFixed(1)} ms; ${roundsNote(centreRuns)})` })
 
 // The older list: the whole list of 10,000 against a reply of 20 rows.
 await page.evaluate("window.__kit.router.navigateTo('/pages/callrecord/callrecord')")
@@ -119,12 +124,16 @@ const timeOlder = () =>
 
 const whole: [number, number, number][] = []
 const twenty: [number, number, number][] = []
-for (let i = 0; i < RUNS; i++) {
-  whole.push(await timeOlder())
-  s.control.answerNext('chatrecord.ashx:', { body: small })
-  twenty.push(await timeOlder())
-}
 const at = (runs: [number, number, number][], k: number) => median(runs.map((x) => x[k]))
+const olderRuns = await repeatUntilStable(
+  async () => {
+    whole.push(await timeOlder())
+    s.control.answerNext('chatrecord.ashx:', { body: small })
+    twenty.push(await timeOlder())
+  },
+  () => [at(whole, 0) / at(twenty, 0)],
+  { max: 11 },
+)
 const [o20, o10k] = [at(twenty, 0), at(whole, 0)]
 report({
   name: `older list, first screen of ${RECORDS} rows against 20, from the request`,
@@ -132,8 +141,8 @@ report({
   max: 2,
   note:
     `(${o10k.toFixed(1)} ms against ${o20.toFixed(1)} ms; the replies alone: first bytes at ${at(whole, 1).toFixed(1)} ms against ${at(twenty, 1).toFixed(1)} ms, ` +
-    `last at ${at(whole, 2).toFixed(1)} ms against ${at(twenty, 2).toFixed(1)} ms)`,
+    `last at ${at(whole, 2).toFixed(1)} ms against ${at(twenty, 2).toFixed(1)} ms; ${roundsNote(olderRuns)})`,
 })
 await browser.close()
 await s.close()
-server.httpServer.close()
+server.close()

@@ -4,26 +4,21 @@
 //    its newest message is painted (target: ratio at most 2);
 // 2. 查看更多 with 2,000 records shown against 20, from the tap until the older page is in place
 //    (target: ratio at most 1.5).
-import { build, preview } from 'vite'
-import { join, resolve } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { seededPage, chromiumPath, median } from './browser'
 import { startStandIn } from '../server/standin'
 import { sessionRecords } from '../e2e/fixtures'
 import { report } from './report'
+import { hooksApp } from './build'
+import { repeatUntilStable, roundsNote } from './repeat'
 
-const root = resolve(import.meta.dirname, '..')
-const out = join(root, '.tmp/bench-chathistory')
-const RUNS = 5
 
-process.env.VITE_TEST_HOOKS = '1'
-await build({ root, logLevel: 'silent', mode: 'production', build: { outDir: out, emptyOutDir: true } })
 const standin = await startStandIn({ directoryPort: 0 })
-const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
+const server = await hooksApp()
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 const records = { ...sessionRecords(standin), chatuser_key: { userid: 'liming', username: '李明' } }
 const page = await seededPage(browser, { records, directoryUrl: `http://127.0.0.1:${standin.ports.directory}`, context: { isMobile: true, hasTouch: true }, once: 'vx-test:seeded' })
-await page.goto(server.resolvedUrls!.local[0])
+await page.goto(server.url)
 await page.locator('.kit-page[data-route="pages/index/tabbar"]').waitFor()
 
 function rows(n: number, tag: string, from = 0) {
@@ -94,14 +89,17 @@ const t20: number[] = []
 const t10k: number[] = []
 const m20: number[] = []
 const m2k: number[] = []
-for (let i = 0; i < RUNS; i++) {
-  t20.push(await transcript(page, 20))
-  t10k.push(await transcript(page, 10_000))
-  m20.push(await loadMore(page, 20))
-  m2k.push(await loadMore(page, 2_000))
-}
+const runs = await repeatUntilStable(
+  async () => {
+    t20.push(await transcript(page, 20))
+    t10k.push(await transcript(page, 10_000))
+    m20.push(await loadMore(page, 20))
+    m2k.push(await loadMore(page, 2_000))
+  },
+  () => [median(t10k) / median(t20), median(m2k) / median(m20)],
+)
 await browser.close()
-server.httpServer.close()
+server.close()
 await standin.close()
 const ta = median(t20)
 const tb = median(t10k)
@@ -111,6 +109,6 @@ report({
   name: 'transcript of 10,000 against 20, to the newest painted',
   value: tb / ta,
   max: 2,
-  note: `(${tb.toFixed(1)} ms against ${ta.toFixed(1)} ms; the replies' transfer alone ${median(transfers[10_000]).toFixed(1)} ms against ${median(transfers[20]).toFixed(1)} ms)`,
+  note: `(${tb.toFixed(1)} ms against ${ta.toFixed(1)} ms; the replies' transfer alone ${median(transfers[10_000]).toFixed(1)} ms against ${median(transfers[20]).toFixed(1)} ms; ${roundsNote(runs)})`,
 })
-report({ name: '查看更多 with 2,000 shown against 20, to the older page in place', value: mb / ma, max: 1.5, note: `(${mb.toFixed(1)} ms against ${ma.toFixed(1)} ms)` })
+report({ name: '查看更多 with 2,000 shown against 20, to the older page in place', value: mb / ma, max: 1.5, note: `(${mb.toFixed(1)} ms against ${ma.toFixed(1)} ms; ${roundsNote(runs)})` })

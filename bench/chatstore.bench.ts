@@ -2,8 +2,9 @@
 // 1. storing 10,000 received messages through the receive path (look up the
 //    id, insert when absent) against the same rows inserted raw in one
 //    transaction, on the same database, as a ratio (target: at most 2);
-// 2. reading the newest 20 messages of one conversation with 10,000 and
-//    with 100,000 rows stored (must not grow with the table).
+// 2. reading the newest 20 messages of one conversation with 100,000 rows
+//    stored against 10,000 (must not grow with the table: at most 1.5, the
+//    margin of a sub-millisecond timing).
 import { performance } from 'node:perf_hooks'
 import { createNodeSqlite } from '../src/platform/sqlite/node'
 import type { SqlStatement } from '../src/platform/sqlite/types'
@@ -11,9 +12,9 @@ import { createSqlTables, createVxdb } from '../src/common/vxdb'
 import { createChatStore, receivedRow } from '../src/chat/chatStore'
 import type { ChatEnvelope } from '../src/chat/envelope'
 import { report } from './report'
+import { repeatUntilStable, roundsNote } from './repeat'
 
 const N = 10_000
-const ROUNDS = 5
 const BASE_TIME = 1_709_597_347_000
 
 const COLUMNS = ['EnterID', 'Type', 'MsgType', 'Userid', 'Userid1', 'Content', 'Chattime', 'LogDate', 'groupid', 'fromdevice', 'cid', 'chattimestamp', 'UserName', 'ImageUrl', 'fromtype'] as const
@@ -63,7 +64,7 @@ async function main() {
 
   const raw: number[] = []
   const received: number[] = []
-  for (let r = 0; r < ROUNDS; r++) {
+  const runs = await repeatUntilStable(async (r) => {
     const statements = batch(`r${r}`).map(rawStatement)
     let t = performance.now()
     const outcomes = await layer.batch(statements)
@@ -78,46 +79,55 @@ async function main() {
     const [{ n }] = await layer.select('select count(*) as n from tbl_enterchatlist')
     if (n !== N) throw new Error(`receive path stored ${n} rows`)
     await clear()
-  }
+  }, () => [median(received) / median(raw)], { max: 9 })
   const ratio = median(received) / median(raw)
   report({
     name: `store ${N} received messages, receive path to raw insert in one transaction`,
     value: ratio,
     max: 2,
-    note: `(${median(received).toFixed(1)} ms, ${median(raw).toFixed(1)} ms)`,
+    note: `(${median(received).toFixed(1)} ms against ${median(raw).toFixed(1)} ms; ${roundsNote(runs)})`,
   })
 
-  // Newest 20 of one conversation (200 messages between "me" and "peer"), among 10k and then 100k rows.
+  // Newest 20 of one conversation (200 messages between "me" and "peer") among 10k rows and,
+  // in a second database, among 100k; the reads alternate, so a load on the machine weighs on both.
   const NEWEST = `select * from tbl_enterchatlist where Type = ? and ((Userid = ? and Userid1 = ?) or (Userid = ? and Userid1 = ?)) order by chattimestamp desc limit 20`
   const args = ['privatemsg', 'me', 'peer', 'peer', 'me']
   const target = Array.from({ length: 200 }, (_, i) => (i % 2 ? envelope(i, 'c', 'me', 'peer') : envelope(i, 'c', 'peer', 'me')))
-  await layer.batch(target.map(rawStatement))
-  let stored = target.length
-  const fill = async (upTo: number) => {
-    while (stored < upTo) {
+  const bigLayer = createNodeSqlite({ log: () => {} })
+  const bigDb = createVxdb(() => bigLayer, (line) => console.error(line))
+  await bigDb.openSQL()
+  await createSqlTables(bigDb)
+  const fill = async (l: typeof layer, upTo: number) => {
+    await l.batch(target.map(rawStatement))
+    for (let stored = target.length; stored < upTo; ) {
       const n = Math.min(10_000, upTo - stored)
-      await layer.batch(Array.from({ length: n }, (_, i) => rawStatement(envelope(stored + i, 'f', `u${(stored + i) % 500}`, `v${(stored + i) % 499}`))))
+      await l.batch(Array.from({ length: n }, (_, i) => rawStatement(envelope(stored + i, 'f', `u${(stored + i) % 500}`, `v${(stored + i) % 499}`))))
       stored += n
     }
   }
-  const readNewest = async () => {
-    for (let i = 0; i < 20; i++) await layer.select(NEWEST, args)
-    const times: number[] = []
-    for (let i = 0; i < 200; i++) {
-      const t = performance.now()
-      const rows = await layer.select(NEWEST, args)
-      times.push(performance.now() - t)
-      if (rows.length !== 20) throw new Error('expected 20 rows')
-    }
-    return median(times)
+  await fill(layer, 10_000)
+  await fill(bigLayer, 100_000)
+  const read = async (l: typeof layer) => {
+    const t = performance.now()
+    const rows = await l.select(NEWEST, args)
+    if (rows.length !== 20) throw new Error('expected 20 rows')
+    return performance.now() - t
   }
-  await fill(10_000)
-  const small = await readNewest()
-  await fill(100_000)
-  const large = await readNewest()
-  const plan = await layer.select('explain query plan ' + NEWEST, args)
-  console.log(`newest 20 of one conversation: ${small.toFixed(3)} ms with 10000 rows, ${large.toFixed(3)} ms with 100000 rows`)
-  console.log('  plan: ' + plan.map((p) => p.detail).join('; '))
+  for (let i = 0; i < 20; i++) await read(layer), await read(bigLayer)
+  const small: number[] = []
+  const large: number[] = []
+  for (let i = 0; i < 200; i++) {
+    small.push(await read(layer))
+    large.push(await read(bigLayer))
+  }
+  const plan = await bigLayer.select('explain query plan ' + NEWEST, args)
+  report({
+    name: 'newest 20 of one conversation, 100,000 rows stored against 10,000',
+    value: median(large) / median(small),
+    max: 1.5,
+    note: `(${median(large).toFixed(3)} ms against ${median(small).toFixed(3)} ms, medians of 200 alternated reads; plan: ${plan.map((p) => p.detail).join('; ')})`,
+  })
+  await bigDb.closeSQL()
   await db.closeSQL()
 }
 

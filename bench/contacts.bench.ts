@@ -1,23 +1,20 @@
-// Contacts hub figures (run: npx tsx bench/contacts.bench.ts), headless chromium, one run,
+// Contacts hub figures (run: npx tsx bench/contacts.bench.ts), headless chromium,
 // with 5,000 rows in each of its three caches against 50:
 // (a) opening the hub until the enterprise tab's first 10 rows are painted (target: ratio at most 2);
 // (b) a tap on the CRM title until its page 1 is painted (target: ratio at most 2).
+// A round opens a phone of each size and takes the median of three openings on it.
 // The app is the test-hook build over the stand-in.
-import { build, preview } from 'vite'
-import { resolve, join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 import { report } from './report'
+import { hooksApp } from './build'
+import { repeatUntilStable, roundsNote } from './repeat'
 
-const root = resolve(import.meta.dirname, '..')
-const out = join(root, '.tmp/bench-contacts')
 
-process.env.VITE_TEST_HOOKS = '1'
-await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
-const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
-const appUrl = server.resolvedUrls!.local[0]
+const server = await hooksApp()
+const appUrl = server.url
 const standin = await startStandIn({ directoryPort: 0 })
 const p = standin.ports
 const host = '127.0.0.1'
@@ -78,11 +75,13 @@ const timed = (page: Page, start: string, selector: string, count: number) =>
 
 const HUB = '.kit-page[data-route="pages/contacts/contactsall"]'
 
+/** A phone with `n` rows per cache, opened afresh for each round. */
 async function costs(n: number): Promise<{ open: number; crm: number }> {
   const page = await openApp(n)
   const open: number[] = []
   const crm: number[] = []
-  for (let i = 0; i < 9; i++) {
+  // the first opening warms the page's code up and is left out
+  for (let i = 0; i < 4; i++) {
     open.push(await timed(page, `window.__kit.router.navigateTo('/pages/contacts/contactsall?type=phone')`, `${HUB} .tab-page[data-tab="0"] [data-testid="contact-row"]`, 10))
     // a search leaves one CRM row; the tap on the title reloads page 1
     const rows = page.locator(`${HUB} .tab-page[data-tab="1"] [data-testid="contact-row"]`)
@@ -96,24 +95,33 @@ async function costs(n: number): Promise<{ open: number; crm: number }> {
     await page.waitForSelector(HUB, { state: 'detached' })
   }
   await page.context().close()
-  return { open: median(open.slice(2)), crm: median(crm.slice(2)) }
+  return { open: median(open.slice(1)), crm: median(crm.slice(1)) }
 }
 
-const small = await costs(50)
-const big = await costs(5000)
+const small: { open: number; crm: number }[] = []
+const big: { open: number; crm: number }[] = []
+const of = (xs: { open: number; crm: number }[], k: 'open' | 'crm') => median(xs.map((x) => x[k]))
+const runs = await repeatUntilStable(
+  async () => {
+    small.push(await costs(50))
+    big.push(await costs(5000))
+  },
+  () => [of(big, 'open') / of(small, 'open'), of(big, 'crm') / of(small, 'crm')],
+  { min: 3, max: 7 },
+)
 await browser.close()
 await standin.close()
-server.httpServer.close()
+server.close()
 
 report({
-  name: "contacts hub open until the enterprise tab's first 10 rows are painted, 5,000 rows per cache against 50 (ratio)",
-  value: big.open / small.open,
+  name: "contacts hub open until the enterprise tab's first 10 rows are painted, 5,000 rows per cache against 50",
+  value: of(big, 'open') / of(small, 'open'),
   max: 2,
-  note: `${big.open.toFixed(1)} ms against ${small.open.toFixed(1)} ms`,
+  note: `(${of(big, 'open').toFixed(1)} ms against ${of(small, 'open').toFixed(1)} ms; ${roundsNote(runs)}, each of three openings)`,
 })
 report({
-  name: 'a tap on the CRM title until its page 1 is painted, 5,000 rows per cache against 50 (ratio)',
-  value: big.crm / small.crm,
+  name: 'a tap on the CRM title until its page 1 is painted, 5,000 rows per cache against 50',
+  value: of(big, 'crm') / of(small, 'crm'),
   max: 2,
-  note: `${big.crm.toFixed(1)} ms against ${small.crm.toFixed(1)} ms`,
+  note: `(${of(big, 'crm').toFixed(1)} ms against ${of(small, 'crm').toFixed(1)} ms; ${roundsNote(runs)}, each of three openings)`,
 })

@@ -3,16 +3,14 @@
 // against the stand-in: (a) from the opening until the title with its count
 // and the first 10 rows are painted, (b) a letter choice until its rows show,
 // (c) a digit search until its rows show. Targets: (a) ≤ 2, (b) and (c) ≤ 3.
-import { build, preview } from 'vite'
-import { join, resolve } from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
 import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
+import { hooksApp } from './build'
+import { report } from './report'
+import { repeatUntilStable, roundsNote } from './repeat'
 
-const root = resolve(import.meta.dirname, '..')
-const out = join(root, '.tmp/bench-directory')
-const RUNS = 5
 const ROUTE = 'pages/addressbook/addressbooklist'
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ#'
 
@@ -30,10 +28,8 @@ function users(n: number) {
   }))
 }
 
-process.env.VITE_TEST_HOOKS = '1'
-await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
-const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
-const appUrl = server.resolvedUrls!.local[0]
+const server = await hooksApp()
+const appUrl = server.url
 const standin = await startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, adminPort: 0, webapiPort: 0, controlPort: 0 })
 const p = standin.ports
 const host = '127.0.0.1'
@@ -90,19 +86,25 @@ async function measure(browser: Browser, n: number): Promise<Figures> {
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 const small: Figures[] = []
 const large: Figures[] = []
-for (let i = 0; i < RUNS; i++) {
-  small.push(await measure(browser, 50))
-  large.push(await measure(browser, 5000))
-}
+const FIGURES: [keyof Figures, string, number][] = [
+  ['open', 'directory open until the count and 10 rows are painted', 2],
+  ['letter', 'letter choice until its rows show', 3],
+  ['search', 'digit search until its rows show', 3],
+]
+const of = (xs: Figures[], what: keyof Figures) => median(xs.map((f) => f[what]))
+const runs = await repeatUntilStable(
+  async () => {
+    small.push(await measure(browser, 50))
+    large.push(await measure(browser, 5000))
+  },
+  () => FIGURES.map(([what]) => of(large, what) / of(small, what)),
+)
 await browser.close()
-server.httpServer.close()
+server.close()
 await standin.close()
 
-const line = (what: keyof Figures, label: string, target: number) => {
-  const a = median(large.map((f) => f[what]))
-  const b = median(small.map((f) => f[what]))
-  console.log(`${label}: 5,000 users ${a.toFixed(1)} ms; 50 users ${b.toFixed(1)} ms; ratio ${(a / b).toFixed(2)}  (target ≤ ${target})`)
+for (const [what, label, target] of FIGURES) {
+  const a = of(large, what)
+  const b = of(small, what)
+  report({ name: `${label}, 5,000 users against 50`, value: a / b, max: target, note: `(${a.toFixed(1)} ms against ${b.toFixed(1)} ms; ${roundsNote(runs)})` })
 }
-line('open', 'directory open until the count and 10 rows are painted', 2)
-line('letter', 'letter choice until its rows show', 3)
-line('search', 'digit search until its rows show', 3)

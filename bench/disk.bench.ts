@@ -1,24 +1,21 @@
-// Disk figures (run: npx tsx bench/disk.bench.ts), headless chromium, one run:
+// Disk figures (run: npx tsx bench/disk.bench.ts), headless chromium:
 // 1. one upload progress report until painted, with 200 files uploading against 2
 //    (target: ratio at most 3; a report touches only its own row);
 // 2. opening a folder of 2,000 entries against one of 20 until the first screen is
 //    painted (target: ratio at most 2; only what is on screen is drawn).
 // The app is the test-hook build over the stand-in; the big listings are answered
 // from memory by the browser, so the server's work is not counted.
-import { build, preview } from 'vite'
-import { resolve, join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
+import { hooksApp } from './build'
+import { report } from './report'
+import { repeatUntilStable, roundsNote, type Repeated } from './repeat'
 
-const root = resolve(import.meta.dirname, '..')
-const out = join(root, '.tmp/bench-disk')
 
-process.env.VITE_TEST_HOOKS = '1'
-await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
-const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
-const appUrl = server.resolvedUrls!.local[0]
+const server = await hooksApp()
+const appUrl = server.url
 const standin = await startStandIn({ directoryPort: 0 })
 const p = standin.ports
 const host = '127.0.0.1'
@@ -99,7 +96,7 @@ function entries(n: number, tag: string) {
   }))
 }
 
-async function folderCosts(): Promise<{ big: number; small: number }> {
+async function folderCosts(): Promise<{ big: number; small: number; runs: Repeated }> {
   const page = await openApp()
   const folders = [
     { Id: 'big', FileName: '大文件夹', FilePath: '', extension: '', IsFolder: 1, isthumbnailexist: '0', CreateDate: '2024-05-30 10:00:00', FileSize: 0, GetCode: '', ShareTo: '', showcode: 0 },
@@ -141,25 +138,55 @@ async function folderCosts(): Promise<{ big: number; small: number }> {
     await page.waitForSelector('[data-testid="disk-row"][data-id="small"]')
     await page.waitForSelector('.van-toast--loading', { state: 'hidden' })
   }
-  const big: number[] = []
-  const small: number[] = []
-  for (let i = 0; i < 12; i++) {
-    small.push(await open('small', 'small-0'))
+  // two rounds warm the page's code up and are left out
+  for (let i = 0; i < 2; i++) {
+    await open('small', 'small-0')
     await back()
-    big.push(await open('big', 'big-0'))
+    await open('big', 'big-0')
     await back()
   }
+  const big: number[] = []
+  const small: number[] = []
+  const runs = await repeatUntilStable(
+    async () => {
+      small.push(await open('small', 'small-0'))
+      await back()
+      big.push(await open('big', 'big-0'))
+      await back()
+    },
+    () => [median(big) / median(small)],
+    { min: 7, max: 15 },
+  )
   await page.context().close()
-  return { big: median(big.slice(2)), small: median(small.slice(2)) }
+  return { big: median(big), small: median(small), runs }
 }
 
-const two = await progressCost(2)
-const many = await progressCost(200)
+const two: { painted: number; patched: number }[] = []
+const many: { painted: number; patched: number }[] = []
+const of = (xs: typeof two, k: 'painted' | 'patched') => median(xs.map((x) => x[k]))
+const progressRuns = await repeatUntilStable(
+  async () => {
+    two.push(await progressCost(2))
+    many.push(await progressCost(200))
+  },
+  () => [of(many, 'painted') / of(two, 'painted')],
+  { min: 3, max: 7 },
+)
 const folders = await folderCosts()
 await browser.close()
 await standin.close()
-server.httpServer.close()
+server.close()
 
-console.log(`one upload progress report until painted: 200 files ${many.painted.toFixed(2)} ms; 2 files ${two.painted.toFixed(2)} ms; ratio ${(many.painted / two.painted).toFixed(2)}  (target ≤ 3)`)
-console.log(`  of which until its row is patched: 200 files ${many.patched.toFixed(3)} ms; 2 files ${two.patched.toFixed(3)} ms; ratio ${(many.patched / two.patched).toFixed(2)}`)
-console.log(`opening a folder until the first screen is painted: 2,000 entries ${folders.big.toFixed(1)} ms; 20 entries ${folders.small.toFixed(1)} ms; ratio ${(folders.big / folders.small).toFixed(2)}  (target ≤ 2)`)
+const ms = (x: number) => x.toFixed(2) + ' ms'
+report({
+  name: 'one upload progress report until painted, 200 files uploading against 2',
+  value: of(many, 'painted') / of(two, 'painted'),
+  max: 3,
+  note: `(${ms(of(many, 'painted'))} against ${ms(of(two, 'painted'))}; until its row is patched ${of(many, 'patched').toFixed(3)} ms against ${of(two, 'patched').toFixed(3)} ms; ${roundsNote(progressRuns)}, each of 50 reports)`,
+})
+report({
+  name: 'opening a folder until the first screen is painted, 2,000 entries against 20',
+  value: folders.big / folders.small,
+  max: 2,
+  note: `(${folders.big.toFixed(1)} ms against ${folders.small.toFixed(1)} ms; ${roundsNote(folders.runs)})`,
+})

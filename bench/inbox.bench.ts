@@ -8,19 +8,16 @@
 //      reply (printed beside it);
 //   B. 100 frames back to back (from 10 conversations) with 1,000
 //      conversations against one frame with 1,000: at most 10.
-import { build, preview } from 'vite'
-import { join, resolve } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn, type StandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
+import { hooksApp } from './build'
+import { report } from './report'
+import { repeatUntilStable, roundsNote } from './repeat'
 
-const root = resolve(import.meta.dirname, '..')
-const out = join(root, '.tmp/bench-inbox')
 const ME = { logname: 'chenjing', username: '陈静' }
 const BASE = 1_717_203_600_000
-const SINGLE_RUNS = 15
-const BURST_RUNS = 5
 const BURST = 100
 /** Conversations a burst comes from. */
 const BURST_SPREAD = 10
@@ -170,10 +167,8 @@ async function parseTime(page: Page, n: number): Promise<number> {
   }, text)) as number
 }
 
-process.env.VITE_TEST_HOOKS = '1'
-await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
-const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
-const base = server.resolvedUrls!.local[0]
+const server = await hooksApp()
+const base = server.url
 // One stand-in per case, so that both pages run side by side and take turns.
 const standin10 = await startStandIn({ directoryPort: 0, log: () => {} })
 const standin = await startStandIn({ directoryPort: 0, log: () => {} })
@@ -187,15 +182,20 @@ try {
   const largeTimes: number[] = []
   const burstTimes: number[] = []
   let burstRequests = 0
-  for (let i = 0; i < SINGLE_RUNS; i++) {
-    smallTimes.push(await push(small, standin10, 1, 10))
-    largeTimes.push(await push(large, standin, 1, 1000))
-    if (i % Math.ceil(SINGLE_RUNS / BURST_RUNS) === 0) {
-      const before = standin.control.journal().length
-      burstTimes.push(await push(large, standin, BURST, 1000, BURST_SPREAD))
-      burstRequests = standin.control.journal().length - before
-    }
-  }
+  // a burst every other round
+  const runs = await repeatUntilStable(
+    async (i) => {
+      smallTimes.push(await push(small, standin10, 1, 10))
+      largeTimes.push(await push(large, standin, 1, 1000))
+      if (i % 2 === 0) {
+        const before = standin.control.journal().length
+        burstTimes.push(await push(large, standin, BURST, 1000, BURST_SPREAD))
+        burstRequests = standin.control.journal().length - before
+      }
+    },
+    () => [median(largeTimes) / median(smallTimes), median(burstTimes) / median(largeTimes)],
+    { min: 6 },
+  )
   const smallParse = await parseTime(small, 10)
   const largeParse = await parseTime(large, 1000)
   await small.context().close()
@@ -220,19 +220,22 @@ try {
   const ratioA = (one1000 - largeParse) / Math.max(0.01, one10 - smallParse)
   const burst = median(burstTimes)
   const ratioB = burst / one1000
-  const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL')
   const f = (x: number) => x.toFixed(1)
-  console.log(`one frame, 10 conversations:    ${f(one10)} ms (parsing the digest ${f(smallParse)} ms)`)
-  console.log(`one frame, 1,000 conversations: ${f(one1000)} ms (parsing the digest ${f(largeParse)} ms)`)
-  console.log(`  1,000 against 10, without parsing the digest: ${ratioA.toFixed(2)} (target at most 3) ${verdict(ratioA <= 3)}`)
-  console.log(`  with parsing: ${(one1000 / one10).toFixed(2)}`)
-  console.log(`${BURST} frames back to back from ${BURST_SPREAD} conversations, 1,000 conversations: ${f(burst)} ms`)
-  console.log(`  against one frame with 1,000: ${ratioB.toFixed(2)} (target at most 10) ${verdict(ratioB <= 10)}`)
-  console.log(`  the burst's ${burstRequests} requests alone, sent bare from the page: ${f(floor)} ms; digest requests with 1,000 in the whole run: ${digests}`)
-  if (!(ratioA <= 3) || !(ratioB <= 10)) process.exitCode = 1
+  report({
+    name: 'one frame, 1,000 conversations against 10, without parsing the digest',
+    value: ratioA,
+    max: 3,
+    note: `(${f(one1000)} ms against ${f(one10)} ms, of which parsing the digest ${f(largeParse)} ms and ${f(smallParse)} ms; with parsing ${(one1000 / one10).toFixed(2)}; ${roundsNote(runs)})`,
+  })
+  report({
+    name: `${BURST} frames back to back from ${BURST_SPREAD} conversations against one frame, 1,000 conversations`,
+    value: ratioB,
+    max: 10,
+    note: `(${f(burst)} ms against ${f(one1000)} ms; the burst's ${burstRequests} requests alone, sent bare from the page, ${f(floor)} ms; digest requests with 1,000 in the whole run: ${digests})`,
+  })
 } finally {
   await browser.close()
   await standin10.close()
   await standin.close()
-  server.httpServer.close()
+  server.close()
 }

@@ -2,21 +2,17 @@
 // a folder of 5,000 mails; the time from the list's page request to painted
 // rows for page 100 (99 pages shown) against page 1, both cut from the stored
 // list (the server's reply is not counted). Target: ratio at most 1.5.
-import { build, preview } from 'vite'
-import { join, resolve } from 'node:path'
 import { chromium } from '@playwright/test'
 import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
+import { hooksApp } from './build'
+import { report } from './report'
+import { repeatUntilStable, roundsNote } from './repeat'
 
-const root = resolve(import.meta.dirname, '..')
-const out = join(root, '.tmp/bench-mail')
 const MAILS = 5000
-const RUNS = 15
 
-process.env.VITE_TEST_HOOKS = '1'
-await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
-const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
+const server = await hooksApp()
 const s = await startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, adminPort: 0, webapiPort: 0, controlPort: 0 })
 const host = '127.0.0.1'
 const folder = Array.from({ length: MAILS }, (_, i) => ({
@@ -39,7 +35,7 @@ const records = {
 
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 const page = await seededPage(browser, { records, directoryUrl: `http://${host}:${s.ports.directory}`, once: 'seeded' })
-await page.goto(server.resolvedUrls!.local[0])
+await page.goto(server.url)
 await page.waitForFunction('window.__kit && window.__kit.router.top')
 await page.evaluate("window.__kit.router.navigateTo('/pages/email/receiveemaillist')")
 await page.waitForFunction(`window.__mailFolder && window.__mailFolder.page.storedList().length === ${MAILS} && document.querySelectorAll('[data-testid="mail-row"]').length > 0`)
@@ -84,17 +80,18 @@ const first: number[] = []
 const hundredth: number[] = []
 // fill the list to 99 pages from the stored copy
 await page.evaluate(FILL)
-for (let i = 0; i < RUNS; i++) {
-  hundredth.push(await timeOne(99))
-  first.push(await timeOne(0))
-  // back to 99 pages shown
-  await page.evaluate(FILL)
-}
+const runs = await repeatUntilStable(
+  async () => {
+    hundredth.push(await timeOne(99))
+    first.push(await timeOne(0))
+    // back to 99 pages shown
+    await page.evaluate(FILL)
+  },
+  () => [median(hundredth) / median(first)],
+)
 const p1 = median(first)
 const p100 = median(hundredth)
-console.log(`page 1 from the stored list: ${p1.toFixed(1)} ms (median of ${RUNS})`)
-console.log(`page 100 with 99 pages shown: ${p100.toFixed(1)} ms`)
-console.log(`ratio page 100 / page 1: ${(p100 / p1).toFixed(2)} (target at most 1.5)`)
+report({ name: 'mail folder of 5,000, page 100 (99 pages shown) against page 1, request to rows painted', value: p100 / p1, max: 1.5, note: `(${p100.toFixed(1)} ms against ${p1.toFixed(1)} ms; ${roundsNote(runs)})` })
 await browser.close()
 await s.close()
-server.httpServer.close()
+server.close()

@@ -2,26 +2,23 @@
 // phone tab whose action log holds 5,000 lines against one holding 20, from
 // the hand-over to the phone tab until the new line is painted, in headless
 // chromium against the stand-in, both measured in one run. Target: ratio at most 1.5.
-import { build, preview } from 'vite'
-import { join, resolve } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { seededPage, chromiumPath, median } from './browser'
 import { startStandIn } from '../server/standin'
 import { sessionRecords } from '../e2e/fixtures'
+import { hooksApp } from './build'
+import { report } from './report'
+import { repeatUntilStable, roundsNote } from './repeat'
 
-const root = resolve(import.meta.dirname, '..')
-const out = join(root, '.tmp/bench-phone')
 const POPS = 31
 const WARMUP = 5
 
-process.env.VITE_TEST_HOOKS = '1'
-await build({ root, logLevel: 'silent', mode: 'production', build: { outDir: out, emptyOutDir: true } })
 const standin = await startStandIn({ directoryPort: 0 })
-const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
+const server = await hooksApp()
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 const records = { ...sessionRecords(standin), callPermissions_key: '1' }
 const page = await seededPage(browser, { records, directoryUrl: `http://127.0.0.1:${standin.ports.directory}`, context: { isMobile: true, hasTouch: true }, once: 'vx-test:seeded' })
-await page.goto(server.resolvedUrls!.local[0])
+await page.goto(server.url)
 await page.locator('.tab-action[data-tab="phone"]').click()
 await page.locator('.phone-tab .phone-line').first().waitFor()
 
@@ -63,13 +60,17 @@ async function measure(p: Page, n: number): Promise<number> {
 // Alternate the two sizes so drift in the machine's load falls on both.
 const small: number[] = []
 const large: number[] = []
-for (let round = 0; round < 3; round++) {
-  small.push(await measure(page, 20))
-  large.push(await measure(page, 5000))
-}
+const runs = await repeatUntilStable(
+  async () => {
+    small.push(await measure(page, 20))
+    large.push(await measure(page, 5000))
+  },
+  () => [median(large) / median(small)],
+  { min: 3, max: 7 },
+)
 await browser.close()
-server.httpServer.close()
+server.close()
 await standin.close()
 const a = median(small)
 const b = median(large)
-console.log(`screen pop to painted line: log of 20 lines ${a.toFixed(2)} ms; log of 5,000 lines ${b.toFixed(2)} ms; ratio ${(b / a).toFixed(2)}  (target ≤ 1.5)`)
+report({ name: 'screen pop to painted line, log of 5,000 lines against 20', value: b / a, max: 1.5, note: `(${b.toFixed(2)} ms against ${a.toFixed(2)} ms; ${roundsNote(runs)}, each of ${POPS} pops)` })

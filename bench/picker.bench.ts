@@ -2,16 +2,14 @@
 // picker opened over 5,000 cached users against 50, until its first rows are
 // painted; and a search matching half of the users, 5,000 against 50, until the
 // found rows are painted. Targets: both ratios at most 2.
-import { build, preview } from 'vite'
-import { join, resolve } from 'node:path'
 import { chromium } from '@playwright/test'
 import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
+import { hooksApp } from './build'
+import { report } from './report'
+import { repeatUntilStable, roundsNote } from './repeat'
 
-const root = resolve(import.meta.dirname, '..')
-const out = join(root, '.tmp/bench-picker')
-const RUNS = 9
 const PICKER = '/pages/common/contcts?id=0&reviewedid=0&type=Includingme'
 
 /** n users; every other one's logname holds "userA", the rest "userB". */
@@ -26,9 +24,7 @@ const users = (n: number) =>
     ImageUrl: `/img/Head/u${i}.png`,
   }))
 
-process.env.VITE_TEST_HOOKS = '1'
-await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
-const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
+const server = await hooksApp()
 const s = await startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, adminPort: 0, webapiPort: 0, controlPort: 0 })
 const host = '127.0.0.1'
 const records = {
@@ -40,7 +36,7 @@ const page = await seededPage(browser, { records, directoryUrl: `http://${host}:
 const ctx = page.context()
 // head images are not what is measured
 await ctx.route('**/img/Head/**', (r) => r.fulfill({ status: 404, body: '' }))
-await page.goto(server.resolvedUrls!.local[0])
+await page.goto(server.url)
 await page.waitForFunction('window.__kit && window.__kit.router.top')
 
 const setUsers = (n: number) => page.evaluate((rows) => localStorage.setItem('vx:comieLListall_key', JSON.stringify(rows)), users(n))
@@ -83,20 +79,21 @@ const search: Record<number, number[]> = { 50: [], 5000: [] }
 await setUsers(50)
 await timeOpen()
 await back()
-for (let i = 0; i < RUNS; i++) {
-  for (const n of [5000, 50]) {
-    await setUsers(n)
-    open[n].push(await timeOpen())
-    search[n].push(await timeSearch())
-    await back()
-  }
-}
+const runs = await repeatUntilStable(
+  async () => {
+    for (const n of [5000, 50]) {
+      await setUsers(n)
+      open[n].push(await timeOpen())
+      search[n].push(await timeSearch())
+      await back()
+    }
+  },
+  () => [median(open[5000]) / median(open[50]), median(search[5000]) / median(search[50])],
+)
 const o = [median(open[50]), median(open[5000])]
 const f = [median(search[50]), median(search[5000])]
-console.log(`open with 50 users: ${o[0].toFixed(1)} ms, with 5,000: ${o[1].toFixed(1)} ms (median of ${RUNS})`)
-console.log(`ratio open 5,000 / 50: ${(o[1] / o[0]).toFixed(2)} (target at most 2)`)
-console.log(`search matching half of 50: ${f[0].toFixed(1)} ms, of 5,000: ${f[1].toFixed(1)} ms`)
-console.log(`ratio search 5,000 / 50: ${(f[1] / f[0]).toFixed(2)} (target at most 2)`)
+report({ name: 'user picker open until its first rows are painted, 5,000 users against 50', value: o[1] / o[0], max: 2, note: `(${o[1].toFixed(1)} ms against ${o[0].toFixed(1)} ms; ${roundsNote(runs)})` })
+report({ name: 'a search matching half of the users until the found rows are painted, 5,000 against 50', value: f[1] / f[0], max: 2, note: `(${f[1].toFixed(1)} ms against ${f[0].toFixed(1)} ms; ${roundsNote(runs)})` })
 await browser.close()
 await s.close()
-server.httpServer.close()
+server.close()

@@ -3,16 +3,14 @@
 // from the tap on its row in the conversation list until the newest 20 rows
 // are painted. Headless chromium, the production build, the stand-in over
 // loopback; both cases alternate in one run. Target: ratio at most 1.5.
-import { build, preview } from 'vite'
-import { join, resolve } from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
 import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn, type StandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
+import { hooksApp } from './build'
+import { report } from './report'
+import { repeatUntilStable, roundsNote } from './repeat'
 
-const root = resolve(import.meta.dirname, '..')
-const out = join(root, '.tmp/bench-privatechat')
-const RUNS = 7
 const PEER = 'liming'
 const ME = 'chenjing'
 
@@ -83,27 +81,28 @@ async function openOnce(browser: Browser, url: string, s: StandIn, n: number): P
   return took
 }
 
-process.env.VITE_TEST_HOOKS = '1'
-await build({ root, logLevel: 'silent', mode: 'production', build: { outDir: out, emptyOutDir: true } })
-const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
-const url = server.resolvedUrls!.local[0]
+const server = await hooksApp()
+const url = server.url
 const standin = await startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, adminPort: 0, webapiPort: 0, controlPort: 0, log: () => {} })
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 const small: number[] = []
 const large: number[] = []
+let runs = { rounds: 0, stable: false }
 try {
   await openOnce(browser, url, standin, 20) // warm-up
-  for (let i = 0; i < RUNS; i++) {
-    small.push(await openOnce(browser, url, standin, 20))
-    large.push(await openOnce(browser, url, standin, 5000))
-  }
+  runs = await repeatUntilStable(
+    async () => {
+      small.push(await openOnce(browser, url, standin, 20))
+      large.push(await openOnce(browser, url, standin, 5000))
+    },
+    () => [median(large) / median(small)],
+    { max: 9 },
+  )
 } finally {
   await browser.close()
   await standin.close()
-  server.httpServer.close()
+  server.close()
 }
 const a = median(small)
 const b = median(large)
-const ratio = b / a
-console.log(`open a conversation, newest 20 painted: 20 stored ${a.toFixed(1)} ms, 5,000 stored ${b.toFixed(1)} ms (medians of ${RUNS})`)
-console.log(`ratio ${ratio.toFixed(2)}  (target ≤ 1.5) ${ratio <= 1.5 ? 'PASS' : 'FAIL'}`)
+report({ name: 'open a conversation until the newest 20 are painted, 5,000 stored against 20', value: b / a, max: 1.5, note: `(${b.toFixed(1)} ms against ${a.toFixed(1)} ms; ${roundsNote(runs)})` })

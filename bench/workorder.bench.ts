@@ -3,17 +3,14 @@
 // with lists of 10, in headless chromium against the stand-in: (a) from the
 // template reply to the form painted, (b) a choice in the first chain level until
 // levels 2 to 4 show their new first options. The cases alternate; medians compared.
-import { build, preview } from 'vite'
-import { join, resolve } from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
-import { loggedInRecords, seededPage, chromiumPath } from './browser'
+import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn, type StandIn } from '../server/standin'
 import { demoLoginRecord } from '../src/test/records'
 import { ORDER_FIELDS } from '../server/orders'
 import { report } from './report'
-
-const root = resolve(import.meta.dirname, '..')
-const out = join(root, '.tmp/bench-workorder')
+import { hooksApp } from './build'
+import { repeatUntilStable, roundsNote } from './repeat'
 
 /** `groups` groups of `size` options under headers made by `header`. */
 const grouped = (groups: number, size: number, header: (g: number) => string, tag: string) =>
@@ -86,32 +83,33 @@ async function measure(browser: Browser, app: string, s: StandIn, big: boolean):
   const choice = (await page.evaluate('window.__chosen - window.__tapAt')) as number
   const inDom = await top.locator('[data-testid="select-options"] li').count()
   await ctx.close()
-  console.log(`  ${big ? '30 fields, lists of 500' : '10 fields, lists of 10'}: painted ${load.toFixed(1)} ms after the reply, cascade ${choice.toFixed(1)} ms (${inDom} options in the DOM after the choice)`)
+  if (process.env.BENCH_VERBOSE) console.log(`  ${big ? '30 fields, lists of 500' : '10 fields, lists of 10'}: painted ${load.toFixed(1)} ms after the reply, cascade ${choice.toFixed(1)} ms (${inDom} options in the DOM after the choice)`)
   return [load, choice]
 }
 
-process.env.VITE_TEST_HOOKS = '1'
-await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
-const server = await preview({ root, logLevel: 'silent', build: { outDir: out }, preview: { port: 0, host: '127.0.0.1' } })
-const app = server.resolvedUrls!.local[0]
+const server = await hooksApp()
+const app = server.url
 const standin = await startStandIn({ directoryPort: 0 })
 const browser = await chromium.launch({ executablePath: chromiumPath() })
+const WHAT = ['template reply to the form painted', 'a chain choice to levels 2-4 refilled']
 try {
-  const runs = Number(process.env.BENCH_RUNS || 5)
   const small: [number, number][] = []
   const large: [number, number][] = []
-  for (let i = 0; i < runs; i++) {
-    small.push(await measure(browser, app, standin, false))
-    large.push(await measure(browser, app, standin, true))
-  }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-  for (const [i, what] of ['template reply to the form painted', 'a chain choice to levels 2-4 refilled'].entries()) {
+  const ratio = (i: number) => median(large.map((r) => r[i])) / median(small.map((r) => r[i]))
+  const runs = await repeatUntilStable(
+    async () => {
+      small.push(await measure(browser, app, standin, false))
+      large.push(await measure(browser, app, standin, true))
+    },
+    () => WHAT.map((_, i) => ratio(i)),
+  )
+  for (const [i, what] of WHAT.entries()) {
     const l = median(large.map((r) => r[i]))
     const s = median(small.map((r) => r[i]))
-    report({ name: `work-order form, ${what}: 30 fields × 500 against 10 × 10 (median of ${runs})`, value: l / s, max: 2, note: `${l.toFixed(1)} ms against ${s.toFixed(1)} ms` })
+    report({ name: `work-order form, ${what}: 30 fields × 500 against 10 × 10`, value: l / s, max: 2, note: `(${l.toFixed(1)} ms against ${s.toFixed(1)} ms; ${roundsNote(runs)})` })
   }
 } finally {
   await browser.close()
   await standin.close()
-  server.httpServer.close()
+  server.close()
 }

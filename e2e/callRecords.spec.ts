@@ -59,6 +59,48 @@ test.describe('the record centre', () => {
     await expect(callRows(page).filter({ hasText: '王先生' })).toHaveCount(1)
   })
 
+  test('a long list: a row on page 5 is found, scrolled to and opened, one row open at a time across the pages', async ({ app: page, standin, journal }) => {
+    await standin.control.reset({ callRecords: 60 })
+    try {
+      await openCentre(page, standin)
+      const scroller = topPage(page).getByTestId('call-tab').locator('.list-scroll')
+      await expect
+        .poll(async () => {
+          await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+          return callRows(page).count()
+        })
+        .toBe(60)
+      expect(journal('chatrecord.ashx:').map((e) => e.query.pageNo).slice(0, 6)).toEqual(['1', '2', '3', '4', '5', '6'])
+      await scroller.evaluate((el) => el.scrollTo(0, 0))
+      const far = callRows(page).filter({ hasText: '客户45' })
+      await expect(far).toHaveCount(1)
+      await far.scrollIntoViewIfNeeded()
+      await expect(far).toBeInViewport()
+      await far.locator('.van-collapse-item__title').click()
+      await expect(far.getByTestId('act-edit')).toBeVisible()
+      await expect(far.getByRole('button').first()).toHaveAttribute('aria-expanded', 'true')
+      // the row at the same place of page 1 stays closed
+      await expect(callRows(page).nth(5).getByRole('button').first()).toHaveAttribute('aria-expanded', 'false')
+      await shot(page, 'record-centre-page-5-row-open')
+      const near = callRows(page).filter({ hasText: '客户6' }).first()
+      await near.scrollIntoViewIfNeeded()
+      await near.locator('.van-collapse-item__title').click()
+      await expect(near.getByTestId('act-edit')).toBeVisible()
+      // the far row closes (off screen its page is not laid out: the row is folded to no height)
+      await expect(far.getByRole('button').first()).toHaveAttribute('aria-expanded', 'false')
+      await far.scrollIntoViewIfNeeded()
+      await expect.poll(async () => (await far.locator('.van-collapse-item__wrapper').boundingBox())?.height ?? 0).toBe(0)
+      await shot(page, 'record-centre-page-5-row-closed')
+      await far.locator('.van-collapse-item__title').click()
+      await far.getByTestId('act-edit').click()
+      await expectRoute(page, 'pages/callrecord/callrecorddetail')
+      const q = await page.evaluate(() => ({ ...(window as any).__kit.router.stack.at(-1).query }))
+      expect(q.id).toBe('100045')
+    } finally {
+      await standin.control.reset({})
+    }
+  })
+
   test('search and a range go out; the range stays after the search is cleared', async ({ app: page, standin, journal }) => {
     await openCentre(page, standin)
     await expect(callRows(page).nth(9)).toBeAttached()

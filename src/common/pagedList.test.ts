@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createPagedList, PIECE_WINDOW } from './pagedList'
+import { createPagedList, pageSplitter, PIECE_WINDOW } from './pagedList'
 
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => from + i)
 
@@ -93,5 +93,31 @@ describe('a long piece', () => {
     expect(seen.length).toBeGreaterThan(1)
     expect(l.drawn()).toEqual(rows(150))
     expect(asked).toBe(0)
+  })
+})
+
+describe('page splitter', () => {
+  const objs = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ i: from + i }))
+
+  it('cuts the rows into pages; pages of the same rows stay the same arrays', () => {
+    const split = pageSplitter<{ i: number }>(10)
+    const rows = objs(25)
+    const a = split(rows)
+    expect(a.map((p) => p.length)).toEqual([10, 10, 5])
+    const b = split([...rows, ...objs(10, 25)])
+    expect(b.map((p) => p.length)).toEqual([10, 10, 10, 5])
+    expect(b[0]).toBe(a[0])
+    expect(b[1]).toBe(a[1])
+    expect(b[2]).not.toBe(a[2])
+    expect(b.flat()).toEqual(objs(35))
+  })
+
+  it('a page whose rows were replaced is a new array (a reload), and no rows give no pages', () => {
+    const split = pageSplitter<{ i: number }>(10)
+    const a = split(objs(20))
+    const b = split(objs(20))
+    expect(b[0]).not.toBe(a[0])
+    expect(b[0]).toEqual(a[0])
+    expect(split([])).toEqual([])
   })
 })

@@ -118,3 +118,22 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     },
   }
 }
+
+/**
+ * Cuts the rows drawn into pages of `size`. A page that holds the same rows as
+ * at the last call is the same array, so a page already drawn is left alone.
+ */
+export function pageSplitter<T>(size: number): (rows: readonly T[]) => readonly T[][] {
+  let last: T[][] = []
+  return (rows) => {
+    const out: T[][] = []
+    for (let start = 0; start < rows.length; start += size) {
+      const end = Math.min(rows.length, start + size)
+      const old = last[out.length]
+      const same = !!old && old.length === end - start && old.every((r, i) => r === rows[start + i])
+      out.push(same ? old : rows.slice(start, end))
+    }
+    last = out
+    return out
+  }
+}

@@ -49,4 +49,25 @@ describe('PagedList', () => {
     await flushPromises()
     expect(w.findAll('.row').map((r) => r.text())).toEqual(['99'])
   })
+
+  it('hands the rows over in pages too; a page already drawn is not drawn again when one is added', async () => {
+    const list = createPagedList<number>({ query: async (p) => (p <= 3 ? Array.from({ length: 10 }, (_, i) => (p - 1) * 10 + i) : []), wrap: (s) => reactive(s) as typeof s })
+    const renders: number[] = []
+    const Page = defineComponent({
+      props: { rows: { type: Array, required: true }, index: { type: Number, required: true } },
+      setup: (props) => () => (renders.push(props.index), h('div', { class: 'page' }, (props.rows as number[]).join(','))),
+    })
+    const C = defineComponent({
+      setup: () => () => h(PagedList<number>, { list }, { default: ({ pages }: { pages: readonly number[][] }) => pages.map((rows, i) => h(Page, { rows, index: i, key: i })) }),
+    })
+    const w = mount(C, { global: { components: { VanList: List } } })
+    await flushPromises()
+    // the control may ask for pages by itself here (no layout): ask until the list is finished
+    while (!list.state.finished) {
+      await list.loadMore()
+      await flushPromises()
+    }
+    expect(renders).toEqual([0, 1, 2])
+    expect(w.findAll('.page').map((p) => p.text().split(',').length)).toEqual([10, 10, 10])
+  })
 })
