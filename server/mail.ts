@@ -46,7 +46,6 @@ function at(ms: number): string {
   const d = new Date(ms + 8 * 3600_000)
   return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}`
 }
-const hours = (h: number) => SEED_BASE_TIME + h * 3600_000
 
 const CONTENT_TYPES: Record<string, string> = {
   pdf: 'application/pdf',
@@ -121,7 +120,8 @@ function mail(m: Partial<StoredMail> & Pick<StoredMail, 'Id' | 'EmailType' | 'Su
   }
 }
 
-function seedMails(): StoredMail[] {
+function seedMails(base: number): StoredMail[] {
+  const hours = (h: number) => base + h * 3600_000
   const mails: StoredMail[] = [
     // inbox, across the end of May
     mail({ Id: 15, EmailType: 0, SendMan: '李明', SendAdress: 'liming@vexlo.cn', Subject: '六月排班表', LogDate: at(hours(0.5)), Content: PLAIN_BODY, FileName: 'a b.pdf,报表.xlsx' }),
@@ -180,7 +180,7 @@ const stores = new WeakMap<World, MailStore>()
 export function mailStore(w: World): MailStore {
   let s = stores.get(w)
   if (!s) {
-    const mails = seedMails()
+    const mails = seedMails(w.data.baseTime)
     const files = new Map<string, Map<string, StoredFile>>()
     for (const m of mails) {
       for (const name of m.FileName.split(',').filter(Boolean)) {

@@ -61,7 +61,8 @@ const STATUS_BY_CODE: Record<string, string> = { '0': '未提交', '2': '未审�
 const CODE_BY_STATUS: Record<string, number> = { 未提交: 0, 未审阅: 2, 已审阅: 3 }
 const SPAN = '<span style=\u201dwhite-space:pre\u201d></span>'
 
-const day = (offset: number) => serverTimeText(SEED_BASE_TIME + (4 + offset) * 24 * 3600_000).slice(0, 10)
+/** A day of the report data counted from its "today", four days after `base`. */
+const reportDay = (offset: number, base: number) => serverTimeText(base + (4 + offset) * 24 * 3600_000).slice(0, 10)
 
 export function seedTemplates(): StoredTemplate[] {
   return [
@@ -72,11 +73,11 @@ export function seedTemplates(): StoredTemplate[] {
   ]
 }
 
-function report(r: Partial<StoredReport> & Pick<StoredReport, 'Id' | 'Title' | 'createLogname' | 'CreateUserName'>): StoredReport {
+function reportOf(r: Partial<StoredReport> & Pick<StoredReport, 'Id' | 'Title' | 'createLogname' | 'CreateUserName'>, base = SEED_BASE_TIME): StoredReport {
   return {
     Type: '日报',
     CheckName: '',
-    CreateDate: `${day(0)} 09:30:00`,
+    CreateDate: `${reportDay(0, base)} 09:30:00`,
     Status: '未审阅',
     TempletId: 1,
     AuditName: '陈静',
@@ -88,7 +89,9 @@ function report(r: Partial<StoredReport> & Pick<StoredReport, 'Id' | 'Title' | '
   }
 }
 
-export function seedReports(): StoredReport[] {
+export function seedReports(base = SEED_BASE_TIME): StoredReport[] {
+  const day = (offset: number) => reportDay(offset, base)
+  const report = (r: Parameters<typeof reportOf>[0]) => reportOf(r, base)
   return [
     report({
       Id: 501,
@@ -149,7 +152,7 @@ export function reportStore(w: World): ReportStore {
     const files = new Map<string, Buffer>()
     files.set('/upFiles/report/501/1/方案.docx', Buffer.from('方案内容'))
     files.set('/upFiles/report/501/2/现场.jpg', Buffer.from('jpeg'))
-    s = { reports: seedReports(), templates: seedTemplates(), nextId: 600, nextSectionId: 9500, uploads: new Map(), files }
+    s = { reports: seedReports(w.data.baseTime), templates: seedTemplates(), nextId: 600, nextSectionId: 9500, uploads: new Map(), files }
     stores.set(w, s)
   }
   return s
@@ -201,7 +204,7 @@ export function reportOperations(env: OpEnv): Record<string, Handler> {
       if (!old || old.createLogname !== logname || old.Status !== '未提交') return text('no')
       r = old
     } else {
-      r = report({ Id: s.nextId++, CreateUserName: user.name, createLogname: logname, Title: '', CreateDate: serverTimeText(env.now()) })
+      r = reportOf({ Id: s.nextId++, CreateUserName: user.name, createLogname: logname, Title: '', CreateDate: serverTimeText(env.now()) })
       s.reports.push(r)
     }
     const source = str(params.isreportcopy) === '1' ? find(params.reportcopyid) : undefined

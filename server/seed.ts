@@ -165,8 +165,20 @@ export const SPECIAL_USERS = {
 
 export const SEED_PASSWORD = '123456'
 
-/** 2024-06-01 09:00:00 in Asia/Shanghai */
+/** 2024-06-01 09:00:00 in Asia/Shanghai: the moment tests pin the demo's dates to */
 export const SEED_BASE_TIME = 1717203600000
+
+const DAY = 86_400_000
+
+/**
+ * The moment the demo is dated from when it is built at `now`: 09:00 (UTC+8) four days
+ * before the current day. The demo's "today" (plans, reports, call records) is then the
+ * real today, its mail and chat fall within the last month, a few items are older.
+ */
+export function demoBaseTime(now: number): number {
+  const shifted = now + 8 * 3600_000
+  return shifted - (shifted % DAY) - 8 * 3600_000 + 9 * 3600_000 - 4 * DAY
+}
 
 const PEOPLE: [string, string][] = [
   ['陈静', 'chenjing'],
@@ -306,8 +318,8 @@ function buildWx(): SeedWxUser[] {
   })
 }
 
-function buildMessages(wx: SeedWxUser[]): SeedMessage[] {
-  const t = (min: number) => SEED_BASE_TIME + min * 60_000
+function buildMessages(wx: SeedWxUser[], base: number): SeedMessage[] {
+  const t = (min: number) => base + min * 60_000
   const m = (cid: string, kind: 'private' | 'group', from: string, to: string, content: string, at: number, thirdpartyType = 'EP'): SeedMessage => ({
     cid, kind, from, to, content, timestamp: t(at), fromdevice: '1', thirdpartyType,
   })
@@ -362,6 +374,8 @@ export const PAYMENT_METHODS = ['现金', '银行转账', '支付宝', '微信�
 export const PRODUCT_CLASSES: [string, string][] = [['1', '话务设备'], ['2', '软件服务'], ['3', '配件耗材'], ['4', '维保服务']]
 
 export interface SeedData {
+  /** the moment the demo's dates count from (see demoBaseTime) */
+  baseTime: number
   customerNumber: string
   enterid: number
   appPortForm: AppPortForm
@@ -377,8 +391,11 @@ export interface SeedData {
   files: { chat: string[]; admin: string[] }
 }
 
-/** Builds a fresh copy of the demo enterprise. `chatPort` fills the directory's default answers. */
-export function buildSeed(opts: SeedOptions = {}, chatPort: number): SeedData {
+/**
+ * Builds a fresh copy of the demo enterprise. `chatPort` fills the directory's default answers;
+ * the demo is dated from `baseTime`.
+ */
+export function buildSeed(opts: SeedOptions = {}, chatPort: number, baseTime = SEED_BASE_TIME): SeedData {
   const users = buildUsers()
   for (const [logname, fields] of Object.entries(opts.users ?? {})) {
     const u = users.find((x) => x.logname === logname)
@@ -390,6 +407,7 @@ export function buildSeed(opts: SeedOptions = {}, chatPort: number): SeedData {
   const customerNumber = opts.customerNumber ?? DEFAULT_CUSTOMER_NUMBER
   const here = { ip: '127.0.0.1', port: String(chatPort) }
   return {
+    baseTime,
     customerNumber,
     enterid: ENTER_ID,
     appPortForm: opts.appPortForm ?? 'plain',
@@ -398,7 +416,12 @@ export function buildSeed(opts: SeedOptions = {}, chatPort: number): SeedData {
     groups,
     crm,
     wx,
-    messages: [...actionLogMessages(DEMO_LOGIN.logname, SEED_BASE_TIME), ...buildMessages(wx), ...(opts.chatDemo ? demoConversation() : []), ...(opts.groupDemo ? groupDemoConversation() : [])],
+    messages: [
+      ...actionLogMessages(DEMO_LOGIN.logname, baseTime),
+      ...buildMessages(wx, baseTime),
+      ...(opts.chatDemo ? demoConversation(baseTime) : []),
+      ...(opts.groupDemo ? groupDemoConversation(baseTime) : []),
+    ],
     unread: buildUnread(),
     unreadRows: structuredClone(opts.unreadRows ?? {}),
     directory: { [customerNumber]: here, [FOREIGN_CUSTOMER_NUMBER]: here, ...structuredClone(opts.directory ?? {}) },

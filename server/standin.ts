@@ -8,7 +8,7 @@ import { ControlError, countOf, RuleBook, runControlRequest, type Control, type 
 import { json, makePng, pairsToObject, parseBody, parseQuery, preflightHeaders, readBody, replyOf, send, sendControl, type ParsedBody, type Reply } from './http-util'
 import { Journal, SERVER_NAMES, type JournalEntry, type ServerName } from './journal'
 import { createFileProviders, createOperations, type OpRequest } from './operations'
-import { DEMO_LOGIN, type SeedOptions } from './seed'
+import { DEMO_LOGIN, demoBaseTime, type SeedOptions } from './seed'
 import { World } from './world'
 import { screenPopEnvelope } from './telephonySeed'
 import { GEOCODER_PATH } from './attendance'
@@ -35,6 +35,11 @@ export interface StandInOptions {
   seed?: SeedOptions
   /** time and timers (message times, timed stalls); default the real ones */
   clock?: Clock
+  /**
+   * The moment the demo's dates count from, kept over resets (tests that check seeded dates
+   * pin it to SEED_BASE_TIME); default: from the clock, whenever the demo is built.
+   */
+  seedTime?: number
   /** receives one redacted line per answered request */
   log?: (line: string) => void
 }
@@ -115,6 +120,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const pictures = new Map<string, Buffer>()
   let seedOptions: SeedOptions = structuredClone(opts.seed ?? {})
   let world: World
+  const newWorld = () => new World(seedOptions, listeners.chat.port, opts.seedTime ?? demoBaseTime(clock.now()))
   let popSeq = 0
   let socketCounter = 0
 
@@ -379,7 +385,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       mostSockets.clear()
       journal.clear()
       for (const s of [...down]) await control.up(s)
-      world = new World(seedOptions, listeners.chat.port)
+      world = newWorld()
     },
     journal: (q) => journal.list(q),
     clearJournal: () => journal.clear(),
@@ -546,7 +552,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   try {
     // the chat port first: the seeded directory answers carry it
     await listen(listeners.chat)
-    world = new World(seedOptions, listeners.chat.port)
+    world = newWorld()
     for (const name of [...SERVER_NAMES.filter((n) => n !== 'chat'), 'control'] as const) await listen(listeners[name])
   } catch (e) {
     await closeAll()

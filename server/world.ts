@@ -18,8 +18,8 @@ export class World {
   receipts: unknown[] = []
   pushes: PushRecord[] = []
 
-  constructor(readonly options: SeedOptions, chatPort: number) {
-    this.data = buildSeed(options, chatPort)
+  constructor(readonly options: SeedOptions, chatPort: number, baseTime?: number) {
+    this.data = buildSeed(options, chatPort, baseTime)
   }
 
   user(logname: unknown): SeedUser | undefined {
