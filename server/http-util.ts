@@ -203,7 +203,7 @@ export function serverTimeText(ms: number): string {
 
 // ---- pictures -----------------------------------------------------------------------------------
 
-function hash(s: string): number {
+export function hash(s: string): number {
   let h = 2166136261
   for (const ch of s) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0
   return h

@@ -1,7 +1,7 @@
 // Demo enterprise of the stand-in: deterministic seed data and the options that shape it.
 import { chatPageFiles, demoConversation } from './chatPages'
 import { groupDemoConversation } from './groupChat'
-import { actionLogMessages, POP_AVATAR } from './telephonySeed'
+import { ACTION_LOG_NAME, actionLogMessages, POP_AVATAR } from './telephonySeed'
 
 export type AppPortForm = 'plain' | 'new'
 
@@ -239,7 +239,8 @@ function buildUsers(): SeedUser[] {
       classesqq: '',
       Telephone: `010-6${digits(5550100 + i * 13, 7)}`,
       Mobilephone: mobile,
-      TripPhone: trip ? mobile : '',
+      // every colleague has a roaming number; IsTrip says whether calls roam to it now
+      TripPhone: mobile,
       ImageUrl: `/img/Head/${headFile(logname)}`,
       signremark: SIGNS[i % SIGNS.length],
       ActiveState: logname === SPECIAL_USERS.left ? 1 : 0,
@@ -351,22 +352,36 @@ function buildUnread(): Record<string, Record<string, UnreadState>> {
   }
 }
 
-/** Files served as-is: path → kind of picture (the stand-in draws a small PNG for each). */
-function buildFiles(users: SeedUser[], groups: SeedGroup[], crm: SeedCrmPerson[], wx: SeedWxUser[]): { chat: string[]; admin: string[] } {
+export interface SeedFiles {
+  /** paths the chat server serves a picture for */
+  chat: string[]
+  /** paths the admin server serves a picture for */
+  admin: string[]
+  /** head images among them: path → the name whose initial they show */
+  heads: Record<string, string>
+}
+
+/** Files served as-is: the stand-in draws a small PNG for each, a head image for each of `heads`. */
+function buildFiles(users: SeedUser[], groups: SeedGroup[], crm: SeedCrmPerson[], wx: SeedWxUser[]): SeedFiles {
   const chat: string[] = []
-  const both = (p: string) => {
+  const heads: Record<string, string> = {}
+  const both = (p: string, name: string) => {
     // "/img/..." is the stored form, "/headimg/..." the served one; both answer
     const rest = p.replace(/^\/(img|headimg)\//, '')
-    chat.push(`/img/${rest}`, `/headimg/${rest}`)
+    for (const path of [`/img/${rest}`, `/headimg/${rest}`]) {
+      chat.push(path)
+      heads[path] = name
+    }
   }
-  for (const u of users) both(u.ImageUrl)
-  for (const g of groups) if (g.avatar) both(g.avatar)
-  for (const c of crm) if (c.Avatar) both(c.Avatar)
-  for (const w of wx) both(w.headimgurl)
+  for (const u of users) both(u.ImageUrl, u.name)
+  for (const g of groups) if (g.avatar) both(g.avatar, g.GroupName)
+  for (const c of crm) if (c.Avatar) both(c.Avatar, c.name)
+  for (const w of wx) both(w.headimgurl, w.nickname)
   chat.push(POP_AVATAR)
+  heads[POP_AVATAR] = ACTION_LOG_NAME
   chat.push('/upload/image/20240601/VXHN_THUMBNAIL_demo1.png', '/upload/image/20240601/demo1.png', '/img/fileupload.jpg', ...chatPageFiles())
   const admin = ['doc', 'pdf', 'excel', 'rar', 'txt', 'ppt', 'jpg', 'png', 'bmp', 'gif', 'folder', 'defaultdoc'].map((n) => `/img/disk/${n}.png`)
-  return { chat, admin }
+  return { chat, admin, heads }
 }
 
 export const PROVINCES = ['北京市', '上海市', '天津市', '重庆市', '广东省', '浙江省', '江苏省', '四川省', '海外']
@@ -388,7 +403,7 @@ export interface SeedData {
   unread: Record<string, Record<string, UnreadState>>
   unreadRows: Record<string, Record<string, unknown>[]>
   directory: Record<string, DirectoryAnswer | null>
-  files: { chat: string[]; admin: string[] }
+  files: SeedFiles
 }
 
 /**

@@ -14,6 +14,7 @@ import { screenPopEnvelope } from './telephonySeed'
 import { GEOCODER_PATH } from './attendance'
 import { setReaders } from './groupMentions'
 import { shippedPicture } from './pictures'
+import { HEAD_HEADERS, headSvg } from './heads'
 
 export interface Clock {
   now(): number
@@ -211,6 +212,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     }
     const list = server === 'chat' ? world.data.files.chat : server === 'admin' ? world.data.files.admin : []
     if (!list.includes(path)) return server === 'chat' || server === 'admin' ? storedFile(server, path) : undefined
+    const head = server === 'chat' ? world.data.files.heads[path] : undefined
+    if (head !== undefined) return { status: 200, body: headSvg(head), contentType: 'image/svg+xml', headers: { ...HEAD_HEADERS } }
     let png = pictures.get(path)
     if (!png) {
       png = shippedPicture(path) ?? makePng(path.replace(/^\/(img|headimg)\//, '/'))
