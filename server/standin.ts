@@ -15,6 +15,7 @@ import { GEOCODER_PATH } from './attendance'
 import { setReaders } from './groupMentions'
 import { shippedPicture } from './pictures'
 import { HEAD_HEADERS, headSvg } from './heads'
+import { PRIVACY_HEADERS, PRIVACY_PATH, privacyPage } from './privacy'
 
 export interface Clock {
   now(): number
@@ -210,6 +211,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     } catch {
       return undefined
     }
+    if (server === 'chat' && path === PRIVACY_PATH) return { status: 200, body: privacyPage(), contentType: 'text/html; charset=utf-8', headers: { ...PRIVACY_HEADERS } }
     const list = server === 'chat' ? world.data.files.chat : server === 'admin' ? world.data.files.admin : []
     if (!list.includes(path)) return server === 'chat' || server === 'admin' ? storedFile(server, path) : undefined
     const head = server === 'chat' ? world.data.files.heads[path] : undefined
