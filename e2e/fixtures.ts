@@ -49,12 +49,12 @@ type Fixtures = {
   journal: (op?: string) => JournalEntry[]
 }
 
-export const test = base.extend<Fixtures, { standin: StandIn; seedTime: number | undefined }>({
-  /** The moment the stand-in's demo is dated from: the fixed one the specs' dates count from; undefined dates it from today. */
+export const test = base.extend<Fixtures, { standin: StandIn; seedTime: number | null }>({
+  /** The moment the stand-in's demo is dated from: the fixed one the specs' dates count from; null dates it from today. */
   seedTime: [SEED_BASE_TIME, { scope: 'worker', option: true }],
   standin: [
     async ({ seedTime }, use) => {
-      const s = await startStandIn({ directoryPort: 0, seedTime })
+      const s = await startStandIn({ directoryPort: 0, seedTime: seedTime ?? undefined })
       await use(s)
       await s.close()
     },
