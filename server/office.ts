@@ -1,7 +1,7 @@
 // The office handlers: plans (`plan.ashx`), notices (`notice.ashx`) and report sharing
 // (`report.ashx` `share`), over seeded plans and notices of the demo user.
 import type { AreaOperations } from './areas'
-import { json, serverTimeText, text } from './http-util'
+import { chineseMonth, json, serverTimeText, text } from './http-util'
 import { SEED_BASE_TIME } from './seed'
 import type { World } from './world'
 import { reportOperations } from './reports'
@@ -93,7 +93,7 @@ export function seedPlans(base = SEED_BASE_TIME): StoredPlan[] {
   const today = officeDay(0, base)
   const day = (offset: number) => officeDay(offset, base)
   return [
-    plan({ id: 101, Title: '客户回访', StartTime: `${today} 09:00:00`, EndTime: `${today} 10:00:00`, Type: '打电话', Level: '重要', CustomerName: '钱多多', Phone: '13911112222', MobilePhone: '010-88886666', CompanyName: '多多商贸', Adress: '北京市朝阳区', Description: '回访六月订单', NoticeType: '12', NoticeTime: `${today} 08:30:00` }, base),
+    plan({ id: 101, Title: '客户回访', StartTime: `${today} 09:00:00`, EndTime: `${today} 10:00:00`, Type: '打电话', Level: '重要', CustomerName: '钱多多', Phone: '13911112222', MobilePhone: '010-88886666', CompanyName: '多多商贸', Adress: '北京市朝阳区', Description: `回访${chineseMonth(base + 4 * 86_400_000)}订单`, NoticeType: '12', NoticeTime: `${today} 08:30:00` }, base),
     plan({ id: 102, Title: '部门周会', StartTime: `${today} 14:00:00`, Type: '会议', ExecuteMan: '李明,张伟', ExecuteManid: 'liming,zhangwei', Description: '周会议程', NoticeType: '13', NoticeTime: '' }, base),
     plan({ id: 103, Title: '整理资料', StartTime: `${today} 16:00:00`, Type: '其他', Description: '整理客户资料', NoticeType: '', State: '执行中' }, base),
     plan({ id: 104, Title: '合同签订', StartTime: `${day(-2)} 10:00:00`, Type: '约会', Description: '带上合同', State: '已完成' }, base),
@@ -113,10 +113,11 @@ export function seedNotices(base = SEED_BASE_TIME): StoredNotice[] {
     file_name: id === 11 ? '放假安排.docx' : '',
     to,
   })
+  const month = chineseMonth(base + 4 * 86_400_000)
   return [
     // titles of 12 and 11 characters; contents of 20 starting with a line break, 10 without whitespace, 9 with line breaks
     n(11, '端午节放假安排的通知公告', '\n端午节放假时间为六月十日，请各部门提前安排好值班。', 80),
-    n(12, '六月份全体员工大会通知', '全体员工六月大会通知', 60),
+    n(12, `${month}份全体员工大会通知`, `全体员工${month}大会通知`, 60),
     n(13, '食堂菜单', '周一\n周二\n周三休', 30),
     n(14, '考勤制度调整', '自下月起，考勤  打卡\t时间调整为\n八点半。', 10),
     n(15, '仅限销售部', '销售部专用公告内容', 5, ['yangfan']),

@@ -4,7 +4,7 @@
 // attachments under "/upFiles/report/<Id>/<slot>/<name>" on the admin server.
 import type { AreaFiles } from './areas'
 import type { Handler, OpEnv } from './operations'
-import { json, serverTimeText, text, type Reply } from './http-util'
+import { chineseMonth, chineseMonthDay, json, serverTimeText, text, type Reply } from './http-util'
 import { SEED_BASE_TIME } from './seed'
 import type { World } from './world'
 
@@ -91,13 +91,15 @@ function reportOf(r: Partial<StoredReport> & Pick<StoredReport, 'Id' | 'Title' |
 
 export function seedReports(base = SEED_BASE_TIME): StoredReport[] {
   const day = (offset: number) => reportDay(offset, base)
+  const today = base + 4 * 86_400_000
+  const dayName = (offset: number) => chineseMonthDay(today + offset * 86_400_000)
   const report = (r: Parameters<typeof reportOf>[0]) => reportOf(r, base)
   return [
     report({
       Id: 501,
       CreateUserName: '李明',
       createLogname: 'liming',
-      Title: '六月五日日报',
+      Title: `${dayName(0)}日报`,
       CheckName: '陈静怡',
       AuditName: '陈静,张伟',
       AuditUserId: 'chenjing,zhangwei',
@@ -128,7 +130,7 @@ export function seedReports(base = SEED_BASE_TIME): StoredReport[] {
       Id: 503,
       CreateUserName: '陈静',
       createLogname: 'chenjing',
-      Title: '六月四日日报',
+      Title: `${dayName(-1)}日报`,
       Status: '未提交',
       AuditName: '李明',
       AuditUserId: 'liming',
@@ -138,9 +140,9 @@ export function seedReports(base = SEED_BASE_TIME): StoredReport[] {
         { Id: 9022, Title: '明日计划', Content: '' },
       ],
     }),
-    report({ Id: 504, CreateUserName: '陈静', createLogname: 'chenjing', Type: '月报', Title: '五月月报', TempletId: 4, AuditName: '李明', AuditUserId: 'liming', CreateDate: `${day(-2)} 16:00:00`, sections: [{ Id: 9031, Title: '本月总结', Content: '完成目标' }] }),
-    report({ Id: 505, CreateUserName: '陈静', createLogname: 'chenjing', Title: '六月三日日报', Status: '已审阅', CheckName: '李明', AuditName: '李明', AuditUserId: 'liming', CreateDate: `${day(-2)} 09:00:00`, sections: [{ Id: 9041, Title: '今日工作', Content: '培训' }] }),
-    report({ Id: 506, CreateUserName: '李明', createLogname: 'liming', Type: '月报', Title: '四月月报', TempletId: 4, CreateDate: `${day(-16)} 10:00:00`, sections: [{ Id: 9051, Title: '本月总结', Content: '旧报表' }] }),
+    report({ Id: 504, CreateUserName: '陈静', createLogname: 'chenjing', Type: '月报', Title: `${chineseMonth(today, 1)}月报`, TempletId: 4, AuditName: '李明', AuditUserId: 'liming', CreateDate: `${day(-2)} 16:00:00`, sections: [{ Id: 9031, Title: '本月总结', Content: '完成目标' }] }),
+    report({ Id: 505, CreateUserName: '陈静', createLogname: 'chenjing', Title: `${dayName(-2)}日报`, Status: '已审阅', CheckName: '李明', AuditName: '李明', AuditUserId: 'liming', CreateDate: `${day(-2)} 09:00:00`, sections: [{ Id: 9041, Title: '今日工作', Content: '培训' }] }),
+    report({ Id: 506, CreateUserName: '李明', createLogname: 'liming', Type: '月报', Title: `${chineseMonth(today, 2)}月报`, TempletId: 4, CreateDate: `${day(-16)} 10:00:00`, sections: [{ Id: 9051, Title: '本月总结', Content: '旧报表' }] }),
   ]
 }
 

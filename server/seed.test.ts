@@ -36,6 +36,9 @@ describe('the demo dated from its start', () => {
     expect(office.plans.filter((p) => p.logname === DEMO_LOGIN.logname && dayOf(p.StartTime) === TODAY).length).toBeGreaterThanOrEqual(3)
     expect(office.notices.every((n) => dayOf(n.send_time) >= daysBefore(4) && dayOf(n.send_time) <= TODAY)).toBe(true)
     expect(reportStore(w).reports.some((r) => dayOf(r.CreateDate) === TODAY)).toBe(true)
+    // titles that name a day or a month name the demo's own
+    expect(reportStore(w).reports.map((r) => r.Title)).toEqual(expect.arrayContaining(['十二月二十七日日报', '十二月二十六日日报', '十一月月报', '十月月报']))
+    expect(mailStore(w).mails.map((m) => m.Subject)).toEqual(expect.arrayContaining(['十二月排班表', '十一月总结', '关于十二月排班']))
     const created = tasksOf(w).map((t) => dayOf(t.row.CreateTime))
     expect(created).toContain(TODAY)
     expect(created.some((d) => d < daysBefore(7))).toBe(true)
