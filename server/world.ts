@@ -1,7 +1,7 @@
 // The stand-in's live data: the seeded enterprise plus what the app changes (messages, unread counts, states).
 import { buildSeed, type SeedData, type SeedMessage, type SeedOptions, type SeedUser, type UnreadState } from './seed'
 import { serverTimeText } from './http-util'
-import { ACTION_LOG_NAME } from './telephonySeed'
+import { ACTION_LOG_NAME, POP_AVATAR } from './telephonySeed'
 
 /** The system account of the phone tab's call log. */
 export const SYSTEM_ACCOUNT = 'TA001'
@@ -42,6 +42,7 @@ export class World {
 
   /** avatar of a party in the chat server's relative form ("../../../../headimg/...") */
   relativeAvatarOf(id: string): string {
+    if (id === SYSTEM_ACCOUNT) return relative(POP_AVATAR)
     const u = this.user(id)
     if (u) return relative(u.ImageUrl)
     const w = this.wxUser(id)
