@@ -2,7 +2,6 @@
 // colour of its own. SVG, served as image/svg+xml under the .png paths the servers name; an <img>
 // runs no script of an SVG, and the headers keep one opened on its own from running any either.
 import { hash } from './http-util'
-import { hsl } from './png'
 
 export const HEAD_SIZE = 96
 
@@ -22,11 +21,11 @@ const escapeXml = (s: string) => s.replace(/[&<>"']/g, (c) => XML_ESCAPES[c])
 
 /** The head image of `name`: its initial on a colour derived from the name. */
 export function headSvg(name: string): string {
-  const [r, g, b] = hsl(hash(name) % 360, 0.55, 0.5)
+  const hue = hash(name) % 360
   const s = HEAD_SIZE
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">` +
-    `<rect width="${s}" height="${s}" fill="rgb(${r},${g},${b})"/>` +
+    `<rect width="${s}" height="${s}" fill="hsl(${hue},55%,50%)"/>` +
     `<text x="50%" y="50%" dy=".35em" text-anchor="middle" fill="#fff" font-size="${s * 0.5}" ` +
     `font-family="'PingFang SC','Noto Sans CJK SC','Source Han Sans SC','WenQuanYi Micro Hei','Microsoft YaHei',sans-serif">` +
     `${escapeXml(initialOf(name))}</text></svg>`
