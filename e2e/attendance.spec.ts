@@ -161,7 +161,7 @@ test('记录 shows the records as steps; the photo step opens the photo from the
     ['type', '14'],
     ['logname', standin.demo.logname],
   ])
-  await expect(steps.nth(0).locator('.title-text')).toHaveText('上班打卡时间  2024-03-04 08:58')
+  await expect(steps.nth(0).locator('.title-text')).toHaveText('上班打卡时间  2024-06-04 08:58')
   await expect(steps.nth(3).locator('.title-text')).toHaveText('')
   await expect(steps.nth(3).locator('.step-desc')).toHaveText('北京市东城区王府井大街')
   await expect(steps.nth(1).locator('.annex-icon')).toBeVisible()

@@ -117,6 +117,7 @@ test('department page: the members of DepId with their notes; a tap opens the ch
 })
 
 test('group page: every user under the group name; a call goes out on one tap, without roaming number an alert', async ({ app: page, standin, journal }) => {
+  standin.control.setUser('liming', { TripPhone: '' })
   const top = await open(page, standin, '/pages/addressbook/groupuseretail?groupid=1&groupname=' + encodeURIComponent('客服一组'))
   await expect(top.locator('.nav-title')).toHaveText('客服一组')
   const rows = top.locator('[data-testid="member-row"]')

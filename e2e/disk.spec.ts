@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { expectRoute, openRoute, topPage, expectToast as toast } from './helpers'
 import { SEED_BASE_TIME } from '../server/seed'
+
+/** The seeded disk's "today", 2024-06-05 09:00: four days after the moment the demo is dated from. */
+const DEMO_TODAY = SEED_BASE_TIME + 4 * 86_400_000
 import type { StandIn } from '../server/standin'
 
 async function shot(page: Page, name: string) {
@@ -23,7 +26,7 @@ const USERS = [
 ].map(([name, logname, signremark], i) => ({ id: i + 1, name, logname, signremark, ImageUrl: `/img/Head/${logname}.png`, extension: String(8001 + i) }))
 
 async function openDisk(page: Page, standin: StandIn, route = '/pages/clouddisk/disklist') {
-  await page.clock.setFixedTime(new Date(SEED_BASE_TIME))
+  await page.clock.setFixedTime(new Date(DEMO_TODAY))
   await seedRecords(page, sessionRecords(standin, { records: { comieLListall_key: USERS } }))
   await page.goto('/')
   await expect(topPage(page)).toBeVisible()
@@ -43,7 +46,7 @@ async function menu(page: Page, text: string) {
 const pairs = (e: { queryPairs: [string, string][] }) => e.queryPairs
 
 test('the disk home opens both disks, and the root shows folders, kind icons and thumbnails', async ({ app: page, standin, journal }) => {
-  await page.clock.setFixedTime(new Date(SEED_BASE_TIME))
+  await page.clock.setFixedTime(new Date(DEMO_TODAY))
   await seedRecords(page, sessionRecords(standin))
   await page.goto('/')
   await openRoute(page, '/pages/clouddisk/clouddisklist')
@@ -94,7 +97,7 @@ test('视频图片 groups pictures and videos under 今天, 昨天 and a date, w
   const headings = top.locator('[data-testid="disk-heading"]')
   await expect(headings.first()).toHaveText('今天')
   await expect(headings.nth(1)).toHaveText('昨天')
-  await expect(headings.nth(2)).toHaveText('2024年05月30日')
+  await expect(headings.nth(2)).toHaveText('2024年06月03日')
   const cells = top.locator('[data-testid="disk-group"]').first().locator('[data-testid="disk-cell"]')
   // today: 风景.jpg (119); 合影.JPG and 年度报告.pdf are left out
   await expect(cells).toHaveCount(1)

@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { startStandIn, type StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
+import { SEED_BASE_TIME } from '../server/seed'
 import { demoLoginRecord } from '../src/test/records'
 
 export { expect }
@@ -48,10 +49,12 @@ type Fixtures = {
   journal: (op?: string) => JournalEntry[]
 }
 
-export const test = base.extend<Fixtures, { standin: StandIn }>({
+export const test = base.extend<Fixtures, { standin: StandIn; seedTime: number | null }>({
+  /** The moment the stand-in's demo is dated from: the fixed one the specs' dates count from; null dates it from today. */
+  seedTime: [SEED_BASE_TIME, { scope: 'worker', option: true }],
   standin: [
-    async ({}, use) => {
-      const s = await startStandIn({ directoryPort: 0 })
+    async ({ seedTime }, use) => {
+      const s = await startStandIn({ directoryPort: 0, seedTime: seedTime ?? undefined })
       await use(s)
       await s.close()
     },

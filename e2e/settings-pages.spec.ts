@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { expectRoute, openRoute, topPage, withOverrides, storedValue as record } from './helpers'
+import { PRIVACY_PATH } from '../server/privacy'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 
@@ -178,16 +179,24 @@ test('the cache-clearing page removes one contact cache per switch and shows the
   }
 })
 
-test('the web-view page shows an http address in a frame and nothing for another scheme', async ({ app: page, standin }) => {
+test('the web-view page shows an http address in a sandboxed frame under its title bar, nothing for another scheme', async ({ app: page, standin }) => {
   await seedRecords(page, sessionRecords(standin))
   await page.goto('/')
-  const address = `http://127.0.0.1:${standin.ports.api}/privacy.html`
+  await expectRoute(page, 'pages/index/tabbar')
+  const address = `http://127.0.0.1:${standin.ports.chat}${PRIVACY_PATH}`
   await openRoute(page, '/pages/set/webview?url=' + encodeURIComponent(address) + '&can_share=false')
   await expectRoute(page, 'pages/set/webview')
-  await expect(topPage(page).locator('iframe')).toHaveAttribute('src', address)
-  await expect(topPage(page).locator('.nav-bar')).toHaveCount(0)
+  const top = topPage(page)
+  await expect(top.locator('iframe')).toHaveAttribute('src', address)
+  await expect(top.locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-popups')
+  await expect(top.frameLocator('iframe').locator('h1')).toHaveText('隐私政策')
+  await expect(top.locator('.nav-bar .nav-back')).toHaveText('返回')
   await shot(page, 'webview')
+  await top.locator('.nav-back').click()
+  await expectRoute(page, 'pages/index/tabbar')
   await openRoute(page, '/pages/set/webview?url=' + encodeURIComponent('javascript:alert(1)'))
   await expect(topPage(page).locator('.webview')).toBeVisible()
   await expect(topPage(page).locator('iframe')).toHaveCount(0)
+  await expect(topPage(page).locator('.nav-bar .nav-back')).toBeVisible()
+  await shot(page, 'webview-empty')
 })

@@ -19,7 +19,7 @@ test('the card shows the eleven facts and 发消息 opens the chat with the logi
   const top = await openCard(page, standin, 'liming')
   await expect(top.locator('[data-testid="card-name"]')).toHaveText('李明')
   await expect(top.locator('[data-testid="card-fact"]')).toHaveText([
-    '工号：liming', '分机：8002', '性别：男', '部门：销售部', '身份：坐席', '排班：中班', /^手机：1\d{10}$/, '漫游号码：', '邮箱：liming@example.com', '微信：wx_liming', 'QQ：101002',
+    '工号：liming', '分机：8002', '性别：男', '部门：销售部', '身份：坐席', '排班：中班', /^手机：1\d{10}$/, /^漫游号码：1\d{10}$/, '邮箱：liming@example.com', '微信：wx_liming', 'QQ：101002',
   ])
   await expect(top.locator('[data-testid="card-head"]')).toHaveAttribute('src', /\/headimg\/Head\/liming\.png$/)
   await page.screenshot({ path: '/tmp/shots/usercard.png' })

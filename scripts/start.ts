@@ -4,12 +4,15 @@
 import { build, preview } from 'vite'
 import { startStandIn, type StandIn } from '../server/standin'
 import { fixedPorts, portFromEnv, portTakenLine, portVariables } from '../server/ports'
+import { PRIVACY_PATH } from '../server/privacy'
 
 const APP_PORT = portFromEnv('PORT', 5173)
 const directoryUrl = process.env.VITE_DIRECTORY_URL || 'http://127.0.0.1:8080'
 process.env.VITE_DIRECTORY_URL = directoryUrl
 const directoryPort = Number(new URL(directoryUrl).port || 8080)
 const standinPorts = fixedPorts()
+// the settings menu's 隐私政策 shows the privacy page the stand-in serves
+process.env.VITE_PRIVACY_URL ||= `http://127.0.0.1:${standinPorts.chatPort}${PRIVACY_PATH}`
 
 const wanted: Array<[number, string]> = [
   [APP_PORT, 'PORT'],

@@ -5,6 +5,7 @@ import { json, text } from './http-util'
 import type { AreaOperations } from './areas'
 import type { OpEnv } from './operations'
 import type { World } from './world'
+import { SEED_BASE_TIME } from './seed'
 
 /** The geocoder key the seeded map settings carry. */
 export const MAP_TEST_KEY = 'VX-STANDIN-MAP-KEY-01'
@@ -39,8 +40,10 @@ export const DEPARTMENTS = [
 ]
 export const STATES = ['迟到', '早退', '缺卡'] as const
 
-/** The seeded records of a user, in the server's order. */
-export function seedRecords(logname: string): AttendanceRow[] {
+/** The seeded records of a user, in the server's order: the day before the demo's "today" (four days after `base`). */
+export function seedRecords(logname: string, base = SEED_BASE_TIME): AttendanceRow[] {
+  const d = new Date(base + 3 * 86_400_000 + 8 * 3600_000)
+  const day = `${d.getUTCFullYear()}/${pad(d.getUTCMonth() + 1)}/${pad(d.getUTCDate())}`
   const row = (SubType: string, LocationDate: string, Adress: string, annex = ''): AttendanceRow => ({
     SubType,
     LocationDate,
@@ -51,10 +54,10 @@ export function seedRecords(logname: string): AttendanceRow[] {
     logname,
   })
   return [
-    row('1', '2024/03/04 08:58:12', '北京市东城区东长安街1号'),
-    row('2', '2024/03/04 10:15:40', '北京市朝阳区建国路88号', `upFiles/location/${logname}/seed1.jpg`),
-    row('3', '2024/03/04 18:02:05', '北京市东城区东长安街1号'),
-    row('0', '2024/03/04~19:30:0', '北京市东城区王府井大街'),
+    row('1', `${day} 08:58:12`, '北京市东城区东长安街1号'),
+    row('2', `${day} 10:15:40`, '北京市朝阳区建国路88号', `upFiles/location/${logname}/seed1.jpg`),
+    row('3', `${day} 18:02:05`, '北京市东城区东长安街1号'),
+    row('0', `${day}~19:30:0`, '北京市东城区王府井大街'),
   ]
 }
 
@@ -103,7 +106,7 @@ export const attendanceOperations: AreaOperations = (env: OpEnv) => {
     const d = dataOf(w())
     let rows = d.records.get(logname)
     if (!rows) {
-      rows = w().user(logname) ? seedRecords(logname) : []
+      rows = w().user(logname) ? seedRecords(logname, w().data.baseTime) : []
       for (const r of rows) if (r.annex) w().data.files.admin.push('/' + r.annex)
       d.records.set(logname, rows)
     }

@@ -152,7 +152,7 @@ function seedCallRecords(now: number): StoredCallRecord[] {
     { phone: '13812345678', show_no_phonenumber: '1', CallNum: '3', showCalltime: '00:03:25', calltype1: '12-投诉', calltype2: '121-产品', calltype3: '', eventid: '89', Kfname: '陈静<br>李明', remark: '第一行<br>第二行<BR>第三行' },
     { khname: '王先生', showkhname: '王先生', phone: '13955556666', show_no_phonenumber: '1', CallNum: '3', Company: '星辰科技', showCalltime: '01:00:05', calltype1: '11-咨询' },
     { phone: '139 0000 1111', showCalltime: '00:00:00' },
-    { phone: '', show_no_phonenumber_phone: '', Kharea: '' },
+    { khname: '吴女士', showkhname: '吴女士', phone: '057188886666', Kharea: '杭州' },
     { vistorid: '', phone: '13611112222' },
     { type: '2', calltype: '呼出', phone: '13700001111', khname: '赵女士', showkhname: '赵女士' },
     { khname: '孙先生', showkhname: '孙先生', phone: '15000000001', calltype1: '7-A-B' },

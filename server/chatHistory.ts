@@ -18,8 +18,8 @@ export const HANDOVER_CID = 'vxHIST' + '0'.repeat(22) + 'HAND'
 export const QUOTED_FILE_NAME = 'abcdefghijk.pdf'
 
 /** The first history message's time: a day after the seeded conversations. */
-export function historyStart(): number {
-  return SEED_BASE_TIME + 24 * 3600_000
+export function historyStart(base = SEED_BASE_TIME): number {
+  return base + 24 * 3600_000
 }
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
@@ -84,8 +84,8 @@ function build(list: Entry[], prefix: string, kind: 'private' | 'group', to: (fr
 }
 
 /** The history area's own messages, oldest first. */
-export function historyMessages(): SeedMessage[] {
-  const start = historyStart()
+export function historyMessages(base = SEED_BASE_TIME): SeedMessage[] {
+  const start = historyStart(base)
   const peer = build(WITH_PEER, 'PE', 'private', (f) => (f === DEMO_USER ? DEMO_PEER : DEMO_USER), start)
   peer[peer.length - 1].cid = HANDOVER_CID
   return [
@@ -109,8 +109,8 @@ function matches(m: SeedMessage, search: string): boolean {
 }
 
 /** The transcript rows, answered in another order than their time, with one row twice. */
-export function transcriptMessages(): SeedMessage[] {
-  const rows = build(TRANSCRIPT, 'TR', 'private', (f) => (f === DEMO_USER ? HISTORY_CUSTOMER : DEMO_USER), historyStart() - 3600_000)
+export function transcriptMessages(base = SEED_BASE_TIME): SeedMessage[] {
+  const rows = build(TRANSCRIPT, 'TR', 'private', (f) => (f === DEMO_USER ? HISTORY_CUSTOMER : DEMO_USER), historyStart(base) - 3600_000)
   return [rows[3], rows[0], rows[5], rows[1], rows[2], rows[4], rows[0]]
 }
 
@@ -126,8 +126,8 @@ export interface SavedRow {
 }
 
 /** The demo user's saved messages, one of every kind, from `Type` 0 and 1. */
-export function savedSeed(): SavedRow[] {
-  const t = historyStart()
+export function savedSeed(base = SEED_BASE_TIME): SavedRow[] {
+  const t = historyStart(base)
   const row = (n: number, Content: string, Type = 0, UserName = '李明', Userid1 = DEMO_PEER): SavedRow => ({
     cid: 'vxSAVE' + String(n).padStart(26, '0'),
     Content,
@@ -152,7 +152,7 @@ function savedOf(world: World, logname: string): SavedRow[] {
   let m = saved.get(world)
   if (!m) saved.set(world, (m = new Map()))
   let list = m.get(logname)
-  if (!list) m.set(logname, (list = logname === DEMO_USER ? savedSeed() : []))
+  if (!list) m.set(logname, (list = logname === DEMO_USER ? savedSeed(world.data.baseTime) : []))
   return list
 }
 
@@ -167,7 +167,7 @@ export const chatHistoryOperations: AreaOperations = (env: OpEnv): Record<string
       const page = Math.max(1, Number(b.startpage) || 1)
       const search = str(b.searchcontent)
       const seeded = w().conversation(user, conv, kind)
-      const own = historyMessages().filter((m) => between(m, user, conv, kind))
+      const own = historyMessages(w().data.baseTime).filter((m) => between(m, user, conv, kind))
       const all = [...seeded, ...own].filter((m) => matches(m, search)).sort((a, b) => b.timestamp - a.timestamp)
       // Newest first; each page is answered newest first too.
       const rows = all.slice((page - 1) * HISTORY_PAGE_SIZE, page * HISTORY_PAGE_SIZE).map((m) => w().historyRow(m, user))
@@ -200,7 +200,7 @@ export const chatHistoryOperations: AreaOperations = (env: OpEnv): Record<string
     // A message saved from a conversation page.
     'imcontrol:addchatmsgcollect': ({ body }): Reply => {
       const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
-      const m = w().findMessage(str(b.cid)) ?? historyMessages().find((x) => x.cid === str(b.cid))
+      const m = w().findMessage(str(b.cid)) ?? historyMessages(w().data.baseTime).find((x) => x.cid === str(b.cid))
       if (!m) return json({ RtnCode: 1 })
       const list = savedOf(w(), str(b.logname))
       if (!list.some((r) => r.cid === m.cid)) list.unshift({ cid: m.cid, Content: m.content, Type: 0, UserName: w().nameOf(m.from), Userid1: m.to, chattimestamp: m.timestamp })
@@ -211,7 +211,7 @@ export const chatHistoryOperations: AreaOperations = (env: OpEnv): Record<string
       const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
       const user = str(b.SenderUserID)
       if (str(b.cid) !== HANDOVER_CID || user !== DEMO_USER) return json({ msg: '没有聊天记录', data: [] })
-      return json({ msg: '', data: transcriptMessages().map((m) => w().historyRow(m, user)) })
+      return json({ msg: '', data: transcriptMessages(w().data.baseTime).map((m) => w().historyRow(m, user)) })
     },
   }
 }

@@ -26,8 +26,8 @@ export const BANNED_WORDS = ['赌博', '刷单'] as const
 export const MAP_PARAMS = '&zoom=14&size=200*150&maptype=roadmap&markers=size:large|color:0xFFCCFF|label:k|'
 
 /** The first demo message's time: after every message of the default seed. */
-export function demoStart(): number {
-  return SEED_BASE_TIME + 2 * 3600_000
+export function demoStart(base = SEED_BASE_TIME): number {
+  return base + 2 * 3600_000
 }
 
 /** The newest 20 hold one of every kind; the 25 before them are plain texts. */
@@ -55,9 +55,9 @@ const NEWEST: [from: string, content: string][] = [
 ]
 
 /** The 45-message conversation of the demo user with liming, oldest first, one minute apart. */
-export function demoConversation(): SeedMessage[] {
+export function demoConversation(base = SEED_BASE_TIME): SeedMessage[] {
   const out: SeedMessage[] = []
-  const start = demoStart()
+  const start = demoStart(base)
   const add = (from: string, content: string) => {
     const i = out.length
     out.push({

@@ -39,7 +39,7 @@ describe('stand-in disk', () => {
 
   it('groups a folder by day, newest first', async () => {
     const groups = await disk({ action: 'loadCreateDatedisk', logname: me, parentid: '0' })
-    expect(groups[0].CreateDate).toBe('2024-06-01 00:00:00')
+    expect(groups[0].CreateDate).toBe('2024-06-05 00:00:00')
     expect(groups.map((g) => g.CreateDate)).toEqual([...groups.map((g) => g.CreateDate as string)].sort().reverse())
   })
 

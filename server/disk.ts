@@ -4,7 +4,7 @@
 import type { AreaFiles, AreaOperations } from './areas'
 import type { World } from './world'
 import { json, makePng, serverTimeText, text, type Reply } from './http-util'
-import { SEED_BASE_TIME, type SeedDiskFile } from './seed'
+import type { SeedDiskFile } from './seed'
 
 export interface DiskNode {
   Id: string
@@ -59,8 +59,9 @@ function contentOf(name: string): Buffer {
 }
 
 /** The seeded trees: chenjing's own, and entries of liming shared with chenjing; then the seed's own files. */
-function seedNodes(extra: SeedDiskFile[] = []): DiskNode[] {
-  const at = (days: number, hours = 0) => SEED_BASE_TIME - days * DAY - hours * 3600_000
+function seedNodes(base: number, extra: SeedDiskFile[] = []): DiskNode[] {
+  // from the demo's "today" at 09:00 back
+  const at = (days: number, hours = 0) => base + 4 * DAY - days * DAY - hours * 3600_000
   const nodes: DiskNode[] = []
   const add = (Id: string, ParentId: string, owner: string, FileName: string, created: number, over: Partial<DiskNode> = {}) => {
     const IsFolder = over.IsFolder ?? 0
@@ -116,7 +117,7 @@ function seedNodes(extra: SeedDiskFile[] = []): DiskNode[] {
 function stateOf(w: World): DiskState {
   let s = states.get(w)
   if (!s) {
-    s = { nodes: seedNodes(w.options.diskFiles), nextId: 1000, codes: 0 }
+    s = { nodes: seedNodes(w.data.baseTime, w.options.diskFiles), nextId: 1000, codes: 0 }
     states.set(w, s)
   }
   return s

@@ -7,8 +7,8 @@ export const GROUP_DEMO = '9001'
 export const GROUP_DEMO_NAME = '客服一组'
 
 /** The first group demo message's time: after the private demo conversation. */
-export function groupDemoStart(): number {
-  return SEED_BASE_TIME + 4 * 3600_000
+export function groupDemoStart(base = SEED_BASE_TIME): number {
+  return base + 4 * 3600_000
 }
 
 export const groupDemoCid = (n: number) => 'vxGRP' + String(n).padStart(27, '0')
@@ -49,8 +49,8 @@ const MESSAGES: [from: string, content: string][] = [
 ]
 
 /** The 30 messages of the demo group, one minute apart. */
-export function groupDemoConversation(): SeedMessage[] {
-  const start = groupDemoStart()
+export function groupDemoConversation(base = SEED_BASE_TIME): SeedMessage[] {
+  const start = groupDemoStart(base)
   return MESSAGES.map(([from, content], i) => ({
     cid: groupDemoCid(i + 1),
     kind: 'group' as const,

@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { makePng, parseBody, redactText, redactValue, serverTimeText } from './http-util'
+import { chineseMonth, chineseMonthDay, makePng, parseBody, redactText, redactValue, serverTimeText } from './http-util'
 
 describe('parseBody', () => {
   it.each([
@@ -81,5 +81,18 @@ describe('makePng', () => {
     expect(pixels.length).toBe(4 * (1 + 4 * 3))
     expect(makePng('/Head/b.png', 4).equals(a)).toBe(false)
     expect(makePng('/Head/a.png', 4).equals(a)).toBe(true)
+  })
+})
+
+describe('Chinese dates in the server’s zone', () => {
+  it.each([
+    ['2024-06-05T10:00:00+08:00', 0, '六月', '六月五日'],
+    ['2024-06-04T23:30:00Z', 0, '六月', '六月五日'],
+    ['2026-12-27T12:00:00+08:00', 0, '十二月', '十二月二十七日'],
+    ['2026-11-10T12:00:00+08:00', 0, '十一月', '十一月十日'],
+    ['2026-01-31T12:00:00+08:00', 2, '十一月', '一月三十一日'],
+  ])('%s, %i back: %s / %s', (at, back, month, day) => {
+    expect(chineseMonth(Date.parse(at), back)).toBe(month)
+    expect(chineseMonthDay(Date.parse(at))).toBe(day)
   })
 })

@@ -201,9 +201,28 @@ export function serverTimeText(ms: number): string {
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
 }
 
+const CN_DIGITS = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九']
+
+/** 1 to 31 in Chinese numerals: "五", "十", "十一", "二十三". */
+function chineseNumber(n: number): string {
+  const tens = Math.floor(n / 10)
+  return (tens > 1 ? CN_DIGITS[tens] : '') + (tens > 0 ? '十' : '') + CN_DIGITS[n % 10]
+}
+
+/** The month of a moment in the server's time zone, `back` months earlier, in Chinese: "六月". */
+export function chineseMonth(ms: number, back = 0): string {
+  const m = new Date(ms + 8 * 3600_000).getUTCMonth()
+  return chineseNumber((((m - back) % 12) + 12) % 12 + 1) + '月'
+}
+
+/** The month and day of a moment in the server's time zone, in Chinese: "六月五日". */
+export function chineseMonthDay(ms: number): string {
+  return chineseMonth(ms) + chineseNumber(new Date(ms + 8 * 3600_000).getUTCDate()) + '日'
+}
+
 // ---- pictures -----------------------------------------------------------------------------------
 
-function hash(s: string): number {
+export function hash(s: string): number {
   let h = 2166136261
   for (const ch of s) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0
   return h

@@ -1,7 +1,7 @@
 // The mail handler `email.ashx` and the mail attachments under "/upFiles/email/{Id}/{name}" on the
 // admin server: four folders per user over seeded mails, uploads kept per user, sending and drafts.
 import type { AreaFiles, AreaOperations } from './areas'
-import { json, makePng, text, type Reply } from './http-util'
+import { chineseMonth, json, makePng, text, type Reply } from './http-util'
 import { SEED_BASE_TIME } from './seed'
 import type { World } from './world'
 
@@ -46,7 +46,6 @@ function at(ms: number): string {
   const d = new Date(ms + 8 * 3600_000)
   return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}`
 }
-const hours = (h: number) => SEED_BASE_TIME + h * 3600_000
 
 const CONTENT_TYPES: Record<string, string> = {
   pdf: 'application/pdf',
@@ -121,13 +120,15 @@ function mail(m: Partial<StoredMail> & Pick<StoredMail, 'Id' | 'EmailType' | 'Su
   }
 }
 
-function seedMails(): StoredMail[] {
+function seedMails(base: number): StoredMail[] {
+  const hours = (h: number) => base + h * 3600_000
+  const month = (back: number) => chineseMonth(base + 4 * 86_400_000, back)
   const mails: StoredMail[] = [
     // inbox, across the end of May
-    mail({ Id: 15, EmailType: 0, SendMan: '李明', SendAdress: 'liming@vexlo.cn', Subject: '六月排班表', LogDate: at(hours(0.5)), Content: PLAIN_BODY, FileName: 'a b.pdf,报表.xlsx' }),
+    mail({ Id: 15, EmailType: 0, SendMan: '李明', SendAdress: 'liming@vexlo.cn', Subject: `${month(0)}排班表`, LogDate: at(hours(0.5)), Content: PLAIN_BODY, FileName: 'a b.pdf,报表.xlsx' }),
     mail({ Id: 16, EmailType: '0', SendMan: '安全中心', SendAdress: 'notice@bill.example', Subject: '账单提醒', LogDate: at(hours(-2)), Content: HOSTILE_BODY }),
     mail({ Id: 17, EmailType: 0, SendMan: '张伟', SendAdress: 'zhangwei@vexlo.cn', Subject: '客户回访记录', LogDate: at(hours(-10)), Content: '<p>回访记录已整理。</p>', IsRead: 1, Mark: 1 }),
-    mail({ Id: 18, EmailType: 0, SendMan: '王芳', SendAdress: 'wangfang@vexlo.cn', Subject: '五月总结', LogDate: at(hours(-26)), Content: '<p>五月工作总结。</p>', FileName: 'summary.txt', IsRead: '1' }),
+    mail({ Id: 18, EmailType: 0, SendMan: '王芳', SendAdress: 'wangfang@vexlo.cn', Subject: `${month(1)}总结`, LogDate: at(hours(-26)), Content: `<p>${month(1)}工作总结。</p>`, FileName: 'summary.txt', IsRead: '1' }),
   ]
   // more inbox mails over May, for paging
   for (let i = 0; i < 10; i++) {
@@ -135,9 +136,9 @@ function seedMails(): StoredMail[] {
   }
   mails.push(
     // older than a month: outside the default range
-    mail({ Id: 19, EmailType: 0, SendMan: '赵磊', SendAdress: 'zhaolei@vexlo.cn', Subject: '四月旧邮件', LogDate: at(hours(-24 * 45)), Content: '<p>旧邮件</p>' }),
+    mail({ Id: 19, EmailType: 0, SendMan: '赵磊', SendAdress: 'zhaolei@vexlo.cn', Subject: `${chineseMonth(hours(-24 * 45))}旧邮件`, LogDate: at(hours(-24 * 45)), Content: '<p>旧邮件</p>' }),
     // sent
-    mail({ Id: 30, EmailType: 1, SendMan: '陈静', SendAdress: MY_ADDRESS, ReciveAdress: 'liming@vexlo.cn,zhangwei@vexlo.cn', Subject: '关于六月排班', LogDate: at(hours(-1)), Content: '<p>已收到，谢谢。</p>', FileName: 'plan.pdf', IsRead: 1 }),
+    mail({ Id: 30, EmailType: 1, SendMan: '陈静', SendAdress: MY_ADDRESS, ReciveAdress: 'liming@vexlo.cn,zhangwei@vexlo.cn', Subject: `关于${month(0)}排班`, LogDate: at(hours(-1)), Content: '<p>已收到，谢谢。</p>', FileName: 'plan.pdf', IsRead: 1 }),
     mail({ Id: 31, EmailType: 1, SendMan: '陈静', SendAdress: MY_ADDRESS, ReciveAdress: 'li@vexlo.cn', Subject: '会议纪要', LogDate: at(hours(-24 * 40)), Content: '<p>会议纪要</p>', IsRead: 1 }),
     // drafts
     mail({ Id: 40, EmailType: 2, SendMan: '陈静', SendAdress: MY_ADDRESS, ReciveAdress: 'liming@vexlo.cn', CcMan: 'zhangwei@vexlo.cn', Subject: '草稿：季度计划', LogDate: at(hours(-3)), Content: '季度计划初稿\n第二行', FileName: 'a.pdf,b.doc,', Sendtime: at(hours(24 * 7)) }),
@@ -180,7 +181,7 @@ const stores = new WeakMap<World, MailStore>()
 export function mailStore(w: World): MailStore {
   let s = stores.get(w)
   if (!s) {
-    const mails = seedMails()
+    const mails = seedMails(w.data.baseTime)
     const files = new Map<string, Map<string, StoredFile>>()
     for (const m of mails) {
       for (const name of m.FileName.split(',').filter(Boolean)) {

@@ -1,7 +1,7 @@
 // The office handlers: plans (`plan.ashx`), notices (`notice.ashx`) and report sharing
 // (`report.ashx` `share`), over seeded plans and notices of the demo user.
 import type { AreaOperations } from './areas'
-import { json, serverTimeText, text } from './http-util'
+import { chineseMonth, json, serverTimeText, text } from './http-util'
 import { SEED_BASE_TIME } from './seed'
 import type { World } from './world'
 import { reportOperations } from './reports'
@@ -56,14 +56,15 @@ interface OfficeStore {
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-/** The seeded "today" of the office data: 2024-06-05 in the server's zone. */
-export const OFFICE_TODAY = serverTimeText(SEED_BASE_TIME + 4 * 24 * 3600_000).slice(0, 10)
-const day = (offset: number) => serverTimeText(SEED_BASE_TIME + (4 + offset) * 24 * 3600_000).slice(0, 10)
+/** A day of the office data ("yyyy-MM-dd" in the server's zone) counted from its "today", four days after `base`. */
+export const officeDay = (offset: number, base = SEED_BASE_TIME) => serverTimeText(base + (4 + offset) * 24 * 3600_000).slice(0, 10)
+/** The "today" of the office data dated as tests pin it: 2024-06-05. */
+export const OFFICE_TODAY = officeDay(0)
 
 const KINDS = ['', '任务', '约会', '会议', '打电话']
 const LEVELS = ['', '普通', '重要']
 
-function plan(p: Partial<StoredPlan> & Pick<StoredPlan, 'id' | 'Title' | 'StartTime'>): StoredPlan {
+function plan(p: Partial<StoredPlan> & Pick<StoredPlan, 'id' | 'Title' | 'StartTime'>, base: number): StoredPlan {
   // the fields in the order the server sends them
   const first = { id: 0, Title: '', StartTime: '' }
   return {
@@ -75,7 +76,7 @@ function plan(p: Partial<StoredPlan> & Pick<StoredPlan, 'id' | 'Title' | 'StartT
     ExecuteMan: '李明',
     ExecuteManid: 'liming',
     logname: 'chenjing',
-    SubmitTime: day(-4) + ' 08:30:00',
+    SubmitTime: officeDay(-4, base) + ' 08:30:00',
     CustomerName: '',
     Phone: '',
     MobilePhone: '',
@@ -88,32 +89,35 @@ function plan(p: Partial<StoredPlan> & Pick<StoredPlan, 'id' | 'Title' | 'StartT
   }
 }
 
-export function seedPlans(): StoredPlan[] {
+export function seedPlans(base = SEED_BASE_TIME): StoredPlan[] {
+  const today = officeDay(0, base)
+  const day = (offset: number) => officeDay(offset, base)
   return [
-    plan({ id: 101, Title: '客户回访', StartTime: `${OFFICE_TODAY} 09:00:00`, EndTime: `${OFFICE_TODAY} 10:00:00`, Type: '打电话', Level: '重要', CustomerName: '钱多多', Phone: '13911112222', MobilePhone: '010-88886666', CompanyName: '多多商贸', Adress: '北京市朝阳区', Description: '回访六月订单', NoticeType: '12', NoticeTime: `${OFFICE_TODAY} 08:30:00` }),
-    plan({ id: 102, Title: '部门周会', StartTime: `${OFFICE_TODAY} 14:00:00`, Type: '会议', ExecuteMan: '李明,张伟', ExecuteManid: 'liming,zhangwei', Description: '周会议程', NoticeType: '13', NoticeTime: '' }),
-    plan({ id: 103, Title: '整理资料', StartTime: `${OFFICE_TODAY} 16:00:00`, Type: '其他', Description: '整理客户资料', NoticeType: '', State: '执行中' }),
-    plan({ id: 104, Title: '合同签订', StartTime: `${day(-2)} 10:00:00`, Type: '约会', Description: '带上合同', State: '已完成' }),
-    plan({ id: 105, Title: '培训准备', StartTime: `${day(-2)} 15:00:00`, Description: '准备培训材料' }),
-    plan({ id: 106, Title: '季度总结', StartTime: `${day(7)} 09:30:00`, Type: '会议', Level: '重要', Description: '季度总结会' }),
-    plan({ id: 201, Title: '别人的计划', StartTime: `${OFFICE_TODAY} 11:00:00`, logname: 'liming', ExecuteMan: '李明', ExecuteManid: 'liming', Description: '不属于陈静' }),
+    plan({ id: 101, Title: '客户回访', StartTime: `${today} 09:00:00`, EndTime: `${today} 10:00:00`, Type: '打电话', Level: '重要', CustomerName: '钱多多', Phone: '13911112222', MobilePhone: '010-88886666', CompanyName: '多多商贸', Adress: '北京市朝阳区', Description: `回访${chineseMonth(base + 4 * 86_400_000)}订单`, NoticeType: '12', NoticeTime: `${today} 08:30:00` }, base),
+    plan({ id: 102, Title: '部门周会', StartTime: `${today} 14:00:00`, Type: '会议', ExecuteMan: '李明,张伟', ExecuteManid: 'liming,zhangwei', Description: '周会议程', NoticeType: '13', NoticeTime: '' }, base),
+    plan({ id: 103, Title: '整理资料', StartTime: `${today} 16:00:00`, Type: '其他', Description: '整理客户资料', NoticeType: '', State: '执行中' }, base),
+    plan({ id: 104, Title: '合同签订', StartTime: `${day(-2)} 10:00:00`, Type: '约会', Description: '带上合同', State: '已完成' }, base),
+    plan({ id: 105, Title: '培训准备', StartTime: `${day(-2)} 15:00:00`, Description: '准备培训材料' }, base),
+    plan({ id: 106, Title: '季度总结', StartTime: `${day(7)} 09:30:00`, Type: '会议', Level: '重要', Description: '季度总结会' }, base),
+    plan({ id: 201, Title: '别人的计划', StartTime: `${today} 11:00:00`, logname: 'liming', ExecuteMan: '李明', ExecuteManid: 'liming', Description: '不属于陈静' }, base),
   ]
 }
 
-export function seedNotices(): StoredNotice[] {
+export function seedNotices(base = SEED_BASE_TIME): StoredNotice[] {
   const n = (id: number, notice_name: string, notice_content: string, offset: number, to: string[] = []): StoredNotice => ({
     id,
     notice_name,
     notice_content,
-    send_time: serverTimeText(SEED_BASE_TIME + offset * 3600_000),
+    send_time: serverTimeText(base + offset * 3600_000),
     send_man: '行政部',
     file_name: id === 11 ? '放假安排.docx' : '',
     to,
   })
+  const month = chineseMonth(base + 4 * 86_400_000)
   return [
     // titles of 12 and 11 characters; contents of 20 starting with a line break, 10 without whitespace, 9 with line breaks
     n(11, '端午节放假安排的通知公告', '\n端午节放假时间为六月十日，请各部门提前安排好值班。', 80),
-    n(12, '六月份全体员工大会通知', '全体员工六月大会通知', 60),
+    n(12, `${month}份全体员工大会通知`, `全体员工${month}大会通知`, 60),
     n(13, '食堂菜单', '周一\n周二\n周三休', 30),
     n(14, '考勤制度调整', '自下月起，考勤  打卡\t时间调整为\n八点半。', 10),
     n(15, '仅限销售部', '销售部专用公告内容', 5, ['yangfan']),
@@ -125,7 +129,7 @@ const stores = new WeakMap<World, OfficeStore>()
 export function officeStore(w: World): OfficeStore {
   let s = stores.get(w)
   if (!s) {
-    s = { plans: seedPlans(), nextPlanId: 1000, notices: seedNotices(), shares: [] }
+    s = { plans: seedPlans(w.data.baseTime), nextPlanId: 1000, notices: seedNotices(w.data.baseTime), shares: [] }
     stores.set(w, s)
   }
   return s
@@ -191,7 +195,7 @@ export const officeOperations: AreaOperations = (env) => {
       const fields = planFields(w(), params)
       if (!fields.Title || !w().user(fields.logname)) return text('no')
       const s = store()
-      s.plans.push(plan({ ...fields, id: s.nextPlanId++, Title: fields.Title, StartTime: str(fields.StartTime), State: '计划中', SubmitTime: serverTimeText(env.now()) }))
+      s.plans.push(plan({ ...fields, id: s.nextPlanId++, Title: fields.Title, StartTime: str(fields.StartTime), State: '计划中', SubmitTime: serverTimeText(env.now()) }, w().data.baseTime))
       return text('ok')
     },
     'plan.ashx:edit': ({ params }) => {

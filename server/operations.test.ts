@@ -157,11 +157,14 @@ describe('directory caches', () => {
   it('getheadimguser and the head images it names, in both path forms', async () => {
     const heads = await rows(apiGet(s, 'user.ashx', { type: 'getheadimguser' }))
     expect(heads[0]).toEqual({ logname: 'chenjing', ImageUrl: '/img/Head/chenjing.png' })
-    for (const path of ['/headimg/Head/chenjing.png', '/img/Head/chenjing.png', '/headimg/Group/1.png', '/upload/image/20240601/VXHN_THUMBNAIL_demo1.png']) {
+    for (const [path, initial] of [['/headimg/Head/chenjing.png', '陈'], ['/img/Head/chenjing.png', '陈'], ['/headimg/Group/1.png', '客']]) {
       const r = await fetch(`${base(s, 'chat')}${path}`)
-      expect([path, r.status, r.headers.get('content-type')]).toEqual([path, 200, 'image/png'])
-      expect(Buffer.from(await r.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG')
+      expect([path, r.status, r.headers.get('content-type')]).toEqual([path, 200, 'image/svg+xml'])
+      expect(await r.text()).toContain(`>${initial}</text>`)
     }
+    const thumb = await fetch(`${base(s, 'chat')}/upload/image/20240601/VXHN_THUMBNAIL_demo1.png`)
+    expect([thumb.status, thumb.headers.get('content-type')]).toEqual([200, 'image/png'])
+    expect(Buffer.from(await thumb.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG')
     // the disk's type pictures are the drawn ones shipped beside the stand-in
     for (const name of ['pdf', 'folder']) {
       const r = await fetch(`${base(s, 'admin')}/img/disk/${name}.png`)

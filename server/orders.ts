@@ -162,7 +162,9 @@ export const stamp = (ms: number) => {
 export function seedTasks(w: World): Task[] {
   const name = (l: string) => w.data.users.find((u) => u.logname === l)?.name ?? l
   const me = 'chenjing'
-  const base = Date.UTC(2024, 5, 1, 1)
+  // the newest on the demo's "today", the others back over the last weeks
+  const today = w.data.baseTime + 4 * 86_400_000
+  const created = (n: number) => (n >= 20 ? today - (27 - n) * 1800_000 : today - (20 - n) * 86_400_000 - n * 60_000)
   const task = (n: number, o: Partial<Record<string, string>>, submitter: string, signers: string[], extra: Partial<Task> = {}): Task => ({
     row: {
       id: `11*坐席问题单*1*0*${6000 + n}`,
@@ -173,8 +175,8 @@ export function seedTasks(w: World): Task[] {
       SignUserNames: signers.map(name).join(','),
       qianshentypeName: '直接指派',
       jibie: '1',
-      CreateTime: stamp(base + n * 60000),
-      CreateDate: stamp(base + n * 60000),
+      CreateTime: stamp(created(n)),
+      CreateDate: stamp(created(n)),
       TaskStatus: '待签审',
       hidtype: '1',
       ...o,

@@ -4,7 +4,7 @@
 // attachments under "/upFiles/report/<Id>/<slot>/<name>" on the admin server.
 import type { AreaFiles } from './areas'
 import type { Handler, OpEnv } from './operations'
-import { json, serverTimeText, text, type Reply } from './http-util'
+import { chineseMonth, chineseMonthDay, json, serverTimeText, text, type Reply } from './http-util'
 import { SEED_BASE_TIME } from './seed'
 import type { World } from './world'
 
@@ -61,7 +61,8 @@ const STATUS_BY_CODE: Record<string, string> = { '0': '未提交', '2': '未审�
 const CODE_BY_STATUS: Record<string, number> = { 未提交: 0, 未审阅: 2, 已审阅: 3 }
 const SPAN = '<span style=\u201dwhite-space:pre\u201d></span>'
 
-const day = (offset: number) => serverTimeText(SEED_BASE_TIME + (4 + offset) * 24 * 3600_000).slice(0, 10)
+/** A day of the report data counted from its "today", four days after `base`. */
+const reportDay = (offset: number, base: number) => serverTimeText(base + (4 + offset) * 24 * 3600_000).slice(0, 10)
 
 export function seedTemplates(): StoredTemplate[] {
   return [
@@ -72,11 +73,11 @@ export function seedTemplates(): StoredTemplate[] {
   ]
 }
 
-function report(r: Partial<StoredReport> & Pick<StoredReport, 'Id' | 'Title' | 'createLogname' | 'CreateUserName'>): StoredReport {
+function reportOf(r: Partial<StoredReport> & Pick<StoredReport, 'Id' | 'Title' | 'createLogname' | 'CreateUserName'>, base = SEED_BASE_TIME): StoredReport {
   return {
     Type: '日报',
     CheckName: '',
-    CreateDate: `${day(0)} 09:30:00`,
+    CreateDate: `${reportDay(0, base)} 09:30:00`,
     Status: '未审阅',
     TempletId: 1,
     AuditName: '陈静',
@@ -88,13 +89,17 @@ function report(r: Partial<StoredReport> & Pick<StoredReport, 'Id' | 'Title' | '
   }
 }
 
-export function seedReports(): StoredReport[] {
+export function seedReports(base = SEED_BASE_TIME): StoredReport[] {
+  const day = (offset: number) => reportDay(offset, base)
+  const today = base + 4 * 86_400_000
+  const dayName = (offset: number) => chineseMonthDay(today + offset * 86_400_000)
+  const report = (r: Parameters<typeof reportOf>[0]) => reportOf(r, base)
   return [
     report({
       Id: 501,
       CreateUserName: '李明',
       createLogname: 'liming',
-      Title: '六月五日日报',
+      Title: `${dayName(0)}日报`,
       CheckName: '陈静怡',
       AuditName: '陈静,张伟',
       AuditUserId: 'chenjing,zhangwei',
@@ -125,7 +130,7 @@ export function seedReports(): StoredReport[] {
       Id: 503,
       CreateUserName: '陈静',
       createLogname: 'chenjing',
-      Title: '六月四日日报',
+      Title: `${dayName(-1)}日报`,
       Status: '未提交',
       AuditName: '李明',
       AuditUserId: 'liming',
@@ -135,9 +140,9 @@ export function seedReports(): StoredReport[] {
         { Id: 9022, Title: '明日计划', Content: '' },
       ],
     }),
-    report({ Id: 504, CreateUserName: '陈静', createLogname: 'chenjing', Type: '月报', Title: '五月月报', TempletId: 4, AuditName: '李明', AuditUserId: 'liming', CreateDate: `${day(-2)} 16:00:00`, sections: [{ Id: 9031, Title: '本月总结', Content: '完成目标' }] }),
-    report({ Id: 505, CreateUserName: '陈静', createLogname: 'chenjing', Title: '六月三日日报', Status: '已审阅', CheckName: '李明', AuditName: '李明', AuditUserId: 'liming', CreateDate: `${day(-2)} 09:00:00`, sections: [{ Id: 9041, Title: '今日工作', Content: '培训' }] }),
-    report({ Id: 506, CreateUserName: '李明', createLogname: 'liming', Type: '月报', Title: '四月月报', TempletId: 4, CreateDate: `${day(-16)} 10:00:00`, sections: [{ Id: 9051, Title: '本月总结', Content: '旧报表' }] }),
+    report({ Id: 504, CreateUserName: '陈静', createLogname: 'chenjing', Type: '月报', Title: `${chineseMonth(today, 1)}月报`, TempletId: 4, AuditName: '李明', AuditUserId: 'liming', CreateDate: `${day(-2)} 16:00:00`, sections: [{ Id: 9031, Title: '本月总结', Content: '完成目标' }] }),
+    report({ Id: 505, CreateUserName: '陈静', createLogname: 'chenjing', Title: `${dayName(-2)}日报`, Status: '已审阅', CheckName: '李明', AuditName: '李明', AuditUserId: 'liming', CreateDate: `${day(-2)} 09:00:00`, sections: [{ Id: 9041, Title: '今日工作', Content: '培训' }] }),
+    report({ Id: 506, CreateUserName: '李明', createLogname: 'liming', Type: '月报', Title: `${chineseMonth(today, 2)}月报`, TempletId: 4, CreateDate: `${day(-16)} 10:00:00`, sections: [{ Id: 9051, Title: '本月总结', Content: '旧报表' }] }),
   ]
 }
 
@@ -149,7 +154,7 @@ export function reportStore(w: World): ReportStore {
     const files = new Map<string, Buffer>()
     files.set('/upFiles/report/501/1/方案.docx', Buffer.from('方案内容'))
     files.set('/upFiles/report/501/2/现场.jpg', Buffer.from('jpeg'))
-    s = { reports: seedReports(), templates: seedTemplates(), nextId: 600, nextSectionId: 9500, uploads: new Map(), files }
+    s = { reports: seedReports(w.data.baseTime), templates: seedTemplates(), nextId: 600, nextSectionId: 9500, uploads: new Map(), files }
     stores.set(w, s)
   }
   return s
@@ -201,7 +206,7 @@ export function reportOperations(env: OpEnv): Record<string, Handler> {
       if (!old || old.createLogname !== logname || old.Status !== '未提交') return text('no')
       r = old
     } else {
-      r = report({ Id: s.nextId++, CreateUserName: user.name, createLogname: logname, Title: '', CreateDate: serverTimeText(env.now()) })
+      r = reportOf({ Id: s.nextId++, CreateUserName: user.name, createLogname: logname, Title: '', CreateDate: serverTimeText(env.now()) })
       s.reports.push(r)
     }
     const source = str(params.isreportcopy) === '1' ? find(params.reportcopyid) : undefined

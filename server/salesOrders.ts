@@ -7,7 +7,7 @@ import type { World } from './world'
 import { PROVINCES } from './seed'
 import { DEPARTMENT_IDS } from './directory-pages'
 import { SIGN_FLOWS, stamp, tasksOf, type Task } from './orders'
-import { CITIES, className, COUNTRIES, FLOW_SIGNERS, OVERSEAS, PRODUCT_TYPES, PRODUCTS, SEEDED_SALE, typeName } from './salesSeed'
+import { CITIES, className, COUNTRIES, FLOW_SIGNERS, OVERSEAS, PRODUCT_TYPES, PRODUCTS, seededSale, typeName } from './salesSeed'
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -35,7 +35,7 @@ interface SalesState {
 const states = new WeakMap<World, SalesState>()
 export function salesState(w: World): SalesState {
   let s = states.get(w)
-  if (!s) states.set(w, (s = { orders: [structuredClone(SEEDED_SALE)], next: 7001 }))
+  if (!s) states.set(w, (s = { orders: [seededSale(w.data.baseTime)], next: 7001 }))
   return s
 }
 

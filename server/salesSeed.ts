@@ -1,6 +1,7 @@
 // Seed of the sales-order area: cities, product classes, names and models,
 // prices and stock, and the seeded sales order behind the demo user's list.
-import { PRODUCT_CLASSES } from './seed'
+import { PRODUCT_CLASSES, SEED_BASE_TIME } from './seed'
+import { serverTimeText } from './http-util'
 
 /** Cities of the seeded provinces; "海外" lists countries. */
 export const CITIES: Record<string, string[]> = {
@@ -54,8 +55,8 @@ export const typeName = (classId: string, typeId: string): string => PRODUCT_TYP
 /** Who signs a sign-off flow (`getorder` value) first. */
 export const FLOW_SIGNERS: Record<string, string> = { '1': 'liming', '2': 'wangfang' }
 
-/** The sales order behind the demo user's seeded list row (order 6025): a flow order at the step of 陈静. */
-export const SEEDED_SALE = {
+/** The sales order behind the demo user's seeded list row (order 6025): a flow order at the step of 陈静, made 25 minutes after `base`. */
+export const seededSale = (base = SEED_BASE_TIME) => ({
   orderId: 6025,
   fields: {
     OrderUnit: '客户公司1',
@@ -65,7 +66,7 @@ export const SEEDED_SALE = {
     isContactNum: '1',
     PostCode: '100000',
     Address: '联系地址1号',
-    DataTime: '2024-06-01',
+    DataTime: serverTimeText(base).slice(0, 10),
     Validity: '30',
     Province: '北京市',
     City: '朝阳区',
@@ -91,7 +92,7 @@ export const SEEDED_SALE = {
     ChooseVisitId: 'V00001',
     ifCreateOrder: '0',
   } as Record<string, string>,
-  CreateTime: '2024/06/01 09:25:00',
+  CreateTime: serverTimeText(base + 25 * 60_000).replace(/-/g, '/'),
   a1: '王芳 提交',
   position: '2`销售经理审批',
-}
+})

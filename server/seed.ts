@@ -1,7 +1,7 @@
 // Demo enterprise of the stand-in: deterministic seed data and the options that shape it.
 import { chatPageFiles, demoConversation } from './chatPages'
 import { groupDemoConversation } from './groupChat'
-import { actionLogMessages, POP_AVATAR } from './telephonySeed'
+import { ACTION_LOG_NAME, actionLogMessages, POP_AVATAR } from './telephonySeed'
 
 export type AppPortForm = 'plain' | 'new'
 
@@ -165,8 +165,20 @@ export const SPECIAL_USERS = {
 
 export const SEED_PASSWORD = '123456'
 
-/** 2024-06-01 09:00:00 in Asia/Shanghai */
+/** 2024-06-01 09:00:00 in Asia/Shanghai: the moment tests pin the demo's dates to */
 export const SEED_BASE_TIME = 1717203600000
+
+const DAY = 86_400_000
+
+/**
+ * The moment the demo is dated from when it is built at `now`: 09:00 (UTC+8) four days
+ * before the current day. The demo's "today" (plans, reports, call records) is then the
+ * real today, its mail and chat fall within the last month, a few items are older.
+ */
+export function demoBaseTime(now: number): number {
+  const shifted = now + 8 * 3600_000
+  return shifted - (shifted % DAY) - 8 * 3600_000 + 9 * 3600_000 - 4 * DAY
+}
 
 const PEOPLE: [string, string][] = [
   ['陈静', 'chenjing'],
@@ -227,7 +239,8 @@ function buildUsers(): SeedUser[] {
       classesqq: '',
       Telephone: `010-6${digits(5550100 + i * 13, 7)}`,
       Mobilephone: mobile,
-      TripPhone: trip ? mobile : '',
+      // every colleague has a roaming number; IsTrip says whether calls roam to it now
+      TripPhone: mobile,
       ImageUrl: `/img/Head/${headFile(logname)}`,
       signremark: SIGNS[i % SIGNS.length],
       ActiveState: logname === SPECIAL_USERS.left ? 1 : 0,
@@ -306,8 +319,8 @@ function buildWx(): SeedWxUser[] {
   })
 }
 
-function buildMessages(wx: SeedWxUser[]): SeedMessage[] {
-  const t = (min: number) => SEED_BASE_TIME + min * 60_000
+function buildMessages(wx: SeedWxUser[], base: number): SeedMessage[] {
+  const t = (min: number) => base + min * 60_000
   const m = (cid: string, kind: 'private' | 'group', from: string, to: string, content: string, at: number, thirdpartyType = 'EP'): SeedMessage => ({
     cid, kind, from, to, content, timestamp: t(at), fromdevice: '1', thirdpartyType,
   })
@@ -339,22 +352,36 @@ function buildUnread(): Record<string, Record<string, UnreadState>> {
   }
 }
 
-/** Files served as-is: path → kind of picture (the stand-in draws a small PNG for each). */
-function buildFiles(users: SeedUser[], groups: SeedGroup[], crm: SeedCrmPerson[], wx: SeedWxUser[]): { chat: string[]; admin: string[] } {
+export interface SeedFiles {
+  /** paths the chat server serves a picture for */
+  chat: string[]
+  /** paths the admin server serves a picture for */
+  admin: string[]
+  /** head images among them: path → the name whose initial they show */
+  heads: Record<string, string>
+}
+
+/** Files served as-is: the stand-in draws a small PNG for each, a head image for each of `heads`. */
+function buildFiles(users: SeedUser[], groups: SeedGroup[], crm: SeedCrmPerson[], wx: SeedWxUser[]): SeedFiles {
   const chat: string[] = []
-  const both = (p: string) => {
+  const heads: Record<string, string> = {}
+  const both = (p: string, name: string) => {
     // "/img/..." is the stored form, "/headimg/..." the served one; both answer
     const rest = p.replace(/^\/(img|headimg)\//, '')
-    chat.push(`/img/${rest}`, `/headimg/${rest}`)
+    for (const path of [`/img/${rest}`, `/headimg/${rest}`]) {
+      chat.push(path)
+      heads[path] = name
+    }
   }
-  for (const u of users) both(u.ImageUrl)
-  for (const g of groups) if (g.avatar) both(g.avatar)
-  for (const c of crm) if (c.Avatar) both(c.Avatar)
-  for (const w of wx) both(w.headimgurl)
+  for (const u of users) both(u.ImageUrl, u.name)
+  for (const g of groups) if (g.avatar) both(g.avatar, g.GroupName)
+  for (const c of crm) if (c.Avatar) both(c.Avatar, c.name)
+  for (const w of wx) both(w.headimgurl, w.nickname)
   chat.push(POP_AVATAR)
+  heads[POP_AVATAR] = ACTION_LOG_NAME
   chat.push('/upload/image/20240601/VXHN_THUMBNAIL_demo1.png', '/upload/image/20240601/demo1.png', '/img/fileupload.jpg', ...chatPageFiles())
   const admin = ['doc', 'pdf', 'excel', 'rar', 'txt', 'ppt', 'jpg', 'png', 'bmp', 'gif', 'folder', 'defaultdoc'].map((n) => `/img/disk/${n}.png`)
-  return { chat, admin }
+  return { chat, admin, heads }
 }
 
 export const PROVINCES = ['北京市', '上海市', '天津市', '重庆市', '广东省', '浙江省', '江苏省', '四川省', '海外']
@@ -362,6 +389,8 @@ export const PAYMENT_METHODS = ['现金', '银行转账', '支付宝', '微信�
 export const PRODUCT_CLASSES: [string, string][] = [['1', '话务设备'], ['2', '软件服务'], ['3', '配件耗材'], ['4', '维保服务']]
 
 export interface SeedData {
+  /** the moment the demo's dates count from (see demoBaseTime) */
+  baseTime: number
   customerNumber: string
   enterid: number
   appPortForm: AppPortForm
@@ -374,11 +403,14 @@ export interface SeedData {
   unread: Record<string, Record<string, UnreadState>>
   unreadRows: Record<string, Record<string, unknown>[]>
   directory: Record<string, DirectoryAnswer | null>
-  files: { chat: string[]; admin: string[] }
+  files: SeedFiles
 }
 
-/** Builds a fresh copy of the demo enterprise. `chatPort` fills the directory's default answers. */
-export function buildSeed(opts: SeedOptions = {}, chatPort: number): SeedData {
+/**
+ * Builds a fresh copy of the demo enterprise. `chatPort` fills the directory's default answers;
+ * the demo is dated from `baseTime`.
+ */
+export function buildSeed(opts: SeedOptions = {}, chatPort: number, baseTime = SEED_BASE_TIME): SeedData {
   const users = buildUsers()
   for (const [logname, fields] of Object.entries(opts.users ?? {})) {
     const u = users.find((x) => x.logname === logname)
@@ -390,6 +422,7 @@ export function buildSeed(opts: SeedOptions = {}, chatPort: number): SeedData {
   const customerNumber = opts.customerNumber ?? DEFAULT_CUSTOMER_NUMBER
   const here = { ip: '127.0.0.1', port: String(chatPort) }
   return {
+    baseTime,
     customerNumber,
     enterid: ENTER_ID,
     appPortForm: opts.appPortForm ?? 'plain',
@@ -398,7 +431,12 @@ export function buildSeed(opts: SeedOptions = {}, chatPort: number): SeedData {
     groups,
     crm,
     wx,
-    messages: [...actionLogMessages(DEMO_LOGIN.logname, SEED_BASE_TIME), ...buildMessages(wx), ...(opts.chatDemo ? demoConversation() : []), ...(opts.groupDemo ? groupDemoConversation() : [])],
+    messages: [
+      ...actionLogMessages(DEMO_LOGIN.logname, baseTime),
+      ...buildMessages(wx, baseTime),
+      ...(opts.chatDemo ? demoConversation(baseTime) : []),
+      ...(opts.groupDemo ? groupDemoConversation(baseTime) : []),
+    ],
     unread: buildUnread(),
     unreadRows: structuredClone(opts.unreadRows ?? {}),
     directory: { [customerNumber]: here, [FOREIGN_CUSTOMER_NUMBER]: here, ...structuredClone(opts.directory ?? {}) },

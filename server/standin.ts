@@ -8,12 +8,14 @@ import { ControlError, countOf, RuleBook, runControlRequest, type Control, type 
 import { json, makePng, pairsToObject, parseBody, parseQuery, preflightHeaders, readBody, replyOf, send, sendControl, type ParsedBody, type Reply } from './http-util'
 import { Journal, SERVER_NAMES, type JournalEntry, type ServerName } from './journal'
 import { createFileProviders, createOperations, type OpRequest } from './operations'
-import { DEMO_LOGIN, type SeedOptions } from './seed'
+import { DEMO_LOGIN, demoBaseTime, type SeedOptions } from './seed'
 import { World } from './world'
 import { screenPopEnvelope } from './telephonySeed'
 import { GEOCODER_PATH } from './attendance'
 import { setReaders } from './groupMentions'
 import { shippedPicture } from './pictures'
+import { HEAD_HEADERS, headSvg } from './heads'
+import { PRIVACY_HEADERS, PRIVACY_PATH, privacyPage } from './privacy'
 
 export interface Clock {
   now(): number
@@ -35,6 +37,11 @@ export interface StandInOptions {
   seed?: SeedOptions
   /** time and timers (message times, timed stalls); default the real ones */
   clock?: Clock
+  /**
+   * The moment the demo's dates count from, kept over resets (tests that check seeded dates
+   * pin it to SEED_BASE_TIME); default: from the clock, whenever the demo is built.
+   */
+  seedTime?: number
   /** receives one redacted line per answered request */
   log?: (line: string) => void
 }
@@ -115,6 +122,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const pictures = new Map<string, Buffer>()
   let seedOptions: SeedOptions = structuredClone(opts.seed ?? {})
   let world: World
+  const newWorld = () => new World(seedOptions, listeners.chat.port, opts.seedTime ?? demoBaseTime(clock.now()))
   let popSeq = 0
   let socketCounter = 0
 
@@ -203,8 +211,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     } catch {
       return undefined
     }
+    if (server === 'chat' && path === PRIVACY_PATH) return { status: 200, body: privacyPage(), contentType: 'text/html; charset=utf-8', headers: { ...PRIVACY_HEADERS } }
     const list = server === 'chat' ? world.data.files.chat : server === 'admin' ? world.data.files.admin : []
     if (!list.includes(path)) return server === 'chat' || server === 'admin' ? storedFile(server, path) : undefined
+    const head = server === 'chat' ? world.data.files.heads[path] : undefined
+    if (head !== undefined) return { status: 200, body: headSvg(head), contentType: 'image/svg+xml', headers: { ...HEAD_HEADERS } }
     let png = pictures.get(path)
     if (!png) {
       png = shippedPicture(path) ?? makePng(path.replace(/^\/(img|headimg)\//, '/'))
@@ -379,7 +390,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       mostSockets.clear()
       journal.clear()
       for (const s of [...down]) await control.up(s)
-      world = new World(seedOptions, listeners.chat.port)
+      world = newWorld()
     },
     journal: (q) => journal.list(q),
     clearJournal: () => journal.clear(),
@@ -546,7 +557,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   try {
     // the chat port first: the seeded directory answers carry it
     await listen(listeners.chat)
-    world = new World(seedOptions, listeners.chat.port)
+    world = newWorld()
     for (const name of [...SERVER_NAMES.filter((n) => n !== 'chat'), 'control'] as const) await listen(listeners[name])
   } catch (e) {
     await closeAll()

@@ -34,8 +34,9 @@ describe('telephony operations', () => {
     const [row] = (await apiGet(s, 'user.ashx', { type: 'getUserByextension', extension: '8001' })).json as Record<string, unknown>[]
     expect(row).toMatchObject({ logname: 'chenjing', extension: '8001' })
     expect(String(row.TripPhone)).toMatch(/^1\d{10}$/)
+    s.control.setUser('liming', { TripPhone: '' })
     const second = (await apiGet(s, 'user.ashx', { type: 'getUserByextension', extension: '8002' })).json as Record<string, unknown>[]
-    expect(second[0].TripPhone).toBe('')
+    expect(second[0]).toMatchObject({ logname: 'liming', TripPhone: '' })
     expect((await apiGet(s, 'user.ashx', { type: 'getUserByextension', extension: '7777' })).json).toEqual([])
   })
 

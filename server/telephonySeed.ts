@@ -3,6 +3,8 @@
 import type { SeedMessage } from './seed'
 
 export const ACTION_LOG_ACCOUNT = 'TA001'
+/** The name the chat server gives the system account. */
+export const ACTION_LOG_NAME = '系统消息'
 export const ACTION_LOG_ROWS = 25
 /** The head image of the screen pops, as the chat server serves it. */
 export const POP_AVATAR = '/headimg/Head/TA001.png'

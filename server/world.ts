@@ -1,10 +1,10 @@
 // The stand-in's live data: the seeded enterprise plus what the app changes (messages, unread counts, states).
 import { buildSeed, type SeedData, type SeedMessage, type SeedOptions, type SeedUser, type UnreadState } from './seed'
 import { serverTimeText } from './http-util'
+import { ACTION_LOG_NAME, POP_AVATAR } from './telephonySeed'
 
 /** The system account of the phone tab's call log. */
 export const SYSTEM_ACCOUNT = 'TA001'
-const SYSTEM_ACCOUNT_NAME = '系统消息'
 
 export interface PushRecord {
   time: number
@@ -18,8 +18,8 @@ export class World {
   receipts: unknown[] = []
   pushes: PushRecord[] = []
 
-  constructor(readonly options: SeedOptions, chatPort: number) {
-    this.data = buildSeed(options, chatPort)
+  constructor(readonly options: SeedOptions, chatPort: number, baseTime?: number) {
+    this.data = buildSeed(options, chatPort, baseTime)
   }
 
   user(logname: unknown): SeedUser | undefined {
@@ -36,12 +36,13 @@ export class World {
 
   /** display name of a conversation party */
   nameOf(id: string): string {
-    if (id === SYSTEM_ACCOUNT) return SYSTEM_ACCOUNT_NAME
+    if (id === SYSTEM_ACCOUNT) return ACTION_LOG_NAME
     return this.user(id)?.name ?? this.wxUser(id)?.nickname ?? this.group(id)?.GroupName ?? id
   }
 
   /** avatar of a party in the chat server's relative form ("../../../../headimg/...") */
   relativeAvatarOf(id: string): string {
+    if (id === SYSTEM_ACCOUNT) return relative(POP_AVATAR)
     const u = this.user(id)
     if (u) return relative(u.ImageUrl)
     const w = this.wxUser(id)

@@ -151,9 +151,11 @@ describe('web-view page', () => {
     if (shown === null) expect(frame.exists()).toBe(false)
     else {
       expect(frame.attributes('src')).toBe(shown)
-      expect(frame.attributes('sandbox')).not.toContain('allow-same-origin')
+      expect(frame.attributes('sandbox')!.split(/\s+/).sort()).toEqual(['allow-forms', 'allow-popups', 'allow-scripts'])
     }
-    expect(w.find('.nav-bar').exists()).toBe(false)
+    // the title bar and its back control whatever the page shows
+    expect(w.find('.nav-bar').exists()).toBe(true)
+    expect(w.find('.nav-back').text()).toBe('返回')
   })
 })
 
