@@ -169,3 +169,30 @@ describe('the transcript', () => {
     expect(ids(h.t, 20)).toEqual(plainNewest(rows, 20))
   })
 })
+
+describe('the transcript and the map settings', () => {
+  it('a location drawn before the chat server gave its map settings shows the map once they come', async () => {
+    const p = createFakePlatform()
+    p.storage.set('configServiceapiUrl', { apiUrl: 'http://api.test', chatUrl: CHAT })
+    p.storage.set('userlogn_key', { logname: 'chenjing', username: '陈静' })
+    let giveMap: (r: HttpResponse) => void = () => {}
+    p.http.handle((req) => {
+      if (req.url.includes('cmd=GetQQmapinfo')) return new Promise<HttpResponse>((r) => (giveMap = r))
+      return Promise.resolve(ok(JSON.stringify({ msg: '', data: [row(1, 1), row(2, 2, { content: '【坐标位置】上海市浦东新区【31.23,121.47】' })] })))
+    })
+    // no key built in: until the settings come a location has no map
+    const data = reactive(createTranscriptData({ qqmapurl: 'http://map.test/s?', qqmapkay: '', qqmapotherpar: '&p=' }))
+    const t = new Transcript({ data, platform: p, setTitle: () => {}, navigate: () => {}, now: () => 0, log: () => {}, files: () => p.files, opener: () => p.opener })
+    const shown = computed(() => t.newest(FIRST_SCREEN))
+    t.load({ cid: 'vxH' })
+    await settle()
+    const text = shown.value[0]
+    expect(shown.value.map((r) => r.msg.type)).toEqual(['text', 'location'])
+    expect(shown.value[1].msg.content.mapimgurl).toBe('')
+    giveMap(ok([{ qqmapurl: 'https://maps.test/static?', qqmapkay: 'KEY', qqmapotherpar: '&z=1|' }]))
+    await settle()
+    expect(shown.value[1].msg.content.mapimgurl).toBe('https://maps.test/static?center=31.23,121.47&z=1|31.23,121.47&key=KEY')
+    // only the location is made again
+    expect(shown.value[0]).toBe(text)
+  })
+})

@@ -75,6 +75,8 @@ export class Transcript {
   private top: number[] = []
   /** a record is made of a row when it is first drawn, by its place in the reply */
   private made: (ChatDisplayMessage | undefined)[] = []
+  /** the map settings the location records were made with */
+  private madeMap: MapSettings | null = null
 
   constructor(private readonly deps: TranscriptDeps) {}
 
@@ -136,6 +138,12 @@ export class Transcript {
   newest(count: number): ChatDisplayMessage[] {
     // `total` is the page's reactive count: a view drawing these records follows the reply through it
     const n = Math.min(count, this.data.total)
+    // the map settings may come after the reply: location records made before them are made again
+    const map = this.data.map
+    if (map !== this.madeMap) {
+      this.made = this.made.map((r) => (r?.msg.type === 'location' ? undefined : r))
+      this.madeMap = map
+    }
     let from: number[]
     if (n <= this.top.length) from = this.top.slice(this.top.length - n)
     else {
