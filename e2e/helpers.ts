@@ -89,3 +89,29 @@ export function visibleToast(page: Page) {
 export async function shot(page: Page, name: string) {
   await page.screenshot({ path: `/tmp/shots/${name}.png` })
 }
+
+/**
+ * Notes, in the page, every reply whose body the app has read (by address); install before the app starts.
+ * Once `repliesRead` counts a reply, the app has handled it and drawn what it draws of it: the body read
+ * settles first and the app's handling and the screen update follow in the same turn.
+ */
+export async function watchReplies(page: Page) {
+  await page.addInitScript(() => {
+    const read: string[] = ((window as any).__repliesRead = [])
+    const original = window.fetch
+    window.fetch = async (...args: Parameters<typeof fetch>) => {
+      const res = await original(...args)
+      const text = res.text.bind(res)
+      res.text = () => text().finally(() => read.push(res.url))
+      return res
+    }
+  })
+}
+
+/** How many replies whose address matches `address` the app has read (see `watchReplies`). */
+export function repliesRead(page: Page, address: RegExp): Promise<number> {
+  return page.evaluate(
+    ([source, flags]) => ((window as any).__repliesRead as string[]).filter((u) => new RegExp(source, flags).test(u)).length,
+    [address.source, address.flags] as const,
+  )
+}
