@@ -102,14 +102,14 @@ test('上班打卡 sends the upload in order; four taps in a minute send three a
   ])
   // each action takes a fresh fix and address
   expect(journal('geocoder')).toHaveLength(2)
-  for (let i = 0; i < 3; i++) {
-    await top.getByRole('button', { name: i === 1 ? '下班打卡' : '上班打卡' }).click()
-    await page.waitForTimeout(300)
+  for (const [i, name] of ['上班打卡', '下班打卡'].entries()) {
+    await top.getByRole('button', { name }).click()
+    await expect.poll(() => journal('uploadlocationdata.ashx:').length).toBe(2 + i)
   }
+  await top.getByRole('button', { name: '上班打卡' }).click()
   await toast(page, '1分钟内操作不允许超过3次!')
-  await page.waitForTimeout(300)
+  await expect.poll(() => storedValue(page, 'workcallclicknum_key')).toBe(4)
   expect(journal('uploadlocationdata.ashx:')).toHaveLength(3)
-  expect(await storedValue(page, 'workcallclicknum_key')).toBe(4)
 })
 
 test('拍照并签到 uploads the photo and signs in with it; a refused sign-in leaves no photo for 下班打卡', async ({ app: page, standin, journal }) => {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, storedValue, topPage, withOverrides } from './helpers'
+import { expectRoute, scrollBox, storedValue, topPage, withOverrides } from './helpers'
 import { encodePng } from '../server/png'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
@@ -164,9 +164,8 @@ test.describe('the group chat page', () => {
     await page.screenshot({ path: '/tmp/shots/group-chat.png' })
 
     const list = chat(page).locator('.chat-list')
-    await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
-    await page.waitForTimeout(100)
-    await list.evaluate((el) => (el.scrollTop = 0))
+    await scrollBox(list, 'end')
+    await scrollBox(list, 0)
     await expect.poll(() => history(journal).length).toBe(2)
     expect(history(journal)[1].body).toMatchObject({ type: 'group', ToUserID: GROUP, timestamp: oldestShown })
     await expect(rows(page)).toHaveCount(32)

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, setStoredValue, shot, storedValue, toastWith, topPage, touchDrag } from './helpers'
+import { expectRoute, scrollBox, setStoredValue, shot, storedValue, toastWith, topPage, touchDrag } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 import { GROUP_DEMO, groupDemoCid, groupDemoStart } from '../server/groupChat'
@@ -161,8 +161,7 @@ test.describe('mentions while the group is open', () => {
 
     // read older messages: a new one raises "有新消息", just above "有人@我" at the lower right
     const list = chat(page).locator('.chat-list')
-    await list.evaluate((el) => (el.scrollTop = 0))
-    await page.waitForTimeout(200)
+    await scrollBox(list, 0)
     standin.control.pushFrame(ME, frame('新的一条', 'vxMENTION00000000000000000000009'))
     const fresh = chat(page).locator('.new-message')
     await expect(fresh).toBeVisible()

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 /** The page frame currently on top of the stack. */
 export function topPage(page: Page) {
@@ -113,5 +113,19 @@ export function repliesRead(page: Page, address: RegExp): Promise<number> {
   return page.evaluate(
     ([source, flags]) => ((window as any).__repliesRead as string[]).filter((u) => new RegExp(source, flags).test(u)).length,
     [address.source, address.flags] as const,
+  )
+}
+
+/** Scrolls `box` to `top` ('end': its end) and resolves once the page has seen the scroll (at once when it is there already). */
+export function scrollBox(box: Locator, top: number | 'end'): Promise<void> {
+  return box.evaluate(
+    (el, to) =>
+      new Promise<void>((done) => {
+        const want = Math.min(to === 'end' ? Infinity : to, el.scrollHeight - el.clientHeight)
+        if (Math.abs(el.scrollTop - want) < 1) return done()
+        el.addEventListener('scroll', () => done(), { once: true })
+        el.scrollTop = want
+      }),
+    top,
   )
 }

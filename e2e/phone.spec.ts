@@ -199,9 +199,9 @@ test.describe('the phone tab', () => {
     await openKeypad(page)
     const back = keypad(page).getByTestId('keypad-backspace')
     await back.dispatchEvent('pointerdown')
-    await page.waitForTimeout(600)
-    await back.dispatchEvent('pointerup')
+    // held, it clears the whole number
     await expect(display(page)).toHaveText('')
+    await back.dispatchEvent('pointerup')
     await typeNumber(page, '8001')
     await keypad(page).getByTestId('keypad-call').click()
     await dialog(page).getByRole('button', { name: '确定' }).click()
@@ -221,9 +221,9 @@ test.describe('the phone tab', () => {
     await openKeypad(page)
     await typeNumber(page, '123')
     await back.dispatchEvent('pointerdown')
-    await page.waitForTimeout(600)
-    await back.dispatchEvent('pointerup')
+    // held, it clears the whole number
     await expect(display(page)).toHaveText('')
+    await back.dispatchEvent('pointerup')
     await keypad(page).getByTestId('keypad-call').click()
     await expect(display(page)).toHaveText('8001')
     expect(journal('msg.ashx:6')).toHaveLength(3)

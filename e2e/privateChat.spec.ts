@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, topPage } from './helpers'
+import { expectRoute, openRoute, scrollBox, topPage } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 import { demoStart, nosendCustomer } from '../server/chatPages'
@@ -123,9 +123,8 @@ test.describe('the private chat page', () => {
     await openFromList(page)
     await expect(rows(page)).toHaveCount(20)
     const list = chat(page).locator('.chat-list')
-    await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
-    await page.waitForTimeout(100)
-    await list.evaluate((el) => (el.scrollTop = 0))
+    await scrollBox(list, 'end')
+    await scrollBox(list, 0)
     await expect.poll(() => history(journal).length).toBe(2)
     expect((history(journal)[1].body as Record<string, unknown>).timestamp).toBe(oldestShown)
     await expect(rows(page)).toHaveCount(40)
@@ -248,7 +247,8 @@ test.describe('the private chat page', () => {
 
   test('with the chat right closed: the chat-closed text, no setredis, history still shown', async ({ app: page, standin, journal }) => {
     await start(page, standin, { userwebsocketPower_key: { websocketPower: 0 } }, () => standin.control.setUser(ME, { websocketPower: 0 }))
-    await page.waitForTimeout(500)
+    // the tab bar's own registration, at start
+    await expect.poll(() => journal('imcontrol:setredis').length).toBe(1)
     const before = journal('imcontrol:setredis').length
     await openFromList(page)
     await expect(rows(page)).toHaveCount(20)
@@ -321,9 +321,8 @@ test.describe('the private chat page', () => {
     await expect(rows(page)).toHaveCount(20)
     // Read older messages, more than 1000 px above the end.
     const list = chat(page).locator('.chat-list')
-    await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
-    await page.waitForTimeout(100)
-    await list.evaluate((el) => (el.scrollTop = 60))
+    await scrollBox(list, 'end')
+    await scrollBox(list, 60)
     standin.control.pushFrame(ME, frame())
     const remind = topPage(page).locator('.new-message')
     await expect(remind).toHaveText('有新消息')
