@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import gcoord from 'gcoord'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, storedValue, topPage, expectToast as toast, shot } from './helpers'
+import { expectRoute, openRoute, repliesRead, storedValue, topPage, expectToast as toast, shot, watchReplies } from './helpers'
 import { MAP_TEST_KEY } from '../server/attendance'
 import type { JournalEntry } from '../server/journal'
 
@@ -228,12 +228,16 @@ test('统计 shows the day as a pie; touching 迟到 opens the detail, whose men
 })
 
 test('a failing geocoder: nine requests and one reminder; leaving mid-series stops the requests', async ({ app: page, standin, journal }) => {
+  await watchReplies(page)
   await start(page, standin)
   await standin.control.answerNext('geocoder', { body: { status: 311, message: 'key格式错误' }, times: 'always' })
   await openAttendance(page)
-  await expect.poll(() => journal('geocoder').length).toBe(1)
+  // the first attempt has failed and the retry series runs: the jump to the paused time fires it once
+  await expect.poll(() => repliesRead(page, /\/geocoder\//)).toBe(1)
+  expect(journal('geocoder')).toHaveLength(1)
   await page.clock.pauseAt(new Date(NOW.getTime() + 60_000))
-  for (let i = 2; i <= 9; i++) {
+  await expect.poll(() => journal('geocoder').length).toBe(2)
+  for (let i = 3; i <= 9; i++) {
     await page.clock.runFor(2000)
     await expect.poll(() => journal('geocoder').length).toBe(i)
   }

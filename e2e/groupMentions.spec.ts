@@ -393,8 +393,9 @@ test.describe('read counts', () => {
   test('one step at a time: a probe held for 10 s lets no other step start', async ({ app: page, standin, journal }) => {
     test.setTimeout(60000)
     await open(page, standin)
-    // the load's own probes are through; the poll's first probe is held
-    await page.waitForTimeout(1500)
+    // the load's own step is through (its probe, then its counts); the poll's first probe is held
+    await expect.poll(() => journal('PeopleReadUnMessage:readPerpleTotal').filter((e) => e.outcome === 'answered').length).toBeGreaterThan(0)
+    expect(journal('user.ashx:checkping').filter((e) => e.outcome === 'pending')).toHaveLength(0)
     standin.control.stall('user.ashx:checkping', { ms: 10000 })
     const from = journal().length
     await expect.poll(() => journal().slice(from).filter((e) => e.op === 'user.ashx:checkping').length, { timeout: 8000 }).toBe(1)
