@@ -83,11 +83,13 @@ test.describe('CRM persons', () => {
     await expect.poll(() => rows(page).count()).toBeGreaterThanOrEqual(10)
     expect([10, 20]).toContain(await rows(page).count())
     await page.screenshot({ path: '/tmp/shots/crm-list.png' })
-    for (let i = 0; i < 3 && (await rows(page).count()) < 23; i++) {
-      await scrollList(page)
-      await page.waitForTimeout(200)
-    }
-    await expect(rows(page)).toHaveCount(23)
+    // each scroll to the end while no page is loading asks for the next
+    await expect
+      .poll(async () => {
+        await scrollList(page)
+        return rows(page).count()
+      })
+      .toBe(23)
     const hidden = rows(page).filter({ hasText: '孔令辉' })
     await expect(hidden.locator('.note')).toHaveText('138*****678')
 
@@ -370,12 +372,11 @@ test.describe('contacts hub', () => {
     await expectRoute(page, 'pages/contacts/contactsall')
 
     // swipe to the CRM tab
-    const box = (await topPage(page).locator('.tab-page[data-tab="0"] .list').boundingBox())!
+    // once the page is at rest after coming back, one swipe across the list turns to the next tab
+    const list = topPage(page).locator('.tab-page[data-tab="0"] .list')
+    await expect.poll(async () => (await list.boundingBox())?.x).toBe(0)
     const active = topPage(page).locator('.van-tab--active')
-    for (let i = 0; i < 3 && !/CRM/.test((await active.textContent()) ?? ''); i++) {
-      await swipeLeft(page, box)
-      await page.waitForTimeout(500)
-    }
+    await swipeLeft(page, (await list.boundingBox())!)
     await expect(active).toHaveText('CRM联系人(8)')
     const crmPage = topPage(page).locator('.tab-page[data-tab="1"]')
     await expect(topPage(page).getByTestId('add-person')).toBeVisible()
