@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test'
+import type { JournalEntry } from '../server/journal'
 
 /** The page frame currently on top of the stack. */
 export function topPage(page: Page) {
@@ -128,4 +129,11 @@ export function scrollBox(box: Locator, top: number | 'end'): Promise<void> {
       }),
     top,
   )
+}
+
+/** Waits until the app has read the reply to every request the stand-in has had whose address matches `address`. */
+export async function expectRepliesRead(page: Page, journal: () => JournalEntry[], address: RegExp) {
+  const asked = () => journal().filter((e) => address.test(e.url)).length
+  expect(asked(), `requests matching ${address}`).toBeGreaterThan(0)
+  await expect.poll(async () => (await repliesRead(page, address)) - asked()).toBe(0)
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, storedValue, topPage, visibleToast as toast, shot } from './helpers'
+import { expectRoute, openRoute, storedValue, topPage, visibleToast as toast, shot, expectRepliesRead, watchReplies } from './helpers'
 import type { StandIn } from '../server/standin'
 
 const NOW = new Date('2024-06-05T10:00:00+08:00')
@@ -342,6 +342,7 @@ test.describe('report search', () => {
   })
 
   test('the range from the calendar; of two crossing replies the later request’s rows stay', async ({ app: page, standin, journal }) => {
+    await watchReplies(page)
     await start(page, standin)
     await openRoute(page, '/pages/report/searchreport')
     const top = topPage(page)
@@ -366,7 +367,7 @@ test.describe('report search', () => {
     expect(journal('report.ashx:searchloadrport')[2].queryPairs).toEqual(pairs('', '2024-05-20', '2024-05-31', '3'))
     standin.control.release('report.ashx:searchloadrport')
     await expect.poll(() => journal('report.ashx:searchloadrport')[1].outcome).toBe('answered')
-    await page.waitForTimeout(300)
+    await expectRepliesRead(page, journal, /action=searchloadrport/)
     await expect(top.getByTestId('report-row')).toHaveCount(0)
   })
 })
