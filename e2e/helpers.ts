@@ -133,7 +133,13 @@ export function scrollBox(box: Locator, top: number | 'end'): Promise<void> {
 
 /** Waits until the app has read the reply to every request the stand-in has had whose address matches `address`. */
 export async function expectRepliesRead(page: Page, journal: () => JournalEntry[], address: RegExp) {
-  const asked = () => journal().filter((e) => address.test(e.url)).length
-  expect(asked(), `requests matching ${address}`).toBeGreaterThan(0)
-  await expect.poll(async () => (await repliesRead(page, address)) - asked()).toBe(0)
+  await expect
+    .poll(
+      async () => {
+        const asked = journal().filter((e) => address.test(e.url)).length
+        return asked > 0 && (await repliesRead(page, address)) === asked
+      },
+      { message: `the app has read every reply to a request matching ${address}` },
+    )
+    .toBe(true)
 }
