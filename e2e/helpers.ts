@@ -143,3 +143,17 @@ export async function expectRepliesRead(page: Page, journal: () => JournalEntry[
     )
     .toBe(true)
 }
+
+/** A screenshot of a screen at rest: taken once two in a row are the same (pictures decoded, moves done). */
+export async function steadyShot(page: Page): Promise<Buffer> {
+  let last = await page.screenshot()
+  await expect
+    .poll(async () => {
+      const next = await page.screenshot()
+      const same = next.equals(last)
+      last = next
+      return same
+    })
+    .toBe(true)
+  return last
+}
