@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, scrollBox, setStoredValue, shot, storedValue, toastWith, topPage, touchDrag } from './helpers'
+import { expectRoute, scrollBox, setStoredValue, shot, storedValue, toastWith, topPage, touchDrag, atRest } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 import { GROUP_DEMO, groupDemoCid, groupDemoStart } from '../server/groupChat'
@@ -264,10 +264,13 @@ test.describe('the @-list', () => {
     await expect(rows).toHaveCount(2)
 
     const swipe = async (i: number) => {
-      // the popup has slid in
-      await page.waitForTimeout(400)
+      // the popup has slid in, the row is closed and at rest, and nothing (a closing question) lies over it
+      await expect(rows.nth(i).locator('.at-delete')).not.toBeInViewport()
+      await atRest(rows.nth(i).locator('.van-swipe-cell__wrapper'))
       const box = (await rows.nth(i).boundingBox())!
       const y = box.y + box.height / 2
+      const reaches = (x: number) => page.evaluate(([px, py]) => !!document.elementFromPoint(px, py)?.closest('.at-row'), [x, y])
+      await expect.poll(async () => (await reaches(box.x + box.width - 20)) && (await reaches(box.x + 40))).toBe(true)
       await touchDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + 40, y })
       await expect(rows.nth(i).locator('.at-delete')).toBeInViewport()
     }
@@ -353,7 +356,7 @@ test.describe('read counts', () => {
     await row(page, own).locator('.read-badge').click()
     await expect(readers(page).locator('.van-tab').nth(1)).toHaveClass(/van-tab--active/)
     // the lists are swipeable: a swipe to the right turns back to 已读, and the strip follows
-    await page.waitForTimeout(400)
+    await atRest(readers(page).locator('.readers-body'))
     const pane = (await readers(page).locator('.readers-body').boundingBox())!
     await touchDrag(page, { x: pane.x + 40, y: pane.y + 300 }, { x: pane.x + pane.width - 20, y: pane.y + 300 })
     await expect(readers(page).locator('.van-tab').nth(0)).toHaveClass(/van-tab--active/)

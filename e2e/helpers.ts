@@ -157,3 +157,17 @@ export async function steadyShot(page: Page): Promise<Buffer> {
     .toBe(true)
   return last
 }
+
+/** Waits until `target` stands still (its box the same in two reads a frame apart), as after a popup has slid in. */
+export async function atRest(target: Locator) {
+  const box = () => target.evaluate((el) => new Promise<string>((done) => requestAnimationFrame(() => done(JSON.stringify(el.getBoundingClientRect())))))
+  let last = await box()
+  await expect
+    .poll(async () => {
+      const next = await box()
+      const same = next === last
+      last = next
+      return same
+    })
+    .toBe(true)
+}
