@@ -310,11 +310,12 @@ test.describe('read counts', () => {
     test.setTimeout(60000)
     const own = groupDemoCid(25)
     await open(page, standin, () => standin.control.setRead(own, ['liming', 'huangli']))
-    const opened = Date.now()
     await expect(row(page, own).locator('.read-badge')).toHaveCount(0)
     await expect.poll(() => journal('PeopleReadUnMessage:readPerpleTotal').length, { timeout: 10000 }).toBeGreaterThan(0)
-    expect(Date.now() - opened).toBeGreaterThan(3500)
     const total = journal('PeopleReadUnMessage:readPerpleTotal')[0]
+    // the poll starts once the first page is in: its first step comes a period after that request, not at once
+    const firstPage = journal('imcontrol:scrollTopReloaData').find((e) => bodyOf(e).ToUserID === GROUP)!
+    expect(total.time - firstPage.time).toBeGreaterThan(4000)
     expect(total.method).toBe('GET')
     expect(total.queryPairs).toEqual([
       ['cmd', 'readPerpleTotal'],
@@ -396,7 +397,7 @@ test.describe('read counts', () => {
   test('one step at a time: a probe held for 10 s lets no other step start', async ({ app: page, standin, journal }) => {
     test.setTimeout(60000)
     await open(page, standin)
-    // the load's own step is through (its probe, then its counts); the poll's first probe is held
+    // the poll's first step is through (its probe, then its counts); the next probe is held
     await expect.poll(() => journal('PeopleReadUnMessage:readPerpleTotal').filter((e) => e.outcome === 'answered').length).toBeGreaterThan(0)
     expect(journal('user.ashx:checkping').filter((e) => e.outcome === 'pending')).toHaveLength(0)
     standin.control.stall('user.ashx:checkping', { ms: 10000 })
