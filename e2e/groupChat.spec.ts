@@ -219,11 +219,11 @@ test.describe('the group chat page', () => {
     standin.control.pushFrame(ME, frame({ type: 'privatemsg', ToUserID: ME, cid: 'vxGPRIV000000000000000000000000001', msg: { type: 'text', content: '私聊的' } }))
     // a frame of this group on the delivery channel shows all the same
     standin.control.pushFrame(ME, frame({ chan: 'wordtoscreen', cid: 'vxGCHAN000000000000000000000000001', msg: { type: 'text', content: '另一个频道' } }))
+    // frames are handled in order: once the last shows, the two before it have been dealt with
     await expect(row(page, 'vxGCHAN000000000000000000000000001')).toContainText('另一个频道')
-    await page.waitForTimeout(300)
     await expect(chat(page)).not.toContainText('别的群')
     await expect(chat(page)).not.toContainText('私聊的')
-    expect(acks()).toEqual(['vxGLIVE000000000000000000000000001', 'vxGCHAN000000000000000000000000001'])
+    await expect.poll(acks).toEqual(['vxGLIVE000000000000000000000000001', 'vxGCHAN000000000000000000000000001'])
 
     // zhangwei revoking or deleting liming's message changes nothing
     standin.control.pushFrame(ME, frame({ SenderUserID: 'zhangwei', senderNick: '张伟', opetype: 'revoke', msg: { type: 'text', content: '张伟撤回了一条消息' } }))

@@ -169,8 +169,8 @@ test.describe('the private chat page', () => {
     await expect(chat(page).locator('.chat-row[data-cid="vxLIVE0000000000000000000000000001"]')).toHaveCount(1)
 
     standin.control.pushFrame(ME, frame({ SenderUserID: 'machao', senderNick: '马超', cid: 'vxLIVE0000000000000000000000000002', msg: { type: 'text', content: '别人的消息' } }))
+    // its count asked for, the frame has been dealt with
     await expect.poll(() => journal('imcontrol:UnreadMessage').length).toBeGreaterThan(1)
-    await page.waitForTimeout(300)
     await expect(chat(page)).not.toContainText('别人的消息')
     expect(journal('imcontrol:NotifyMsgArrived')).toHaveLength(2)
     await expect(rows(page)).toHaveCount(21)
@@ -190,7 +190,9 @@ test.describe('the private chat page', () => {
     // demo message 44 is the user's own
     await expect(row(page, demoCid(44))).toContainText('知道了')
     standin.control.pushFrame(ME, frame({ cid: demoCid(44), opetype: 'revoke', msg: { type: 'text', content: '李明撤回了一条消息' } }))
-    await page.waitForTimeout(400)
+    // frames are handled in order: once a later one shows, the revoke has been dealt with
+    standin.control.pushFrame(ME, frame({ cid: 'vxLIVE0000000000000000000000000009', msg: { type: 'text', content: '之后的一条' } }))
+    await expect(rows(page).last()).toContainText('之后的一条')
     await expect(row(page, demoCid(44))).toContainText('知道了')
     await expect(chat(page).locator('.row-notice')).toHaveCount(1)
   })
