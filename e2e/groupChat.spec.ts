@@ -89,13 +89,13 @@ async function storedRow(page: Page, cid: string) {
   return r[0] ?? null
 }
 
-/** A long press: down, a hold, up. */
+/** A long press: down, held until the message menu opens, up. */
 async function longPress(page: Page, target: Locator) {
   await target.scrollIntoViewIfNeeded()
   const box = (await target.boundingBox())!
   await page.mouse.move(box.x + Math.min(20, box.width / 2), box.y + box.height / 2)
   await page.mouse.down()
-  await page.waitForTimeout(700)
+  await expect(menu(page)).toBeVisible()
   await page.mouse.up()
 }
 

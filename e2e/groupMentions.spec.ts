@@ -229,10 +229,9 @@ test.describe('the @-list', () => {
     const box = (await bubble.boundingBox())!
     await page.mouse.move(box.x + 20, box.y + box.height / 2)
     await page.mouse.down()
-    await page.waitForTimeout(700)
-    await page.mouse.up()
     const menu = chat(page).locator('.message-menu')
     await expect(menu).toBeVisible()
+    await page.mouse.up()
     await expect(menu.getByRole('menuitem')).toHaveText(['复制', '引用', '收藏', '转发'])
     const mbox = (await menu.boundingBox())!
     const onTop = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.message-menu'), [mbox.x + mbox.width / 2, mbox.y + 10])

@@ -36,7 +36,8 @@ async function longPress(page: Page, target: ReturnType<typeof bubbles>) {
   const cdp = await page.context().newCDPSession(page)
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(650)
+  // held until the row menu opens
+  await expect(page.locator('.row-menu')).toBeVisible()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 

@@ -70,7 +70,7 @@ async function settled(page: Page) {
     .toBe(true)
 }
 
-/** A long press (down, a hold, up) once the target has come to rest: the list settles while pictures load. */
+/** A long press (down, held until the menu opens, up) once the target has come to rest: the list settles while pictures load. */
 async function longPress(page: Page, target: Locator) {
   await target.scrollIntoViewIfNeeded()
   let box = (await target.boundingBox())!
@@ -86,7 +86,8 @@ async function longPress(page: Page, target: Locator) {
   const y = box.y + box.height / 2
   await page.mouse.move(x, y)
   await page.mouse.down()
-  await page.waitForTimeout(700)
+  // held until the menu opens (a release before the hold's timer has run would cancel it)
+  await expect(menu(page)).toBeVisible()
   await page.mouse.up()
 }
 
