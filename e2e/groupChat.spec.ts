@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, scrollBox, storedValue, topPage, withOverrides } from './helpers'
+import { expectRoute, scrollBox, storedValue, topPage, withOverrides, openConversationRow } from './helpers'
 import { encodePng } from '../server/png'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
@@ -52,7 +52,7 @@ async function start(page: Page, standin: StandIn, records: Record<string, unkno
 
 async function openFromList(page: Page) {
   await page.locator('.tab-action[data-tab="index"]').click()
-  await topPage(page).locator(`.chat-row[data-userid="${GROUP}"]`).click()
+  await openConversationRow(page, GROUP)
   await expectRoute(page, 'pages/chat/groupChat/groupChat')
   await expect(rows(page).first()).toBeVisible()
 }

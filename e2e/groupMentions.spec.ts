@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, scrollBox, setStoredValue, shot, storedValue, toastWith, topPage, touchDrag, atRest } from './helpers'
+import { expectRoute, scrollBox, setStoredValue, shot, storedValue, toastWith, topPage, touchDrag, atRest, openConversationRow } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 import { GROUP_DEMO, groupDemoCid, groupDemoStart } from '../server/groupChat'
@@ -51,7 +51,7 @@ async function open(page: Page, standin: StandIn, before?: () => void) {
     .poll(() => page.evaluate(() => (window as any).__sqlite.select("select name from sqlite_master where name = 'tbl_enterchatlist'").then((r: unknown[]) => r.length)))
     .toBe(1)
   await page.locator('.tab-action[data-tab="index"]').click()
-  await topPage(page).locator(`.chat-row[data-userid="${GROUP}"]`).click()
+  await openConversationRow(page, GROUP)
   await expectRoute(page, 'pages/chat/groupChat/groupChat')
   await expect(chat(page).locator('.chat-row').first()).toBeVisible()
   // The page's socket is open: frames reach it.

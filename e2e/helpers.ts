@@ -171,3 +171,13 @@ export async function atRest(target: Locator) {
     })
     .toBe(true)
 }
+
+/**
+ * Opens a conversation from the list by its row. The click goes to the row itself: the connection
+ * banner coming or going above the list moves the rows, and a click by position could land beside it.
+ */
+export async function openConversationRow(page: Page, userid: string) {
+  const row = topPage(page).locator(`.chat-row[data-userid="${userid}"]`)
+  await expect(row).toBeVisible()
+  await row.dispatchEvent('click')
+}

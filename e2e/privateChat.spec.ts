@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, scrollBox, topPage } from './helpers'
+import { expectRoute, openRoute, scrollBox, topPage, openConversationRow } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 import { demoStart, nosendCustomer } from '../server/chatPages'
@@ -50,7 +50,7 @@ async function start(page: Page, standin: StandIn, records: Record<string, unkno
 
 async function openFromList(page: Page) {
   await page.locator('.tab-action[data-tab="index"]').click()
-  await topPage(page).locator(`.chat-row[data-userid="${PEER}"]`).click()
+  await openConversationRow(page, PEER)
   await expectRoute(page, 'pages/chat/privateChat/privateChat')
   await expect(rows(page).first()).toBeVisible()
 }
@@ -214,7 +214,7 @@ test.describe('the private chat page', () => {
     await start(page, standin)
     standin.control.answerNext('imcontrol:scrollTopReloaData', { status: 500, body: '<html><body>Server Error</body></html>' })
     await page.locator('.tab-action[data-tab="index"]').click()
-    await topPage(page).locator(`.chat-row[data-userid="${PEER}"]`).click()
+    await openConversationRow(page, PEER)
     await expectRoute(page, 'pages/chat/privateChat/privateChat')
     await expect.poll(() => history(journal).length).toBe(1)
     await expect.poll(() => mySockets(standin).length).toBe(1)
@@ -299,7 +299,7 @@ test.describe('the private chat page', () => {
   test('a WeChat customer: "@微信" beside the name, and "nosend" greys the input bar', async ({ app: page, standin, journal }) => {
     await start(page, standin)
     await page.locator('.tab-action[data-tab="index"]').click()
-    await topPage(page).locator(`.chat-row[data-userid="${wxOpenid(0)}"]`).click()
+    await openConversationRow(page, wxOpenid(0))
     await expectRoute(page, 'pages/chat/privateChat/privateChat')
     await expect(rows(page).first().locator('.wechat-mark')).toHaveText('@微信')
     await expect.poll(() => journal('imcontrol:Issendwx').length).toBe(1)

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, expectToast, shot, topPage } from './helpers'
+import { expectRoute, expectToast, shot, topPage, openConversationRow } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 import { buildSeed, wxOpenid } from '../server/seed'
@@ -49,7 +49,7 @@ async function start(page: Page, standin: StandIn, peer = PEER) {
 
 async function openConversation(page: Page, standin: StandIn, peer: string) {
   await page.locator('.tab-action[data-tab="index"]').click()
-  await topPage(page).locator(`.chat-row[data-userid="${peer}"]`).click()
+  await openConversationRow(page, peer)
   await expectRoute(page, 'pages/chat/privateChat/privateChat')
   await expect(rows(page).first()).toBeVisible()
   await expect.poll(() => standin.control.sockets().filter((s) => s.logname === ME).length).toBe(1)

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, topPage } from './helpers'
+import { expectRoute, topPage, openConversationRow } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The message menu of the private chat page: a long press (pointer down, hold, up) on a
@@ -25,7 +25,7 @@ async function start(page: Page, standin: StandIn) {
   await page.goto('/')
   await expectRoute(page, 'pages/index/tabbar')
   await page.locator('.tab-action[data-tab="index"]').click()
-  await topPage(page).locator(`.chat-row[data-userid="${PEER}"]`).click()
+  await openConversationRow(page, PEER)
   await expectRoute(page, 'pages/chat/privateChat/privateChat')
   await expect(rows(page).first()).toBeVisible()
   await expect.poll(() => standin.control.sockets().filter((s) => s.logname === ME).length).toBe(1)
@@ -35,7 +35,7 @@ async function start(page: Page, standin: StandIn) {
  * A long press: down, a hold, up; `move` moves the pointer while it is held. A press that opens
  * the menu is held until it shows; one that must not (`opens: false`) is held past the hold time.
  */
-async function longPress(page: Page, target: Locator, { move = false, opens = !move } = {}) {
+async function longPress(page: Page, target: Locator, { move = false, opens = !move }: { move?: boolean; opens?: boolean } = {}) {
   await target.scrollIntoViewIfNeeded()
   const box = (await target.boundingBox())!
   const x = box.x + Math.min(20, box.width / 2)

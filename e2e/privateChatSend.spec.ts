@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, storedValue, topPage } from './helpers'
+import { expectRoute, storedValue, topPage, openConversationRow } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 
@@ -31,7 +31,7 @@ async function start(page: Page, standin: StandIn) {
 
 async function openFromList(page: Page, standin: StandIn) {
   await page.locator('.tab-action[data-tab="index"]').click()
-  await topPage(page).locator(`.chat-row[data-userid="${PEER}"]`).click()
+  await openConversationRow(page, PEER)
   await expectRoute(page, 'pages/chat/privateChat/privateChat')
   await expect(rows(page).first()).toBeVisible()
   await expect.poll(() => standin.control.sockets().filter((s) => s.logname === ME).length).toBe(1)
