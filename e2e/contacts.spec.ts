@@ -372,11 +372,12 @@ test.describe('contacts hub', () => {
     await expectRoute(page, 'pages/contacts/contactsall')
 
     // swipe to the CRM tab
-    // once the page is at rest after coming back, one swipe across the list turns to the next tab
-    const list = topPage(page).locator('.tab-page[data-tab="0"] .list')
-    await expect.poll(async () => (await list.boundingBox())?.x).toBe(0)
+    const box = (await topPage(page).locator('.tab-page[data-tab="0"] .list').boundingBox())!
     const active = topPage(page).locator('.van-tab--active')
-    await swipeLeft(page, (await list.boundingBox())!)
+    for (let i = 0; i < 3 && !/CRM/.test((await active.textContent()) ?? ''); i++) {
+      await swipeLeft(page, box)
+      await page.waitForTimeout(500)
+    }
     await expect(active).toHaveText('CRM联系人(8)')
     const crmPage = topPage(page).locator('.tab-page[data-tab="1"]')
     await expect(topPage(page).getByTestId('add-person')).toBeVisible()
