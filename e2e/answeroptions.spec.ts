@@ -136,7 +136,6 @@ test('the reject switch: no prompt toasts and falls off; with one it signs, reje
   expect(journal('SvrPBX:RefuseHungupByAPP')).toHaveLength(1)
 
   standin.control.answerNext('SvrPBX:SignVerify', { status: 500, body: '<html><body>error</body></html>' })
-  await page.waitForTimeout(600)
   await sw.click()
   await expect(toast(page, '请求接口失败:')).toBeVisible()
   await expect(sw).not.toHaveClass(/van-switch--on/, { timeout: 3000 })

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import gcoord from 'gcoord'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, storedValue, topPage, expectToast as toast, shot } from './helpers'
+import { expectRoute, openRoute, repliesRead, storedValue, topPage, expectToast as toast, shot, watchReplies } from './helpers'
 import { MAP_TEST_KEY } from '../server/attendance'
 import type { JournalEntry } from '../server/journal'
 
@@ -102,14 +102,14 @@ test('上班打卡 sends the upload in order; four taps in a minute send three a
   ])
   // each action takes a fresh fix and address
   expect(journal('geocoder')).toHaveLength(2)
-  for (let i = 0; i < 3; i++) {
-    await top.getByRole('button', { name: i === 1 ? '下班打卡' : '上班打卡' }).click()
-    await page.waitForTimeout(300)
+  for (const [i, name] of ['上班打卡', '下班打卡'].entries()) {
+    await top.getByRole('button', { name }).click()
+    await expect.poll(() => journal('uploadlocationdata.ashx:').length).toBe(2 + i)
   }
+  await top.getByRole('button', { name: '上班打卡' }).click()
   await toast(page, '1分钟内操作不允许超过3次!')
-  await page.waitForTimeout(300)
+  await expect.poll(() => storedValue(page, 'workcallclicknum_key')).toBe(4)
   expect(journal('uploadlocationdata.ashx:')).toHaveLength(3)
-  expect(await storedValue(page, 'workcallclicknum_key')).toBe(4)
 })
 
 test('拍照并签到 uploads the photo and signs in with it; a refused sign-in leaves no photo for 下班打卡', async ({ app: page, standin, journal }) => {
@@ -228,12 +228,16 @@ test('统计 shows the day as a pie; touching 迟到 opens the detail, whose men
 })
 
 test('a failing geocoder: nine requests and one reminder; leaving mid-series stops the requests', async ({ app: page, standin, journal }) => {
+  await watchReplies(page)
   await start(page, standin)
   await standin.control.answerNext('geocoder', { body: { status: 311, message: 'key格式错误' }, times: 'always' })
   await openAttendance(page)
-  await expect.poll(() => journal('geocoder').length).toBe(1)
+  // the first attempt has failed and the retry series runs: the jump to the paused time fires it once
+  await expect.poll(() => repliesRead(page, /\/geocoder\//)).toBe(1)
+  expect(journal('geocoder')).toHaveLength(1)
   await page.clock.pauseAt(new Date(NOW.getTime() + 60_000))
-  for (let i = 2; i <= 9; i++) {
+  await expect.poll(() => journal('geocoder').length).toBe(2)
+  for (let i = 3; i <= 9; i++) {
     await page.clock.runFor(2000)
     await expect.poll(() => journal('geocoder').length).toBe(i)
   }

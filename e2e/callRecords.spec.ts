@@ -151,7 +151,8 @@ test.describe('the record centre', () => {
     const y = box.y + 200
     const at = (x: number) => [{ x, y }]
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) })
-    for (const x of [280, 240, 200, 160, 130]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) })
+    // past half the width: the pages turn on letting go however slowly the drag went
+    for (const x of [280, 240, 200, 160, 130, 100, 70]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) })
     // the marker follows on the next frame
     const moved = () => topPage(page).locator('.van-tabs__line').evaluate((el) => parseFloat((el as HTMLElement).style.translate || '0'))
     await expect.poll(moved).toBeGreaterThan(30)

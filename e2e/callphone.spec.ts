@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, storedValue, topPage, withOverrides } from './helpers'
+import { expectRoute, openRoute, repliesRead, storedValue, topPage, watchReplies, withOverrides } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The older call page: the number box, one records request per key, the keypad's transfer and three-way call.
@@ -112,19 +112,23 @@ test("today's records are listed, masked where the record says so; a row places 
 })
 
 test('a stalled earlier search answering last is dropped', async ({ app: page, standin, journal }) => {
+  await watchReplies(page)
   await open(page, standin)
   await expect(recordRows(page)).toHaveCount(5)
-  standin.control.stall('chatrecord.ashx:')
+  standin.control.stall(RECORDS)
   await keypad(page).locator('.key[data-key="1"]').click()
-  await expect.poll(() => journal('chatrecord.ashx:').filter((e) => e.query.searchValue === '1').length).toBe(1)
+  await expect.poll(() => journal(RECORDS).filter((e) => e.query.searchValue === '1').length).toBe(1)
   for (const d of '39') await keypad(page).locator(`.key[data-key="${d}"]`).click()
-  await expect.poll(() => journal('chatrecord.ashx:').filter((e) => e.query.searchValue === '139').length).toBe(1)
-  await expect(recordRows(page)).not.toHaveCount(5)
-  const matching = await recordRows(page).count()
-  expect(matching).toBeGreaterThan(0)
+  // the screen holds the reply to "139" once the app has read it ("13" may show on the way)
+  await expect.poll(() => repliesRead(page, /searchValue=139$/)).toBe(1)
+  const latest = journal(RECORDS).find((e) => e.query.searchValue === '139')!
+  const reply = (await (await fetch(`http://127.0.0.1:${standin.ports[latest.listener]}${latest.url}`)).json()) as { khname: string }[]
+  expect(reply.length).toBeGreaterThan(0)
+  await expect(recordRows(page)).toHaveCount(reply.length)
   for (const text of await recordRows(page).allTextContents()) expect(text).toMatch(/139|王先生/)
   standin.control.release()
-  await expect.poll(() => journal('chatrecord.ashx:').filter((e) => e.outcome === 'pending').length).toBe(0)
-  await page.waitForTimeout(300)
-  await expect(recordRows(page)).toHaveCount(matching)
+  // the stalled "1" has many more rows; once the app has read it, the screen still holds "139"'s
+  await expect.poll(() => repliesRead(page, /searchValue=1$/)).toBe(1)
+  expect(journal(RECORDS).filter((e) => e.outcome === 'pending')).toHaveLength(0)
+  await expect(recordRows(page)).toHaveCount(reply.length)
 })

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, topPage } from './helpers'
+import { expectRoute, openRoute, topPage, expectRepliesRead, watchReplies } from './helpers'
 import type { StandIn } from '../server/standin'
 import { HANDOVER_CID, HISTORY_CUSTOMER, transcriptMessages, HISTORY_GROUP, HISTORY_PAGE_SIZE, QUOTED_FILE_NAME } from '../server/chatHistory'
 
@@ -110,13 +110,15 @@ test.describe('the history search', () => {
   })
 
   test('a stalled earlier reply is dropped', async ({ app: page, standin, journal }) => {
+    await watchReplies(page)
     await start(page, standin)
     standin.control.stall('imcontrol:get_chatrecord', { ms: 1500, times: 1 })
     await openHistory(page)
     await topPage(page).getByRole('tab', { name: '定位' }).click()
     // The location and the location quote.
     await expect(list(page).locator('.chat-row')).toHaveCount(2)
-    await page.waitForTimeout(1700)
+    // the stalled first reply has come in and been read
+    await expectRepliesRead(page, journal, /cmd=get_chatrecord/)
     expect(bodies(journal)).toHaveLength(2)
     await expect(list(page).locator('.chat-row')).toHaveCount(2)
     await expect(list(page).locator('.loading-row')).toHaveCount(0)

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, topPage } from './helpers'
+import { expectRoute, topPage, openConversationRow } from './helpers'
 import type { JournalEntry } from '../server/journal'
 
 // The reliability run shared by both chat pages: texts sent one after another while about
@@ -68,7 +68,7 @@ export function reliabilityTest(run: ReliabilityRun) {
 
   async function openFromList(page: Page) {
     await page.locator('.tab-action[data-tab="index"]').click()
-    await topPage(page).locator(`.chat-row[data-userid="${run.peer}"]`).click()
+    await openConversationRow(page, run.peer)
     await expectRoute(page, run.route)
     await expect(rows(page).first()).toBeVisible()
   }

@@ -83,11 +83,13 @@ test.describe('CRM persons', () => {
     await expect.poll(() => rows(page).count()).toBeGreaterThanOrEqual(10)
     expect([10, 20]).toContain(await rows(page).count())
     await page.screenshot({ path: '/tmp/shots/crm-list.png' })
-    for (let i = 0; i < 3 && (await rows(page).count()) < 23; i++) {
-      await scrollList(page)
-      await page.waitForTimeout(200)
-    }
-    await expect(rows(page)).toHaveCount(23)
+    // each scroll to the end while no page is loading asks for the next
+    await expect
+      .poll(async () => {
+        await scrollList(page)
+        return rows(page).count()
+      })
+      .toBe(23)
     const hidden = rows(page).filter({ hasText: '孔令辉' })
     await expect(hidden.locator('.note')).toHaveText('138*****678')
 

@@ -110,7 +110,8 @@ test('视频图片 groups pictures and videos under 今天, 昨天 and a date, w
   const cell = top.locator('[data-testid="disk-cell"][data-id="120"]')
   await cell.hover()
   await page.mouse.down()
-  await page.waitForTimeout(800)
+  // held until the check boxes show with the cell ticked
+  await expect(top.locator('[data-testid="disk-cell"][data-id="120"] [data-testid="disk-tick"]')).toHaveAttribute('data-ticked', '1')
   await page.mouse.up()
   await expect(top.locator('[data-testid="disk-cell"][data-id="120"] [data-testid="disk-tick"]')).toHaveAttribute('data-ticked', '1')
   await expect(top.locator('[data-testid="disk-cell"][data-id="119"] [data-testid="disk-tick"]')).toHaveAttribute('data-ticked', '0')

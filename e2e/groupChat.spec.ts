@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, storedValue, topPage, withOverrides } from './helpers'
+import { expectRoute, scrollBox, storedValue, topPage, withOverrides, openConversationRow } from './helpers'
 import { encodePng } from '../server/png'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
@@ -52,7 +52,7 @@ async function start(page: Page, standin: StandIn, records: Record<string, unkno
 
 async function openFromList(page: Page) {
   await page.locator('.tab-action[data-tab="index"]').click()
-  await topPage(page).locator(`.chat-row[data-userid="${GROUP}"]`).click()
+  await openConversationRow(page, GROUP)
   await expectRoute(page, 'pages/chat/groupChat/groupChat')
   await expect(rows(page).first()).toBeVisible()
 }
@@ -89,13 +89,13 @@ async function storedRow(page: Page, cid: string) {
   return r[0] ?? null
 }
 
-/** A long press: down, a hold, up. */
+/** A long press: down, held until the message menu opens, up. */
 async function longPress(page: Page, target: Locator) {
   await target.scrollIntoViewIfNeeded()
   const box = (await target.boundingBox())!
   await page.mouse.move(box.x + Math.min(20, box.width / 2), box.y + box.height / 2)
   await page.mouse.down()
-  await page.waitForTimeout(700)
+  await expect(menu(page)).toBeVisible()
   await page.mouse.up()
 }
 
@@ -164,9 +164,8 @@ test.describe('the group chat page', () => {
     await page.screenshot({ path: '/tmp/shots/group-chat.png' })
 
     const list = chat(page).locator('.chat-list')
-    await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
-    await page.waitForTimeout(100)
-    await list.evaluate((el) => (el.scrollTop = 0))
+    await scrollBox(list, 'end')
+    await scrollBox(list, 0)
     await expect.poll(() => history(journal).length).toBe(2)
     expect(history(journal)[1].body).toMatchObject({ type: 'group', ToUserID: GROUP, timestamp: oldestShown })
     await expect(rows(page)).toHaveCount(32)
@@ -220,11 +219,11 @@ test.describe('the group chat page', () => {
     standin.control.pushFrame(ME, frame({ type: 'privatemsg', ToUserID: ME, cid: 'vxGPRIV000000000000000000000000001', msg: { type: 'text', content: '私聊的' } }))
     // a frame of this group on the delivery channel shows all the same
     standin.control.pushFrame(ME, frame({ chan: 'wordtoscreen', cid: 'vxGCHAN000000000000000000000000001', msg: { type: 'text', content: '另一个频道' } }))
+    // frames are handled in order: once the last shows, the two before it have been dealt with
     await expect(row(page, 'vxGCHAN000000000000000000000000001')).toContainText('另一个频道')
-    await page.waitForTimeout(300)
     await expect(chat(page)).not.toContainText('别的群')
     await expect(chat(page)).not.toContainText('私聊的')
-    expect(acks()).toEqual(['vxGLIVE000000000000000000000000001', 'vxGCHAN000000000000000000000000001'])
+    await expect.poll(acks).toEqual(['vxGLIVE000000000000000000000000001', 'vxGCHAN000000000000000000000000001'])
 
     // zhangwei revoking or deleting liming's message changes nothing
     standin.control.pushFrame(ME, frame({ SenderUserID: 'zhangwei', senderNick: '张伟', opetype: 'revoke', msg: { type: 'text', content: '张伟撤回了一条消息' } }))

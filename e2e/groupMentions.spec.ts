@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, setStoredValue, shot, storedValue, toastWith, topPage, touchDrag } from './helpers'
+import { expectRoute, scrollBox, setStoredValue, shot, storedValue, toastWith, topPage, touchDrag, atRest, openConversationRow } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 import { GROUP_DEMO, groupDemoCid, groupDemoStart } from '../server/groupChat'
@@ -51,7 +51,7 @@ async function open(page: Page, standin: StandIn, before?: () => void) {
     .poll(() => page.evaluate(() => (window as any).__sqlite.select("select name from sqlite_master where name = 'tbl_enterchatlist'").then((r: unknown[]) => r.length)))
     .toBe(1)
   await page.locator('.tab-action[data-tab="index"]').click()
-  await topPage(page).locator(`.chat-row[data-userid="${GROUP}"]`).click()
+  await openConversationRow(page, GROUP)
   await expectRoute(page, 'pages/chat/groupChat/groupChat')
   await expect(chat(page).locator('.chat-row').first()).toBeVisible()
   // The page's socket is open: frames reach it.
@@ -161,8 +161,7 @@ test.describe('mentions while the group is open', () => {
 
     // read older messages: a new one raises "有新消息", just above "有人@我" at the lower right
     const list = chat(page).locator('.chat-list')
-    await list.evaluate((el) => (el.scrollTop = 0))
-    await page.waitForTimeout(200)
+    await scrollBox(list, 0)
     standin.control.pushFrame(ME, frame('新的一条', 'vxMENTION00000000000000000000009'))
     const fresh = chat(page).locator('.new-message')
     await expect(fresh).toBeVisible()
@@ -230,10 +229,9 @@ test.describe('the @-list', () => {
     const box = (await bubble.boundingBox())!
     await page.mouse.move(box.x + 20, box.y + box.height / 2)
     await page.mouse.down()
-    await page.waitForTimeout(700)
-    await page.mouse.up()
     const menu = chat(page).locator('.message-menu')
     await expect(menu).toBeVisible()
+    await page.mouse.up()
     await expect(menu.getByRole('menuitem')).toHaveText(['复制', '引用', '收藏', '转发'])
     const mbox = (await menu.boundingBox())!
     const onTop = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.message-menu'), [mbox.x + mbox.width / 2, mbox.y + 10])
@@ -265,10 +263,13 @@ test.describe('the @-list', () => {
     await expect(rows).toHaveCount(2)
 
     const swipe = async (i: number) => {
-      // the popup has slid in
-      await page.waitForTimeout(400)
+      // the popup has slid in, the row is closed and at rest, and nothing (a closing question) lies over it
+      await expect(rows.nth(i).locator('.at-delete')).not.toBeInViewport()
+      await atRest(rows.nth(i).locator('.van-swipe-cell__wrapper'))
       const box = (await rows.nth(i).boundingBox())!
       const y = box.y + box.height / 2
+      const reaches = (x: number) => page.evaluate(([px, py]) => !!document.elementFromPoint(px, py)?.closest('.at-row'), [x, y])
+      await expect.poll(async () => (await reaches(box.x + box.width - 20)) && (await reaches(box.x + 40))).toBe(true)
       await touchDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + 40, y })
       await expect(rows.nth(i).locator('.at-delete')).toBeInViewport()
     }
@@ -308,11 +309,12 @@ test.describe('read counts', () => {
     test.setTimeout(60000)
     const own = groupDemoCid(25)
     await open(page, standin, () => standin.control.setRead(own, ['liming', 'huangli']))
-    const opened = Date.now()
     await expect(row(page, own).locator('.read-badge')).toHaveCount(0)
     await expect.poll(() => journal('PeopleReadUnMessage:readPerpleTotal').length, { timeout: 10000 }).toBeGreaterThan(0)
-    expect(Date.now() - opened).toBeGreaterThan(3500)
     const total = journal('PeopleReadUnMessage:readPerpleTotal')[0]
+    // the poll starts once the first page is in: its first step comes a period after that request, not at once
+    const firstPage = journal('imcontrol:scrollTopReloaData').find((e) => bodyOf(e).ToUserID === GROUP)!
+    expect(total.time - firstPage.time).toBeGreaterThan(4000)
     expect(total.method).toBe('GET')
     expect(total.queryPairs).toEqual([
       ['cmd', 'readPerpleTotal'],
@@ -354,7 +356,7 @@ test.describe('read counts', () => {
     await row(page, own).locator('.read-badge').click()
     await expect(readers(page).locator('.van-tab').nth(1)).toHaveClass(/van-tab--active/)
     // the lists are swipeable: a swipe to the right turns back to 已读, and the strip follows
-    await page.waitForTimeout(400)
+    await atRest(readers(page).locator('.readers-body'))
     const pane = (await readers(page).locator('.readers-body').boundingBox())!
     await touchDrag(page, { x: pane.x + 40, y: pane.y + 300 }, { x: pane.x + pane.width - 20, y: pane.y + 300 })
     await expect(readers(page).locator('.van-tab').nth(0)).toHaveClass(/van-tab--active/)
@@ -394,8 +396,9 @@ test.describe('read counts', () => {
   test('one step at a time: a probe held for 10 s lets no other step start', async ({ app: page, standin, journal }) => {
     test.setTimeout(60000)
     await open(page, standin)
-    // the load's own probes are through; the poll's first probe is held
-    await page.waitForTimeout(1500)
+    // the poll's first step is through (its probe, then its counts); the next probe is held
+    await expect.poll(() => journal('PeopleReadUnMessage:readPerpleTotal').filter((e) => e.outcome === 'answered').length).toBeGreaterThan(0)
+    expect(journal('user.ashx:checkping').filter((e) => e.outcome === 'pending')).toHaveLength(0)
     standin.control.stall('user.ashx:checkping', { ms: 10000 })
     const from = journal().length
     await expect.poll(() => journal().slice(from).filter((e) => e.op === 'user.ashx:checkping').length, { timeout: 8000 }).toBe(1)

@@ -34,6 +34,7 @@ async function setInterval(page: Page, seconds: string) {
 }
 
 test('dials the pool one call at a time, reports each call at its end, skips the MMI entry, pauses and stops on leaving', async ({ app: page, standin, journal }) => {
+  await page.clock.install()
   await boot(page, standin)
   await open(page)
   const top = topPage(page)
@@ -65,14 +66,17 @@ test('dials the pool one call at a time, reports each call at its end, skips the
   await expect(control(page, '5')).toHaveAttribute('data-mark', 'smallcircle-filled')
   await expect(top.getByTestId('control-icon-5')).toHaveAttribute('stroke', '#fff')
   await expect(top.getByTestId('control-icon-4')).toHaveAttribute('stroke', '#0994e7')
+  // the first call lasts 3.1 s of the page's clock, held still around it however slow the machine
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
   await control(page, '1').click()
   await expect.poll(() => dialled(page)).toEqual(['13800000001'])
   await expect(control(page, '1')).toHaveAttribute('data-mark', 'smallcircle-filled')
   await expect(top.getByTestId('pool-count')).toHaveText('3个电话')
   expect(journal('callpoolphone.ashx:updatecalldata')).toHaveLength(0)
 
-  await page.waitForTimeout(3100)
+  await page.clock.runFor(3100)
   await handset(page, 'hangUp')
+  await page.clock.resume()
   await expect.poll(() => journal('callpoolphone.ashx:updatecalldata').length).toBe(1)
   const report = journal('callpoolphone.ashx:updatecalldata')[0]
   expect(report.queryPairs.map(([k]) => k)).toEqual(['action', 'id', 'phone', 'khname', 'kfname', 'lastusername', 'start', 'remark', 'end', 'calltime', 'customertype', 'grade'])
@@ -98,7 +102,7 @@ test('dials the pool one call at a time, reports each call at its end, skips the
   await handset(page, 'ring')
   await handset(page, 'answer')
   await handset(page, 'hangUp')
-  await page.waitForTimeout(2500)
+  await page.clock.runFor(2500)
   expect(await dialled(page)).toHaveLength(2)
   expect(journal('callpoolphone.ashx:updatecalldata')).toHaveLength(2)
 
@@ -118,7 +122,7 @@ test('dials the pool one call at a time, reports each call at its end, skips the
   await page.goBack()
   await expect(topPage(page)).not.toHaveAttribute('data-route', ROUTE)
   await handset(page, 'hangUp')
-  await page.waitForTimeout(2500)
+  await page.clock.runFor(2500)
   expect(await dialled(page)).toHaveLength(4)
   expect(journal('callpoolphone.ashx:updatecalldata')).toHaveLength(2)
 })

@@ -1,4 +1,5 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
+import type { JournalEntry } from '../server/journal'
 
 /** The page frame currently on top of the stack. */
 export function topPage(page: Page) {
@@ -88,4 +89,95 @@ export function visibleToast(page: Page) {
 /** A screenshot of the phone screen, at /tmp/shots/<name>.png. */
 export async function shot(page: Page, name: string) {
   await page.screenshot({ path: `/tmp/shots/${name}.png` })
+}
+
+/**
+ * Notes, in the page, every reply whose body the app has read (by address); install before the app starts.
+ * Once `repliesRead` counts a reply, the app has handled it and drawn what it draws of it: the body read
+ * settles first and the app's handling and the screen update follow in the same turn.
+ */
+export async function watchReplies(page: Page) {
+  await page.addInitScript(() => {
+    const read: string[] = ((window as any).__repliesRead = [])
+    const original = window.fetch
+    window.fetch = async (...args: Parameters<typeof fetch>) => {
+      const res = await original(...args)
+      const text = res.text.bind(res)
+      res.text = () => text().finally(() => read.push(res.url))
+      return res
+    }
+  })
+}
+
+/** How many replies whose address matches `address` the app has read (see `watchReplies`). */
+export function repliesRead(page: Page, address: RegExp): Promise<number> {
+  return page.evaluate(
+    ([source, flags]) => ((window as any).__repliesRead as string[]).filter((u) => new RegExp(source, flags).test(u)).length,
+    [address.source, address.flags] as const,
+  )
+}
+
+/** Scrolls `box` to `top` ('end': its end) and resolves once the page has seen the scroll (at once when it is there already). */
+export function scrollBox(box: Locator, top: number | 'end'): Promise<void> {
+  return box.evaluate(
+    (el, to) =>
+      new Promise<void>((done) => {
+        const want = Math.min(to === 'end' ? Infinity : to, el.scrollHeight - el.clientHeight)
+        if (Math.abs(el.scrollTop - want) < 1) return done()
+        el.addEventListener('scroll', () => done(), { once: true })
+        el.scrollTop = want
+      }),
+    top,
+  )
+}
+
+/** Waits until the app has read the reply to every request the stand-in has had whose address matches `address`. */
+export async function expectRepliesRead(page: Page, journal: () => JournalEntry[], address: RegExp) {
+  await expect
+    .poll(
+      async () => {
+        const asked = journal().filter((e) => address.test(e.url)).length
+        return asked > 0 && (await repliesRead(page, address)) === asked
+      },
+      { message: `the app has read every reply to a request matching ${address}` },
+    )
+    .toBe(true)
+}
+
+/** A screenshot of a screen at rest: taken once two in a row are the same (pictures decoded, moves done). */
+export async function steadyShot(page: Page): Promise<Buffer> {
+  let last = await page.screenshot()
+  await expect
+    .poll(async () => {
+      const next = await page.screenshot()
+      const same = next.equals(last)
+      last = next
+      return same
+    })
+    .toBe(true)
+  return last
+}
+
+/** Waits until `target` stands still (its box the same in two reads a frame apart), as after a popup has slid in. */
+export async function atRest(target: Locator) {
+  const box = () => target.evaluate((el) => new Promise<string>((done) => requestAnimationFrame(() => done(JSON.stringify(el.getBoundingClientRect())))))
+  let last = await box()
+  await expect
+    .poll(async () => {
+      const next = await box()
+      const same = next === last
+      last = next
+      return same
+    })
+    .toBe(true)
+}
+
+/**
+ * Opens a conversation from the list by its row. The click goes to the row itself: the connection
+ * banner coming or going above the list moves the rows, and a click by position could land beside it.
+ */
+export async function openConversationRow(page: Page, userid: string) {
+  const row = topPage(page).locator(`.chat-row[data-userid="${userid}"]`)
+  await expect(row).toBeVisible()
+  await row.dispatchEvent('click')
 }

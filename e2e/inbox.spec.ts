@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, topPage } from './helpers'
+import { expectRepliesRead, expectRoute, topPage, watchReplies } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The chat inbox on the tab page: frames pushed by the stand-in's chat server,
@@ -207,6 +207,7 @@ test.describe('the chat inbox', () => {
   })
 
   test('a burst of frames: each one kept, acknowledged and counted, the list and badges show the last state, and at most two digest requests', async ({ app: page, standin, journal }) => {
+    await watchReplies(page)
     standin.control.setUnreadRows(ME, [])
     const peers = ['machao', 'liuyang', 'zhangwei']
     await start(page, standin, {
@@ -229,7 +230,9 @@ test.describe('the chat inbox', () => {
     await expect
       .poll(() => page.evaluate(() => (window as any).__sqlite.select("select cid from tbl_enterchatlist where cid like 'vxBURST%'").then((r: unknown[]) => r.length)))
       .toBe(12)
-    await page.waitForTimeout(500)
+    // every digest and count asked for has been answered and read
+    await expectRepliesRead(page, journal, /cmd=GetRedisMemberList/)
+    await expectRepliesRead(page, journal, /cmd=UnreadMessage/)
     const digests = journal('imcontrol:GetRedisMemberList').length - digestsBefore
     expect(digests).toBeGreaterThanOrEqual(1)
     expect(digests).toBeLessThanOrEqual(2)

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords } from './fixtures'
-import { expectRoute, fillStorage, topPage, withOverrides } from './helpers'
+import { expectRoute, fillStorage, topPage, withOverrides, steadyShot } from './helpers'
 
 const LOGIN_OPS = ['directory', 'imcontrol:getAPPport', 'user.ashx:loginnew', 'user.ashx:getuserBylogname']
 const DEMO = { vexloNumber: '100001', logname: 'chenjing', password: 'vexlo2024' }
@@ -82,15 +82,16 @@ test('a first start paints the login form from index.html itself, and the app\'s
   await expect(frame.getByTestId('select-logintype').locator('input')).toHaveValue('漫游')
   await expect(frame.getByTestId('select-state').locator('input')).toHaveValue('在线')
   await expect(frame.locator('img.logo-pic')).toHaveJSProperty('complete', true)
-  await page.waitForTimeout(300)
-  const before = await page.screenshot({ path: '/tmp/shots/first-frame.png' })
+  const before = await steadyShot(page)
+  await page.screenshot({ path: '/tmp/shots/first-frame.png' })
   await page.unroute(/\/assets\/index-[^/]*\.js$/)
   await page.goto('/')
   await expectRoute(page, 'pages/login/login')
   await expect(frame).toHaveCount(0)
   await expect(page.locator('#start-screen')).toHaveCount(0)
-  await page.waitForTimeout(300)
-  expect(await page.screenshot({ path: '/tmp/shots/first-frame-taken-over.png' })).toEqual(before)
+  // once the app's page has settled it is the first frame to the pixel
+  await expect.poll(async () => (await page.screenshot()).equals(before)).toBe(true)
+  await page.screenshot({ path: '/tmp/shots/first-frame-taken-over.png' })
 })
 
 test('a start with a logged-out user\'s record shows the start screen, not the empty form', async ({ app: page }) => {

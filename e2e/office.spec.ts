@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, storedValue, topPage, visibleToast as toast, shot } from './helpers'
+import { expectRoute, openRoute, storedValue, topPage, visibleToast as toast, shot, expectRepliesRead, watchReplies } from './helpers'
 import type { StandIn } from '../server/standin'
 
 const NOW = new Date('2024-06-05T10:00:00+08:00')
@@ -192,7 +192,8 @@ test.describe('plan list', () => {
     await expect(top.locator('[data-testid="plan-check"][data-checked="1"]')).toHaveCount(0)
   })
 
-  test('a stalled day reply does not overwrite the later day tapped', async ({ app: page, standin }) => {
+  test('a stalled day reply does not overwrite the later day tapped', async ({ app: page, standin, journal }) => {
+    await watchReplies(page)
     await start(page, standin)
     await openRoute(page, '/pages/plan/plan')
     await expect(topPage(page).getByTestId('plan-row')).toHaveCount(3)
@@ -200,7 +201,9 @@ test.describe('plan list', () => {
     await dayCell(page, 3).click()
     await dayCell(page, 12).click()
     await expect(planRow(page, 106)).toBeVisible()
-    await page.waitForTimeout(2000)
+    // the stalled reply for day 3 has come in and been read
+    await expectRepliesRead(page, journal, /action=list/)
+    expect(journal('plan.ashx:list').every((e) => e.outcome === 'answered')).toBe(true)
     await expect(topPage(page).getByTestId('plan-row')).toHaveCount(1)
     await expect(planRow(page, 106)).toContainText('季度总结')
   })

@@ -36,7 +36,8 @@ async function longPress(page: Page, target: ReturnType<typeof bubbles>) {
   const cdp = await page.context().newCDPSession(page)
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(650)
+  // held until the row menu opens
+  await expect(page.locator('.row-menu')).toBeVisible()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
@@ -228,9 +229,9 @@ test.describe('the phone tab', () => {
     await openKeypad(page)
     const back = keypad(page).getByTestId('keypad-backspace')
     await back.dispatchEvent('pointerdown')
-    await page.waitForTimeout(600)
-    await back.dispatchEvent('pointerup')
+    // held, it clears the whole number
     await expect(display(page)).toHaveText('')
+    await back.dispatchEvent('pointerup')
     await typeNumber(page, '8001')
     await keypad(page).getByTestId('keypad-call').click()
     await dialog(page).getByRole('button', { name: '确定' }).click()
@@ -250,9 +251,9 @@ test.describe('the phone tab', () => {
     await openKeypad(page)
     await typeNumber(page, '123')
     await back.dispatchEvent('pointerdown')
-    await page.waitForTimeout(600)
-    await back.dispatchEvent('pointerup')
+    // held, it clears the whole number
     await expect(display(page)).toHaveText('')
+    await back.dispatchEvent('pointerup')
     await keypad(page).getByTestId('keypad-call').click()
     await expect(display(page)).toHaveText('8001')
     expect(journal('msg.ashx:6')).toHaveLength(3)

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, topPage } from './helpers'
+import { expectRoute, openRoute, scrollBox, topPage, openConversationRow } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 import { demoStart, nosendCustomer } from '../server/chatPages'
@@ -50,7 +50,7 @@ async function start(page: Page, standin: StandIn, records: Record<string, unkno
 
 async function openFromList(page: Page) {
   await page.locator('.tab-action[data-tab="index"]').click()
-  await topPage(page).locator(`.chat-row[data-userid="${PEER}"]`).click()
+  await openConversationRow(page, PEER)
   await expectRoute(page, 'pages/chat/privateChat/privateChat')
   await expect(rows(page).first()).toBeVisible()
 }
@@ -123,9 +123,8 @@ test.describe('the private chat page', () => {
     await openFromList(page)
     await expect(rows(page)).toHaveCount(20)
     const list = chat(page).locator('.chat-list')
-    await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
-    await page.waitForTimeout(100)
-    await list.evaluate((el) => (el.scrollTop = 0))
+    await scrollBox(list, 'end')
+    await scrollBox(list, 0)
     await expect.poll(() => history(journal).length).toBe(2)
     expect((history(journal)[1].body as Record<string, unknown>).timestamp).toBe(oldestShown)
     await expect(rows(page)).toHaveCount(40)
@@ -170,8 +169,8 @@ test.describe('the private chat page', () => {
     await expect(chat(page).locator('.chat-row[data-cid="vxLIVE0000000000000000000000000001"]')).toHaveCount(1)
 
     standin.control.pushFrame(ME, frame({ SenderUserID: 'machao', senderNick: '马超', cid: 'vxLIVE0000000000000000000000000002', msg: { type: 'text', content: '别人的消息' } }))
+    // its count asked for, the frame has been dealt with
     await expect.poll(() => journal('imcontrol:UnreadMessage').length).toBeGreaterThan(1)
-    await page.waitForTimeout(300)
     await expect(chat(page)).not.toContainText('别人的消息')
     expect(journal('imcontrol:NotifyMsgArrived')).toHaveLength(2)
     await expect(rows(page)).toHaveCount(21)
@@ -191,7 +190,9 @@ test.describe('the private chat page', () => {
     // demo message 44 is the user's own
     await expect(row(page, demoCid(44))).toContainText('知道了')
     standin.control.pushFrame(ME, frame({ cid: demoCid(44), opetype: 'revoke', msg: { type: 'text', content: '李明撤回了一条消息' } }))
-    await page.waitForTimeout(400)
+    // frames are handled in order: once a later one shows, the revoke has been dealt with
+    standin.control.pushFrame(ME, frame({ cid: 'vxLIVE0000000000000000000000000009', msg: { type: 'text', content: '之后的一条' } }))
+    await expect(rows(page).last()).toContainText('之后的一条')
     await expect(row(page, demoCid(44))).toContainText('知道了')
     await expect(chat(page).locator('.row-notice')).toHaveCount(1)
   })
@@ -213,7 +214,7 @@ test.describe('the private chat page', () => {
     await start(page, standin)
     standin.control.answerNext('imcontrol:scrollTopReloaData', { status: 500, body: '<html><body>Server Error</body></html>' })
     await page.locator('.tab-action[data-tab="index"]').click()
-    await topPage(page).locator(`.chat-row[data-userid="${PEER}"]`).click()
+    await openConversationRow(page, PEER)
     await expectRoute(page, 'pages/chat/privateChat/privateChat')
     await expect.poll(() => history(journal).length).toBe(1)
     await expect.poll(() => mySockets(standin).length).toBe(1)
@@ -248,7 +249,8 @@ test.describe('the private chat page', () => {
 
   test('with the chat right closed: the chat-closed text, no setredis, history still shown', async ({ app: page, standin, journal }) => {
     await start(page, standin, { userwebsocketPower_key: { websocketPower: 0 } }, () => standin.control.setUser(ME, { websocketPower: 0 }))
-    await page.waitForTimeout(500)
+    // the tab bar's own registration, at start
+    await expect.poll(() => journal('imcontrol:setredis').length).toBe(1)
     const before = journal('imcontrol:setredis').length
     await openFromList(page)
     await expect(rows(page)).toHaveCount(20)
@@ -297,7 +299,7 @@ test.describe('the private chat page', () => {
   test('a WeChat customer: "@微信" beside the name, and "nosend" greys the input bar', async ({ app: page, standin, journal }) => {
     await start(page, standin)
     await page.locator('.tab-action[data-tab="index"]').click()
-    await topPage(page).locator(`.chat-row[data-userid="${wxOpenid(0)}"]`).click()
+    await openConversationRow(page, wxOpenid(0))
     await expectRoute(page, 'pages/chat/privateChat/privateChat')
     await expect(rows(page).first().locator('.wechat-mark')).toHaveText('@微信')
     await expect.poll(() => journal('imcontrol:Issendwx').length).toBe(1)
@@ -321,9 +323,8 @@ test.describe('the private chat page', () => {
     await expect(rows(page)).toHaveCount(20)
     // Read older messages, more than 1000 px above the end.
     const list = chat(page).locator('.chat-list')
-    await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
-    await page.waitForTimeout(100)
-    await list.evaluate((el) => (el.scrollTop = 60))
+    await scrollBox(list, 'end')
+    await scrollBox(list, 60)
     standin.control.pushFrame(ME, frame())
     const remind = topPage(page).locator('.new-message')
     await expect(remind).toHaveText('有新消息')

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, storedValue, topPage } from './helpers'
+import { expectRoute, storedValue, topPage, openConversationRow } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 import { encodePng } from '../server/png'
@@ -32,7 +32,7 @@ async function start(page: Page, standin: StandIn, records: Record<string, unkno
 async function openChat(page: Page, standin: StandIn, peer = PEER) {
   if (peer === PEER) {
     await page.locator('.tab-action[data-tab="index"]').click()
-    await topPage(page).locator(`.chat-row[data-userid="${PEER}"]`).click()
+    await openConversationRow(page, PEER)
   } else {
     await page.evaluate((u) => (window as any).__kit.router.navigateTo(u), `/pages/chat/privateChat/privateChat?type=history&userid=${peer}`)
   }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, topPage } from './helpers'
+import { expectRoute, topPage, openConversationRow } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The message menu of the private chat page: a long press (pointer down, hold, up) on a
@@ -25,14 +25,17 @@ async function start(page: Page, standin: StandIn) {
   await page.goto('/')
   await expectRoute(page, 'pages/index/tabbar')
   await page.locator('.tab-action[data-tab="index"]').click()
-  await topPage(page).locator(`.chat-row[data-userid="${PEER}"]`).click()
+  await openConversationRow(page, PEER)
   await expectRoute(page, 'pages/chat/privateChat/privateChat')
   await expect(rows(page).first()).toBeVisible()
   await expect.poll(() => standin.control.sockets().filter((s) => s.logname === ME).length).toBe(1)
 }
 
-/** A long press: down, a hold, up; `move` moves the pointer while it is held. */
-async function longPress(page: Page, target: Locator, move = false) {
+/**
+ * A long press: down, a hold, up; `move` moves the pointer while it is held. A press that opens
+ * the menu is held until it shows; one that must not (`opens: false`) is held past the hold time.
+ */
+async function longPress(page: Page, target: Locator, { move = false, opens = !move }: { move?: boolean; opens?: boolean } = {}) {
   await target.scrollIntoViewIfNeeded()
   const box = (await target.boundingBox())!
   const x = box.x + Math.min(20, box.width / 2)
@@ -40,7 +43,8 @@ async function longPress(page: Page, target: Locator, move = false) {
   await page.mouse.move(x, y)
   await page.mouse.down()
   if (move) await page.mouse.move(x + 40, y + 40, { steps: 4 })
-  await page.waitForTimeout(700)
+  if (opens) await expect(menu(page)).toBeVisible()
+  else await page.waitForTimeout(700)
   await page.mouse.up()
 }
 
@@ -73,11 +77,11 @@ test.describe('the message menu', () => {
     expect(await entries(page)).toEqual(['引用', '收藏', '转发'])
     await chat(page).locator('.menu-mask').click()
 
-    await longPress(page, bubbleOf(page, 'file'))
+    await longPress(page, bubbleOf(page, 'file'), { opens: false })
     await page.waitForTimeout(200)
     await expect(menu(page)).toHaveCount(0)
 
-    await longPress(page, bubbleOf(page, 'text', '下午见'), true)
+    await longPress(page, bubbleOf(page, 'text', '下午见'), { move: true })
     await page.waitForTimeout(200)
     await expect(menu(page)).toHaveCount(0)
     // The next press, without a move, opens it.
@@ -120,7 +124,7 @@ test.describe('the message menu', () => {
     await expect(chat(page)).toHaveClass(/copy-mode/)
     await page.screenshot({ path: '/tmp/shots/chat-copy-mode.png' })
     // Copy mode: a text opens no menu, a picture still does.
-    await longPress(page, bubbleOf(page, 'text', '下午见'))
+    await longPress(page, bubbleOf(page, 'text', '下午见'), { opens: false })
     await expect(menu(page)).toHaveCount(0)
     await longPress(page, bubbleOf(page, 'img'))
     await expect(menu(page)).toBeVisible()

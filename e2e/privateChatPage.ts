@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, topPage } from './helpers'
+import { expectRoute, openConversationRow, topPage } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 import { buildSeed, wxOpenid } from '../server/seed'
@@ -47,7 +47,7 @@ export async function start(page: Page, standin: StandIn, peer = PEER) {
 
 export async function openConversation(page: Page, standin: StandIn, peer: string) {
   await page.locator('.tab-action[data-tab="index"]').click()
-  await topPage(page).locator(`.chat-row[data-userid="${peer}"]`).click()
+  await openConversationRow(page, peer)
   await expectRoute(page, 'pages/chat/privateChat/privateChat')
   await expect(rows(page).first()).toBeVisible()
   await expect.poll(() => standin.control.sockets().filter((s) => s.logname === ME).length).toBe(1)
@@ -68,7 +68,7 @@ export async function settled(page: Page) {
     .toBe(true)
 }
 
-/** A long press (down, a hold, up) once the target has come to rest: the list settles while pictures load. */
+/** A long press (down, held until the menu opens, up) once the target has come to rest: the list settles while pictures load. */
 export async function longPress(page: Page, target: Locator) {
   await target.scrollIntoViewIfNeeded()
   let box = (await target.boundingBox())!
@@ -84,7 +84,8 @@ export async function longPress(page: Page, target: Locator) {
   const y = box.y + box.height / 2
   await page.mouse.move(x, y)
   await page.mouse.down()
-  await page.waitForTimeout(700)
+  // held until the menu opens (a release before the hold's timer has run would cancel it)
+  await expect(menu(page)).toBeVisible()
   await page.mouse.up()
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, storedValue, topPage } from './helpers'
+import { expectRoute, storedValue, topPage, openConversationRow } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 
@@ -31,7 +31,7 @@ async function start(page: Page, standin: StandIn) {
 
 async function openFromList(page: Page, standin: StandIn) {
   await page.locator('.tab-action[data-tab="index"]').click()
-  await topPage(page).locator(`.chat-row[data-userid="${PEER}"]`).click()
+  await openConversationRow(page, PEER)
   await expectRoute(page, 'pages/chat/privateChat/privateChat')
   await expect(rows(page).first()).toBeVisible()
   await expect.poll(() => standin.control.sockets().filter((s) => s.logname === ME).length).toBe(1)
@@ -125,10 +125,9 @@ test.describe('sending on the private chat page', () => {
     await openFromList(page, standin)
     await expect(mark(page, cid)).toBeVisible()
     // The automatic resends after the socket opens fail too, and stop after three in a row.
-    await expect.poll(() => sends(journal).length, { timeout: 15000 }).toBeGreaterThan(1)
-    await page.waitForTimeout(3000)
+    // the first send and three automatic resends, each after the socket opened again
+    await expect.poll(() => sends(journal).length, { timeout: 15000 }).toBe(4)
     const before = sends(journal).length
-    expect(before).toBeLessThanOrEqual(5)
     await expect(mark(page, cid)).toBeVisible()
     expect(pushesOf(standin)).toEqual([])
 
@@ -150,6 +149,7 @@ test.describe('sending on the private chat page', () => {
   test('while the banner shows a text is held back and marked, then posted once after the reopening', async ({ app: page, standin, journal }) => {
     await start(page, standin)
     await openFromList(page, standin)
+    const closedAfter = journal().at(-1)!.seq
     await standin.control.closeSockets(ME)
     await expect(chat(page)).toContainText('WebSocket已断开，请检查。')
     await type(page, '断线时发送')
@@ -163,12 +163,13 @@ test.describe('sending on the private chat page', () => {
     await page.screenshot({ path: '/tmp/shots/chat-held-back.png' })
 
     await expect.poll(() => standin.control.sockets().filter((s) => s.logname === ME).length, { timeout: 15000 }).toBe(1)
-    const opened = Date.now()
     await expect.poll(() => sends(journal).length).toBe(1)
-    expect(Date.now() - opened).toBeLessThan(1500)
+    // posted by the reopening itself: after a new registration, with no tap
+    const posted = journal(SEND)[0].seq
+    expect(journal('imcontrol:setredis').some((e) => e.seq > closedAfter && e.seq < posted)).toBe(true)
     expect(sends(journal)[0].message.cid).toBe(cid)
     await expect(mark(page, cid)).toHaveCount(0)
-    await page.waitForTimeout(1000)
+    await expect.poll(() => journal(SEND).every((e) => e.outcome === 'answered')).toBe(true)
     expect(sends(journal)).toHaveLength(1)
   })
 })

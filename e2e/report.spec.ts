@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, storedValue, topPage, visibleToast as toast, shot } from './helpers'
+import { expectRoute, openRoute, storedValue, topPage, visibleToast as toast, shot, expectRepliesRead, watchReplies } from './helpers'
 import type { StandIn } from '../server/standin'
 
 const NOW = new Date('2024-06-05T10:00:00+08:00')
@@ -89,7 +89,8 @@ test.describe('report editor', () => {
     const top = topPage(page)
     await expect(top.locator('.nav-title')).toHaveText('创建报表')
     await expect(top.getByTestId('report-reviewer').locator('input')).toHaveValue('')
-    expect(journal('report.ashx:templet').map((e) => e.queryPairs)).toEqual([[['action', 'templet']]])
+    // the page is drawn before its template list is asked for
+    await expect.poll(() => journal('report.ashx:templet').map((e) => e.queryPairs)).toEqual([[['action', 'templet']]])
     await choose(page, 'report-kind', '日报')
     await choose(page, 'report-template', '日报（含备注）')
     await expect(top.getByTestId('report-section')).toHaveCount(3)
@@ -105,8 +106,8 @@ test.describe('report editor', () => {
     await top.getByTestId('report-attach-1').click()
     await (await chooser).setFiles({ name: '周报附件.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('doc') })
     await expect(top.getByTestId('report-file-1').locator('input')).toHaveValue('周报附件.docx')
+    await expect.poll(() => journal('report.ashx:addreportfiles').length).toBe(1)
     const up = journal('report.ashx:addreportfiles')
-    expect(up).toHaveLength(1)
     expect(up[0].queryPairs).toEqual([['action', 'addreportfiles'], ['logname', 'chenjing']])
     expect(up[0].files.map((f) => [f.field, f.filename])).toEqual([['file', '周报附件.docx']])
 
@@ -342,6 +343,7 @@ test.describe('report search', () => {
   })
 
   test('the range from the calendar; of two crossing replies the later request’s rows stay', async ({ app: page, standin, journal }) => {
+    await watchReplies(page)
     await start(page, standin)
     await openRoute(page, '/pages/report/searchreport')
     const top = topPage(page)
@@ -366,7 +368,7 @@ test.describe('report search', () => {
     expect(journal('report.ashx:searchloadrport')[2].queryPairs).toEqual(pairs('', '2024-05-20', '2024-05-31', '3'))
     standin.control.release('report.ashx:searchloadrport')
     await expect.poll(() => journal('report.ashx:searchloadrport')[1].outcome).toBe('answered')
-    await page.waitForTimeout(300)
+    await expectRepliesRead(page, journal, /action=searchloadrport/)
     await expect(top.getByTestId('report-row')).toHaveCount(0)
   })
 })

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { openRoute, topPage, expectToast as toast } from './helpers'
+import { expectRepliesRead, openRoute, topPage, expectToast as toast, watchReplies } from './helpers'
 import type { StandIn } from '../server/standin'
 
 async function openCard(page: Page, standin: StandIn, userid: string) {
@@ -12,6 +12,7 @@ async function openCard(page: Page, standin: StandIn, userid: string) {
   return top
 }
 
+const CARD = /type=getInternalextensionByuserid/
 const LABELS = ['工号：', '分机：', '性别：', '部门：', '身份：', '排班：', '手机：', '漫游号码：', '邮箱：', '微信：', 'QQ：']
 const png = (name: string) => ({ name, mimeType: 'image/png', buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]) })
 
@@ -93,18 +94,20 @@ test('complaint: the checks, two uploads, a removal, the save with the kept path
   await expect(top.locator('[data-testid="ccontent"] textarea')).toHaveValue('')
 })
 
-test('an error page in place of the card fills nothing', async ({ app: page, standin }) => {
+test('an error page in place of the card fills nothing', async ({ app: page, standin, journal }) => {
   standin.control.answerNext('user.ashx:getInternalextensionByuserid', { status: 500, body: '<html><body>Server Error</body></html>' })
+  await watchReplies(page)
   const top = await openCard(page, standin, 'liming')
+  await expectRepliesRead(page, journal, CARD)
   await expect(top.locator('[data-testid="card-fact"]')).toHaveText(LABELS)
-  await page.waitForTimeout(300)
   await expect(top.locator('[data-testid="card-name"]')).toHaveCount(0)
 })
 
-test('a malformed card reply fills nothing', async ({ app: page, standin }) => {
+test('a malformed card reply fills nothing', async ({ app: page, standin, journal }) => {
   standin.control.answerNext('user.ashx:getInternalextensionByuserid', { body: 'not json [' })
+  await watchReplies(page)
   const top = await openCard(page, standin, 'liming')
-  await page.waitForTimeout(300)
+  await expectRepliesRead(page, journal, CARD)
   await expect(top.locator('[data-testid="card-fact"]')).toHaveText(LABELS)
   await expect(top.locator('[data-testid="card-name"]')).toHaveCount(0)
 })

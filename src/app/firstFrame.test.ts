@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { renderLoginFrame, withInputValue } from './firstFrame'
+// The login page and the component library it pulls in load with the file, not in the test's time.
+import '@/pages/login/login.vue'
 
 describe('the login page\'s first frame', () => {
   it('is the login page in its page frame: the empty form, 漫游 and 在线, the logo, no consent on Android', async () => {

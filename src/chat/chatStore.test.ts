@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createNodeSqlite } from '../platform/sqlite/node'
+import { createNodeSqlite, preloadNodeSqlite } from '../platform/sqlite/node'
 import { createSqlTables, createVxdb, type Vxdb } from '../common/vxdb'
 import { clearChatTables, createChatStore, convertAvatar, privateHistoryQuery, storeAnsweredSend, vxdate } from './chatStore'
 import type { ChatEnvelope, ChatHistoryRow, ChatSendRequest } from './envelope'
+
+// the engine compiles as the file loads, not in the first test's time
+await preloadNodeSqlite()
 
 // 2024-03-05 08:09:07 in Asia/Shanghai
 const T = 1709597347000

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createNodeSqlite } from '../platform/sqlite/node'
+import { createNodeSqlite, preloadNodeSqlite } from '../platform/sqlite/node'
 import { installSqlite } from '../platform/sqlite'
 import { createSqlTables, createVxdb } from '../common/vxdb'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
@@ -9,6 +9,9 @@ import { createDispatch, createTabInbox, notifyMsgArrivedBody, parseFrame, revok
 import { TabInbox, APPINCALL_LIST_KEY, AT_ME_KEY, CHAT_HISTORY_USER_KEY } from './unread'
 import type { ChatEnvelope } from './envelope'
 import { envelope, ME, T } from '@/test/chat'
+
+// the engine compiles as the file loads, not in the first test's time
+await preloadNodeSqlite()
 
 const CHAT = 'http://10.0.0.5:9000'
 

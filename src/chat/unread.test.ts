@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createNodeSqlite } from '../platform/sqlite/node'
+import { createNodeSqlite, preloadNodeSqlite } from '../platform/sqlite/node'
 import { createSqlTables, createVxdb } from '../common/vxdb'
 import { createFakePlatform } from '../platform/fake'
 import { HttpFailure, type HttpResponse } from '../platform/types'
@@ -28,6 +28,9 @@ import {
   type ListContext,
   type UnreadRow,
 } from './unread'
+
+// the engine compiles as the file loads, not in the first test's time
+await preloadNodeSqlite()
 
 const CHAT = 'http://10.0.0.5:9000'
 

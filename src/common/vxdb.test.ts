@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createQueuedLayer } from '../platform/sqlite/queuedLayer'
-import { createNodeEngine, createNodeSqlite } from '../platform/sqlite/node'
+import { createNodeEngine, createNodeSqlite, preloadNodeSqlite } from '../platform/sqlite/node'
 import type { SqlEngine, SqliteLayer } from '../platform/sqlite/types'
 import { createSqlTables, createVxdb, DELETE_FAILED_TEXT, NOT_OPEN_TEXT, SqlIndexList, SqlTableList, SqlTableNames, isKnownTable } from './vxdb'
+
+// the engine compiles as the file loads, not in the first test's time
+await preloadNodeSqlite()
 
 /** A real in-memory database that outlives close and reopen, so a test can look at it afterwards. */
 function keptNodeLayer(): SqliteLayer {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
@@ -21,7 +21,8 @@ describe('MultiFileUploader', () => {
     await flushPromises()
     expect(chooser.calls).toEqual([{ multiple: true }])
     expect(w.emitted('change')?.[0][0]).toMatchObject([{ name: 'a.pdf', size: 2 }, { name: 'b.pdf', size: 2 }])
-    await new Promise((r) => setTimeout(r, 10))
+    // a's script (its progress, then its end) has run
+    await vi.waitFor(() => expect(w.emitted('uploadEnd')).toHaveLength(1))
     expect(w.emitted('progress')?.[0][0]).toMatchObject({ name: 'a.pdf', progress: 50 })
     expect(w.emitted('uploadEnd')?.[0][0]).toMatchObject({ name: 'a.pdf', type: 'success' })
     expect((w.vm as unknown as { cancel(n: string): boolean }).cancel('b.pdf')).toBe(true)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeHttp } from '@/platform/fake'
 import { createMultiUpload, type UploadItem } from './multiUpload'
 
@@ -71,7 +71,8 @@ describe('multi upload', () => {
     const { http, up, ends, log } = setup()
     http.scriptUpload({ progress: [[1, 10]], end: 'hang' }, { end: 'hang' })
     const done = up.start([file('a'), file('b')])
-    await new Promise((r) => setTimeout(r, 5))
+    // a's scripted progress has come in
+    await vi.waitFor(() => expect(log).toEqual(['a:10']))
     expect(up.uploading()).toEqual(['a', 'b'])
     expect(up.cancel('a')).toBe(true)
     expect(up.cancel('nobody')).toBe(false)

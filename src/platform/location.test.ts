@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import gcoord from 'gcoord'
-import { createFakeLocation, createWebLocation, LocationFailure, validDegrees, wgs84ToGcj02 } from './location'
+import { Window } from 'happy-dom'
+import { createFakeLocation, createWebLocation, domDegreesChooser, LocationFailure, validDegrees, wgs84ToGcj02 } from './location'
 
 describe('wgs84ToGcj02', () => {
   it.each([
@@ -93,13 +94,11 @@ describe('fake location', () => {
 
 describe('the degrees sheet', () => {
   it('one sheet however often it is asked while open; 确定 checks the degrees', async () => {
-    const { Window } = await import('happy-dom')
     const win = new Window()
     const g = globalThis as unknown as { document?: Document }
     const before = g.document
     g.document = win.document as unknown as Document
     try {
-      const { domDegreesChooser } = await import('./location')
       const a = domDegreesChooser()
       const b = domDegreesChooser()
       expect(win.document.querySelectorAll('.vx-degrees-sheet')).toHaveLength(1)

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from './types'
 import { xhrUpload, type XhrLike } from './web/http'
 import { createFakeHttp } from './fake'
@@ -117,9 +117,8 @@ describe('fake upload', () => {
     const ctl = new AbortController()
     const seen: number[] = []
     const p = http.upload({ url: 'u', file: file(), signal: ctl.signal, onProgress: (l) => seen.push(l) })
-    await new Promise((r) => setTimeout(r, 5))
+    await vi.waitFor(() => expect(seen).toEqual([2]))
     expect(http.uploads[1].settled).toBe(false)
-    expect(seen).toEqual([2])
     ctl.abort()
     await expect(p).rejects.toMatchObject({ reason: 'abort' })
   })

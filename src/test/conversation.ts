@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { vi } from 'vitest'
 import { installPlatform, type HttpRequest, type HttpResponse } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createNodeSqlite } from '@/platform/sqlite/node'
+import { createNodeSqlite, preloadNodeSqlite } from '@/platform/sqlite/node'
 import { createSqlTables, createVxdb } from '@/common/vxdb'
 import { createChatStore } from '@/chat/chatStore'
 import { systemTimers } from '@/chat/session'
@@ -17,6 +17,9 @@ import { createFakeRecorder, type FakeRecorder } from '@/platform/recorder'
 import { createFakeImagePreview, type FakeImagePreview } from '@/platform/imagePreview'
 import { createFakeMapAtPoint, type FakeMapAtPoint } from '@/platform/mapAtPoint'
 import { createFakeAudioPlayer, type FakeAudioPlayer } from '@/platform/audioPlayer'
+
+// the engine compiles as the file loads, not in the first test's time
+await preloadNodeSqlite()
 
 export const CHAT = 'http://chat.test:9000'
 export const API = 'http://api.test:9001'

@@ -7,7 +7,7 @@ vi.mock('vant/es/dialog/style', () => ({}))
 import { HttpFailure, installPlatform, type HttpRequest, type HttpResponse } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createFakeContacts, type FakeContacts } from '@/platform/contacts'
-import { createNodeSqlite } from '@/platform/sqlite/node'
+import { createNodeSqlite, preloadNodeSqlite } from '@/platform/sqlite/node'
 import { createSqlTables, createVxdb, type Vxdb } from '../vxdb'
 import {
   CacheKeys,
@@ -22,6 +22,9 @@ import {
   readCacheContext,
   type CacheContext,
 } from './index'
+
+// the engine compiles as the file loads, not in the first test's time
+await preloadNodeSqlite()
 
 const API = 'http://10.0.0.5:8002'
 const ADMIN = 'http://10.0.0.5:8001'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createNodeSqlite } from '@/platform/sqlite/node'
+import { createNodeSqlite, preloadNodeSqlite } from '@/platform/sqlite/node'
 import { installSqlite } from '@/platform/sqlite'
 import { createSqlTables, createVxdb } from '@/common/vxdb'
 import { createFakePlatform } from '@/platform/fake'
@@ -11,6 +11,9 @@ import { CHAT_HISTORY_USER_KEY, DELETION_MARKS_KEY } from '@/chat/inboxStore'
 import { makeEntry, type ConversationEntry } from '@/chat/entries'
 import { envelope, ME, T } from '@/test/chat'
 import { createListRebuild } from './conversationList'
+
+// the engine compiles as the file loads, not in the first test's time
+await preloadNodeSqlite()
 
 const CHAT = 'http://10.0.0.5:9000'
 const ok = (data: unknown): HttpResponse => ({ statusCode: 200, data, header: {} })

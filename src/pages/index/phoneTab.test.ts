@@ -254,6 +254,19 @@ describe('older history', () => {
     expect(r.tab.isHistoryLoading()).toBe(true)
   })
 
+  it.each([
+    ['a scroll up to near the top over the same content asks once', [[900, 2000], [30, 2000]], 1],
+    ['a scroll up that stops short of the top asks nothing', [[900, 2000], [41, 2000]], 0],
+    ['scrolls down only ask nothing', [[0, 2000], [30, 2000], [900, 2000]], 0],
+    ['the shift of a shorter content (the loading row going) during the first scroll down asks nothing', [[2, 1949], [0, 1914], [15, 1949]], 0],
+  ] as const)('%s', async (_what, scrolls, older) => {
+    const r = rig({ history: (b) => (b.pagesize === 20 ? page([row('m', 50)]) : noHistory()) })
+    r.tab.loadinfo()
+    await flush()
+    for (const [top, height] of scrolls) r.tab.logScrolled(top, height)
+    expect(r.posts.filter((p) => (p.body as { pagesize?: number }).pagesize === 10)).toHaveLength(older)
+  })
+
   it('one request at a time; nothing on an empty list; a failure lets the next try', async () => {
     let fail = true
     const r = rig({ history: (b) => (b.pagesize === 20 ? page([row('m', 50)]) : fail ? new HttpFailure('network', 'x') : noHistory()) })

@@ -291,6 +291,18 @@ export function createPhoneTab(deps: PhoneTabDeps) {
     )
   }
 
+  // Reaching the top by scrolling up asks for older lines. The page's own scrolls go down, and a
+  // change of the content above (the loading row going) shifts the position up without the user:
+  // only a move over content of the same height counts.
+  let lastTop = 0
+  let lastHeight = -1
+  function logScrolled(top: number, height: number): void {
+    const up = top < lastTop && top <= 40 && height === lastHeight
+    lastTop = top
+    lastHeight = height
+    if (up) loadHistory()
+  }
+
   function clickLoadMore(): void {
     isshowmore.value = false
     loadingMsgnew.value = true
@@ -668,6 +680,7 @@ export function createPhoneTab(deps: PhoneTabDeps) {
     calls,
     loadinfo,
     loadHistory,
+    logScrolled,
     clickLoadMore,
     callPermissions,
     Getisgophone,

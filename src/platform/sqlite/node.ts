@@ -12,6 +12,11 @@ function loadModule(): Promise<Sqlite3Static> {
   return module
 }
 
+/** Loads and compiles the engine now (a test file does it as it loads, outside any test's time). */
+export async function preloadNodeSqlite(): Promise<void> {
+  await loadModule()
+}
+
 export function createNodeEngine(): SqlEngine {
   let db: Database | null = null
   let sqlite3: Sqlite3Static | null = null

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createQueuedLayer } from './queuedLayer'
-import { createNodeSqlite } from './node'
+import { createNodeSqlite, preloadNodeSqlite } from './node'
 import { SqliteNotOpenError, SqliteStatementError, type SqlEngine, type SqlOutcome, type SqlStatement } from './types'
+
+// the engine compiles as the file loads, not in the first test's time
+await preloadNodeSqlite()
 
 function deferred<T = void>() {
   let resolve!: (v: T) => void
