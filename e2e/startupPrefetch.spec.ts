@@ -16,6 +16,16 @@ const LIST = [
 const seqOf = (s: StandIn, op: string) => s.control.journal({ op }).map((e) => e.seq)
 const socketUp = (s: StandIn) => expect.poll(() => s.control.sockets().filter((x) => x.logname === ME).length, { timeout: 15000 }).toBe(1)
 
+/** The chat-server commands in the order the page sent them (a server may take them in another). */
+function sentCommands(page: Page): string[] {
+  const sent: string[] = []
+  page.on('request', (r) => {
+    const m = /imcontrol\.aspx\?cmd=(\w+)/.exec(r.url())
+    if (m && r.method() === 'POST') sent.push(m[1])
+  })
+  return sent
+}
+
 async function startLoggedIn(page: Page, standin: StandIn) {
   await seedRecords(page, sessionRecords(standin, { records: { chathistoryuser_key: LIST, crmcallPermissions_key: '1', phonecallPermissions_key: '1' } }))
   await page.goto('/')
@@ -30,17 +40,15 @@ async function openChatTab(page: Page) {
   await expect(topPage(page).locator('.chat-contacts .chat-row[data-userid="machao"]')).toBeVisible()
 }
 
-/** The orders the start keeps: the sign-on, the account check and chat right, the list after the counts, the socket after them. */
-async function expectStartOrders(standin: StandIn, unread: number) {
+/** The orders the start keeps: the sign-on in its order, the account check and chat right, the list after the counts, the socket after them. */
+async function expectStartOrders(standin: StandIn, unread: number, sent: string[]) {
   await expect.poll(() => seqOf(standin, 'imcontrol:GetRedisMemberList').length).toBeGreaterThan(0)
   await expect.poll(() => seqOf(standin, 'imcontrol:setredis').length).toBeGreaterThan(1)
-  const [init] = seqOf(standin, 'imcontrol:Initialization')
   const setredis = seqOf(standin, 'imcontrol:setredis')
-  const [getUserInfo] = seqOf(standin, 'imcontrol:getUserInfo')
-  const [join] = seqOf(standin, 'imcontrol:joinChan')
-  expect(Math.max(init, setredis[0], getUserInfo)).toBeLessThan(join)
-  expect(init).toBeLessThan(setredis[0])
-  expect(setredis[0]).toBeLessThan(getUserInfo)
+  // the sign-on: three at once (the server may take them in any order), its joinChan after the setredis reply
+  const signOn = sent.filter((c) => ['Initialization', 'setredis', 'getUserInfo'].includes(c))
+  expect(signOn.slice(0, 3).sort()).toEqual(['Initialization', 'getUserInfo', 'setredis'])
+  expect(seqOf(standin, 'imcontrol:joinChan')[0]).toBeGreaterThan(setredis[0])
   const checks = seqOf(standin, 'user.ashx:getuserBylogname')
   expect(checks.length).toBeGreaterThanOrEqual(2)
   // the digest follows the counts' reply, and the connect step's setredis comes after it too
@@ -49,6 +57,7 @@ async function expectStartOrders(standin: StandIn, unread: number) {
 }
 
 test('the unread counts go out ahead of the tab page, once; the tab page draws from their reply', async ({ app: page, standin, journal }) => {
+  const sent = sentCommands(page)
   await startLoggedIn(page, standin)
   const unread = journal('imcontrol:GetALLUnreadMsgs')
   expect(unread).toHaveLength(1)
@@ -62,8 +71,8 @@ test('the unread counts go out ahead of the tab page, once; the tab page draws f
     ['fromdevice', '2'],
   ])
   // sent before the tab page's own start-up requests
-  expect(unread[0].seq).toBeLessThan(seqOf(standin, 'imcontrol:Initialization')[0])
-  await expectStartOrders(standin, unread[0].seq)
+  expect(sent.indexOf('GetALLUnreadMsgs')).toBeLessThan(sent.indexOf('Initialization'))
+  await expectStartOrders(standin, unread[0].seq, sent)
   await openChatTab(page)
   await expect(topPage(page).locator('.chat-contacts .chat-row[data-userid="liming"]')).toContainText('李明')
   // the switch to 企业聊天 asks again, as ever
@@ -73,13 +82,16 @@ test('the unread counts go out ahead of the tab page, once; the tab page draws f
 
 test('when the early request fails, the tab page sends its own and the start goes on as ever', async ({ app: page, standin, journal }) => {
   standin.control.answerNext('imcontrol:GetALLUnreadMsgs', { status: 500, body: { status: 500, message: '服务器忙' }, times: 1 })
+  const sent = sentCommands(page)
   await startLoggedIn(page, standin)
   await expect.poll(() => journal('imcontrol:GetALLUnreadMsgs').length).toBe(2)
   const [early, own] = journal('imcontrol:GetALLUnreadMsgs')
-  expect(early.seq).toBeLessThan(seqOf(standin, 'imcontrol:Initialization')[0])
-  expect(own.seq).toBeGreaterThan(seqOf(standin, 'imcontrol:getUserInfo')[0])
+  expect(sent.indexOf('GetALLUnreadMsgs')).toBeLessThan(sent.indexOf('Initialization'))
+  // the tab page's own goes out once the early one has failed (the sign-on's requests, sent
+  // alongside it without waiting, may reach the server in either order)
+  expect(own.seq).toBeGreaterThan(early.seq)
   expect(own.bodyPairs).toEqual(early.bodyPairs)
-  await expectStartOrders(standin, own.seq)
+  await expectStartOrders(standin, own.seq, sent)
   // the early failure's message is never shown
   await expect(page.getByText('服务器忙')).toHaveCount(0)
   await openChatTab(page)
