@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createWebStorage } from '../src/platform/web/storage'
 import { storedRecord } from '../src/util/values'
-import { COMPILE_WHOLE, firstScreenPreload, inertFrame, pickFirstFrame, pickFirstScreen, preloadSet } from './firstScreen'
+import { COMPILE_WHOLE, firstScreenPreload, frameImages, inertFrame, pickFirstFrame, pickFirstScreen, preloadSet } from './firstScreen'
 import { memoryStorage } from '../src/test/memoryStorage'
 
 
@@ -124,6 +124,16 @@ describe('pickFirstFrame', () => {
 
   it('takes text that is not JSON as stored', () => {
     expect(pickFirstFrame({ getItem: (k) => (k === 'vx:userlogout_key' ? '{broken' : null) }, false)).toBe(false)
+  })
+})
+
+describe('frameImages', () => {
+  it('gives each picture of the frame once, in order, and nothing for background styles or data attributes', () => {
+    const html =
+      '<div style="background-image:url(/static/bg1.png)"><img class="logo-pic" src="/static/pub/a.png" alt=""></div>' +
+      '<img data-src="/x.png" src="/static/logo/vk.png"><i class="van-icon"><img class="van-icon__image" src="/static/pub/a.png"></i>'
+    expect(frameImages(html)).toEqual(['/static/pub/a.png', '/static/logo/vk.png'])
+    expect(frameImages('<div>no pictures</div>')).toEqual([])
   })
 })
 

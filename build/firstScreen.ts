@@ -44,6 +44,17 @@ export function pickFirstFrame(ls: Pick<Storage, 'getItem'>, withConsent: boolea
   return !stored('userlogn_key') && !stored('userlogout_key') && !(withConsent && stored('vxhas_read_privacy'))
 }
 
+/** The pictures the frame draws (its images' addresses, once each). */
+export function frameImages(html: string): string[] {
+  return [...new Set([...html.matchAll(/<img\b[^>]*?\ssrc="([^"]+)"/g)].map((m) => m[1]))]
+}
+
+/** Run at the end of index.html's body: the start screen or the frame goes, the frame leaves its template. */
+export const SHOW_FIRST_SCREEN =
+  `(function(){var f=document.getElementById('${FIRST_FRAME_ID}');` +
+  `if(document.documentElement.getAttribute('data-first')!=='frame'){f.remove();return}` +
+  `document.getElementById('start-screen').remove();var t=f.firstElementChild;f.replaceChild(t.content,t)})()`
+
 /** The frame as a copy that takes no input: the app's page, which takes its place, does. */
 export function inertFrame(html: string): string {
   return html
@@ -170,13 +181,19 @@ export function firstScreenPreload(routes: FirstScreenRoutes): Plugin {
         )
         const frame = routes.frame ? inertFrame(await renderFrame(root, configFile, mode, routes.frame)) : ''
         const withConsent = frame.includes('data-testid="privacy-consent"')
+        // The frame stands in a template, so a start that does not show it fetches none of its
+        // pictures; one that shows it preloads them from the head as it would have.
+        const pictures = frameImages(frame).map((src) => ['image', src])
         // Before any style sheet, which would hold it up (right after the charset, which must come first).
         const script =
           `(function(){var s=(${pickFirstScreen.toString()})(localStorage),f=${JSON.stringify(files)}[s];` +
-          (frame ? `document.documentElement.setAttribute('data-first',s==='out'&&(${pickFirstFrame.toString()})(localStorage,${withConsent})?'frame':'start');` : '') +
+          (frame
+            ? `var fr=s==='out'&&(${pickFirstFrame.toString()})(localStorage,${withConsent});` +
+              `document.documentElement.setAttribute('data-first',fr?'frame':'start');if(fr)f=f.concat(${JSON.stringify(pictures)});`
+            : '') +
           `for(var i=0;i<f.length;i++){var l=document.createElement('link');` +
-          `if(f[i][0]==='script'){l.rel='modulepreload'}else{l.rel='preload';l.as='style'}` +
-          `l.crossOrigin='';l.href=f[i][1];document.head.appendChild(l)}})()`
+          `if(f[i][0]==='script'){l.rel='modulepreload'}else{l.rel='preload';l.as=f[i][0]}` +
+          `if(f[i][0]!=='image')l.crossOrigin='';l.href=f[i][1];document.head.appendChild(l)}})()`
         const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html)
         const at = charset ? charset.index + charset[0].length : html.indexOf('<head>') + '<head>'.length
         const out = html.slice(0, at) + `\n    <script>${script}</script>` + html.slice(at)
@@ -193,15 +210,11 @@ export function firstScreenPreload(routes: FirstScreenRoutes): Plugin {
           {
             tag: 'div',
             attrs: { id: FIRST_FRAME_ID, 'aria-hidden': 'true', style: 'position:fixed;inset:0;z-index:2000;overflow:hidden;pointer-events:none' },
-            children: frame,
+            children: `<template>${frame}</template>`,
             injectTo: 'body-prepend',
           },
-          // The screen this start does not show leaves the page.
-          {
-            tag: 'script',
-            children: `document.getElementById(document.documentElement.getAttribute('data-first')==='frame'?'start-screen':'${FIRST_FRAME_ID}').remove()`,
-            injectTo: 'body',
-          },
+          // The screen this start does not show leaves the page; the frame comes out of its template.
+          { tag: 'script', children: SHOW_FIRST_SCREEN, injectTo: 'body' },
         )
         return { html: out, tags }
       },

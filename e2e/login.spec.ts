@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test, seedRecords } from './fixtures'
+import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { expectRoute, fillStorage, topPage, withOverrides, steadyShot } from './helpers'
 
 const LOGIN_OPS = ['directory', 'imcontrol:getAPPport', 'user.ashx:loginnew', 'user.ashx:getuserBylogname']
@@ -92,6 +92,25 @@ test('a first start paints the login form from index.html itself, and the app\'s
   // once the app's page has settled it is the first frame to the pixel
   await expect.poll(async () => (await page.screenshot()).equals(before)).toBe(true)
   await page.screenshot({ path: '/tmp/shots/first-frame-taken-over.png' })
+})
+
+test('the first frame\'s pictures come with the frame: a first start loads them from index.html alone, a logged-in start never', async ({ app: page, standin }) => {
+  const pictures = (urls: string[]) => urls.filter((u) => /\/static\/(logo\/|pub\/an1_1024tou)/.test(new URL(u).pathname))
+  const asked: string[] = []
+  page.on('request', (r) => void asked.push(r.url()))
+  await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.abort())
+  await page.goto('/')
+  await expect(page.locator('#first-frame img.logo-pic')).toHaveJSProperty('complete', true)
+  expect(pictures(asked).length).toBe(7)
+  await page.unroute(/\/assets\/index-[^/]*\.js$/)
+  asked.length = 0
+  await seedRecords(page, sessionRecords(standin))
+  await page.goto('/')
+  await expectRoute(page, 'pages/index/tabbar')
+  await expect(page.locator('#first-frame')).toHaveCount(0)
+  await expect(page.locator('.tab-action[data-tab="cases"]')).toBeVisible()
+  expect(asked.some((u) => u.includes('/assets/tabbar-'))).toBe(true)
+  expect(pictures(asked)).toEqual([])
 })
 
 test('a start with a logged-out user\'s record shows the start screen, not the empty form', async ({ app: page }) => {

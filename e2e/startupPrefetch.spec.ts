@@ -96,3 +96,38 @@ test('when the early request fails, the tab page sends its own and the start goe
   await expect(page.getByText('服务器忙')).toHaveCount(0)
   await openChatTab(page)
 })
+
+test('the list\'s digest goes out once, as the counts\' reply comes, while the list\'s code still loads; the list draws from its reply', async ({ app: page, standin, journal }) => {
+  const sent = sentCommands(page)
+  await startLoggedIn(page, standin)
+  const [unread] = journal('imcontrol:GetALLUnreadMsgs')
+  // the list behind 首页 has drawn its rows from the digest
+  await expect(topPage(page).locator('.chat-contacts .chat-row[data-userid="liming"]')).toBeAttached()
+  const digests = journal('imcontrol:GetRedisMemberList')
+  expect(digests).toHaveLength(1)
+  expect(digests[0].seq).toBeGreaterThan(unread.seq)
+  expect(digests[0].queryPairs).toEqual([
+    ['cmd', 'GetRedisMemberList'],
+    ['fromdevicetype', '2'],
+  ])
+  expect(digests[0].bodyPairs).toEqual([
+    ['usergrouptype', ''],
+    ['fromdevice', '2'],
+    ['userid', ME],
+  ])
+  await expectStartOrders(standin, unread.seq, sent)
+  await openChatTab(page)
+  // the switch to 企业聊天 rebuilds again, with a digest of its own
+  await expect.poll(() => journal('imcontrol:GetRedisMemberList').length).toBe(2)
+})
+
+test('when the digest sent ahead fails, the list sends its own once it is in and draws from that', async ({ app: page, standin, journal }) => {
+  standin.control.answerNext('imcontrol:GetRedisMemberList', { status: 500, body: { status: 500, message: '服务器忙' }, times: 1 })
+  await startLoggedIn(page, standin)
+  await expect(topPage(page).locator('.chat-contacts .chat-row[data-userid="liming"]')).toBeAttached()
+  const digests = journal('imcontrol:GetRedisMemberList')
+  expect(digests).toHaveLength(2)
+  expect(digests[1].bodyPairs).toEqual(digests[0].bodyPairs)
+  await expect(page.getByText('服务器忙')).toHaveCount(0)
+  await openChatTab(page)
+})

@@ -15,7 +15,6 @@ import { firstPageRendered, firstScreenShown } from '@/kit/firstScreen'
 import { storedRecord } from '@/util/values'
 import { moveStoredPasswords, onUserChange } from '@/common/records'
 import { connectLogSink } from '@/common/logSink'
-import { $http } from '@/common/http'
 import { prefetchStartup } from './startupPrefetch'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
@@ -32,7 +31,8 @@ export function startApp(p: Platform, mountOn: string | Element = '#app'): Start
   // Its chunk is on its way already; loading it now lets its style sheets settle while the app is set up.
   const first = storedRecord(p.storage, 'userlogn_key') !== null ? appConfig.entryPage : appConfig.loginPage
   void loadPage(first).catch(() => {})
-  if (first === appConfig.entryPage && prefetchStartup(p.storage)) void firstScreenShown.then(() => $http.dropPrefetched())
+  const dropEarly = first === appConfig.entryPage ? prefetchStartup(p.storage) : null
+  if (dropEarly) void firstScreenShown.then(dropEarly)
   connectLogSink()
   const kit = installKit(
     new Kit(

@@ -6,7 +6,7 @@ vi.mock('vant', () => import('@/test/vant'))
 import { HttpFailure, installPlatform, type HttpResponse } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { $http, ACCESS_TOKEN } from '@/common/http'
-import { allUnreadRequest } from '@/chat/startupRequest'
+import { allUnreadRequest, digestRequest } from '@/chat/startupRequest'
 import { prefetchStartup } from './startupPrefetch'
 
 const CHAT = 'http://10.0.0.5:9000'
@@ -27,7 +27,7 @@ describe('the start-up prefetch', () => {
   it('sends the tab page request as the tab page sends it: its address, body, headers and time-out', async () => {
     fake.storage.set(ACCESS_TOKEN, 'tok')
     fake.http.handle(() => ok([]))
-    expect(prefetchStartup(fake.storage)).toBe(true)
+    expect(prefetchStartup(fake.storage)).toBeTypeOf('function')
     const { url, body } = allUnreadRequest(CHAT, 'chenjing')
     expect(url).toBe(URL)
     expect(body).toEqual({ userid: 'chenjing', fromdevice: '2' })
@@ -46,7 +46,7 @@ describe('the start-up prefetch', () => {
     ['no chat address', () => fake.storage.set('configServiceapiUrl', { apiUrl: 'http://a' })],
   ])('%s: nothing is sent ahead', (_n, change) => {
     change()
-    expect(prefetchStartup(fake.storage)).toBe(false)
+    expect(prefetchStartup(fake.storage)).toBeNull()
     expect(fake.http.requests).toHaveLength(0)
   })
 
@@ -102,5 +102,31 @@ describe('the start-up prefetch', () => {
     await $http.post(url, body)
     expect(fake.http.requests).toHaveLength(2)
     expect(fake.http.requests[1].url).toBe(url)
+  })
+
+  it('two requests sent ahead are each taken by their own asker; the same one asked ahead twice goes out once', async () => {
+    fake.http.handle((req) => ok(req.url.includes('GetRedisMemberList') ? { digest: 1 } : [{ id: 'p1' }]))
+    const unread = allUnreadRequest(CHAT, 'chenjing')
+    const digest = digestRequest(CHAT, 'chenjing')
+    prefetchStartup(fake.storage)
+    $http.prefetchPost(digest.url, digest.body)
+    $http.prefetchPost(digest.url, digest.body)
+    expect(fake.http.requests).toHaveLength(2)
+    await expect($http.post(digest.url, digest.body)).resolves.toMatchObject({ data: { digest: 1 } })
+    await expect($http.post(unread.url, unread.body)).resolves.toMatchObject({ data: [{ id: 'p1' }] })
+    expect(fake.http.requests).toHaveLength(2)
+  })
+
+  it('a drop drops only its own request', async () => {
+    fake.http.handle(() => ok([]))
+    const dropUnread = prefetchStartup(fake.storage)!
+    const digest = digestRequest(CHAT, 'chenjing')
+    $http.prefetchPost(digest.url, digest.body)
+    dropUnread()
+    await $http.post(digest.url, digest.body)
+    expect(fake.http.requests).toHaveLength(2)
+    const unread = allUnreadRequest(CHAT, 'chenjing')
+    await $http.post(unread.url, unread.body)
+    expect(fake.http.requests).toHaveLength(3)
   })
 })

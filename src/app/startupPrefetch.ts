@@ -6,12 +6,14 @@ import { $http } from '@/common/http'
 import { allUnreadRequest } from '@/chat/startupRequest'
 import { recordOf, text } from '@/util/values'
 
-/** Sends the tab page's first request ahead, when the stored records make the tab page send it. */
-export function prefetchStartup(storage: KeyValueStorage, http: Pick<typeof $http, 'prefetchPost'> = $http): boolean {
+/**
+ * Sends the tab page's first request ahead, when the stored records make the tab page send it;
+ * returns what drops its reply if nobody took it, or null when nothing was sent.
+ */
+export function prefetchStartup(storage: KeyValueStorage, http: Pick<typeof $http, 'prefetchPost'> = $http): (() => void) | null {
   const login = recordOf(storage.get('userlogn_key'))
   const chatUrl = text(recordOf(storage.get('configServiceapiUrl'))?.chatUrl)
-  if (!login || !chatUrl) return false
+  if (!login || !chatUrl) return null
   const { url, body } = allUnreadRequest(chatUrl, text(login.logname))
-  http.prefetchPost(url, body)
-  return true
+  return http.prefetchPost(url, body)
 }

@@ -196,37 +196,45 @@ export class HttpClient {
     return req
   }
 
-  /** One request sent ahead of its asker (at start-up), by the exact request; taken once. */
-  private early: { key: string; reply: Promise<HttpResponse | null> } | null = null
+  /** Requests sent ahead of their askers (at start-up), by the exact request; each taken once. */
+  private early = new Map<string, Promise<HttpResponse | null>>()
 
   /**
    * Sends a POST now whose reply the first `post` of the very same request (address,
    * body, headers and token alike) takes instead of sending it again. A failure or a
    * reply of another status is not handed on: the asker then sends its own. No toasts.
+   * While one is waiting for its asker, the same request is not sent twice. Returns what
+   * drops it when nobody took it.
    */
-  prefetchPost(url: string, data: unknown): void {
+  prefetchPost(url: string, data: unknown): () => void {
     const req = this.build('POST', url, data, {})
-    this.early = {
-      key: requestKey(req),
-      reply: platform()
+    const key = requestKey(req)
+    if (!this.early.has(key)) {
+      const reply = platform()
         .http.request(req)
         .then(
           (r) => (r.statusCode === 200 ? r : null),
           () => null,
-        ),
+        )
+      this.early.set(key, reply)
+    }
+    const reply = this.early.get(key)
+    return () => {
+      if (this.early.get(key) === reply) this.early.delete(key)
     }
   }
 
-  /** Drops a prefetched reply nobody took (its moment has passed). */
+  /** Drops every prefetched reply nobody took. */
   dropPrefetched(): void {
-    this.early = null
+    this.early.clear()
   }
 
   async request(method: HttpMethod, url: string, data: unknown, options: HttpOptions = {}): Promise<HttpResponse> {
     const req = this.build(method, url, data, options)
-    if (this.early && !options.onText && this.early.key === requestKey(req)) {
-      const early = this.early.reply
-      this.early = null
+    const key = options.onText ? '' : requestKey(req)
+    const early = this.early.get(key)
+    if (early) {
+      this.early.delete(key)
       const reply = await early
       if (reply) return reply
     }

@@ -1,7 +1,10 @@
-// The tip service: toasts, the modal and the loading overlay over Vant.
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+// The tip service: toasts, the modal and the loading overlay over Vant (the modal's code comes with its first use).
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import type { showDialog } from 'vant'
+
+/** Vant's `showDialog`, its code fetched on the first call: no start screen draws a modal. */
+export const showDialogLater: typeof showDialog = (options) => import('./dialog').then((m) => m.showDialog(options))
 
 /** Icon names as pages pass them: "success", "error", "loading", "none". */
 export type TipIcon = 'success' | 'error' | 'fail' | 'loading' | 'none' | string
@@ -66,7 +69,7 @@ export class Tip {
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       try {
-        showDialog({
+        showDialogLater({
           title,
           message: text,
           showCancelButton: showCancel,

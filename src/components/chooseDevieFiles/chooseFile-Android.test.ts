@@ -29,8 +29,8 @@ describe('chooseFileAndroid in the browser build', () => {
   it('off Android: the modal 仅支持Android平台, false, and nothing chosen', async () => {
     const h = setUp('ios')
     expect(h.open()).toBe(false)
-    await flushPromises()
-    expect(vant.showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '仅支持Android平台', showCancelButton: false }))
+    // the modal's code comes with its first use
+    await vi.waitFor(() => expect(vant.showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '仅支持Android平台', showCancelButton: false })))
     expect(h.chooser.calls).toEqual([])
     expect(h.w.emitted('result')).toBeUndefined()
   })

@@ -6,8 +6,9 @@
 // so the list shows the state after the last of them.
 import type { KeyValueStorage } from '@/platform/types'
 import { logInfo } from '@/common/log'
-import { chatCommand, type PostFn } from '@/chat/session'
-import { CHAT_MSG_LIST_KEY, THIS_DEVICE } from '@/chat/envelope'
+import type { PostFn } from '@/chat/session'
+import { CHAT_MSG_LIST_KEY } from '@/chat/envelope'
+import { digestRequest } from '@/chat/startupRequest'
 import { AT_ME_KEY, CHAT_HISTORY_USER_KEY, DELETION_MARKS_KEY, isRecord, peekObject, peekValue, writeWhole, type LogFn } from '@/chat/inboxStore'
 import type { ConversationEntry } from '@/chat/entries'
 import { rebuildConversationList } from '@/chat/listRebuild'
@@ -45,7 +46,8 @@ export function createListRebuild(deps: ListRebuildDeps): ListRebuild {
     let digest: unknown
     requests++
     try {
-      const res = await chatCommand(deps.post, deps.chatUrl(), 'GetRedisMemberList', { usergrouptype: '', fromdevice: THIS_DEVICE, userid: logname })
+      const { url, body } = digestRequest(deps.chatUrl(), logname)
+      const res = await deps.post(url, body)
       digest = res.data
     } catch {
       return

@@ -4,6 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { systemTimers, trackTimers, TEXT_SOCKET_DOWN, type TrackedTimers } from '@/chat/session'
 import { TabPage, chatContactsInWaiting, phoneInWaiting, tabBadge, type ChatContactsApi, type HomeApi, type InboxHooks, type PhoneApi, type TabPageDeps } from './tabbar'
 import { demoLoginRecord } from '@/test/records'
+import { digestRequest } from '@/chat/startupRequest'
 
 const API = 'http://api.test:9001'
 const CHAT = 'http://chat.test:9000'
@@ -702,5 +703,36 @@ describe('the conversation list while it loads', () => {
     expect(calls).toEqual(['status:' + TEXT_SOCKET_DOWN, 'load:', 'banner:'])
     w.api.closeWebScokettoprivateChat('tabbargroup')
     expect(calls.at(-1)).toBe('private:tabbargroup')
+  })
+})
+
+describe('the digest sent ahead of the loading list', () => {
+  it('a rebuild kept for the list sends its request ahead; once the list is in, nothing more is sent ahead', () => {
+    let ahead = 0
+    const w = chatContactsInWaiting(() => ahead++)
+    w.api.LoadData('')
+    expect(ahead).toBe(1)
+    const loads: unknown[] = []
+    w.attach({ LoadData: (a: unknown) => loads.push(a) } as unknown as ChatContactsApi)
+    expect(loads).toEqual([''])
+    w.api.LoadData('')
+    expect(ahead).toBe(1)
+    expect(loads).toEqual(['', ''])
+  })
+
+  it('sends the list\'s very request (address and body), and drops an untaken reply when the page unloads', () => {
+    const ahead: { url: string; body: unknown }[] = []
+    let drops = 0
+    const r = rig({ prefetchPost: (url, body) => (ahead.push({ url, body }), () => drops++) })
+    r.page.onLoad({})
+    r.page.sendDigestAhead()
+    expect(ahead).toEqual([digestRequest(CHAT, r.page.data.logname)])
+    expect(ahead[0].url).toBe(CHAT + '/imcontrol.aspx?cmd=GetRedisMemberList&fromdevicetype=2')
+    expect(ahead[0].body).toEqual({ usergrouptype: '', fromdevice: '2', userid: r.page.data.logname })
+    expect(r.page.data.logname).not.toBe('')
+    r.page.onUnload()
+    expect(drops).toBe(1)
+    r.page.sendDigestAhead()
+    expect(ahead).toHaveLength(1)
   })
 })

@@ -20,7 +20,7 @@ import {
   type Timers,
 } from '@/chat/session'
 import type { ChatEnvelope } from '@/chat/envelope'
-import { allUnreadRequest } from '@/chat/startupRequest'
+import { allUnreadRequest, digestRequest } from '@/chat/startupRequest'
 import { recordOf, text } from '@/util/values'
 
 export const LOGIN_ROUTE = '/pages/login/login'
@@ -128,9 +128,12 @@ export function phoneInWaiting(): { api: PhoneApi; attach(real: PhoneApi): void 
   return { api, attach: (real) => w.attach(real) }
 }
 
-/** The conversation list in waiting. */
-export function chatContactsInWaiting(): { api: ChatContactsApi; attach(real: ChatContactsApi): void } {
-  return childInWaiting<ChatContactsApi>([
+/**
+ * The conversation list in waiting. A `LoadData` kept for it sends its request ahead
+ * (`loadAhead`), so that the digest is under way while the list's code loads.
+ */
+export function chatContactsInWaiting(loadAhead: () => void = () => {}): { api: ChatContactsApi; attach(real: ChatContactsApi): void } {
+  const w = childInWaiting<ChatContactsApi>([
     'funnetworkstatus',
     'setconnectNetworkmsg',
     'indexWebSocketstatus',
@@ -140,6 +143,14 @@ export function chatContactsInWaiting(): { api: ChatContactsApi; attach(real: Ch
     'closeWebScokettogroupChat',
     'closeWebScokettoprivateChat',
   ])
+  const api: ChatContactsApi = {
+    ...w.api,
+    LoadData: (arg) => {
+      if (!w.real) loadAhead()
+      w.api.LoadData(arg)
+    },
+  }
+  return { api, attach: (real) => w.attach(real) }
 }
 
 /**
@@ -189,6 +200,8 @@ export interface TabPageDeps {
   initLogger(): void
   get?: (url: string, params: Record<string, unknown>, timeout: number) => Promise<HttpResponse>
   post?: (url: string, body: unknown, timeout?: number) => Promise<HttpResponse>
+  /** Sends a POST ahead of its asker (`$http.prefetchPost`); returns what drops an untaken reply. */
+  prefetchPost?: (url: string, body: unknown) => () => void
   directoryUrl?: () => string
   /** Shared by every instance: at most one forced-exit modal at a time. */
   exitGuard?: { shown: boolean }
@@ -251,6 +264,7 @@ export class TabPage {
   gotoindeximeoutid: unknown = 0
   private unlistenNetwork: (() => void) | null = null
   private unloaded = false
+  private dropDigest: (() => void) | null = null
   private readonly get: NonNullable<TabPageDeps['get']>
   private readonly post: NonNullable<TabPageDeps['post']>
   private readonly log: (line: string) => void
@@ -408,6 +422,8 @@ export class TabPage {
     this.deps.timers.clearTimeout(this.gotoindeximeoutid)
     this.gotoindeximeoutid = 0
     this.offNetworkStatusChange()
+    this.dropDigest?.()
+    this.dropDigest = null
   }
 
   // ---- session --------------------------------------------------------------------------------
@@ -464,6 +480,17 @@ export class TabPage {
       },
       () => this.log('tabbar: GetALLUnreadMsgs failed'),
     )
+  }
+
+  /**
+   * The conversation list's digest request (`GetRedisMemberList`), sent when its `LoadData` is
+   * asked for while the list is still loading: the list's own request then takes the reply.
+   */
+  sendDigestAhead(): void {
+    const chatUrl = this.chatUrl()
+    if (!chatUrl || this.unloaded) return
+    const { url, body } = digestRequest(chatUrl, this.data.logname)
+    this.dropDigest = (this.deps.prefetchPost ?? ((u, b) => $http.prefetchPost(u, b)))(url, body)
   }
 
   // ---- timers and badges ----------------------------------------------------------------------

@@ -183,8 +183,12 @@ describe('log management page', () => {
     const { w } = mountPage(logmanage, 'pages/set/logmanage')
     await flushPromises()
     await w.find('[data-testid="delete-log"]').trigger('click')
-    await flushPromises()
-    const dialog = document.querySelector('.van-dialog')!
+    // the modal's code comes with its first use
+    const dialog = await vi.waitFor(() => {
+      const d = document.querySelector('.van-dialog')
+      if (!d) throw new Error('no dialog yet')
+      return d
+    })
     expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('提示')
     expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('确定删除日志？')
     ;(dialog.querySelector('.van-dialog__confirm') as HTMLElement).click()
