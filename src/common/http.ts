@@ -231,8 +231,9 @@ export class HttpClient {
 
   async request(method: HttpMethod, url: string, data: unknown, options: HttpOptions = {}): Promise<HttpResponse> {
     const req = this.build(method, url, data, options)
-    const key = options.onText ? '' : requestKey(req)
-    const early = this.early.get(key)
+    // only while something was sent ahead is a request keyed (the key serialises its body)
+    const key = this.early.size && !options.onText ? requestKey(req) : ''
+    const early = key ? this.early.get(key) : undefined
     if (early) {
       this.early.delete(key)
       const reply = await early

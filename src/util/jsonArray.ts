@@ -57,6 +57,11 @@ export class JsonArrayReader {
     if (options.key !== undefined) this.level = 2
   }
 
+  /** A first screen can be drawn: the list ended, or its first `limit` elements are in. */
+  get ready(): boolean {
+    return !this.failed && (this.ended || (this.options.limit !== undefined && this.rows.length >= this.options.limit))
+  }
+
   private get full(): boolean {
     return this.options.limit !== undefined && this.rows.length + this.pendingCount >= this.options.limit
   }
@@ -304,6 +309,6 @@ export class JsonArrayReader {
 export function firstArrayElements(json: string, count: number): { rows: unknown[]; complete: boolean } | null {
   const r = new JsonArrayReader({ limit: count })
   r.read(json)
-  if (r.failed || (!r.ended && r.rows.length < count)) return null
+  if (!r.ready) return null
   return { rows: r.rows, complete: r.ended }
 }

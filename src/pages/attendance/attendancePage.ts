@@ -530,7 +530,7 @@ export function createAttendance(over: Partial<AttendanceDeps> = {}) {
     const head = new JsonArrayReader({ limit: FIRST_SCREEN })
     const showHead = (text: string): boolean => {
       head.read(text)
-      if (head.failed || (!head.ended && head.rows.length < FIRST_SCREEN)) return false
+      if (!head.ready) return false
       recordlist.value = lazySteps(head.rows)
       if (head.ended) return true
       early = true

@@ -66,7 +66,7 @@ export function createOlderList(state: OlderListState, deps: OlderListDeps) {
       if (early || mine !== tag) return
       head.read(soFar)
       // a list that ends within the first screen is drawn by the reply itself
-      if (head.failed || head.ended || head.rows.length < FIRST_SCREEN) return
+      if (!head.ready || head.ended) return
       early = true
       state.callrecordList = markRaw(prepare(head.rows))
       if (overlay) deps.loaded()
