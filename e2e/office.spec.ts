@@ -382,6 +382,19 @@ test.describe('notices', () => {
     await expect(top.getByTestId('notice-preview').nth(0)).toHaveText('端午节放假时间为六月...')
     await expect(top.getByTestId('notice-preview').nth(1)).toHaveText('全体员工六月大会通知...')
     expect(await top.getByTestId('notice-preview').nth(2).evaluate((el) => el.textContent)).toBe('周一\n周二\n周三休')
+    // every preview shows whole lines (no line cut through its glyphs); the three-line one is held to two
+    const previewLines = await top.getByTestId('notice-preview').evaluateAll((els) =>
+      els.map((el) => {
+        const lines = el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)
+        return { whole: Math.abs(lines - Math.round(lines)) < 0.01, lines: Math.round(lines), clamped: el.scrollHeight > el.clientHeight }
+      }),
+    )
+    expect(previewLines).toEqual([
+      { whole: true, lines: 1, clamped: false },
+      { whole: true, lines: 1, clamped: false },
+      { whole: true, lines: 2, clamped: true },
+      { whole: true, lines: 1, clamped: false },
+    ])
     await expect(top.getByTestId('notice-row').nth(0)).toContainText('2024-06-04 17:00:00')
     await shot(page, 'office-notice-list')
     await top.getByTestId('notice-row').nth(1).dblclick()
