@@ -3,6 +3,9 @@ import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { expectRoute, openRoute, storedValue, topPage, visibleToast as toast, shot, expectRepliesRead, watchReplies } from './helpers'
 import type { StandIn } from '../server/standin'
 
+/** The open picker's confirm (下一步, then 确定); a picker just answered may still be sliding away, and takes no taps. */
+const pickerConfirm = (page: Page) => page.locator('.van-popup:not([class*="-leave-active"]) .van-picker-group:visible .van-picker__confirm')
+
 const NOW = new Date('2024-06-05T10:00:00+08:00')
 
 const USERS = [
@@ -229,8 +232,8 @@ test.describe('plan list', () => {
     await expect(toast(page)).toHaveText('请填写提醒时间')
     expect(journal('plan.ashx:edit')).toHaveLength(0)
     await top.getByTestId('plan-notice-time').click()
-    await page.locator('.van-picker-group:visible .van-picker__confirm').click()
-    await page.locator('.van-picker-group:visible .van-picker__confirm').click()
+    await pickerConfirm(page).click()
+    await pickerConfirm(page).click()
     await expect(top.getByTestId('plan-notice-time')).toContainText('2024-06-05 10:00:00')
     await top.getByTestId('plan-submit').click()
     await expectRoute(page, 'pages/plan/plan')
@@ -309,9 +312,9 @@ test.describe('new plan', () => {
     for (const id of ['plan-start', 'plan-end', 'plan-notice-time']) {
       await top.getByTestId(id).click()
       if (id === 'plan-start') await shot(page, 'office-date-time-picker')
-      await page.locator('.van-picker-group:visible .van-picker__confirm').click()
+      await pickerConfirm(page).click()
       if (id === 'plan-start') await shot(page, 'office-date-time-picker-time')
-      await page.locator('.van-picker-group:visible .van-picker__confirm').click()
+      await pickerConfirm(page).click()
       await expect(top.getByTestId(id)).toContainText('2024-06-05 10:00:00')
     }
     await top.getByTestId('plan-kind').getByTestId('select-box').click()
@@ -351,8 +354,8 @@ test.describe('new plan', () => {
     await top.getByTestId('plan-title').locator('input').fill('快速')
     for (const id of ['plan-start', 'plan-end', 'plan-notice-time']) {
       await top.getByTestId(id).click()
-      await page.locator('.van-picker-group:visible .van-picker__confirm').click()
-      await page.locator('.van-picker-group:visible .van-picker__confirm').click()
+      await pickerConfirm(page).click()
+      await pickerConfirm(page).click()
     }
     await top.getByTestId('plan-kind').getByTestId('select-box').click()
     await top.getByTestId('plan-kind').locator('[data-value="1"]').click()
