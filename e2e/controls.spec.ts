@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { expectRoute, openRoute, shot, topPage, touchDrag, withOverrides } from './helpers'
 import type { StandIn } from '../server/standin'
+import { chat, input as chatInput, SEND, start as startChat } from './privateChatPage'
 
 // Controls that do what they say: 搜索 searches with the text and keeps it, a list in a
 // tab loads only when its tab is tapped, and a success shown on going back stays seen.
@@ -203,5 +204,28 @@ test.describe('props the controls have', () => {
     await newFolder()
     await expect(page.locator('.van-dialog:visible')).toBeVisible()
     await expect(input).toHaveValue('')
+  })
+})
+
+test.describe('the chat input bar by touch', () => {
+  test('a tap on 发送 sends the text once and keeps the keyboard\'s field; the emoji pages swipe', async ({ app: page, standin, journal }) => {
+    await startChat(page, standin)
+    await chatInput(page).tap()
+    await chatInput(page).fill('触屏发送')
+    await chat(page).getByRole('button', { name: '发送', exact: true }).tap()
+    await expect.poll(() => journal(SEND).length).toBe(1)
+    expect(JSON.stringify(journal(SEND)[0].body)).toContain('触屏发送')
+    await expect(chatInput(page)).toHaveValue('')
+    expect(await chatInput(page).evaluate((el) => el === document.activeElement)).toBe(true)
+
+    await chat(page).getByRole('button', { name: '表情' }).tap()
+    const panel = page.locator('.emoji-panel')
+    await expect(panel).toBeVisible()
+    const box = (await panel.boundingBox())!
+    const firstPage = panel.locator('.van-swipe-item').first()
+    await touchDrag(page, { x: box.x + box.width - 30, y: box.y + 60 }, { x: box.x + 30, y: box.y + 60 })
+    await expect.poll(async () => (await firstPage.boundingBox())?.x ?? 0).toBeLessThan(box.x - box.width / 2)
+    await shot(page, 'chat-emoji-swiped')
+    expect(journal(SEND)).toHaveLength(1)
   })
 })
