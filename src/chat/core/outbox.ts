@@ -116,9 +116,6 @@ export class Outbox<M> {
   private enter(e: OutboxEntry<M>): void {
     this.effects.mark(e.cid, MARKED_STATES.has(e.state))
     if ((e.state === 'held' || e.state === 'failed') && e.message) this.effects.keepFailure(e.message)
-    if (e.state === 'taken') {
-      e.autoFailures = 0
-      this.effects.dropFailure(e.cid)
-    }
+    if (e.state === 'taken') this.effects.dropFailure(e.cid)
   }
 }
