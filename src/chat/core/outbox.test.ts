@@ -66,7 +66,7 @@ describe('the transition table', () => {
     ['failed', 'taken', 'only a post is taken'],
     [null, 'failed', 'a new message is marked only once a post or a resend of it failed'],
     [null, 'taken', 'a new message is taken only once posted'],
-  ] as const)('%s → %s is not in the table: %s', (from, to) => {
+  ] as const)('%s → %s is not in the table: %s', (from, to, _why) => {
     expect(canMove(from, to)).toBe(false)
   })
 
