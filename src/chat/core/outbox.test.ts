@@ -148,6 +148,16 @@ async function failed(h: Harness, text: string) {
   return msg
 }
 
+/** A failed message whose resend by a tap now waits for its words check. */
+async function resendInCheck(h: Harness, text: string) {
+  const msg = await failed(h, text)
+  const check = pending(clean)
+  h.replies.GetSensitiveWords = () => check.wait
+  const resend = h.c.sender.repeatsendText(msg, 'tap')
+  await h.flush()
+  return { msg, check, resend }
+}
+
 describe('the life of an outgoing message', () => {
   it('(new) → posting: a text sent with the banner down goes out at once, its echo unmarked while the reply is awaited', async () => {
     const h = await page()
@@ -238,12 +248,8 @@ describe('the life of an outgoing message', () => {
 
   it('failed → resending on the tap: the mark stays while its words are checked again, and a second tap posts nothing more', async () => {
     const h = await page()
-    const msg = await failed(h, '再来')
-    const check = pending(clean)
-    h.replies.GetSensitiveWords = () => check.wait
+    const { msg, check, resend } = await resendInCheck(h, '再来')
     h.replies['send-privatemsg'] = () => ok({ msg: 'ok' })
-    const resend = h.c.sender.repeatsendText(msg, 'tap')
-    await h.flush()
     expect(state(h, msg.id)).toBe('resending')
     expect(h.c.data.msgList.find((r) => r.msg.id === msg.id)?.msg.content.websoketconnection).toBe(false)
     await h.c.sender.repeatsendText(msg, 'tap')
@@ -286,11 +292,7 @@ describe('the life of an outgoing message', () => {
 
   it('resending → held when the banner came up during the check: nothing goes out, marked again', async () => {
     const h = await page()
-    const msg = await failed(h, '又断了')
-    const check = pending(clean)
-    h.replies.GetSensitiveWords = () => check.wait
-    const resend = h.c.sender.repeatsendText(msg, 'tap')
-    await h.flush()
+    const { msg, check, resend } = await resendInCheck(h, '又断了')
     h.c.data.connectNetworkmsg = TEXT_SOCKET_CLOSED
     check.release()
     await resend
@@ -392,11 +394,7 @@ describe('the life of an outgoing message', () => {
 
   it('a revoke waits for its message: while its post or resend is under way, or its own revoke is, no revoke goes out', async () => {
     const h = await page()
-    const msg = await failed(h, '撤回它')
-    const check = pending(clean)
-    h.replies.GetSensitiveWords = () => check.wait
-    const resend = h.c.sender.repeatsendText(msg, 'tap')
-    await h.flush()
+    const { msg, check, resend } = await resendInCheck(h, '撤回它')
     const record = h.c.data.msgList.find((r) => r.msg.id === msg.id)!
     expect(await h.c.sender.revoke(record, '撤回它')).toBe('taken')
     expect(posts(h).filter((p) => p.body.opetype === 'revoke')).toHaveLength(0)
