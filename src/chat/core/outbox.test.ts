@@ -78,7 +78,7 @@ describe('the transition table', () => {
     expect(seen).toEqual([])
   })
 
-  it.each(OUTBOX_TRANSITIONS.map((t) => [t.from ?? '(new)', t.to, t.from] as const))('%s → %s is allowed', (_f, to, from) => {
+  it.each(OUTBOX_TRANSITIONS.map((t) => [t.from ?? '(new)', t.to, t.on, t.from] as const))('%s → %s is allowed: %s', (_f, to, _on, from) => {
     const { outbox } = from === null ? recorded() : reach(from)
     expect(outbox.move('vx1', to)?.state).toBe(to)
   })
