@@ -137,11 +137,11 @@ test.describe('a success shown on going back is seen', () => {
     await expect(topPage(page).getByTestId('f-phone')).toHaveValue('138*****678')
     const pagesBefore = journal('chatrecord.ashx:').length
     await topPage(page).getByTestId('f-submit').tap()
-    await expect(toast(page, '保存成功！')).toBeVisible()
-    await expectRoute(page, 'pages/callrecord/callphonerecord')
-    await expect.poll(() => journal('chatrecord.ashx:').length).toBe(pagesBefore + 1)
+    // the record centre's reload starts on its show, in the same step as the toast
     await expect(toast(page, '保存成功！')).toBeVisible()
     await shot(page, 'record-saved-toast')
+    await expectRoute(page, 'pages/callrecord/callphonerecord')
+    await expect.poll(() => journal('chatrecord.ashx:').length).toBe(pagesBefore + 1)
   })
 
   test('the new plan\'s "添加成功" over the plan list', async ({ app: page, standin, journal }) => {
@@ -164,10 +164,9 @@ test.describe('a success shown on going back is seen', () => {
     await form.getByTestId('plan-level').locator('[data-value="2"]').tap()
     await form.getByTestId('plan-description').locator('textarea').fill('电话回访')
     await form.getByTestId('plan-submit').tap()
-    await expect.poll(() => journal('plan.ashx:add').length).toBe(1)
     await expect(toast(page, '添加成功')).toBeVisible()
+    expect(journal('plan.ashx:add')).toHaveLength(1)
     await expectRoute(page, 'pages/plan/plan')
-    await expect(toast(page, '添加成功')).toBeVisible()
   })
 })
 
