@@ -1,10 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, storedValue, topPage, visibleToast as toast, shot, expectRepliesRead, watchReplies } from './helpers'
+import { expectRoute, openRoute, pickerConfirm, storedValue, topPage, visibleToast as toast, shot, expectRepliesRead, watchReplies } from './helpers'
 import type { StandIn } from '../server/standin'
-
-/** The open picker's confirm (下一步, then 确定); a picker just answered may still be sliding away, and takes no taps. */
-const pickerConfirm = (page: Page) => page.locator('.van-popup:not([class*="-leave-active"]) .van-picker-group:visible .van-picker__confirm')
 
 const NOW = new Date('2024-06-05T10:00:00+08:00')
 
