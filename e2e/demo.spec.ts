@@ -5,7 +5,7 @@ import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { expectRoute, openRoute, topPage } from './helpers'
 import type { StandIn } from '../server/standin'
 
-test.use({ seedTime: null })
+test.use({ seedTime: null, fixtures: false })
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 async function shot(page: Page, name: string) {

@@ -42,6 +42,8 @@ export interface StandInOptions {
    * pin it to SEED_BASE_TIME); default: from the clock, whenever the demo is built.
    */
   seedTime?: number
+  /** seeds the tests' fixtures beside the demo (the specs' odd texts and entries); default off, as `npm start` shows it */
+  fixtures?: boolean
   /** receives one redacted line per answered request */
   log?: (line: string) => void
 }
@@ -122,7 +124,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const pictures = new Map<string, Buffer>()
   let seedOptions: SeedOptions = structuredClone(opts.seed ?? {})
   let world: World
-  const newWorld = () => new World(seedOptions, listeners.chat.port, opts.seedTime ?? demoBaseTime(clock.now()))
+  const newWorld = () => new World(seedOptions, listeners.chat.port, opts.seedTime ?? demoBaseTime(clock.now()), opts.fixtures)
   let popSeq = 0
   let socketCounter = 0
 
