@@ -5,6 +5,7 @@ import type { AreaFiles, AreaOperations } from './areas'
 import type { World } from './world'
 import { json, makePng, serverTimeText, text, type Reply } from './http-util'
 import type { SeedDiskFile } from './seed'
+import { demoMedia, demoPicture } from './pictures'
 
 export interface DiskNode {
   Id: string
@@ -73,8 +74,9 @@ function seedNodes(base: number, fixtures: boolean, extra: SeedDiskFile[] = []):
       extension: IsFolder ? '' : extOf(FileName),
       IsFolder,
       created,
-      content: IsFolder ? Buffer.alloc(0) : contentOf(FileName),
-      contentType: TYPES[extOf(FileName)] ?? 'application/octet-stream',
+      content: IsFolder ? Buffer.alloc(0) : (demoMedia(FileName)?.body ?? contentOf(FileName)),
+      // the demo's drawn photos are PNG data whatever their name
+      contentType: demoMedia(FileName)?.contentType ?? TYPES[extOf(FileName)] ?? 'application/octet-stream',
       isthumbnailexist: '0',
       GetCode: '',
       ShareTo: '',
@@ -283,7 +285,7 @@ export const diskFiles: AreaFiles = (env) => (server, p) => {
   if (!n || n.IsFolder || n.owner !== m[1]) return undefined
   if (m[3] === n.FileName) return { status: 200, body: n.content, contentType: n.contentType }
   const thumb = 'VXHN_thumbnail_disk_' + (VIDEO.includes(n.extension) ? n.FileName.replace(/\.[^.]*$/, '.png') : n.FileName)
-  if (n.isthumbnailexist === '1' && m[3] === thumb) return { status: 200, body: makePng('thumb:' + n.FileName, 48), contentType: 'image/png' }
+  if (n.isthumbnailexist === '1' && m[3] === thumb) return { status: 200, body: demoPicture(n.FileName) ?? makePng('thumb:' + n.FileName, 48), contentType: 'image/png' }
   return undefined
 }
 

@@ -7,6 +7,7 @@ import type { Handler, OpEnv } from './operations'
 import { chineseMonth, chineseMonthDay, chineseNumber, json, weekOfYear, serverTimeText, text, type Reply } from './http-util'
 import { SEED_BASE_TIME } from './seed'
 import type { World } from './world'
+import { demoPicture } from './pictures'
 
 export interface StoredSection {
   Id: number
@@ -154,7 +155,7 @@ export function reportStore(w: World): ReportStore {
   if (!s) {
     const files = new Map<string, Buffer>()
     files.set('/upFiles/report/501/1/方案.docx', Buffer.from('方案内容'))
-    files.set('/upFiles/report/501/2/现场.jpg', Buffer.from('jpeg'))
+    files.set('/upFiles/report/501/2/现场.jpg', demoPicture('现场.jpg')!)
     s = { reports: seedReports(w.data.baseTime, w.data.fixtures), templates: seedTemplates(), nextId: 600, nextSectionId: 9500, uploads: new Map(), files }
     stores.set(w, s)
   }

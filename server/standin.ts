@@ -13,7 +13,7 @@ import { World } from './world'
 import { screenPopEnvelope } from './telephonySeed'
 import { GEOCODER_PATH } from './attendance'
 import { setReaders } from './groupMentions'
-import { shippedPicture } from './pictures'
+import { demoMedia, shippedPicture } from './pictures'
 import { HEAD_HEADERS, headSvg } from './heads'
 import { PRIVACY_HEADERS, PRIVACY_PATH, privacyPage } from './privacy'
 
@@ -218,6 +218,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     if (!list.includes(path)) return server === 'chat' || server === 'admin' ? storedFile(server, path) : undefined
     const head = server === 'chat' ? world.data.files.heads[path] : undefined
     if (head !== undefined) return { status: 200, body: headSvg(head), contentType: 'image/svg+xml', headers: { ...HEAD_HEADERS } }
+    const media = demoMedia(path.slice(path.lastIndexOf('/') + 1))
+    if (media) return { status: 200, ...media }
     let png = pictures.get(path)
     if (!png) {
       png = shippedPicture(path) ?? makePng(path.replace(/^\/(img|headimg)\//, '/'))
