@@ -105,7 +105,7 @@ describe('telephony seed and screen pops', () => {
 })
 
 describe('a placed call in the record centre', () => {
-  const records = async () => (await apiGet(s, 'chatrecord.ashx', { logname: 'chenjing', searchValue: '', startdate: '', enddate: '', pageNo: 1, pageSize: 3 })).json as { rows: Record<string, string>[] }
+  const records = async () => (await apiGet(s, 'chatrecord.ashx', { logname: 'chenjing', searchValue: '', startdate: '', enddate: '', pageNo: 1, pageSize: 3 })).json as { total: number; rows: Record<string, string>[] }
 
   it.each([
     ['a CRM customer', '13911112222', '钱多多', 'V00001'],
