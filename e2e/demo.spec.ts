@@ -2,7 +2,7 @@
 // browser on the real clock, so the pages that open on today or the last month show content.
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, topPage } from './helpers'
+import { expectRoute, openConversationRow, openRoute, topPage } from './helpers'
 import type { StandIn } from '../server/standin'
 
 test.use({ seedTime: null, fixtures: false })
@@ -320,6 +320,14 @@ async function colours(page: Page, url: string): Promise<number> {
 test('the demo’s photos and videos are pictures, not flat squares: disk, chat, 收藏', async ({ app: page, standin }) => {
   await start(page, standin)
   const urls: string[] = []
+  // 李明's picture in the private chat
+  await topPage(page).getByText('企业聊天', { exact: true }).tap()
+  await openConversationRow(page, 'liming')
+  const picture = topPage(page).locator('.bubble.img img.picture').first()
+  await expect(picture).toBeVisible()
+  urls.push(new URL((await picture.getAttribute('src'))!, page.url()).href)
+  await shot(page, 'chat-picture')
+
   await openRoute(page, '/pages/clouddisk/disklist')
   const disk = (name: string) => topPage(page).locator('[data-testid="disk-row"]', { has: page.getByText(name, { exact: true }) })
   await expect(disk('风景.jpg')).toBeVisible()
