@@ -65,7 +65,7 @@ describe('the shipped pictures', () => {
     const videos = new Set(VIDEOS.map((v) => v.file))
     for (const [name, m] of Object.entries(DEMO_MEDIA)) {
       expect([name, m.file.endsWith('.mp4') ? videos.has(m.file) && !!m.poster && photos.has(m.poster) : photos.has(m.file) && !m.poster]).toEqual([name, true])
-      expect(demoMedia(name)?.body).toEqual(readFileSync(join(root, 'server/pictures/demo', m.file)))
+      expect([name, demoMedia(name)?.body.equals(readFileSync(join(root, 'server/pictures/demo', m.file)))]).toEqual([name, true])
     }
     expect(demoMedia('toString')).toBeUndefined()
   })
