@@ -53,11 +53,11 @@ describe('style declarations of a mail body', () => {
 })
 
 describe('elements of a mail body', () => {
-  it.each([
+  it.each<readonly [string, boolean]>([
     ...['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'noscript', 'template', 'portal'].map((t) => [t, true] as const),
     // nothing to submit, nothing that loads or draws by itself, nothing that moves the page
     ...['form', 'input', 'button', 'select', 'textarea', 'option', 'link', 'meta', 'base', 'svg', 'math', 'image', 'video', 'audio', 'source', 'track', 'picture'].map((t) => [t, true] as const),
-    ['SCRIPT', true],
+    ['SCRIPT', true] as const,
     ...['p', 'div', 'span', 'a', 'img', 'table', 'tbody', 'tr', 'td', 'b', 'font', 'blockquote', 'h2', 'ul', 'li', 'br', 'hr', 'details'].map((t) => [t, false] as const),
   ])('<%s> goes: %s', (tag, goes) => {
     expect(elementGoes(tag)).toBe(goes)
