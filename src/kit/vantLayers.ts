@@ -29,8 +29,8 @@ function askBeforeClose(beforeClose: unknown, args: unknown[], close: () => void
     console.error('before-close failed', e)
     return 'kept'
   }
-  if (answer instanceof Promise) {
-    answer.then(
+  if (typeof (answer as PromiseLike<unknown> | null)?.then === 'function') {
+    Promise.resolve(answer).then(
       (ok) => (settled(), ok && close()),
       () => settled(),
     )
