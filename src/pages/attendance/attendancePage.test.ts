@@ -620,14 +620,19 @@ describe('records as they arrive', () => {
     const many = Array.from({ length: 60 }, (_v, i) => ({ SubType: '3', LocationDate: '2024-03-04 18:00:00', Adress: 'B' + i }))
     const text = JSON.stringify(many)
     let finish!: () => void
+    const finished = new Promise<void>((res) => (finish = res))
     let painted!: () => void
+    const told: number[] = []
     const r = rig({
-      getText: (_u, _p, onText) =>
-        new Promise((resolve) => {
-          onText?.(text.slice(0, 300))
-          onText?.(text.slice(0, Math.floor(text.length / 2)))
-          finish = () => resolve(reply(text))
-        }),
+      // as the web client: the reading waits for what the listener holds it with
+      getText: async (_u, _p, onText) => {
+        for (const n of [300, Math.floor(text.length / 2), text.length]) {
+          told.push(n)
+          await onText?.(text.slice(0, n))
+        }
+        await finished
+        return reply(text)
+      },
       afterPaint: () => new Promise<void>((res) => (painted = res)),
     })
     await r.page.load()
@@ -637,6 +642,8 @@ describe('records as they arrive', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(r.page.recordlist.value).toHaveLength(20)
     expect(r.overlay).toEqual(['show:加载中', 'close'])
+    // the rest of the reply is read once the first screen is painted
+    expect(told).toEqual([300, Math.floor(text.length / 2)])
     finish()
     await vi.advanceTimersByTimeAsync(0)
     expect(r.page.recordlist.value).toHaveLength(20)
