@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { expectRoute, openRoute, topPage } from './helpers'
 import type { StandIn } from '../server/standin'
-import { HANDOVER_CID, transcriptMessages } from '../server/chatHistory'
+import { HANDOVER_CID, savedSeed, transcriptMessages } from '../server/chatHistory'
 
 // A list whose load fails keeps what it showed and says so on its failure row; a tap on the
 // row loads it again. Each failure as the stand-in gives it: a 500, a gateway's HTML 502 page,
@@ -69,25 +69,47 @@ test.describe('the older call list', () => {
   }
 })
 
-test.describe('the hand-over transcript', () => {
-  const OP = 'imcontrol:transferReloaData'
-  const TRANSCRIPT_FAILURES: [string, Fail][] = [...FAILURES, ['a reply without its list', (s, op) => s.control.answerNext(op, { body: { data: 'x' } })]]
+/** A page whose list loads once as it opens: its route, the load's operation and its rows. */
+interface ListPage {
+  name: string
+  route: string
+  op: string
+  rows: (page: Page) => Locator
+  count: number
+  /** failures beyond the common ones */
+  more?: [string, Fail][]
+}
 
-  for (const [name, fail] of TRANSCRIPT_FAILURES) {
-    test(`${name}: the failure row, a tap loads the transcript`, async ({ app: page, standin, journal }) => {
-      await start(page, standin)
-      fail(standin, OP)
-      await openRoute(page, '/pages/chat/privateChat/TransferPrivateChat?type=chat&cid=' + HANDOVER_CID)
-      await expectRoute(page, 'pages/chat/privateChat/TransferPrivateChat')
-      await expect(failedRow(page)).toHaveText('加载失败，点击重试')
-      await expect(topPage(page).locator('.chat-row')).toHaveCount(0)
-      await page.screenshot({ path: shotName('transcript', name) })
-      await failedRow(page).locator('.van-list__error-text').tap()
-      await expect(topPage(page).locator('.chat-row')).toHaveCount(transcriptMessages().length)
-      await expect(failedRow(page)).toHaveCount(0)
-      const sent = journal(OP)
-      expect(sent).toHaveLength(2)
-      expect(sent[1].body).toEqual(sent[0].body)
-    })
-  }
-})
+const PAGES: ListPage[] = [
+  {
+    name: 'the hand-over transcript',
+    route: '/pages/chat/privateChat/TransferPrivateChat?type=chat&cid=' + HANDOVER_CID,
+    op: 'imcontrol:transferReloaData',
+    rows: (page) => topPage(page).locator('.chat-row'),
+    count: transcriptMessages().length,
+    more: [['a reply without its list', (s, op) => s.control.answerNext(op, { body: { data: 'x' } })]],
+  },
+  { name: 'the notice list', route: '/pages/notice/noticelist', op: 'notice.ashx:1', rows: (page) => topPage(page).getByTestId('notice-row'), count: 4 },
+  { name: 'the saved messages', route: '/pages/set/collectionlist', op: 'imcontrol:LayuiIMMsgGetCollectList', rows: (page) => topPage(page).locator('.saved-card'), count: savedSeed().length },
+]
+
+for (const p of PAGES)
+  test.describe(p.name, () => {
+    for (const [name, fail] of [...FAILURES, ...(p.more ?? [])]) {
+      test(`${name}: the failure row, a tap loads the list`, async ({ app: page, standin, journal }) => {
+        await start(page, standin)
+        fail(standin, p.op)
+        await openRoute(page, p.route)
+        await expect(failedRow(page)).toHaveText('加载失败，点击重试')
+        await expect(p.rows(page)).toHaveCount(0)
+        await expect(page.locator('.van-toast--loading')).toBeHidden()
+        await page.screenshot({ path: shotName(p.op.replace(/\W+/g, '-'), name) })
+        await failedRow(page).locator('.van-list__error-text').tap()
+        await expect(p.rows(page)).toHaveCount(p.count)
+        await expect(failedRow(page)).toHaveCount(0)
+        const sent = journal(p.op)
+        expect(sent).toHaveLength(2)
+        expect([sent[1].queryPairs, sent[1].body]).toEqual([sent[0].queryPairs, sent[0].body])
+      })
+    }
+  })
