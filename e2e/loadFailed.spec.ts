@@ -78,6 +78,8 @@ interface ListPage {
   count: number
   /** failures beyond the common ones */
   more?: [string, Fail][]
+  /** brings the list on screen once the page is open */
+  show?: (page: Page) => Promise<void>
 }
 
 const PAGES: ListPage[] = [
@@ -90,6 +92,22 @@ const PAGES: ListPage[] = [
     more: [['a reply without its list', (s, op) => s.control.answerNext(op, { body: { data: 'x' } })]],
   },
   { name: 'the notice list', route: '/pages/notice/noticelist', op: 'notice.ashx:1', rows: (page) => topPage(page).getByTestId('notice-row'), count: 4 },
+  {
+    name: 'the department members',
+    route: '/pages/addressbook/organizationdetail?depid=1&deptname=' + encodeURIComponent('客服部'),
+    op: 'user.ashx:getuserListBydepid',
+    rows: (page) => topPage(page).getByTestId('member-row'),
+    count: 5,
+  },
+  {
+    name: 'the directory\'s groups',
+    route: '/pages/addressbook/addressbooklist',
+    op: 'user.ashx:getgroupBylogname',
+    rows: (page) => topPage(page).getByTestId('group-row'),
+    count: 3,
+    show: (page) => topPage(page).locator('.van-tab', { hasText: '企业群组' }).tap(),
+  },
+  { name: 'the mail address book', route: '/pages/email/emailcontcts?type=1', op: 'email.ashx:loadcontact', rows: (page) => topPage(page).getByTestId('mail-contact'), count: 4 },
   { name: 'the saved messages', route: '/pages/set/collectionlist', op: 'imcontrol:LayuiIMMsgGetCollectList', rows: (page) => topPage(page).locator('.saved-card'), count: savedSeed().length },
 ]
 
@@ -100,6 +118,7 @@ for (const p of PAGES)
         await start(page, standin)
         fail(standin, p.op)
         await openRoute(page, p.route)
+        await p.show?.(page)
         await expect(failedRow(page)).toHaveText('加载失败，点击重试')
         await expect(p.rows(page)).toHaveCount(0)
         await expect(page.locator('.van-toast--loading')).toBeHidden()

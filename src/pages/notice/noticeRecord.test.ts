@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loadNoticeRows, preview, titleCut } from './noticeRecord'
+import { preview, titleCut } from './noticeRecord'
 
 describe('notice list texts', () => {
   it.each([
@@ -23,14 +23,3 @@ describe('notice list texts', () => {
   })
 })
 
-describe('the notice list load', () => {
-  it.each([
-    ['the rows', async () => [{ id: 1 }, null, 'x', { id: 2 }], [{ id: 1 }, { id: 2 }]],
-    ['an empty list', async () => [], []],
-    ['a refused request', () => Promise.reject(new Error('status 500')), null],
-    ['a text that is no list (a cut reply)', async () => '[{"id":1},{"i', null],
-    ['an object', async () => ({ rows: [] }), null],
-  ])('%s gives %j', async (_n, load, want) => {
-    expect(await loadNoticeRows(load as () => Promise<unknown>)).toEqual(want)
-  })
-})

@@ -26,17 +26,6 @@ export function preview(content: unknown): string {
   return Array.from(chars.join('').replace(/\s+/g, '')).slice(0, 10).join('') + '...'
 }
 
-/** The rows of the list's reply; null when the load failed (no reply, or no list in it). */
-export async function loadNoticeRows(load: () => Promise<unknown>): Promise<NoticeRow[] | null> {
-  let v: unknown
-  try {
-    v = await load()
-  } catch {
-    return null
-  }
-  return Array.isArray(v) ? (v.filter((r) => r && typeof r === 'object') as NoticeRow[]) : null
-}
-
 export function createNoticeHandler(get: (params: Record<string, string>) => Promise<unknown>) {
   return {
     LoadData: (logname: string) => get({ type: '1', logname }),
