@@ -6,20 +6,25 @@ import { HANDOVER_CID, savedSeed, transcriptMessages } from '../server/chatHisto
 
 // A list whose load fails keeps what it showed and says so on its failure row; a tap on the
 // row loads it again. Each failure as the stand-in gives it: a 500, a gateway's HTML 502 page,
-// a reply cut at 70 % (a shorter whole reply, or the connection dropped there).
+// a reply cut at 70 %.
 
-type Fail = (s: StandIn, op: string) => void
+/** Fails the next `times` calls of the operation (default 1). */
+type Fail = (s: StandIn, op: string, times?: number) => void
 const FAILURES: [string, Fail][] = [
-  ['a 500', (s, op) => s.control.answerNext(op, { status: 500, body: { message: 'error' } })],
-  ['an HTML 502 page', (s, op) => s.control.badGateway(op)],
-  ['a reply cut at 70 %', (s, op) => s.control.cut(op, { percent: 70 })],
-  ['the connection dropped at 70 %', (s, op) => s.control.cut(op, { percent: 70, drop: true })],
+  ['a 500', (s, op, times) => s.control.answerNext(op, { status: 500, body: { message: 'error' }, times })],
+  ['an HTML 502 page', (s, op, times) => s.control.badGateway(op, times)],
+  ['a reply cut at 70 %', (s, op, times) => s.control.cut(op, { percent: 70, times })],
 ]
+// For the lists read as their reply arrives: the head is in when the connection drops. (Elsewhere the
+// browser may send a dropped GET again by itself, so the page would get its reply without asking.)
+const DROPPED: [string, Fail] = ['the connection dropped at 70 %', (s, op, times) => s.control.cut(op, { percent: 70, drop: true, times })]
 
 const failedRow = (page: Page) => topPage(page).getByTestId('load-failed')
 
-async function start(page: Page, standin: StandIn) {
-  await seedRecords(page, sessionRecords(standin))
+async function start(page: Page, standin: StandIn, records: Record<string, unknown> = {}) {
+  await page.context().grantPermissions(['geolocation'])
+  await page.context().setGeolocation({ latitude: 39.9087, longitude: 116.3975 })
+  await seedRecords(page, sessionRecords(standin, { records }))
   await page.goto('/')
   await expectRoute(page, 'pages/index/tabbar')
 }
@@ -30,7 +35,7 @@ test.describe('the older call list', () => {
   const OP = 'chatrecord.ashx:'
   const rows = (page: Page) => topPage(page).getByTestId('older-row')
 
-  for (const [name, fail] of FAILURES) {
+  for (const [name, fail] of [...FAILURES, DROPPED]) {
     test(`${name}: the failure row on an empty list, a tap loads the list`, async ({ app: page, standin, journal }) => {
       await start(page, standin)
       fail(standin, OP)
@@ -80,6 +85,12 @@ interface ListPage {
   more?: [string, Fail][]
   /** brings the list on screen once the page is open */
   show?: (page: Page) => Promise<void>
+  /** the page's own failure row, where its list is a paged one */
+  failed?: { row: (page: Page) => Locator; text: string }
+  /** records the page needs beside the login */
+  records?: Record<string, unknown>
+  /** how many calls its opening makes */
+  calls?: number
 }
 
 const PAGES: ListPage[] = [
@@ -89,7 +100,7 @@ const PAGES: ListPage[] = [
     op: 'imcontrol:transferReloaData',
     rows: (page) => topPage(page).locator('.chat-row'),
     count: transcriptMessages().length,
-    more: [['a reply without its list', (s, op) => s.control.answerNext(op, { body: { data: 'x' } })]],
+    more: [DROPPED, ['a reply without its list', (s, op, times) => s.control.answerNext(op, { body: { data: 'x' }, times })]],
   },
   { name: 'the notice list', route: '/pages/notice/noticelist', op: 'notice.ashx:1', rows: (page) => topPage(page).getByTestId('notice-row'), count: 4 },
   {
@@ -107,6 +118,26 @@ const PAGES: ListPage[] = [
     count: 3,
     show: (page) => topPage(page).locator('.van-tab', { hasText: '企业群组' }).tap(),
   },
+  {
+    name: 'the attendance records',
+    route: '/pages/attendance/attendance',
+    op: 'msg.ashx:14',
+    rows: (page) => topPage(page).locator('.step-text'),
+    count: 4,
+    records: { attendancePermissions_key: '1' },
+    more: [DROPPED],
+    show: (page) => topPage(page).getByRole('tab', { name: '记录' }).tap(),
+  },
+  {
+    name: 'the track list',
+    route: '/pages/track/track',
+    op: 'msg.ashx:14',
+    rows: (page) => topPage(page).getByTestId('track-row'),
+    count: 4,
+    // whether there are records, then the records
+    calls: 2,
+    failed: { row: (page) => topPage(page).locator('.van-list__error-text'), text: '请求失败，点击重新加载' },
+  },
   { name: 'the mail address book', route: '/pages/email/emailcontcts?type=1', op: 'email.ashx:loadcontact', rows: (page) => topPage(page).getByTestId('mail-contact'), count: 4 },
   { name: 'the saved messages', route: '/pages/set/collectionlist', op: 'imcontrol:LayuiIMMsgGetCollectList', rows: (page) => topPage(page).locator('.saved-card'), count: savedSeed().length },
 ]
@@ -115,20 +146,21 @@ for (const p of PAGES)
   test.describe(p.name, () => {
     for (const [name, fail] of [...FAILURES, ...(p.more ?? [])]) {
       test(`${name}: the failure row, a tap loads the list`, async ({ app: page, standin, journal }) => {
-        await start(page, standin)
-        fail(standin, p.op)
+        await start(page, standin, p.records)
+        fail(standin, p.op, p.calls)
         await openRoute(page, p.route)
         await p.show?.(page)
-        await expect(failedRow(page)).toHaveText('加载失败，点击重试')
+        const row = p.failed ? p.failed.row(page) : failedRow(page).locator('.van-list__error-text')
+        await expect(row).toHaveText(p.failed?.text ?? '加载失败，点击重试')
         await expect(p.rows(page)).toHaveCount(0)
         await expect(page.locator('.van-toast--loading')).toBeHidden()
         await page.screenshot({ path: shotName(p.op.replace(/\W+/g, '-'), name) })
-        await failedRow(page).locator('.van-list__error-text').tap()
+        await row.tap()
         await expect(p.rows(page)).toHaveCount(p.count)
-        await expect(failedRow(page)).toHaveCount(0)
+        await expect(row).toHaveCount(0)
         const sent = journal(p.op)
-        expect(sent).toHaveLength(2)
-        expect([sent[1].queryPairs, sent[1].body]).toEqual([sent[0].queryPairs, sent[0].body])
+        expect(sent).toHaveLength((p.calls ?? 1) + 1)
+        expect([sent.at(-1)!.queryPairs, sent.at(-1)!.body]).toEqual([sent[0].queryPairs, sent[0].body])
       })
     }
   })

@@ -235,6 +235,8 @@ export function createAttendance(over: Partial<AttendanceDeps> = {}) {
     AttendanceReminder: TEXTS.addressFailed as string,
     Ring: [...EMPTY_RING] as PieDatum[],
     statistics: false,
+    /** the last records load failed: the records stay as they were, with the failure row */
+    recordsFailed: false,
     istouchRing: false,
     curDate: '',
     workcallclicknum: 0,
@@ -535,12 +537,19 @@ export function createAttendance(over: Partial<AttendanceDeps> = {}) {
       },
       afterPaint: deps.afterPaint,
     })
+    state.recordsFailed = false
+    const shown = recordlist.value
     try {
       const reply = await deps.getText(server.apiUrl + '/handle/msg.ashx', { type: 14, logname }, (soFar) => head.onText(soFar))
       const all = await head.whole(reply.data)
-      if (Array.isArray(all) && !left) recordlist.value = lazySteps(all)
+      if (!Array.isArray(all)) throw new Error('the records reply is no list')
+      if (!left) recordlist.value = lazySteps(all)
     } catch {
-      // the list stays
+      // the records as they were (not a cut reply's head), and the failure row
+      if (!left) {
+        recordlist.value = shown
+        state.recordsFailed = true
+      }
     } finally {
       if (!left) deps.overlay.close()
     }
