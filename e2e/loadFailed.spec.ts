@@ -80,7 +80,8 @@ interface ListPage {
   route: string
   op: string
   rows: (page: Page) => Locator
-  count: number
+  /** how many rows the list shows once loaded (undefined: some) */
+  count?: number
   /** failures beyond the common ones */
   more?: [string, Fail][]
   /** the failures in place of the common ones */
@@ -93,6 +94,8 @@ interface ListPage {
   records?: Record<string, unknown>
   /** how many calls its opening makes */
   calls?: number
+  /** body fields that differ from call to call (the time it is sent) */
+  varies?: string[]
 }
 
 const PAGES: ListPage[] = [
@@ -103,6 +106,14 @@ const PAGES: ListPage[] = [
     rows: (page) => topPage(page).locator('.chat-row'),
     count: transcriptMessages().length,
     more: [DROPPED, ['a reply without its list', (s, op, times) => s.control.answerNext(op, { body: { data: 'x' }, times })]],
+  },
+  {
+    name: 'the history search',
+    route: '/pages/chat/privateChat/chathistorydetails?chathistorytype=friend',
+    op: 'imcontrol:get_chatrecord',
+    rows: (page) => topPage(page).locator('.chat-list .chat-row'),
+    records: { chatuser_key: { userid: 'liming', username: '李明', usertype: 'EP', type: 'privatemsg' } },
+    varies: ['timestamp'],
   },
   { name: 'the notice list', route: '/pages/notice/noticelist', op: 'notice.ashx:1', rows: (page) => topPage(page).getByTestId('notice-row'), count: 4 },
   {
@@ -160,11 +171,13 @@ for (const p of PAGES)
         await expect(page.locator('.van-toast--loading')).toBeHidden()
         await page.screenshot({ path: shotName(p.op.replace(/\W+/g, '-'), name) })
         await row.tap()
-        await expect(p.rows(page)).toHaveCount(p.count)
+        if (p.count === undefined) await expect(p.rows(page).first()).toBeVisible()
+        else await expect(p.rows(page)).toHaveCount(p.count)
         await expect(row).toHaveCount(0)
         const sent = journal(p.op)
         expect(sent).toHaveLength((p.calls ?? 1) + 1)
-        expect([sent.at(-1)!.queryPairs, sent.at(-1)!.body]).toEqual([sent[0].queryPairs, sent[0].body])
+        const same = (b: unknown) => (b && typeof b === 'object' ? Object.fromEntries(Object.entries(b).filter(([k]) => !p.varies?.includes(k))) : b)
+        expect([sent.at(-1)!.queryPairs, same(sent.at(-1)!.body)]).toEqual([sent[0].queryPairs, same(sent[0].body)])
       })
     }
   })
