@@ -96,6 +96,8 @@ interface ListPage {
   calls?: number
   /** body fields that differ from call to call (the time it is sent) */
   varies?: string[]
+  /** the phone's clock, where the list shows the days around it */
+  clock?: Date
 }
 
 const PAGES: ListPage[] = [
@@ -114,6 +116,22 @@ const PAGES: ListPage[] = [
     rows: (page) => topPage(page).locator('.chat-list .chat-row'),
     records: { chatuser_key: { userid: 'liming', username: '李明', usertype: 'EP', type: 'privatemsg' } },
     varies: ['timestamp'],
+  },
+  {
+    name: 'the report list',
+    route: '/pages/report/report',
+    op: 'report.ashx:loadotherrport',
+    rows: (page) => topPage(page).getByTestId('report-tab-1').getByTestId('report-row'),
+    count: 2,
+    clock: new Date('2024-06-05T10:00:00+08:00'),
+  },
+  {
+    name: 'the plan list',
+    route: '/pages/plan/plan',
+    op: 'plan.ashx:list',
+    rows: (page) => topPage(page).getByTestId('plan-row'),
+    count: 3,
+    clock: new Date('2024-06-05T10:00:00+08:00'),
   },
   { name: 'the notice list', route: '/pages/notice/noticelist', op: 'notice.ashx:1', rows: (page) => topPage(page).getByTestId('notice-row'), count: 4 },
   {
@@ -161,6 +179,7 @@ for (const p of PAGES)
   test.describe(p.name, () => {
     for (const [name, fail] of [...(p.only ?? FAILURES), ...(p.more ?? [])]) {
       test(`${name}: the failure row, a tap loads the list`, async ({ app: page, standin, journal }) => {
+        if (p.clock) await page.clock.setFixedTime(p.clock)
         await start(page, standin, p.records)
         fail(standin, p.op, p.calls)
         await openRoute(page, p.route)
