@@ -126,6 +126,13 @@ const PAGES: ListPage[] = [
     clock: new Date('2024-06-05T10:00:00+08:00'),
   },
   {
+    name: 'the report search',
+    route: '/pages/report/searchreport',
+    op: 'report.ashx:searchloadrport',
+    rows: (page) => topPage(page).getByTestId('report-row'),
+    clock: new Date('2024-06-05T10:00:00+08:00'),
+  },
+  {
     name: 'the plan list',
     route: '/pages/plan/plan',
     op: 'plan.ashx:list',
