@@ -1,6 +1,7 @@
 // The history search of one conversation: tabs, keyword and day searches over
 // `get_chatrecord`, older pages in front, rows as the conversation core's display
 // records. Nothing here reads the local chat store or opens a socket.
+import { shownName } from '@/util/shownName'
 import { createConversationData, type ConversationData } from '@/chat/core/data'
 import { MessageList } from '@/chat/core/messageList'
 import { chatCommand, chatUrlOf, readMapSettings, replyRecord, type ConversationDeps } from '@/chat/core/deps'
@@ -117,7 +118,7 @@ export class HistorySearch {
     d.myuid = d.logname
     void this.serarchadata('')
     d.titleusername = text(d.chatuserInfo?.username)
-    this.deps.setTitle(d.titleusername)
+    this.deps.setTitle(shownName(d.titleusername))
     void this.deps.seatState().then(
       (t) => {
         if (t !== null) d.stateApp = t
