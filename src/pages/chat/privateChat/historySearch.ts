@@ -117,8 +117,9 @@ export class HistorySearch {
     d.chatuserInfo = storedRecord(storage, this.isFriend() ? 'chatuser_key' : 'chatgroup_key')
     d.myuid = d.logname
     void this.serarchadata('')
-    d.titleusername = text(d.chatuserInfo?.username)
-    this.deps.setTitle(shownName(d.titleusername))
+    // only drawn (the title bar), never sent
+    d.titleusername = shownName(d.chatuserInfo?.username)
+    this.deps.setTitle(d.titleusername)
     void this.deps.seatState().then(
       (t) => {
         if (t !== null) d.stateApp = t
