@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, topPage, openConversationRow } from './helpers'
+import { expectRoute, topPage, openConversationRow, touchDrag, touchHold } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The message menu of the private chat page: a long press (pointer down, hold, up) on a
@@ -32,20 +32,15 @@ async function start(page: Page, standin: StandIn) {
 }
 
 /**
- * A long press: down, a hold, up; `move` moves the pointer while it is held. A press that opens
- * the menu is held until it shows; one that must not (`opens: false`) is held past the hold time.
+ * A long press by a finger: down, a hold, up; `move` drags the finger 40 px while it is held. A
+ * press that opens the menu is held until it shows; one that must not (`opens: false`) is held
+ * past the hold time.
  */
 async function longPress(page: Page, target: Locator, { move = false, opens = !move }: { move?: boolean; opens?: boolean } = {}) {
-  await target.scrollIntoViewIfNeeded()
+  if (!move) return touchHold(page, target, opens ? menu(page) : null)
   const box = (await target.boundingBox())!
-  const x = box.x + Math.min(20, box.width / 2)
-  const y = box.y + box.height / 2
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  if (move) await page.mouse.move(x + 40, y + 40, { steps: 4 })
-  if (opens) await expect(menu(page)).toBeVisible()
-  else await page.waitForTimeout(700)
-  await page.mouse.up()
+  const from = { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 }
+  await touchDrag(page, from, { x: from.x + 40, y: from.y + 40 }, 4)
 }
 
 async function entries(page: Page) {
