@@ -89,7 +89,10 @@ async function fingerPoint(target: Locator, at?: { x: number; y: number }) {
       return still
     })
     .toBe(true)
-  return at ? { x: box.x + at.x, y: box.y + at.y } : { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 }
+  const p = at ? { x: box.x + at.x, y: box.y + at.y } : { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 }
+  // nothing over it there (a closing dialog's mask, a menu)
+  await expect.poll(() => target.evaluate((el, q) => el.contains(document.elementFromPoint(q.x, q.y)), p), { message: 'the finger lands on the target' }).toBe(true)
+  return p
 }
 
 /**
@@ -111,6 +114,22 @@ export async function touchHold(
   if (shown) await expect(shown).toBeVisible()
   else await page.waitForTimeout(holdMs)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/**
+ * Counts the clicks the page is sent (before any of its own listeners sees them); `count()` reads
+ * the number so far, so a test can wait for the click of a finger's release to have come.
+ */
+export async function countClicks(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __clicks?: number }
+    if (w.__clicks !== undefined) return
+    w.__clicks = 0
+    window.addEventListener('click', () => void (w.__clicks! += 1), true)
+  })
+  const count = () => page.evaluate(() => (window as unknown as { __clicks: number }).__clicks)
+  const start = await count()
+  return { since: async () => (await count()) - start }
 }
 
 /** A stored key, with a missing (or null) value read as ''. */

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, topPage, openConversationRow, touchDrag, touchHold } from './helpers'
+import { countClicks, expectRoute, topPage, openConversationRow, touchDrag, touchHold } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The message menu of the private chat page: a long press (pointer down, hold, up) on a
@@ -83,6 +83,25 @@ test.describe('the message menu', () => {
     await longPress(page, bubbleOf(page, 'text', '下午见'))
     expect(await entries(page)).toEqual(['复制', '引用', '收藏', '转发'])
   })
+
+  for (const move of [0, 3]) {
+    test(`a finger held still${move ? ' but for a 3 px tremble' : ''} on a bubble: the menu stays open after the release; a tap outside closes it`, async ({ app: page, standin, journal }) => {
+      await start(page, standin)
+      const clicks = await countClicks(page)
+      await touchHold(page, bubbleOf(page, 'text', '下午见'), menu(page), { move })
+      // the release's click has come; the menu is open, nothing was chosen
+      await expect.poll(clicks.since).toBe(1)
+      await expect(menu(page)).toBeVisible()
+      expect(await entries(page)).toEqual(['复制', '引用', '收藏', '转发'])
+      await expect(page.locator('.van-dialog')).toBeHidden()
+      await page.screenshot({ path: '.tmp/chat-menu-after-release.png' })
+      // a later tap outside closes it
+      await page.touchscreen.tap(300, 150)
+      await expect(menu(page)).toHaveCount(0)
+      await expect(page.locator('.van-dialog')).toBeHidden()
+      expect(journal('imcontrol:addchatmsgcollect')).toHaveLength(0)
+    })
+  }
 
   test('the local-network banner disables 引用 and 收藏 of the peer text', async ({ app: page, standin, context }) => {
     await start(page, standin)
