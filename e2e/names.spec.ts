@@ -3,7 +3,7 @@ import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { expectRoute, openRoute, topPage } from './helpers'
 import { SEED_BASE_TIME } from '../server/seed'
 import { DEMO_FILE } from '../server/chatPages'
-import { chat, ME, PEER, start } from './privateChatPage'
+import { chat, ME, peerFrame, start } from './privateChatPage'
 
 // Names from outside are drawn as they are spelled: a right-to-left override in a file name
 // does not turn "报价单\u202Efdp.html" into "报价单lmth.pdf" on screen, nor in the name it is
@@ -40,21 +40,7 @@ test('a disk row draws the name without its override; the download asks for the 
 
 test('a chat file from a colleague draws its name without the override; the acknowledgement carries the frame as sent', async ({ app: page, standin, journal }) => {
   await start(page, standin)
-  const text = JSON.stringify({
-    type: 'privatemsg',
-    sender: 'sock-x',
-    SenderUserID: PEER,
-    senderNick: '李明',
-    ToUserID: ME,
-    chan: '77777',
-    timestamp: Date.now() - 60_000,
-    fromdevice: '1',
-    msg: { type: 'text', content: `file(${DEMO_FILE})[${SPOOF}]` },
-    cid: 'vxNAME0000000000000000000000000001',
-    opetype: 'add',
-    thirdpartyType: 'EP',
-    SenderAvatar: '../../../../headimg/Head/liming.png',
-  })
+  const text = peerFrame({ msg: { type: 'text', content: `file(${DEMO_FILE})[${SPOOF}]` }, cid: 'vxNAME0000000000000000000000000001' })
   expect(standin.control.pushFrame(ME, text)).toBe(1)
   const row = chat(page).locator('.chat-row[data-cid="vxNAME0000000000000000000000000001"]')
   await expect(row.locator('.file-name')).toHaveText(SHOWN)

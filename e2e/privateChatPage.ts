@@ -83,3 +83,23 @@ export async function sendText(page: Page, text: string) {
   await input(page).fill(text)
   await chat(page).getByRole('button', { name: '发送', exact: true }).click()
 }
+
+/** A private frame from the peer, as the socket brings it. */
+export function peerFrame(over: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    type: 'privatemsg',
+    sender: 'sock-x',
+    SenderUserID: PEER,
+    senderNick: '李明',
+    ToUserID: ME,
+    chan: '77777',
+    timestamp: Date.now() - 60_000,
+    fromdevice: '1',
+    msg: { type: 'text', content: '新消息到了' },
+    cid: 'vxLIVE0000000000000000000000000001',
+    opetype: 'add',
+    thirdpartyType: 'EP',
+    SenderAvatar: '../../../../headimg/Head/liming.png',
+    ...over,
+  })
+}
