@@ -41,9 +41,12 @@ function draw(r: ChatDisplayMessage, v: Partial<RowView> = {}) {
   const calls: Record<string, unknown[][]> = {}
   const on = (name: string) => (...args: unknown[]) => void (calls[name] ??= []).push(args)
   const names = ['avatar', 'link', 'image', 'voice', 'video', 'file', 'location', 'imageError', 'failed', 'transfer', 'badge', 'reedit'] as const
-  const actions: RowActions = Object.fromEntries(names.map((n) => [n, on(n)]))
+  const actions: RowActions = {
+    ...Object.fromEntries(names.map((n) => [n, on(n)])),
+    press: { down: (_e, rec) => on('press')(rec), menu: (_e, rec) => on('pressMenu')(rec) },
+  }
   const w = mount(ChatMessageRow, { props: { record: r, view: view(v), actions } })
-  return Object.assign(w, { called: (name: (typeof names)[number]) => calls[name] })
+  return Object.assign(w, { called: (name: (typeof names)[number] | 'press' | 'pressMenu') => calls[name] })
 }
 
 describe('a message row', () => {
@@ -91,6 +94,19 @@ describe('a message row', () => {
     const w = draw(record('text', { text: 'x', websoketconnection: delivered }, { ...over, readcount }), { historyuserid: peer })
     expect(w.find('.read-mark').exists()).toBe(shown)
     expect(w.find('.failed-mark').exists()).toBe(!delivered && 'userinfo' in over)
+  })
+
+  it.each([
+    ['the bubble', '.bubble', true],
+    ['the red mark beside it', '.failed-mark', false],
+    ['a quote box under a quoting message', '.quote-block', false],
+  ])('a press and the context menu on %s reach the long press: %s', async (_n, target, reaches) => {
+    const r = record('text', { text: '马上到\n引用李明:img[' + CHAT + '/upload/img/a.png]', type: 'img', showtextMsg: CHAT + '/upload/img/a.png', websoketconnection: false }, own)
+    const w = draw(r)
+    await w.find(target).trigger('pointerdown', { button: 0, isPrimary: true })
+    await w.find(target).trigger('contextmenu')
+    expect(w.called('press')).toEqual(reaches ? [[r]] : undefined)
+    expect(w.called('pressMenu')).toEqual(reaches ? [[r]] : undefined)
   })
 
   it('a tap on the red mark asks for a resend', async () => {
