@@ -203,8 +203,8 @@ export function serverTimeText(ms: number): string {
 
 const CN_DIGITS = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九']
 
-/** 1 to 31 in Chinese numerals: "五", "十", "十一", "二十三". */
-function chineseNumber(n: number): string {
+/** 1 to 99 in Chinese numerals: "五", "十", "十一", "二十三". */
+export function chineseNumber(n: number): string {
   const tens = Math.floor(n / 10)
   return (tens > 1 ? CN_DIGITS[tens] : '') + (tens > 0 ? '十' : '') + CN_DIGITS[n % 10]
 }
@@ -218,6 +218,17 @@ export function chineseMonth(ms: number, back = 0): string {
 /** The month and day of a moment in the server's time zone, in Chinese: "六月五日". */
 export function chineseMonthDay(ms: number): string {
   return chineseMonth(ms) + chineseNumber(new Date(ms + 8 * 3600_000).getUTCDate()) + '日'
+}
+
+/** The ISO week of the year of a moment in the server's time zone (weeks start on Monday). */
+export function weekOfYear(ms: number): number {
+  const d = new Date(ms + 8 * 3600_000)
+  const day = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate())
+  const weekday = (d.getUTCDay() + 6) % 7
+  // the week's Thursday decides its year
+  const thursday = day + (3 - weekday) * 86_400_000
+  const jan1 = Date.UTC(new Date(thursday).getUTCFullYear(), 0, 1)
+  return Math.floor((thursday - jan1) / (7 * 86_400_000)) + 1
 }
 
 // ---- pictures -----------------------------------------------------------------------------------

@@ -13,7 +13,7 @@ import { World } from './world'
 import { screenPopEnvelope } from './telephonySeed'
 import { GEOCODER_PATH } from './attendance'
 import { setReaders } from './groupMentions'
-import { shippedPicture } from './pictures'
+import { demoMedia, shippedPicture } from './pictures'
 import { HEAD_HEADERS, headSvg } from './heads'
 import { PRIVACY_HEADERS, PRIVACY_PATH, privacyPage } from './privacy'
 
@@ -42,6 +42,8 @@ export interface StandInOptions {
    * pin it to SEED_BASE_TIME); default: from the clock, whenever the demo is built.
    */
   seedTime?: number
+  /** seeds the tests' fixtures beside the demo (the specs' odd texts and entries); default off, as `npm start` shows it */
+  fixtures?: boolean
   /** receives one redacted line per answered request */
   log?: (line: string) => void
 }
@@ -122,7 +124,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const pictures = new Map<string, Buffer>()
   let seedOptions: SeedOptions = structuredClone(opts.seed ?? {})
   let world: World
-  const newWorld = () => new World(seedOptions, listeners.chat.port, opts.seedTime ?? demoBaseTime(clock.now()))
+  const newWorld = () => new World(seedOptions, listeners.chat.port, opts.seedTime ?? demoBaseTime(clock.now()), opts.fixtures)
   let popSeq = 0
   let socketCounter = 0
 
@@ -216,6 +218,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     if (!list.includes(path)) return server === 'chat' || server === 'admin' ? storedFile(server, path) : undefined
     const head = server === 'chat' ? world.data.files.heads[path] : undefined
     if (head !== undefined) return { status: 200, body: headSvg(head), contentType: 'image/svg+xml', headers: { ...HEAD_HEADERS } }
+    const media = demoMedia(path.slice(path.lastIndexOf('/') + 1))
+    if (media) return { status: 200, ...media }
     let png = pictures.get(path)
     if (!png) {
       png = shippedPicture(path) ?? makePng(path.replace(/^\/(img|headimg)\//, '/'))

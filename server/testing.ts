@@ -5,9 +5,9 @@ import WebSocket from 'ws'
 import { SEED_BASE_TIME } from './seed'
 import { startStandIn, type Clock, type StandIn, type StandInOptions } from './standin'
 
-/** A stand-in on free ports, its demo dated as of SEED_BASE_TIME unless `seedTime` is given (even as undefined). */
+/** A stand-in on free ports with the tests' fixtures, its demo dated as of SEED_BASE_TIME unless `seedTime` is given (even as undefined). */
 export function startOnFreePorts(extra: StandInOptions = {}): Promise<StandIn> {
-  return startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, adminPort: 0, webapiPort: 0, mapPort: 0, controlPort: 0, seedTime: SEED_BASE_TIME, ...extra })
+  return startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, adminPort: 0, webapiPort: 0, mapPort: 0, controlPort: 0, seedTime: SEED_BASE_TIME, fixtures: true, ...extra })
 }
 
 export function base(s: StandIn, server: keyof StandIn['ports']): string {
