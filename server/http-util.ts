@@ -153,6 +153,25 @@ export function send(res: ServerResponse, reply: Reply): void {
   res.end(body)
 }
 
+/**
+ * `reply` with its body cut after `percent` % of its bytes: a whole reply of the cut length, or (`drop`)
+ * the whole length announced, the cut part written and the connection dropped.
+ */
+export function sendCut(res: ServerResponse, reply: Reply, percent: number, drop: boolean): void {
+  if (res.writableEnded || res.destroyed) return
+  const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body
+  const part = body.subarray(0, Math.floor((body.length * percent) / 100))
+  if (!drop) return send(res, { ...reply, body: part })
+  res.writeHead(reply.status, { ...COMMON_HEADERS, 'Content-Type': reply.contentType, 'Content-Length': String(body.length), ...reply.headers })
+  res.write(part, () => res.destroy())
+}
+
+/** What a gateway in front of the server answers when the server behind it fails. */
+export function badGatewayPage(): Reply {
+  const page = '<!DOCTYPE html>\n<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center><hr><center>gateway</center></body></html>\n'
+  return { status: 502, body: page, contentType: 'text/html; charset=utf-8' }
+}
+
 /** A reply of the control interface: without the CORS headers of the servers. */
 export function sendControl(res: ServerResponse, reply: Reply): void {
   if (res.writableEnded || res.destroyed) return

@@ -5,7 +5,7 @@ import http from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { ControlError, countOf, RuleBook, runControlRequest, type Control, type SocketInfo, type StallSpec, type AnswerSpec } from './control'
-import { json, makePng, pairsToObject, parseBody, parseQuery, preflightHeaders, readBody, replyOf, send, sendControl, type ParsedBody, type Reply } from './http-util'
+import { json, makePng, pairsToObject, parseBody, parseQuery, preflightHeaders, readBody, replyOf, send, sendControl, sendCut, badGatewayPage, type ParsedBody, type Reply } from './http-util'
 import { Journal, SERVER_NAMES, type JournalEntry, type ServerName } from './journal'
 import { createFileProviders, createOperations, type OpRequest } from './operations'
 import { DEMO_LOGIN, demoBaseTime, type SeedOptions } from './seed'
@@ -332,6 +332,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       journal.settle(entry, 'refused')
       return
     }
+    if (rule?.kind === 'cut') {
+      sendCut(res, reply, rule.percent, rule.drop)
+      journal.settle(entry, rule.drop ? 'refused' : 'answered', reply.status)
+      return
+    }
     send(res, reply)
     journal.settle(entry, 'answered', reply.status)
   }
@@ -418,6 +423,14 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     },
     refuse(op, times, after) {
       rules.add(op, { kind: 'refuse', left: countOf(times), after: !!after })
+    },
+    cut(op, spec) {
+      if (!(spec.percent >= 0 && spec.percent <= 100)) throw new ControlError('percent must be a number from 0 to 100')
+      rules.add(op, { kind: 'cut', percent: spec.percent, drop: !!spec.drop, left: countOf(spec.times) })
+    },
+    badGateway(op, times) {
+      const encoded = badGatewayPage()
+      rules.add(op, { kind: 'answer', status: encoded.status, body: encoded.body, left: countOf(times), encoded })
     },
     messages(a, b) {
       // A group id names the group's conversation.

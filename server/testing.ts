@@ -124,3 +124,18 @@ export function freshGet(url: string): Promise<number | string> {
     req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'failed'))
   })
 }
+
+/** A GET read to its end or to a dropped connection: the announced length, the body that came, and whether it broke off. */
+export function rawGet(url: string): Promise<{ length: string; body: string; error: boolean }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { agent: false }, (res) => {
+      const parts: Buffer[] = []
+      const done = (error: boolean) => resolve({ length: String(res.headers['content-length'] ?? ''), body: Buffer.concat(parts).toString(), error })
+      res.on('data', (b: Buffer) => parts.push(b))
+      res.on('end', () => done(false))
+      res.on('aborted', () => done(true))
+      res.on('error', () => done(true))
+    })
+    req.on('error', reject)
+  })
+}
