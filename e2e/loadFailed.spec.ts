@@ -3,6 +3,7 @@ import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { expectRoute, openRoute, topPage } from './helpers'
 import type { StandIn } from '../server/standin'
 import { HANDOVER_CID, savedSeed, transcriptMessages } from '../server/chatHistory'
+import { CATALOGUE } from '../server/orders'
 
 // A list whose load fails keeps what it showed and says so on its failure row; a tap on the
 // row loads it again. Each failure as the stand-in gives it: a 500, a gateway's HTML 502 page,
@@ -179,6 +180,13 @@ const PAGES: ListPage[] = [
     failed: { row: (page) => topPage(page).locator('.van-list__error-text'), text: '请求失败，点击重新加载' },
   },
   { name: 'the mail address book', route: '/pages/email/emailcontcts?type=1', op: 'email.ashx:loadcontact', rows: (page) => topPage(page).getByTestId('mail-contact'), count: 4 },
+  {
+    name: 'the work-order templates',
+    route: '/pages/workorder/workorderCreateList',
+    op: 'user.ashx:GetFourTypenew',
+    rows: (page) => topPage(page).getByTestId('template'),
+    count: CATALOGUE.reduce((n, g) => n + g.OrderTypeModuleList.length, 0),
+  },
   { name: 'the saved messages', route: '/pages/set/collectionlist', op: 'imcontrol:LayuiIMMsgGetCollectList', rows: (page) => topPage(page).locator('.saved-card'), count: savedSeed().length },
 ]
 
