@@ -65,6 +65,14 @@ test('the account page shows the login and the server status; 离开 sets the pr
   const top = topPage(page)
   await expect(top.locator('.nav-title')).toHaveText('账号设置')
   await expect(top.getByText('VEXLO Tarnel')).toBeVisible()
+  // the blue backdrop fills the page down to its bottom edge
+  const fill = await top.evaluate((pageEl) => {
+    const backdrop = pageEl.querySelector('.backdrop')!
+    return { bottom: backdrop.getBoundingClientRect().bottom, pageBottom: pageEl.getBoundingClientRect().bottom, colour: getComputedStyle(backdrop).backgroundColor }
+  })
+  expect(fill.bottom).toBeGreaterThanOrEqual(fill.pageBottom)
+  expect(fill.colour).toBe('rgb(18, 150, 219)')
+  await page.screenshot({ path: '.tmp/shots/account-page.png' })
   await expect(top.getByPlaceholder('请输入Vexlo号')).toHaveValue(standin.demo.vexloNumber)
   await expect(top.getByPlaceholder('请输入账号')).toHaveValue('chenjing')
   await expect(top.getByPlaceholder('请输入密码')).toHaveValue(PASSWORD)

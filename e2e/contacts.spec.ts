@@ -372,12 +372,10 @@ test.describe('contacts hub', () => {
     await expectRoute(page, 'pages/contacts/contactsall')
 
     // swipe to the CRM tab
+    // one swipe, as soon as the hub is back (the answered question's popup may still be fading)
     const box = (await topPage(page).locator('.tab-page[data-tab="0"] .list').boundingBox())!
     const active = topPage(page).locator('.van-tab--active')
-    for (let i = 0; i < 3 && !/CRM/.test((await active.textContent()) ?? ''); i++) {
-      await swipeLeft(page, box)
-      await page.waitForTimeout(500)
-    }
+    await swipeLeft(page, box)
     await expect(active).toHaveText('CRM联系人(8)')
     const crmPage = topPage(page).locator('.tab-page[data-tab="1"]')
     await expect(topPage(page).getByTestId('add-person')).toBeVisible()

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, shot, topPage, touchDrag, withOverrides } from './helpers'
+import { expectRoute, openRoute, pickerConfirm, shot, topPage, touchDrag, withOverrides } from './helpers'
 import type { StandIn } from '../server/standin'
 import { chat, input as chatInput, SEND, start as startChat } from './privateChatPage'
 
@@ -154,8 +154,8 @@ test.describe('a success shown on going back is seen', () => {
     await form.getByTestId('plan-title').locator('input').fill('回访客户')
     for (const id of ['plan-start', 'plan-end', 'plan-notice-time']) {
       await form.getByTestId(id).tap()
-      await page.locator('.van-picker-group:visible .van-picker__confirm').tap()
-      await page.locator('.van-picker-group:visible .van-picker__confirm').tap()
+      await pickerConfirm(page).tap()
+      await pickerConfirm(page).tap()
       await expect(form.getByTestId(id)).toContainText(':')
     }
     await form.getByTestId('plan-kind').getByTestId('select-box').tap()

@@ -137,6 +137,11 @@ export async function storedOrEmpty(page: Page, key: string): Promise<unknown> {
   return (await storedValue(page, key)) ?? ''
 }
 
+/** The open picker's confirm (下一步, then 确定); a picker just answered may still be sliding away, and takes no taps. */
+export function pickerConfirm(page: Page) {
+  return page.locator('.van-popup:not([class*="-leave-active"]) .van-picker-group:visible .van-picker__confirm')
+}
+
 /** Expects a toast whose text holds `text` to be on screen. */
 export function expectToast(page: Page, text: string) {
   return expect(page.locator('.van-toast__text', { hasText: text })).toBeVisible()

@@ -446,6 +446,31 @@ test.describe('the composer', () => {
     await expect(field(page, 'mail-to')).toHaveValue('typed@x.cn')
   })
 
+  test('the body is a field framed like the others, and a tap low in it writes the body', async ({ app: page, standin }) => {
+    const top = await compose(page, standin)
+    const frame = (testid: string) =>
+      top.getByTestId(testid).evaluate((el) => {
+        const row = el.closest('.field')!
+        const s = getComputedStyle(row)
+        const box = row.getBoundingClientRect()
+        return { background: s.backgroundColor, rule: `${s.borderBottomWidth} ${s.borderBottomStyle} ${s.borderBottomColor}`, left: box.left, right: box.right, height: box.height }
+      })
+    const subject = await frame('mail-subject')
+    const body = await frame('mail-body')
+    const formBackground = await top.locator('.form').evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect({ ...body, height: 0 }).toEqual({ ...subject, height: 0 })
+    // a white field on the form's grey
+    expect(body.background).toBe('rgb(255, 255, 255)')
+    expect(formBackground).not.toBe(body.background)
+    expect(body.height).toBeGreaterThanOrEqual(200)
+    await page.screenshot({ path: '.tmp/shots/mail-composer.png' })
+    const area = (await top.getByTestId('mail-body').boundingBox())!
+    await page.touchscreen.tap(area.x + area.width / 2, area.y + area.height - 20)
+    await expect(field(page, 'mail-body')).toBeFocused()
+    await page.keyboard.type('正文')
+    await expect(field(page, 'mail-body')).toHaveValue('正文')
+  })
+
   test('two uploads, one removed; sendemailnew carries the fields in order with fileNames "a.pdf,", then goes back', async ({ app: page, standin, journal }) => {
     await compose(page, standin)
     await field(page, 'mail-to').fill('liming@vexlo.cn')

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, storedValue, topPage, visibleToast as toast, shot, expectRepliesRead, watchReplies } from './helpers'
+import { expectRoute, openRoute, pickerConfirm, storedValue, topPage, visibleToast as toast, shot, expectRepliesRead, watchReplies } from './helpers'
 import type { StandIn } from '../server/standin'
 
 const NOW = new Date('2024-06-05T10:00:00+08:00')
@@ -229,8 +229,8 @@ test.describe('plan list', () => {
     await expect(toast(page)).toHaveText('请填写提醒时间')
     expect(journal('plan.ashx:edit')).toHaveLength(0)
     await top.getByTestId('plan-notice-time').click()
-    await page.locator('.van-picker-group:visible .van-picker__confirm').click()
-    await page.locator('.van-picker-group:visible .van-picker__confirm').click()
+    await pickerConfirm(page).click()
+    await pickerConfirm(page).click()
     await expect(top.getByTestId('plan-notice-time')).toContainText('2024-06-05 10:00:00')
     await top.getByTestId('plan-submit').click()
     await expectRoute(page, 'pages/plan/plan')
@@ -309,9 +309,9 @@ test.describe('new plan', () => {
     for (const id of ['plan-start', 'plan-end', 'plan-notice-time']) {
       await top.getByTestId(id).click()
       if (id === 'plan-start') await shot(page, 'office-date-time-picker')
-      await page.locator('.van-picker-group:visible .van-picker__confirm').click()
+      await pickerConfirm(page).click()
       if (id === 'plan-start') await shot(page, 'office-date-time-picker-time')
-      await page.locator('.van-picker-group:visible .van-picker__confirm').click()
+      await pickerConfirm(page).click()
       await expect(top.getByTestId(id)).toContainText('2024-06-05 10:00:00')
     }
     await top.getByTestId('plan-kind').getByTestId('select-box').click()
@@ -351,8 +351,8 @@ test.describe('new plan', () => {
     await top.getByTestId('plan-title').locator('input').fill('快速')
     for (const id of ['plan-start', 'plan-end', 'plan-notice-time']) {
       await top.getByTestId(id).click()
-      await page.locator('.van-picker-group:visible .van-picker__confirm').click()
-      await page.locator('.van-picker-group:visible .van-picker__confirm').click()
+      await pickerConfirm(page).click()
+      await pickerConfirm(page).click()
     }
     await top.getByTestId('plan-kind').getByTestId('select-box').click()
     await top.getByTestId('plan-kind').locator('[data-value="1"]').click()
@@ -382,6 +382,19 @@ test.describe('notices', () => {
     await expect(top.getByTestId('notice-preview').nth(0)).toHaveText('端午节放假时间为六月...')
     await expect(top.getByTestId('notice-preview').nth(1)).toHaveText('全体员工六月大会通知...')
     expect(await top.getByTestId('notice-preview').nth(2).evaluate((el) => el.textContent)).toBe('周一\n周二\n周三休')
+    // every preview shows whole lines (no line cut through its glyphs); the three-line one is held to two
+    const previewLines = await top.getByTestId('notice-preview').evaluateAll((els) =>
+      els.map((el) => {
+        const lines = el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)
+        return { whole: Math.abs(lines - Math.round(lines)) < 0.01, lines: Math.round(lines), clamped: el.scrollHeight > el.clientHeight }
+      }),
+    )
+    expect(previewLines).toEqual([
+      { whole: true, lines: 1, clamped: false },
+      { whole: true, lines: 1, clamped: false },
+      { whole: true, lines: 2, clamped: true },
+      { whole: true, lines: 1, clamped: false },
+    ])
     await expect(top.getByTestId('notice-row').nth(0)).toContainText('2024-06-04 17:00:00')
     await shot(page, 'office-notice-list')
     await top.getByTestId('notice-row').nth(1).dblclick()

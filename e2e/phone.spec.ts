@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, setStoredValue, topPage, withOverrides, toastWith as toast, storedOrEmpty as stored, touchHold } from './helpers'
+import { expectRoute, openRoute, scrollBox, setStoredValue, topPage, withOverrides, toastWith as toast, storedOrEmpty as stored, touchHold } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The phone tab: the action log with TA001, screen pops, the row menu, the
@@ -316,6 +316,58 @@ test.describe('the phone tab', () => {
     await expect.poll(() => journal('SvrProcess:DararAddChat').length).toBe(2)
     expect((journal('SvrProcess:DararAddChat')[1].body as any).cid).toBe((post.body as any).cid)
     await expect(mark).toHaveCount(0)
+  })
+})
+
+test.describe('the phone tab\'s layout', () => {
+  // The newest line stands above the floating keypad key and the tab bar: a long press on it
+  // must land on the line, never on the key or on 首页.
+  const newestLineClear = (page: Page) =>
+    page.evaluate(() => {
+      const tabPage = [...document.querySelectorAll('.kit-page')].filter((p) => (p as HTMLElement).offsetParent !== null).pop()!
+      const log = tabPage.querySelector('.phone-log')!
+      const lines = log.querySelectorAll('.phone-line')
+      const newest = lines[lines.length - 1].getBoundingClientRect()
+      const key = tabPage.querySelector('[data-testid="keypad-button"] .suspen-btn')!.getBoundingClientRect()
+      const bar = tabPage.querySelector('.tab-bar')!.getBoundingClientRect()
+      return newest.bottom <= key.top && newest.bottom <= bar.top
+    })
+  const newestId = (page: Page) => lines(page).last().getAttribute('data-line')
+
+  test('the newest line is clear of the keypad key and the tab bar: at the log\'s end, after a call, a screen pop and a tab switch', async ({ app: page, standin, journal }) => {
+    await start(page, standin)
+    await openPhone(page)
+    const log = phone(page).locator('.phone-log')
+    await expect.poll(() => lines(page).count()).toBeGreaterThan(8)
+    // the log scrolled to its end by hand
+    await scrollBox(log, 'end')
+    expect(await newestLineClear(page)).toBe(true)
+
+    // after a call the app scrolls to the call's line (an own line, on the key's side)
+    const before = await newestId(page)
+    await openKeypad(page)
+    await typeNumber(page, '13812345678')
+    await keypad(page).getByTestId('keypad-call').tap()
+    await dialog(page).getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => journal('SvrProcess:DararAddChat').length).toBe(1)
+    await expect.poll(() => newestId(page)).not.toBe(before)
+    await expect(lines(page).last()).toHaveClass(/mine/)
+    await expect.poll(() => newestLineClear(page)).toBe(true)
+    await page.screenshot({ path: '.tmp/shots/phone-after-call.png' })
+
+    // after a screen pop
+    standin.control.screenPop({ logname: ME, number: '13812345678', area: '杭州', channel: '3', vistorid: '1024', eventid: '88', cid: 'vxPOPE2E000000000000000000000009' })
+    await expect.poll(() => newestId(page)).toBe('vxPOPE2E000000000000000000000009')
+    await expect.poll(() => newestLineClear(page)).toBe(true)
+
+    // after a tab switch, with the log left scrolled up
+    await scrollBox(log, 400)
+    expect(await newestLineClear(page)).toBe(false)
+    await tab(page, 'cases').tap()
+    await expect(tab(page, 'cases')).toHaveClass(/selected/)
+    await tab(page, 'phone').tap()
+    await expect(phone(page)).toBeVisible()
+    await expect.poll(() => newestLineClear(page)).toBe(true)
   })
 })
 

@@ -177,9 +177,15 @@ test.describe('media on the private chat page', () => {
   test('voice: a 3-second recording goes up with `audio` and shows 3"; a slide up or a release before the start sends nothing', async ({ app: page, standin, journal }) => {
     await start(page, standin, { privateVoicePermissions_key: '1' })
     await openChat(page, standin)
-    await chat(page).getByRole('button', { name: '语音' }).click()
+    // the button shows a microphone in text mode and a keyboard in voice mode
+    const voiceButton = chat(page).locator('.voice-button')
+    await expect(voiceButton).toHaveAttribute('data-icon', 'microphone')
+    await expect(voiceButton).toHaveScreenshot('voice-button-text-mode.png')
+    await chat(page).getByRole('button', { name: '语音' }).tap()
     const talk = chat(page).getByRole('button', { name: '按住说话' })
     await expect(talk).toHaveText('按住 说话')
+    await expect(chat(page).getByRole('button', { name: '键盘' })).toHaveAttribute('data-icon', 'keyboard')
+    await expect(voiceButton).toHaveScreenshot('voice-button-voice-mode.png')
     const box = (await talk.boundingBox())!
     const x = box.x + box.width / 2
     const y = box.y + box.height / 2

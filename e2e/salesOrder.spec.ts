@@ -191,6 +191,11 @@ test('product lines: low stock is refused, a product without price leaves the ed
   await top.locator('[data-testid="addproduct"]').click()
   await expectToast(page, '库存不足')
   await expect(top.locator('[data-testid="lines"] [data-testid="data-empty"]')).toHaveText('暂无更多数据')
+  // no lines: no empty number column before 产品型号
+  const headings = top.locator('[data-testid="lines"] th')
+  await expect(headings).toHaveText(['产品型号', '类别', '品名', '数量', '售价', '小计', '操作'])
+  await top.locator('[data-testid="lines"]').scrollIntoViewIfNeeded()
+  await page.screenshot({ path: '.tmp/shots/sales-lines-empty.png' })
 
   await choose(top, 'productcategory', '话务设备')
   await choose(top, 'productname', '话机')
@@ -203,6 +208,9 @@ test('product lines: low stock is refused, a product without price leaves the ed
   await product(top, 'Red', '2')
   await top.locator('[data-testid="addproduct"]').click()
   await expect(lineCells(top)).toHaveCount(1)
+  // a line brings its number, under no heading
+  await expect(headings).toHaveText(['', '产品型号', '类别', '品名', '数量', '售价', '小计', '操作'])
+  await expect(lineCells(top).first().locator('td').first()).toHaveText('1')
   await expect(top.locator('[data-testid="balance"]')).toHaveValue('985.50')
   await top.locator('[data-testid="delete-line"]').click()
   await expect(page.locator('.van-dialog__message')).toHaveText('确定要删除吗?')
@@ -211,6 +219,7 @@ test('product lines: low stock is refused, a product without price leaves the ed
   await top.locator('[data-testid="delete-line"]').click()
   await page.locator('.van-dialog__confirm').click()
   await expect(lineCells(top)).toHaveCount(0)
+  await expect(headings.first()).toHaveText('产品型号')
   await expect(top.locator('[data-testid="orderamount"]')).toHaveValue('0.00')
   await expect(top.locator('[data-testid="balance"]')).toHaveValue('1010.50')
   // the tap on 删除 did not load the line into the editor

@@ -32,6 +32,22 @@ test('fresh storage starts on the login page: its files come with the entry scri
   expect(journal()).toEqual([])
 })
 
+test('the app ships its icon: the page links it and a start asks the app for nothing it lacks', async ({ app: page, baseURL }) => {
+  const missing: string[] = []
+  page.on('response', (r) => {
+    if (r.url().startsWith(baseURL!) && r.status() >= 400) missing.push(`${r.status()} ${r.url()}`)
+  })
+  await page.goto('/')
+  await expectRoute(page, 'pages/index/tabbar')
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.svg')
+  const icon = await page.request.get('/favicon.svg')
+  expect(icon.status()).toBe(200)
+  expect(icon.headers()['content-type']).toMatch(/^image\/svg\+xml/)
+  expect(await icon.text()).toMatch(/^<svg [^>]*viewBox="0 0 32 32"/)
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)))
+  expect(missing).toEqual([])
+})
+
 test('a logged-in start preloads the tab page\'s files and not the login page\'s', async ({ app: page }) => {
   await page.goto('/')
   await expectRoute(page, 'pages/index/tabbar')

@@ -27,11 +27,16 @@ describe('DataTable', () => {
     expect(w.find('[data-testid="data-empty"]').exists()).toBe(false)
   })
 
-  it('shows its empty text without rows', () => {
+  it('shows its empty text without rows, and no number column while there is nothing to number', async () => {
     const w = mount(DataTable, { props: { columns, rows: [], emptyText: '暂无更多数据' } })
     expect(w.find('[data-testid="data-empty"]').text()).toBe('暂无更多数据')
-    expect(w.find('[data-testid="data-empty"]').attributes('colspan')).toBe('4')
+    expect(w.findAll('th').map((t) => t.text())).toEqual(['品名', '数量', '操作'])
+    expect(w.find('[data-testid="data-empty"]').attributes('colspan')).toBe('3')
     expect(w.find('.data-table').classes()).not.toContain('bordered')
+    // the first row brings the numbers back
+    await w.setProps({ rows: rows.slice(0, 1) })
+    expect(w.findAll('th')).toHaveLength(4)
+    expect(w.find('[data-testid="data-row"] td').text()).toBe('1')
   })
 
   it('reports a row tap; a cell slot that stops its tap keeps it from the row', async () => {
