@@ -14,7 +14,7 @@ export default defineConfig({
     routePages(),
     vue(),
     withoutOptionsApi(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', syncMode: 'append' }),
     firstScreenPreload({ signedIn: 'src/pages/index/tabbar.vue', signedOut: 'src/pages/login/login.vue', frame: 'src/app/firstFrame.ts' }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -592,7 +592,7 @@ export const GROUP_CHAT_SOCKET: ChatPageSocketOptions = {
 }
 export const CHAT_PAGE_ERROR_RETRY = 500
 
-/** The resend hook that sending fills: the failed messages, oldest first, and the resend of one. */
+/** The resend hook that sending fills: the messages the server has not taken (by their outbox state), oldest first, and the resend of one. */
 export interface ResendHook<T = unknown> {
   pending(): T[]
   resend(item: T): void

@@ -77,6 +77,41 @@ describe('paged list', () => {
   })
 })
 
+describe('a list waiting for its first load', () => {
+  it('asks nothing and cannot grow, however often its control asks for more', async () => {
+    let asked = 0
+    const l = createPagedList<number>({ query: async () => (asked++, rows(10)) })
+    expect(l.canGrow()).toBe(false)
+    await l.loadMore()
+    await l.loadMore()
+    expect(asked).toBe(0)
+    expect(l.state.loading).toBe(false)
+  })
+
+  it.each([
+    ['start', (l: ReturnType<typeof createPagedList<number>>) => l.start()],
+    ['reload', (l: ReturnType<typeof createPagedList<number>>) => l.reload()],
+  ])('after %s it asks page 1 and then pages on', async (_name, first) => {
+    const asked: number[] = []
+    const l = createPagedList<number>({ query: async (p) => (asked.push(p), rows(10)) })
+    await first(l)
+    expect(l.canGrow()).toBe(true)
+    await l.loadMore()
+    expect(asked).toEqual([1, 2])
+  })
+
+  it('after a piece it draws the piece and asks no page', async () => {
+    let asked = 0
+    const l = createPagedList<number>({ query: async () => (asked++, rows(10)) })
+    l.showPiece(rows(40))
+    expect(l.canGrow()).toBe(true)
+    await l.loadMore()
+    expect(l.drawn().length).toBe(40)
+    expect(l.canGrow()).toBe(false)
+    expect(asked).toBe(0)
+  })
+})
+
 describe('a long piece', () => {
   it('is drawn a window at a time until every row is drawn, and asks no page', async () => {
     let asked = 0

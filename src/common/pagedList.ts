@@ -1,7 +1,9 @@
 // The paging state behind `PagedList`: page N of size S asked of a query,
 // rows appended or the list failed, a reload from page 1 that keeps the rows
 // on screen until page 1 comes, and a result shown in one piece. A reply that
-// arrives after a reload or a piece replaced its request is dropped.
+// arrives after a reload or a piece replaced its request is dropped. Until its
+// first load is asked for (`start`, `reload` or a piece) a list asks for nothing,
+// whatever its control does (Vant's list checks again when its tab comes in).
 
 export type PageQuery<T> = (pageNo: number, pageSize: number) => Promise<readonly T[]>
 
@@ -26,9 +28,9 @@ export interface PagedList<T> {
   readonly pageSize: number
   /** the rows drawn now */
   drawn(): T[]
-  /** whether the control may still ask for more (a further window of a piece, or a page) */
+  /** whether the control may still ask for more (a further window of a piece, or a page); not before the first load */
   canGrow(): boolean
-  /** Draws the next window of a piece, else asks for the next page unless one is under way, the list is finished or loading more is off. */
+  /** Draws the next window of a piece, else asks for the next page unless none was asked yet, one is under way, the list is finished or loading more is off. */
   loadMore(): Promise<void>
   /** Asks for page 1 once, when nothing was asked yet (the control does this when it is created). */
   start(): Promise<void>
@@ -86,14 +88,14 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       return state.visible >= state.rows.length ? state.rows : state.rows.slice(0, state.visible)
     },
     canGrow() {
-      return state.visible < state.rows.length || (state.enabled && !state.finished)
+      return state.visible < state.rows.length || (started && state.enabled && !state.finished)
     },
     async loadMore() {
       if (state.visible < state.rows.length) {
         state.visible = Math.min(state.rows.length, state.visible + PIECE_WINDOW)
         return
       }
-      if (state.loading || state.finished || !state.enabled) return
+      if (!started || state.loading || state.finished || !state.enabled) return
       await ask(state.pageNo + 1, state.pageNo === 0)
     },
     async start() {

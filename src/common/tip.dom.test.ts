@@ -2,10 +2,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
-import { $tip } from './tip'
+import { $tip, Tip, vantToastSlot } from './tip'
 
 afterEach(() => {
   closeToast(true)
+  // the next case starts with no message holding the toast
+  Tip.slot = vantToastSlot()
 })
 
 describe('$tip on the real toast', () => {

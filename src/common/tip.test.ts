@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { vant } from '@/test/vant'
 vi.mock('vant', () => import('@/test/vant'))
 
-import { $tip, Tip, showTipToast } from './tip'
+import { $tip, Tip, hideAnyLoading, showTipToast, vantToastSlot } from './tip'
 
 beforeEach(() => {
   vi.useFakeTimers()
   for (const f of Object.values(vant)) f.mockReset()
   Tip.isLoading = false
+  Tip.slot = vantToastSlot()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -127,5 +128,34 @@ describe('$tip loading pairing', () => {
   it('loaded without loading hides nothing', () => {
     $tip.loaded()
     expect(vant.closeToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('$tip loading under a message', () => {
+  it('a loading asked for while a success shows waits, and its end closes nothing', () => {
+    showTipToast('保存成功！')
+    $tip.loading('加载中')
+    expect(vant.showLoadingToast).not.toHaveBeenCalled()
+    $tip.loaded()
+    vi.advanceTimersByTime(2000)
+    expect(vant.showLoadingToast).not.toHaveBeenCalled()
+    expect(vant.closeToast).not.toHaveBeenCalled()
+  })
+
+  it('a delayed success is not closed by a load that ends before it shows', () => {
+    void $tip.success('提交成功')
+    $tip.loading()
+    $tip.loaded()
+    vi.advanceTimersByTime(300)
+    expect(lastToast()).toMatchObject({ message: '提交成功' })
+    expect(vant.closeToast).not.toHaveBeenCalled()
+  })
+
+  it('hideAnyLoading closes an overlay shown past the service, but spares a message', () => {
+    hideAnyLoading()
+    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+    showTipToast('保存成功！')
+    hideAnyLoading()
+    expect(vant.closeToast).toHaveBeenCalledTimes(1)
   })
 })

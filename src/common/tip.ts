@@ -1,7 +1,9 @@
 // The tip service: toasts, the modal and the loading overlay over Vant (the modal's code comes with its first use).
+// Toasts and the overlay share one slot (`toastSlot.ts`): a message is seen for its time.
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { showDialog } from 'vant'
+import { createToastSlot, type ToastSlot } from './toastSlot'
 
 /** Vant's `showDialog`, its code fetched on the first call: no start screen draws a modal. */
 export const showDialogLater: typeof showDialog = (options) => import('./dialog').then((m) => m.showDialog(options))
@@ -37,25 +39,47 @@ export interface PlainToast {
   position?: 'top' | 'middle' | 'bottom'
 }
 
-/** Shows a toast at once. */
-export function showTipToast(text: unknown, opts: PlainToast = {}): void {
-  const duration = opts.duration && opts.duration > 0 ? opts.duration : TOAST_DURATION
-  showToast({
+/** The slot over Vant's one toast. */
+export function vantToastSlot(): ToastSlot {
+  return createToastSlot({
+    showMessage: (t) => void showToast(t),
+    showLoading: (t) => void showLoadingToast(t),
+    close: () => closeToast(),
+    now: () => Date.now(),
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+    clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  })
+}
+
+function messageToast(text: unknown, opts: PlainToast) {
+  return {
     message: text === undefined || text === null ? '' : String(text),
     type: toastType(opts.icon),
-    duration,
+    duration: opts.duration && opts.duration > 0 ? opts.duration : TOAST_DURATION,
     forbidClick: !!opts.mask,
     position: opts.position ?? 'middle',
-  })
+  }
+}
+
+/** Shows a toast at once. */
+export function showTipToast(text: unknown, opts: PlainToast = {}): void {
+  Tip.slot.message(messageToast(text, opts))
+}
+
+/** Hides a loading overlay, also one shown past the tip service, but not a message in its time. */
+export function hideAnyLoading(): void {
+  Tip.isLoading = false
+  Tip.slot.clear()
 }
 
 export class Tip {
   /** Pairs `loading` with `loaded`. */
   static isLoading = false
+  static slot: ToastSlot = vantToastSlot()
 
   /** A success toast after 300 ms; resolves once `duration` has passed when it is above 0. */
   static success(text: string, duration = 1000): Promise<void> | undefined {
-    setTimeout(() => showTipToast(text, { icon: 'success', mask: true, duration }), 300)
+    Tip.slot.message(messageToast(text, { icon: 'success', mask: true, duration }), 300)
     if (duration > 0) return new Promise<void>((resolve) => setTimeout(resolve, duration))
     return undefined
   }
@@ -87,7 +111,7 @@ export class Tip {
 
   /** A toast after 300 ms for 1000 ms; the callback runs 500 ms after the call. */
   static toast(text: string, callback?: () => void, icon: TipIcon = 'none'): void {
-    setTimeout(() => showTipToast(text, { icon, mask: true, duration: 1000 }), 300)
+    Tip.slot.message(messageToast(text, { icon, mask: true, duration: 1000 }), 300)
     if (callback) setTimeout(callback, 500)
   }
 
@@ -105,13 +129,13 @@ export class Tip {
   static loading(text = '加载中'): void {
     if (Tip.isLoading) return
     Tip.isLoading = true
-    showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    Tip.slot.loading({ message: text, forbidClick: true, duration: 0 })
   }
 
   static loaded(): void {
     if (!Tip.isLoading) return
     Tip.isLoading = false
-    closeToast()
+    Tip.slot.loaded()
   }
 }
 

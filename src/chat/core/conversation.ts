@@ -172,9 +172,9 @@ export class Conversation {
     return { chatUrl: this.data.avatarrul, websoketconnection: this.socket.websoketconnection, map: this.data.map, now: () => this.deps.timers.now() }
   }
 
-  /** Own records whose sending failed (the red mark), oldest first. */
+  /** Own records the server has not taken (the red mark), oldest first: what the socket resends. */
   failedRecords(): ChatDisplayMessage['msg'][] {
-    return this.data.msgList.filter((r) => r.msg.userinfo.uid === this.data.myuid && r.msg.content.websoketconnection === false).map((r) => r.msg)
+    return this.data.msgList.filter((r) => r.msg.userinfo.uid === this.data.myuid && this.sender.failed(r)).map((r) => r.msg)
   }
 
   private firstPageDone = false

@@ -1,7 +1,8 @@
 // Sending: the text path behind "发送", the one send entry every message of
-// the page leaves through, the echo, the red mark and the resend. A message
-// is marked only when the chat server did not take it; a marked message keeps
-// its id, content and target, and a resend posts exactly that again.
+// the page leaves through, the echo, the red mark and the resend. What became
+// of each message is its state in the outbox (`outbox.ts`). A message is marked
+// only when the chat server did not take it; a marked message keeps its id,
+// content and target, and a resend posts exactly that again.
 import {
   appendKeptCopy,
   buildGroupEnvelope,
@@ -27,6 +28,7 @@ import { storedRecord, text } from '@/util/values'
 import { chatCommand, replyRecord, type ConversationDeps } from './deps'
 import type { MessageList } from './messageList'
 import type { ChatDisplayMessage, DisplayContent, DisplayKind } from './record'
+import { Outbox } from './outbox'
 
 export const TEXT_SENDING = '发送中'
 export const TEXT_BANNED = '禁止发送，原因是包含以下敏感词：'
@@ -164,12 +166,8 @@ export function pushKind(content: string): string {
 const MEDIA_KINDS: readonly string[] = ['img', 'audio', 'voice', 'video', 'file', 'location']
 
 export class Sender {
-  /** Messages sent in this visit and not yet taken, by id. */
-  private outgoing = new Map<string, Outgoing>()
-  /** Ids with a post (or a resend's check) under way. */
-  private inFlight = new Set<string>()
-  private autoFailures = new Map<string, number>()
-  private kept = new Set<string>()
+  /** What became of each message sent or resent in this visit. */
+  readonly outbox: Outbox<Outgoing>
   private checkPending = false
   private checkedText = ''
   private overlayTimer: unknown = null
@@ -187,7 +185,13 @@ export class Sender {
       hideDrawer(): void
       dropDraft(): void
     },
-  ) {}
+  ) {
+    this.outbox = new Outbox<Outgoing>({
+      mark: (cid, marked) => this.setMark(cid, marked),
+      keepFailure: (m) => this.keepFailure(m),
+      dropFailure: (cid) => this.dropFailureElements(cid),
+    })
+  }
 
   private get data() {
     return this.deps.data
@@ -215,9 +219,13 @@ export class Sender {
     return this.data.connectNetworkmsg !== ''
   }
 
-  /** Whether a post of this id is under way. */
-  pending(id: string): boolean {
-    return this.inFlight.has(id)
+  /**
+   * Whether a shown own record is a message the server has not taken: by its state when this
+   * visit sent it, else (a row of an earlier visit) by the mark it was shown with.
+   */
+  failed(record: ChatDisplayMessage): boolean {
+    const id = record.msg.id
+    return this.outbox.state(id) !== null ? this.outbox.marked(id) : record.msg.content.websoketconnection === false
   }
 
   // ---- the text path ------------------------------------------------------------------------
@@ -493,9 +501,9 @@ export class Sender {
     this.list.screenMsg(record)
   }
 
-  private setMark(id: string, failed: boolean): void {
+  private setMark(id: string, marked: boolean): void {
     const r = this.list.find(id)
-    if (r) r.msg.content.websoketconnection = !failed
+    if (r) r.msg.content.websoketconnection = !marked
   }
 
   /** Posts the request; what the reply means for the message. */
@@ -516,34 +524,26 @@ export class Sender {
     const { cmd, request, kept } = this.build(m, timestamp)
     if (m.policy !== 'normal') return this.postAside(m, cmd, request, kept)
     const held = this.bannerUp() && !this.opts.postWhileBanner
-    const echoed = m.target.to === 'peer'
-    if (echoed) {
-      m.payload.websoketconnection = !held
+    const e = this.outbox.move(m.cid, held ? 'held' : 'posting', m)
+    if (!e) return 'error'
+    if (m.target.to === 'peer') {
+      m.payload.websoketconnection = !this.outbox.marked(m.cid)
       this.sendMsg(m.payload, m.kind, m.cid)
     }
-    if (!this.kept.has(m.cid)) {
-      this.kept.add(m.cid)
+    if (!e.kept) {
+      e.kept = true
       appendKeptCopy(kept, this.storage)
     }
     // Stored as failed before it goes out; the row becomes a sent row once taken.
     const stored = this.deps.store.saveenterchatlist_send(request, { failed: true })
-    this.outgoing.set(m.cid, m)
-    if (held) {
-      this.markFailed(m)
-      return 'held'
-    }
-    this.inFlight.add(m.cid)
+    if (held) return 'held'
     const outcome = await this.exchange(cmd, request)
-    this.inFlight.delete(m.cid)
     if (outcome === 'taken') {
-      this.outgoing.delete(m.cid)
-      this.autoFailures.delete(m.cid)
-      this.setMark(m.cid, false)
-      this.dropFailureElements(m.cid)
+      this.outbox.move(m.cid, 'taken')
       void stored.then(() => this.deps.store.markChatRowSent(m.cid))
       this.getuipush(m)
     } else {
-      this.markFailed(m)
+      this.outbox.move(m.cid, 'failed')
       if (outcome === 'fail') this.reopenOnce()
       if (outcome === 'refused' && this.opts.refusedModal) this.ui.modal('提示', this.opts.refusedModal)
     }
@@ -553,9 +553,10 @@ export class Sender {
   /** A forward, a hand-over notice or a revoke: nothing is shown, kept, stored or marked unless the server took it. */
   private async postAside(m: Outgoing, cmd: string, request: ChatSendRequest, kept: ChatEnvelope): Promise<SendOutcome> {
     if (this.bannerUp() && !this.opts.asidePostsWhileBanner) return 'held'
-    this.inFlight.add(m.cid)
+    const revoke = m.policy === 'revoke' ? this.revokes.get(m.cid) : undefined
+    if (revoke) revoke.posting = true
     const outcome = await this.exchange(cmd, request)
-    this.inFlight.delete(m.cid)
+    if (revoke) revoke.posting = false
     if (outcome !== 'taken') {
       if (outcome === 'fail') this.reopenOnce()
       // The user's own revoke frame came first: the server took it after all.
@@ -575,7 +576,7 @@ export class Sender {
   // ---- revoke -------------------------------------------------------------------------------
 
   /** Revokes under way or done in this visit, by id. */
-  private revokes = new Map<string, { m: Outgoing; request: ChatSendRequest; kept: ChatEnvelope; revokedText: string; applied: boolean }>()
+  private revokes = new Map<string, { m: Outgoing; request: ChatSendRequest; kept: ChatEnvelope; revokedText: string; applied: boolean; posting: boolean }>()
 
   /**
    * Posts the revoke of an own message (same id, `opetype` "revoke", the sender's name + "撤回了一条消息").
@@ -584,7 +585,7 @@ export class Sender {
   revoke(record: ChatDisplayMessage, revokedText: string): Promise<SendOutcome> {
     const cid = record.msg.id
     const known = this.revokes.get(cid)
-    if (known?.applied || this.inFlight.has(cid)) return Promise.resolve('taken')
+    if (known?.applied || known?.posting || this.outbox.busy(cid)) return Promise.resolve('taken')
     const m: Outgoing = {
       policy: 'revoke',
       cid,
@@ -597,7 +598,7 @@ export class Sender {
       words: '',
     }
     const { request, kept } = this.build(m, this.deps.timers.now())
-    this.revokes.set(cid, { m, request, kept, revokedText, applied: false })
+    this.revokes.set(cid, { m, request, kept, revokedText, applied: false, posting: false })
     return this.post(m)
   }
 
@@ -645,9 +646,8 @@ export class Sender {
     this.hooks.reopen()
   }
 
-  /** The red mark, and the message kept in its failure list (one element per id). */
-  private markFailed(m: Outgoing): void {
-    if (m.target.to === 'peer') this.setMark(m.cid, true)
+  /** The message kept in its failure list (one element per id). */
+  private keepFailure(m: Outgoing): void {
     const media = MEDIA_KINDS.includes(m.kind)
     const key = media ? this.opts.mediaFailKey : this.opts.textFailKey
     const list = this.storage.get(key)
@@ -693,13 +693,15 @@ export class Sender {
       return
     }
     const id = msg.id
-    if (this.inFlight.has(id)) return
-    // Only a message that still shows its mark: a resend scheduled before it was taken does nothing.
+    if (this.revokes.get(id)?.posting) return
+    // Only a message the list still shows with its mark: a resend scheduled before it was taken does nothing.
     const shown = this.list.find(id)
-    if (!shown || shown.msg.content.websoketconnection !== false) return
-    if (how === 'auto' && (this.autoFailures.get(id) ?? 0) >= AUTO_RESEND_LIMIT) return
-    if (how === 'tap') this.autoFailures.delete(id)
-    this.inFlight.add(id)
+    if (!shown || !this.failed(shown)) return
+    if (how === 'auto' && (this.outbox.entry(id)?.autoFailures ?? 0) >= AUTO_RESEND_LIMIT) return
+    // Refused while a post or a resend of it is under way.
+    const e = this.outbox.move(id, 'resending')
+    if (!e) return
+    if (how === 'tap') e.autoFailures = 0
     let m: Outgoing | null
     try {
       m = await this.resendSource(msg)
@@ -707,34 +709,28 @@ export class Sender {
       m = null
     }
     if (!m) {
-      this.inFlight.delete(id)
+      this.outbox.move(id, 'failed')
       return
     }
     if (m.kind === 'text') {
       const verdict = await this.checkWords(m.words, false)
       if (verdict !== 'ok') {
-        this.inFlight.delete(id)
-        this.countAuto(id, how)
+        this.outbox.move(id, 'failed')
+        if (how === 'auto') e.autoFailures++
         if (how === 'tap') this.ui.modal('提示', verdict === 'failed' ? TEXT_CHECK_FAILED : TEXT_BANNED + verdict.banned)
         return
       }
     }
-    this.inFlight.delete(id)
     // Moves to the end of the list.
     this.list.remove(id)
     const outcome = await this.post(m)
-    if (outcome === 'taken') this.autoFailures.delete(id)
-    else this.countAuto(id, how)
-  }
-
-  private countAuto(id: string, how: 'tap' | 'auto'): void {
-    if (how === 'auto') this.autoFailures.set(id, (this.autoFailures.get(id) ?? 0) + 1)
+    if (outcome !== 'taken' && how === 'auto') e.autoFailures++
   }
 
   /** What to post again: this visit's message, its failure-list element, or its stored row. */
   private async resendSource(msg: ChatDisplayMessage['msg']): Promise<Outgoing | null> {
     const id = msg.id
-    const known = this.outgoing.get(id)
+    const known = this.outbox.entry(id)?.message
     if (known) return { ...known, payload: { ...known.payload } }
     const kind = msg.type
     const media = MEDIA_KINDS.includes(kind)
