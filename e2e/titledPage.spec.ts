@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test'
 import { test, expect, seedRecords, sessionRecords } from './fixtures'
 import { expectRoute, openRoute, topPage } from './helpers'
 
@@ -12,7 +13,11 @@ test.describe('the page frame', () => {
     await expect(topPage(app)).toBeVisible()
   })
 
+  // the entry page asks for its own seat state first
+  const entrySettled = (app: Page) => expect(topPage(app).locator('.home .seat-state')).toHaveText('空闲')
+
   test('"返回" goes back to the page below; the seat state is asked once, with the frame under the bar', async ({ app, journal }) => {
+    await entrySettled(app)
     const before = journal('user.ashx:getstatus').length
     await openRoute(app, '/pages/notice/noticelist')
     const top = topPage(app)
