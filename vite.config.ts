@@ -15,7 +15,7 @@ export default defineConfig({
     vue(),
     withoutOptionsApi(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', syncMode: 'append' }),
-    firstScreenPreload({ signedIn: 'src/pages/index/tabbar.vue', signedOut: 'src/pages/login/login.vue', frame: 'src/app/firstFrame.ts' }),
+    firstScreenPreload({ signedIn: 'src/pages/index/tabbar.vue', signedInAlso: ['src/pages/index/chathistorycontacts.vue'], signedOut: 'src/pages/login/login.vue', frame: 'src/app/firstFrame.ts' }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The installed app's version name comes from the build.

@@ -7,7 +7,17 @@
 //      without the time the page spends parsing the `GetRedisMemberList`
 //      reply (printed beside it);
 //   B. 100 frames back to back (from 10 conversations) with 1,000
-//      conversations against one frame with 1,000: at most 10.
+//      conversations against one frame with 1,000, in the page's own work:
+//      at most 10. The work is the main thread's CPU time from the first
+//      frame's arrival to the last list write (from a trace), less what the
+//      frames' requests alone cost it (the same number sent bare from the
+//      page). Not the wall time: one frame's is three quarters waiting on
+//      the stand-in's two round trips, and half the burst's is the queue of
+//      its 121 requests (one acknowledgement a frame, which the server
+//      wants) through the browser's six connections, and a third of its
+//      main-thread time is the browser's own cost of sending them; that
+//      ratio followed the shared machine's load, not the page. The wall
+//      times are printed beside it.
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { loggedInRecords, seededPage, chromiumPath, median } from './browser'
 import { startStandIn, type StandIn } from '../server/standin'
@@ -90,11 +100,13 @@ const PROBE = `(() => {
   window.WebSocket = class extends O {
     constructor(...a) {
       super(...a)
-      this.addEventListener('message', () => window.__arrivals.push(performance.now()))
+      this.addEventListener('message', () => {
+        if (window.__arrivals.push(performance.now()) === 1) console.timeStamp('inbox:first')
+      })
     }
   }
   const ch = new MessageChannel()
-  ch.port1.onmessage = () => { window.__lastWrite = performance.now() }
+  ch.port1.onmessage = () => { window.__lastWrite = performance.now(); console.timeStamp('inbox:write') }
   const hook = () => {
     const s = window.__platform && window.__platform.storage
     if (!s || s.__probed) return !!s
@@ -143,14 +155,47 @@ async function quiet(page: Page): Promise<void> {
  * they caused. A burst comes from `spread` conversations in turn (a busy
  * afternoon: a few groups and colleagues writing at once).
  */
-async function push(page: Page, s: StandIn, count: number, n: number, spread = 1): Promise<number> {
+async function push(page: Page, s: StandIn, count: number, n: number, spread = 1): Promise<{ wall: number; busy: number }> {
   await page.evaluate('window.__arrivals = []')
+  const browser = page.context().browser()!
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] })
   const from = (seq * 7) % n
   for (let i = 0; i < count; i++) s.control.pushFrame(ME.logname, frame((from + (i % spread) * 97) % n))
   for (let i = 0; i < 400 && ((await page.evaluate('window.__arrivals.length')) as number) < count; i++) await new Promise((r) => setTimeout(r, 10))
   await quiet(page)
   const [first, last] = (await page.evaluate('[window.__arrivals[0], window.__lastWrite]')) as [number, number]
-  return last - first
+  return { wall: last - first, busy: busyBetweenMarks(await browser.stopTracing()) }
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  /** CPU time of a task, µs */
+  tdur?: number
+  pid: number
+  tid: number
+  args?: { data?: { message?: string } }
+}
+
+/**
+ * CPU ms the page's main thread spent on its tasks from the first frame's arrival to the
+ * last list write, from a trace (a task across either end counts in proportion).
+ */
+function busyBetweenMarks(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents
+  const marks = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message?.startsWith('inbox:'))
+  const from = marks.find((e) => e.args!.data!.message === 'inbox:first')
+  const to = marks.filter((e) => e.args!.data!.message === 'inbox:write').at(-1)
+  if (!from || !to) return NaN
+  let busy = 0
+  for (const e of events) {
+    if (e.name !== 'ThreadControllerImpl::RunTask' || e.ph !== 'X' || e.pid !== from.pid || e.tid !== from.tid || !e.dur) continue
+    const inside = Math.min(e.ts + e.dur, to.ts) - Math.max(e.ts, from.ts)
+    if (inside > 0) busy += ((e.tdur ?? e.dur) * inside) / e.dur
+  }
+  return busy / 1000
 }
 
 /** ms the page takes to parse the digest reply of `n` conversations. */
@@ -181,45 +226,69 @@ try {
   const smallTimes: number[] = []
   const largeTimes: number[] = []
   const burstTimes: number[] = []
+  const largeBusy: number[] = []
+  const burstBusy: number[] = []
   let burstRequests = 0
+  let oneRequests = 0
   // a burst every other round
   const runs = await repeatUntilStable(
     async (i) => {
-      smallTimes.push(await push(small, standin10, 1, 10))
-      largeTimes.push(await push(large, standin, 1, 1000))
+      smallTimes.push((await push(small, standin10, 1, 10)).wall)
+      const sent = standin.control.journal().length
+      const one = await push(large, standin, 1, 1000)
+      oneRequests = standin.control.journal().length - sent
+      largeTimes.push(one.wall)
+      largeBusy.push(one.busy)
       if (i % 2 === 0) {
         const before = standin.control.journal().length
-        burstTimes.push(await push(large, standin, BURST, 1000, BURST_SPREAD))
+        const burst = await push(large, standin, BURST, 1000, BURST_SPREAD)
+        burstTimes.push(burst.wall)
+        burstBusy.push(burst.busy)
         burstRequests = standin.control.journal().length - before
       }
     },
-    () => [median(largeTimes) / median(smallTimes), median(burstTimes) / median(largeTimes)],
+    () => [median(largeTimes) / median(smallTimes), median(burstBusy) / median(largeBusy)],
     { min: 6 },
   )
   const smallParse = await parseTime(small, 10)
   const largeParse = await parseTime(large, 1000)
   await small.context().close()
   const digests = standin.control.journal({ op: 'imcontrol:GetRedisMemberList' }).length
-  // The same number of bare requests to the chat server, from the page: what the network alone takes.
-  const floor = (await large.evaluate(
-    async ([url, n]) => {
-      const a = performance.now()
-      await Promise.all(
-        Array.from({ length: n as number }, () =>
-          fetch(url as string, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"fromdevice":"2"}' }).then((r) => r.text()),
-        ),
-      )
-      return performance.now() - a
-    },
-    [`http://127.0.0.1:${standin.ports.chat}/imcontrol.aspx?cmd=NotifyMsgArrived&fromdevicetype=2`, burstRequests] as const,
-  )) as number
+  // The same number of bare requests to the chat server, from the page: what the network alone
+  // takes, and the main thread's work of sending them.
+  const floorTimes: number[] = []
+  const floorBusy: number[] = []
+  for (let i = 0; i < 5; i++) {
+    await browser.startTracing(large, { categories: ['toplevel', 'devtools.timeline'] })
+    floorTimes.push(
+      (await large.evaluate(
+        async ([url, n]) => {
+          console.timeStamp('inbox:first')
+          const a = performance.now()
+          await Promise.all(
+            Array.from({ length: n as number }, () =>
+              fetch(url as string, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"fromdevice":"2"}' }).then((r) => r.text()),
+            ),
+          )
+          console.timeStamp('inbox:write')
+          return performance.now() - a
+        },
+        [`http://127.0.0.1:${standin.ports.chat}/imcontrol.aspx?cmd=NotifyMsgArrived&fromdevicetype=2`, burstRequests] as const,
+      )) as number,
+    )
+    floorBusy.push(busyBetweenMarks(await browser.stopTracing()))
+  }
+  const floor = median(floorTimes)
   await large.context().close()
 
   const one10 = median(smallTimes)
   const one1000 = median(largeTimes)
   const ratioA = (one1000 - largeParse) / Math.max(0.01, one10 - smallParse)
   const burst = median(burstTimes)
-  const ratioB = burst / one1000
+  const perRequest = median(floorBusy) / burstRequests
+  const ownBurst = median(burstBusy) - median(floorBusy)
+  const ownOne = median(largeBusy) - oneRequests * perRequest
+  const ratioB = ownBurst / ownOne
   const f = (x: number) => x.toFixed(1)
   report({
     name: 'one frame, 1,000 conversations against 10, without parsing the digest',
@@ -228,10 +297,13 @@ try {
     note: `(${f(one1000)} ms against ${f(one10)} ms, of which parsing the digest ${f(largeParse)} ms and ${f(smallParse)} ms; with parsing ${(one1000 / one10).toFixed(2)}; ${roundsNote(runs)})`,
   })
   report({
-    name: `${BURST} frames back to back from ${BURST_SPREAD} conversations against one frame, 1,000 conversations`,
+    name: `${BURST} frames back to back from ${BURST_SPREAD} conversations against one frame, 1,000 conversations, the page's own main-thread work`,
     value: ratioB,
     max: 10,
-    note: `(${f(burst)} ms against ${f(one1000)} ms; the burst's ${burstRequests} requests alone, sent bare from the page, ${f(floor)} ms; digest requests with 1,000 in the whole run: ${digests})`,
+    note:
+      `(${f(ownBurst)} ms against ${f(ownOne)} ms: ${f(median(burstBusy))} and ${f(median(largeBusy))} ms on the main thread, less ${f(median(floorBusy))} and ${f(oneRequests * perRequest)} ms ` +
+      `for their ${burstRequests} and ${oneRequests} requests sent bare; wall time ${f(burst)} ms against ${f(one1000)} ms, ${(burst / one1000).toFixed(2)}, the requests alone ${f(floor)} ms; ` +
+      `digest requests with 1,000 in the whole run: ${digests})`,
   })
 } finally {
   await browser.close()

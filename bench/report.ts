@@ -12,9 +12,15 @@ export interface Figure {
   note?: string
 }
 
+/** A figure printed for what it tells, without a target or a verdict. */
+export function inform(f: Omit<Figure, 'max'>): void {
+  console.log(`INFO  ${f.name}: ${digits(f.value)}${f.unit ?? ''}${f.note ? '  ' + f.note : ''}`)
+}
+
+const digits = (n: number) => (Number.isInteger(n) ? String(n) : Math.abs(n) < 10 ? n.toFixed(2) : n.toFixed(1))
+
 export function report(f: Figure): boolean {
   const pass = Number.isFinite(f.value) && f.value <= f.max
-  const digits = (n: number) => (Number.isInteger(n) ? String(n) : Math.abs(n) < 10 ? n.toFixed(2) : n.toFixed(1))
   const unit = f.unit ?? ''
   console.log(`${pass ? 'PASS' : 'FAIL'}  ${f.name}: ${digits(f.value)}${unit}  (target ≤ ${digits(f.max)}${unit})${f.note ? '  ' + f.note : ''}`)
   if (!pass) process.exitCode = 1

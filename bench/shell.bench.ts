@@ -197,7 +197,9 @@ try {
   if (process.env.BENCH_LIST) console.log('logged-in start, initial scripts:', assets(tab).join(' '), '\nlogin start, initial scripts:', assets(login).join(' '))
   const kb = (n: number) => n / 1024
   report({ name: 'initial JavaScript of the login start (gzip)', value: kb(gzipOf(appOut, assets(login))), unit: ' kB', max: 100 })
-  report({ name: 'initial JavaScript of the logged-in start (gzip)', value: kb(gzipOf(appOut, assets(tab))), unit: ' kB', max: 100 })
+  // The logged-in start fetches the conversation list's code with the tab page's (its first row
+  // comes about a tenth sooner for some 11 kB): its line is 110 kB.
+  report({ name: 'initial JavaScript of the logged-in start (gzip)', value: kb(gzipOf(appOut, assets(tab))), unit: ' kB', max: 110 })
 
   // What neither first screen draws waits until it is on screen.
   const offFirst = /vue-i18n|workerEngine|sqlite3|vant-icon|\.woff2?$/

@@ -56,6 +56,8 @@ function bundle() {
     chunk('assets/tabbar.js', { facadeModuleId: '/w/src/pages/index/tabbar.vue', imports: ['assets/list.js'] }),
     chunk('assets/list.js', { imports: ['assets/cell.js'] }),
     chunk('assets/other.js', { facadeModuleId: '/w/src/pages/set/set.vue', imports: ['assets/cell.js'] }),
+    chunk('assets/contacts.js', { facadeModuleId: '/w/src/pages/index/contacts.vue', imports: ['assets/cell.js', 'assets/row.js'], viteMetadata: css('assets/contacts.css') }),
+    chunk('assets/row.js', { imports: ['assets/toast.js'] }),
   ]
   return Object.fromEntries([...list.map((c) => [c.fileName, c]), ['assets/toast.css', { type: 'asset' }]]) as Record<string, Chunk | { type: 'asset' }>
 }
@@ -67,6 +69,13 @@ describe('preloadSet', () => {
       css: ['assets/login.css', 'assets/field.css', 'assets/cell.css'],
     })
     expect(preloadSet(bundle(), 'src/pages/index/tabbar.vue')).toEqual({ js: ['assets/tabbar.js', 'assets/list.js', 'assets/cell.js'], css: ['assets/cell.css', 'assets/field.css'] })
+  })
+
+  it('gives several pages their sets together, each file once', () => {
+    expect(preloadSet(bundle(), 'src/pages/index/tabbar.vue', 'src/pages/index/contacts.vue')).toEqual({
+      js: ['assets/tabbar.js', 'assets/list.js', 'assets/cell.js', 'assets/contacts.js', 'assets/row.js'],
+      css: ['assets/cell.css', 'assets/field.css', 'assets/contacts.css'],
+    })
   })
 
   it('fails the build when the page has no chunk of its own', () => {
@@ -83,6 +92,19 @@ describe('firstScreenPreload', () => {
     hook<(o: unknown, b: unknown) => void>(plugin.generateBundle).call({}, {}, b)
     const marked = Object.values(b).filter((c): c is Chunk => c.type === 'chunk' && c.code.startsWith(COMPILE_WHOLE)).map((c) => c.fileName)
     expect(marked.sort()).toEqual(['assets/cell.js', 'assets/consent.js', 'assets/field.js', 'assets/index.js', 'assets/list.js', 'assets/login.js', 'assets/tabbar.js'])
+  })
+
+  it("a part the signed-in page loads once it shows comes with that page's set, and is compiled whole; the signed-out set stays", async () => {
+    const withList = firstScreenPreload({ signedIn: 'src/pages/index/tabbar.vue', signedInAlso: ['src/pages/index/contacts.vue'], signedOut: 'src/pages/login/login.vue' })
+    const b = bundle()
+    hook<(o: unknown, b: unknown) => void>(withList.generateBundle).call({}, {}, b)
+    const marked = Object.values(b).filter((c): c is Chunk => c.type === 'chunk' && c.code.startsWith(COMPILE_WHOLE)).map((c) => c.fileName)
+    expect(marked.filter((f) => /contacts|row/.test(f)).sort()).toEqual(['assets/contacts.js', 'assets/row.js'])
+    hook<(c: { base: string; root: string; mode: string }) => void>(withList.configResolved)({ base: '/', root: '/r', mode: 'production' })
+    const out = await hook<(html: string, ctx: { bundle: unknown }) => Promise<string>>(withList.transformIndexHtml)('<html><head><meta charset="UTF-8" /></head></html>', { bundle: bundle() })
+    const sets = JSON.parse(/f=(\{.*?\})\[s\]/.exec(out)![1]) as Record<'in' | 'out', [string, string][]>
+    expect(sets.in.map(([, f]) => f)).toEqual(['/assets/cell.css', '/assets/field.css', '/assets/contacts.css', '/assets/tabbar.js', '/assets/list.js', '/assets/cell.js', '/assets/contacts.js', '/assets/row.js'])
+    expect(sets.out.map(([, f]) => f).filter((f) => /contacts|row/.test(f))).toEqual([])
   })
 
   it('writes a script right after the charset that preloads the set of the page start-up opens', async () => {

@@ -15,6 +15,8 @@ import { pathToFileURL } from 'node:url'
 export interface FirstScreenRoutes {
   /** Source of the page opened with a login record, e.g. "src/pages/index/tabbar.vue". */
   signedIn: string
+  /** Sources whose code that start fetches beside its page's (a part it loads once it shows). */
+  signedInAlso?: string[]
   /** Source of the page opened without one. */
   signedOut: string
   /**
@@ -113,11 +115,14 @@ interface ChunkLike {
 
 type Bundle = Record<string, ChunkLike | { type: 'asset' }>
 
-/** The files a dynamically loaded page needs, less what the entry script already brings. */
-export function preloadSet(bundle: Bundle, source: string): { js: string[]; css: string[] } {
+/** The files dynamically loaded pages (or parts) need, less what the entry script already brings. */
+export function preloadSet(bundle: Bundle, ...sources: string[]): { js: string[]; css: string[] } {
   const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk')
-  const page = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + source))
-  if (!page) throw new Error(`first screen: no chunk for ${source}`)
+  const pages = sources.map((source) => {
+    const page = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + source))
+    if (!page) throw new Error(`first screen: no chunk for ${source}`)
+    return page
+  })
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const reach = (start: ChunkLike[]) => {
     const seen = new Set<string>()
@@ -133,7 +138,7 @@ export function preloadSet(bundle: Bundle, source: string): { js: string[]; css:
     return seen
   }
   const withEntry = reach(chunks.filter((c) => c.isEntry))
-  const js = [...reach([page])].filter((f) => !withEntry.has(f))
+  const js = [...reach(pages)].filter((f) => !withEntry.has(f))
   const css = js.flatMap((f) => [...(byName.get(f)!.viteMetadata?.importedCss ?? [])])
   return { js, css: [...new Set(css)] }
 }
@@ -162,7 +167,7 @@ export function firstScreenPreload(routes: FirstScreenRoutes): Plugin {
       order: 'post',
       handler(_opts, output) {
         const bundle = output as unknown as Bundle
-        const first = new Set([routes.signedIn, routes.signedOut].flatMap((r) => preloadSet(bundle, r).js))
+        const first = new Set([...preloadSet(bundle, routes.signedIn, ...(routes.signedInAlso ?? [])).js, ...preloadSet(bundle, routes.signedOut).js])
         for (const c of Object.values(bundle)) {
           if (c.type !== 'chunk' || !(c.isEntry || first.has(c.fileName)) || c.code === undefined) continue
           c.code = COMPILE_WHOLE + c.code
@@ -175,7 +180,7 @@ export function firstScreenPreload(routes: FirstScreenRoutes): Plugin {
       async handler(html, ctx) {
         if (!ctx.bundle) return
         const bundle = ctx.bundle as unknown as Bundle
-        const sets = { in: preloadSet(bundle, routes.signedIn), out: preloadSet(bundle, routes.signedOut) }
+        const sets = { in: preloadSet(bundle, routes.signedIn, ...(routes.signedInAlso ?? [])), out: preloadSet(bundle, routes.signedOut) }
         const files = Object.fromEntries(
           Object.entries(sets).map(([k, s]) => [k, [...s.css.map((f) => ['style', base + f]), ...s.js.map((f) => ['script', base + f])]]),
         )

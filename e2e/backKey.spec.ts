@@ -171,3 +171,33 @@ test('private chat: back closes the message menu; with the forward question over
   await page.goBack()
   await expectRoute(page, 'pages/index/tabbar')
 })
+
+test("conversation list: a page opened over its menu takes the back key; back on the list, the menu is there and the next back closes it", async ({ app: page, standin }) => {
+  await seedRecords(page, sessionRecords(standin))
+  await page.goto('/')
+  await expectRoute(page, 'pages/index/tabbar')
+  await page.locator('.tab-action[data-tab="index"]').tap()
+  const list = topPage(page).locator('.chat-contacts')
+  const row = list.locator('.chat-row').first()
+  await expect(row).toBeVisible()
+  const box = (await row.boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] })
+  // held until the menu shows
+  const menuOfList = list.locator('.chat-menu')
+  await expect(menuOfList.getByText('删除')).toBeVisible()
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  expect(await layersOpen(page)).toBe(1)
+
+  // A notification tapped while the menu shows opens its page over the list.
+  await page.evaluate(() => (window as any).__platform.push.tap({ payload: { url: '/pages/set/set' } }))
+  await expectRoute(page, 'pages/set/set')
+  await page.goBack()
+  await expectRoute(page, 'pages/index/tabbar')
+  await expect(menuOfList.getByText('删除')).toBeVisible()
+  await shot(page, 'backkey-list-menu-again')
+  await page.goBack()
+  await expect(menuOfList).toHaveCount(0)
+  expect(await layersOpen(page)).toBe(0)
+  expect(await stackRoutes(page)).toEqual(['pages/index/tabbar'])
+})

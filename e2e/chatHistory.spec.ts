@@ -261,7 +261,7 @@ test.describe('the hand-over transcript', () => {
     await expect(player).toBeHidden()
   })
 
-  test('an unknown id or a failed request shows an empty list and no message', async ({ app: page, standin }) => {
+  test('an unknown id shows an empty list and no message (a failed request: loadFailed.spec)', async ({ app: page, standin }) => {
     await start(page, standin)
     await openRoute(page, '/pages/chat/privateChat/TransferPrivateChat?type=chat&cid=nope')
     await expectRoute(page, 'pages/chat/privateChat/TransferPrivateChat')

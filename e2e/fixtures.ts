@@ -49,12 +49,14 @@ type Fixtures = {
   journal: (op?: string) => JournalEntry[]
 }
 
-export const test = base.extend<Fixtures, { standin: StandIn; seedTime: number | null }>({
+export const test = base.extend<Fixtures, { standin: StandIn; seedTime: number | null; fixtures: boolean }>({
   /** The moment the stand-in's demo is dated from: the fixed one the specs' dates count from; null dates it from today. */
   seedTime: [SEED_BASE_TIME, { scope: 'worker', option: true }],
+  /** The tests' own entries beside the demo; false gives the demo as `npm start` shows it. */
+  fixtures: [true, { scope: 'worker', option: true }],
   standin: [
-    async ({ seedTime }, use) => {
-      const s = await startStandIn({ directoryPort: 0, seedTime: seedTime ?? undefined })
+    async ({ seedTime, fixtures }, use) => {
+      const s = await startStandIn({ directoryPort: 0, seedTime: seedTime ?? undefined, fixtures })
       await use(s)
       await s.close()
     },

@@ -198,7 +198,7 @@ test('the task list shows the pool as tasks', async ({ app: page, standin, journ
   await expect(top.getByTestId('task-row')).toHaveCount(4)
   await expect(top.getByTestId('task-row').first()).toContainText('任务主题：群呼任务1')
   await expect(top.getByTestId('task-row').first()).toContainText('执行人:陈静')
-  await expect(top.getByTestId('task-row').first()).toContainText('2026-12-01 09:30:00')
+  await expect(top.getByTestId('task-row').first()).toContainText('2024-06-01 09:30:00')
   await expect(top.getByTestId('task-row').first()).toContainText('状态:执行中')
   const start = await top.getByTestId('start-date').inputValue()
   const end = await top.getByTestId('end-date').inputValue()

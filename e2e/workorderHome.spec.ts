@@ -128,7 +128,7 @@ test('detail: the chain as pills; 再指派 through the member picker, then agre
   const top = await openDetail(page, standin, { TaskId: '90001', TaskStatus: '待签审', SignUserNames: '陈静' })
   await expect(top.locator('.nav-title')).toHaveText('坐席问题单')
   await expect(top.locator('[data-field="name"] .label')).toHaveText('坐席姓名')
-  await expect(top.locator('[data-field="name"] input')).toHaveValue('张三')
+  await expect(top.locator('[data-field="name"] input')).toHaveValue('李明')
   await expect(top.locator('[data-testid="approver"]')).toHaveText(['李明', '王芳', '陈静'])
   await expect(top.locator('[data-testid="approver"]').nth(0).locator('[data-testid="mark-agreed"]')).toHaveCount(1)
   await expect(top.locator('[data-testid="approver"]').nth(1).locator('[data-testid="mark-returned"]')).toHaveCount(1)

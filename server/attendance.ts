@@ -126,7 +126,8 @@ export const attendanceOperations: AreaOperations = (env: OpEnv) => {
       return json({
         status: 0,
         message: 'query ok',
-        result: { formatted_addresses: { recommend: `东城区测试路(${Number(m[1]).toFixed(4)},${Number(m[2]).toFixed(4)})` } },
+        // the tests' fixtures name the coordinates; the demo a street address near them
+        result: { formatted_addresses: { recommend: w().data.fixtures ? `东城区测试路(${Number(m[1]).toFixed(4)},${Number(m[2]).toFixed(4)})` : `东城区东长安街${(Math.round(Math.abs(Number(m[2])) * 1000) % 90) + 1}号` } },
       })
     },
     'report.ashx:addlocationannex': ({ query, files }) => {

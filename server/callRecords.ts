@@ -160,7 +160,8 @@ function seedCallRecords(now: number): StoredCallRecord[] {
   return Array.from({ length: 23 }, (_, i) => {
     const id = String(1001 + i)
     const start = at(i)
-    const over = special[i] ?? { khname: i % 3 === 0 ? '客户' + i : '', showkhname: i % 3 === 0 ? '客户' + i : '', type: i % 2 ? '2' : '1' }
+    const name = i % 3 === 0 ? CUSTOMER_NAMES[i % CUSTOMER_NAMES.length] : ''
+    const over = special[i] ?? { khname: name, showkhname: name, type: i % 2 ? '2' : '1' }
     const withVoice = i % 2 === 0 && i < 12
     return record(id, start, { VoiceName: withVoice ? voiceName(start, id) : '', ...over })
   })
@@ -181,17 +182,34 @@ function generatedCallRecords(n: number, now: number): StoredCallRecord[] {
   })
 }
 
+const CUSTOMER_NAMES = ['郑先生', '冯女士', '陈先生', '褚女士', '卫先生', '蒋女士', '沈先生', '韩女士', '杨先生', '朱女士', '秦先生', '尤女士']
+
+const SMS_TEXTS = [
+  '您好，您的工单已受理，我们会在两个工作日内联系您。',
+  '感谢您的来电，我们会尽快处理。',
+  '您预约的上门服务已确认，工程师明天上午到达。',
+  '您的话机已维修完成，请到前台领取。',
+  '抱歉未能接听您的来电，稍后回电。',
+  '您的订单已发货，请注意查收。',
+  '我司地址：杭州市西湖区文三路100号。',
+  '您好，这是回访短信，请回复满意度。',
+  '本周会员活动开始了，欢迎参加。',
+  '您的发票已开具，电子版已发送至您的邮箱。',
+  '您的投诉已转交售后部门，处理结果将短信通知您。',
+  '您的合同续签材料已收到，谢谢配合。',
+]
+
 function seedSms(now: number): StoredSms[] {
   const today = dayStart(now)
   return Array.from({ length: 12 }, (_, i) => ({
-    khname: i % 3 === 1 ? '客户' + i : '',
-    showkhname: i % 3 === 1 ? '客户' + i : '',
+    khname: i % 3 === 1 ? CUSTOMER_NAMES[i] : '',
+    showkhname: i % 3 === 1 ? CUSTOMER_NAMES[i] : '',
     phone: '1590000' + pad(i, 4),
     kharea: '杭州',
     name: '陈静',
     statename: '成功',
     typename: '通知',
-    content: i === 0 ? '您好，您的工单已受理，我们会在两个工作日内联系您。' : '短信' + i,
+    content: SMS_TEXTS[i],
     type: i === 1 ? '呼出' : '来电',
     sendtime: serverTimeText(today + 8 * 3600_000 - i * 86_400_000),
     logname: DEMO_LOGIN.logname,
@@ -207,6 +225,38 @@ interface CallRecordStore {
 }
 
 const stores = new WeakMap<World, CallRecordStore>()
+
+const AREA_CODES: [string, string][] = [['010', '北京'], ['021', '上海'], ['020', '广州'], ['0755', '深圳'], ['0571', '杭州']]
+
+/**
+ * An outgoing call the PBX placed for `logname`: its record, newest first, timed now, with the
+ * name the CRM or the directory knows for the number.
+ */
+export function recordOutgoingCall(w: World, now: number, logname: string, phone: string): StoredCallRecord {
+  const s = callRecordStore(w, now)
+  const bare = phone.replace(/\s/g, '')
+  const crm = w.data.crm.find((c) => [c.Mobilephone, c.Mobilephone00, c.Officephone, c.Officephone00].some((n) => n && n.replace(/\D/g, '') === bare.replace(/\D/g, '')))
+  const colleague = w.data.users.find((u) => [u.Mobilephone, u.TripPhone, u.extension].includes(bare))
+  const name = crm?.name ?? colleague?.name ?? ''
+  const id = String(Math.max(1000, ...s.records.map((r) => Number(r.id) || 0)) + 1)
+  const r = record(id, now, {
+    logname,
+    phone: bare,
+    khname: name,
+    showkhname: name,
+    show_no_phonenumber: crm?.show_no_phonenumber ?? '0',
+    vistorid: crm?.Vistorid ?? '',
+    Kharea: AREA_CODES.find(([code]) => bare.startsWith(code))?.[1] ?? '杭州',
+    type: '2',
+    calltype: '呼出',
+    Kfname: w.user(logname)?.name ?? '',
+    showCalltime: '00:00:00',
+    selectKey: '',
+    evaluat: '',
+  })
+  s.records.unshift(r)
+  return r
+}
 
 export function callRecordStore(w: World, now: number): CallRecordStore {
   let s = stores.get(w)

@@ -20,6 +20,10 @@
  *   POST /release        {op?}               release held replies (of one op or all) -> {released}
  *   POST /refuse         {op, times?, after?}  destroy the connection of the next calls without a reply
  *                                            (after: once the call was handled)
+ *   POST /cut            {op, percent, times?, drop?}  the normal reply with its body cut after `percent` % of
+ *                                            its bytes: sent as a whole reply of that length, or (drop) the
+ *                                            full length announced and the connection dropped after the cut
+ *   POST /bad-gateway    {op, times?}        a 502 with a gateway's HTML error page (text/html)
  *   GET  /messages?between=a,b               a conversation's stored messages (b a group id: the group's)
  *   POST /rules/clear    {op?}               drop pending answer/stall/refuse rules
  *   POST /down           {server}            close a server's listener (connections refused)
@@ -60,6 +64,14 @@ export interface StallSpec {
   then?: { status?: number; body?: unknown }
 }
 
+export interface CutSpec {
+  /** how much of the body is sent, 0 to 100 */
+  percent: number
+  times?: number | 'always'
+  /** announce the whole body's length and drop the connection after the cut (else a shorter whole reply) */
+  drop?: boolean
+}
+
 export interface SocketInfo {
   logname: string
   websocketId: string
@@ -78,6 +90,10 @@ export interface Control {
   release(op?: string): number
   /** `after`: handle the call, then drop the connection without the reply. */
   refuse(op: string, times?: number | 'always', after?: boolean): void
+  /** The normal reply cut after `percent` % of its body's bytes (`drop`: the connection dropped there). */
+  cut(op: string, spec: CutSpec): void
+  /** A 502 with a gateway's HTML page. */
+  badGateway(op: string, times?: number | 'always'): void
   /** A conversation's stored messages, oldest first. */
   messages(a: string, b: string): unknown[]
   clearRules(op?: string): void
@@ -106,6 +122,7 @@ export type Rule =
   | { kind: 'answer'; status: number; body: unknown; left: number; encoded?: { status: number; body: string | Buffer; contentType: string } }
   | { kind: 'stall'; ms?: number; then?: { status: number; body: unknown }; left: number }
   | { kind: 'refuse'; left: number; after?: boolean }
+  | { kind: 'cut'; percent: number; drop: boolean; left: number }
 
 export function countOf(times: number | 'always' | undefined): number {
   if (times === 'always' || times === Infinity) return Infinity
@@ -195,6 +212,15 @@ export async function runControlRequest(control: Control, method: string, path: 
       return { released: control.release(body.op as string | undefined) }
     case 'POST /refuse':
       control.refuse(op(), body.times as number, body.after === true)
+      return { ok: true }
+    case 'POST /cut': {
+      const percent = Number(body.percent)
+      if (!Number.isFinite(percent) || percent < 0 || percent > 100) throw new ControlError('percent must be a number from 0 to 100')
+      control.cut(op(), { percent, times: body.times as number, drop: body.drop === true })
+      return { ok: true }
+    }
+    case 'POST /bad-gateway':
+      control.badGateway(op(), body.times as number)
       return { ok: true }
     case 'POST /rules/clear':
       control.clearRules(body.op as string | undefined)

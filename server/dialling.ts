@@ -1,6 +1,6 @@
 // Answering options and group dialling: the voice prompts, the channel groups, the
 // saved options, the call pool and its call reports.
-import { json, text } from './http-util'
+import { json, serverTimeText, text } from './http-util'
 import type { AreaOperations } from './areas'
 import type { World } from './world'
 import type { SeedUser } from './seed'
@@ -45,12 +45,12 @@ const BUSY = ['转总机', '播放语音后挂机', '语音留言']
 const APPBUSY = ['排队等候', '稍后重新提交']
 const TRIP = ['不接听', '接听']
 
-/** The pool a user is given: plain numbers, one MMI string and one number with blanks. */
-export function seedPool(): PoolNumber[] {
-  const task = (i: number) => ({ Title: `群呼任务${i}`, ExecuteMan: '陈静', SubmitTime: `2026-12-0${i} 09:30:00`, State: i === 1 ? '执行中' : '未开始' })
+/** The pool a user is given: plain numbers and one with blanks; the tests' fixtures add an MMI string. Submitted from the demo's first day on. */
+export function seedPool(base: number, fixtures: boolean): PoolNumber[] {
+  const task = (i: number) => ({ Title: `群呼任务${i}`, ExecuteMan: '陈静', SubmitTime: serverTimeText(base + (i - 1) * 86_400_000 + 1800_000), State: i === 1 ? '执行中' : '未开始' })
   return [
     { Id: 101, Officephone: '13800000001', Name: '王先生', ...task(1) },
-    { Id: 102, Officephone: '**21*13800000000#', Name: '转移设置', ...task(2) },
+    fixtures ? { Id: 102, Officephone: '**21*13800000000#', Name: '转移设置', ...task(2) } : { Id: 102, Officephone: '13800000002', Name: '孙女士', ...task(2) },
     { Id: 103, Officephone: '138 0000 0003', Name: '李女士', ...task(3) },
     { Id: 104, Officephone: '13800000004', Name: '赵经理', ...task(4) },
   ]
@@ -116,7 +116,7 @@ export const diallingOperations: AreaOperations = (env) => {
       if (!w().user(logname)) return json([])
       const s = dialling(w())
       const reported = new Set(s.reports.filter((r) => r.kfname === logname).map((r) => r.id))
-      const pool = s.pools.get(logname) ?? seedPool()
+      const pool = s.pools.get(logname) ?? seedPool(w().data.baseTime, w().data.fixtures)
       return json(pool.filter((n) => !reported.has(String(n.Id))))
     },
     'callpoolphone.ashx:updatecalldata': ({ query }) => {

@@ -5,6 +5,7 @@ import type { AreaFiles, AreaOperations } from './areas'
 import type { World } from './world'
 import { json, makePng, serverTimeText, text, type Reply } from './http-util'
 import type { SeedDiskFile } from './seed'
+import { demoMedia, demoPicture } from './pictures'
 
 export interface DiskNode {
   Id: string
@@ -59,7 +60,7 @@ function contentOf(name: string): Buffer {
 }
 
 /** The seeded trees: chenjing's own, and entries of liming shared with chenjing; then the seed's own files. */
-function seedNodes(base: number, extra: SeedDiskFile[] = []): DiskNode[] {
+function seedNodes(base: number, fixtures: boolean, extra: SeedDiskFile[] = []): DiskNode[] {
   // from the demo's "today" at 09:00 back
   const at = (days: number, hours = 0) => base + 4 * DAY - days * DAY - hours * 3600_000
   const nodes: DiskNode[] = []
@@ -73,8 +74,9 @@ function seedNodes(base: number, extra: SeedDiskFile[] = []): DiskNode[] {
       extension: IsFolder ? '' : extOf(FileName),
       IsFolder,
       created,
-      content: IsFolder ? Buffer.alloc(0) : contentOf(FileName),
-      contentType: TYPES[extOf(FileName)] ?? 'application/octet-stream',
+      content: IsFolder ? Buffer.alloc(0) : (demoMedia(FileName)?.body ?? contentOf(FileName)),
+      // the demo's drawn photos are PNG data whatever their name
+      contentType: demoMedia(FileName)?.contentType ?? TYPES[extOf(FileName)] ?? 'application/octet-stream',
       isthumbnailexist: '0',
       GetCode: '',
       ShareTo: '',
@@ -95,7 +97,8 @@ function seedNodes(base: number, extra: SeedDiskFile[] = []): DiskNode[] {
   add('115', '0', me, '演示.pptx', at(3, 2), { ShareTo: 'liming,wangfang', GetCode: 'p9q4', expiryDays: '7' })
   add('116', '0', me, '说明.txt', at(4))
   add('117', '0', me, '合影.JPG', at(0, 4), { isthumbnailexist: '1' })
-  add('118', '0', me, 'README', at(5))
+  // a name without an extension, for the tests
+  if (fixtures) add('118', '0', me, 'README', at(5))
   add('119', '0', me, '风景.jpg', at(0, 3), { isthumbnailexist: '1' })
   add('120', '0', me, 'logo.png', at(1, 1), { isthumbnailexist: '1' })
   add('121', '0', me, '宣传片.mp4', at(3, 5), { isthumbnailexist: '1' })
@@ -117,7 +120,7 @@ function seedNodes(base: number, extra: SeedDiskFile[] = []): DiskNode[] {
 function stateOf(w: World): DiskState {
   let s = states.get(w)
   if (!s) {
-    s = { nodes: seedNodes(w.data.baseTime, w.options.diskFiles), nextId: 1000, codes: 0 }
+    s = { nodes: seedNodes(w.data.baseTime, w.data.fixtures, w.options.diskFiles), nextId: 1000, codes: 0 }
     states.set(w, s)
   }
   return s
@@ -282,7 +285,7 @@ export const diskFiles: AreaFiles = (env) => (server, p) => {
   if (!n || n.IsFolder || n.owner !== m[1]) return undefined
   if (m[3] === n.FileName) return { status: 200, body: n.content, contentType: n.contentType }
   const thumb = 'VXHN_thumbnail_disk_' + (VIDEO.includes(n.extension) ? n.FileName.replace(/\.[^.]*$/, '.png') : n.FileName)
-  if (n.isthumbnailexist === '1' && m[3] === thumb) return { status: 200, body: makePng('thumb:' + n.FileName, 48), contentType: 'image/png' }
+  if (n.isthumbnailexist === '1' && m[3] === thumb) return { status: 200, body: demoPicture(n.FileName) ?? makePng('thumb:' + n.FileName, 48), contentType: 'image/png' }
   return undefined
 }
 

@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { chineseMonth, chineseMonthDay, makePng, parseBody, redactText, redactValue, serverTimeText } from './http-util'
+import { chineseMonth, chineseMonthDay, chineseNumber, makePng, parseBody, redactText, redactValue, serverTimeText, weekOfYear } from './http-util'
 
 describe('parseBody', () => {
   it.each([
@@ -94,5 +94,23 @@ describe('Chinese dates in the server’s zone', () => {
   ])('%s, %i back: %s / %s', (at, back, month, day) => {
     expect(chineseMonth(Date.parse(at), back)).toBe(month)
     expect(chineseMonthDay(Date.parse(at))).toBe(day)
+  })
+})
+
+describe('week numbers in the server’s zone', () => {
+  it.each([
+    ['2024-06-04T12:00:00+08:00', 23],
+    ['2026-12-27T23:30:00+08:00', 52],
+    ['2026-12-28T00:30:00+08:00', 53],
+    // 2027-01-01 is a Friday: still the last week of 2026
+    ['2027-01-01T12:00:00+08:00', 53],
+    ['2027-01-04T12:00:00+08:00', 1],
+    ['2024-12-30T12:00:00+08:00', 1],
+  ])('%s is week %i', (at, week) => {
+    expect(weekOfYear(Date.parse(at))).toBe(week)
+  })
+
+  it.each([[5, '五'], [10, '十'], [23, '二十三'], [53, '五十三']])('%i in Chinese: %s', (n, text) => {
+    expect(chineseNumber(n)).toBe(text)
   })
 })

@@ -153,6 +153,25 @@ export function send(res: ServerResponse, reply: Reply): void {
   res.end(body)
 }
 
+/**
+ * `reply` with its body cut after `percent` % of its bytes: a whole reply of the cut length, or (`drop`)
+ * the whole length announced, the cut part written and the connection dropped.
+ */
+export function sendCut(res: ServerResponse, reply: Reply, percent: number, drop: boolean): void {
+  if (res.writableEnded || res.destroyed) return
+  const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body
+  const part = body.subarray(0, Math.floor((body.length * percent) / 100))
+  if (!drop) return send(res, { ...reply, body: part })
+  res.writeHead(reply.status, { ...COMMON_HEADERS, 'Content-Type': reply.contentType, 'Content-Length': String(body.length), ...reply.headers })
+  res.write(part, () => res.destroy())
+}
+
+/** What a gateway in front of the server answers when the server behind it fails. */
+export function badGatewayPage(): Reply {
+  const page = '<!DOCTYPE html>\n<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center><hr><center>gateway</center></body></html>\n'
+  return { status: 502, body: page, contentType: 'text/html; charset=utf-8' }
+}
+
 /** A reply of the control interface: without the CORS headers of the servers. */
 export function sendControl(res: ServerResponse, reply: Reply): void {
   if (res.writableEnded || res.destroyed) return
@@ -203,8 +222,8 @@ export function serverTimeText(ms: number): string {
 
 const CN_DIGITS = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九']
 
-/** 1 to 31 in Chinese numerals: "五", "十", "十一", "二十三". */
-function chineseNumber(n: number): string {
+/** 1 to 99 in Chinese numerals: "五", "十", "十一", "二十三". */
+export function chineseNumber(n: number): string {
   const tens = Math.floor(n / 10)
   return (tens > 1 ? CN_DIGITS[tens] : '') + (tens > 0 ? '十' : '') + CN_DIGITS[n % 10]
 }
@@ -218,6 +237,17 @@ export function chineseMonth(ms: number, back = 0): string {
 /** The month and day of a moment in the server's time zone, in Chinese: "六月五日". */
 export function chineseMonthDay(ms: number): string {
   return chineseMonth(ms) + chineseNumber(new Date(ms + 8 * 3600_000).getUTCDate()) + '日'
+}
+
+/** The ISO week of the year of a moment in the server's time zone (weeks start on Monday). */
+export function weekOfYear(ms: number): number {
+  const d = new Date(ms + 8 * 3600_000)
+  const day = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate())
+  const weekday = (d.getUTCDay() + 6) % 7
+  // the week's Thursday decides its year
+  const thursday = day + (3 - weekday) * 86_400_000
+  const jan1 = Date.UTC(new Date(thursday).getUTCFullYear(), 0, 1)
+  return Math.floor((thursday - jan1) / (7 * 86_400_000)) + 1
 }
 
 // ---- pictures -----------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // The mail handler `email.ashx` and the mail attachments under "/upFiles/email/{Id}/{name}" on the
 // admin server: four folders per user over seeded mails, uploads kept per user, sending and drafts.
 import type { AreaFiles, AreaOperations } from './areas'
-import { chineseMonth, json, makePng, text, type Reply } from './http-util'
+import { chineseMonth, chineseMonthDay, json, makePng, text, type Reply } from './http-util'
 import { SEED_BASE_TIME } from './seed'
 import type { World } from './world'
 
@@ -83,10 +83,18 @@ function attachmentFile(name: string): StoredFile {
 const ME = 'chenjing'
 const MY_ADDRESS = 'chenjing@vexlo.cn'
 
-const PLAIN_BODY =
-  '<p>陈静您好：</p><p>六月排班表见附件，请<b>核对</b>。</p>' +
-  '<table border="1"><tr><th>日期</th><th>班次</th></tr><tr><td>06-03</td><td>早班</td></tr></table>' +
-  '<p><a href="https://www.vexlo.cn/help">帮助中心</a></p>'
+/** The roster of the month of `today`, from its first working day. */
+function rosterBody(today: number): string {
+  const d = new Date(today + 8 * 3600_000)
+  const first = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1))
+  while (first.getUTCDay() === 0 || first.getUTCDay() === 6) first.setUTCDate(first.getUTCDate() + 1)
+  const day = `${String(first.getUTCMonth() + 1).padStart(2, '0')}-${String(first.getUTCDate()).padStart(2, '0')}`
+  return (
+    `<p>陈静您好：</p><p>${chineseMonth(today)}排班表见附件，请<b>核对</b>。</p>` +
+    `<table border="1"><tr><th>日期</th><th>班次</th></tr><tr><td>${day}</td><td>早班</td></tr></table>` +
+    '<p><a href="https://www.vexlo.cn/help">帮助中心</a></p>'
+  )
+}
 
 /** A body that tries everything a mail must not do; every address points away from the stand-in. */
 export const HOSTILE_BODY =
@@ -125,14 +133,14 @@ function seedMails(base: number): StoredMail[] {
   const month = (back: number) => chineseMonth(base + 4 * 86_400_000, back)
   const mails: StoredMail[] = [
     // inbox, across the end of May
-    mail({ Id: 15, EmailType: 0, SendMan: '李明', SendAdress: 'liming@vexlo.cn', Subject: `${month(0)}排班表`, LogDate: at(hours(0.5)), Content: PLAIN_BODY, FileName: 'a b.pdf,报表.xlsx' }),
+    mail({ Id: 15, EmailType: 0, SendMan: '李明', SendAdress: 'liming@vexlo.cn', Subject: `${month(0)}排班表`, LogDate: at(hours(0.5)), Content: rosterBody(base + 4 * 86_400_000), FileName: 'a b.pdf,报表.xlsx' }),
     mail({ Id: 16, EmailType: '0', SendMan: '安全中心', SendAdress: 'notice@bill.example', Subject: '账单提醒', LogDate: at(hours(-2)), Content: HOSTILE_BODY }),
     mail({ Id: 17, EmailType: 0, SendMan: '张伟', SendAdress: 'zhangwei@vexlo.cn', Subject: '客户回访记录', LogDate: at(hours(-10)), Content: '<p>回访记录已整理。</p>', IsRead: 1, Mark: 1 }),
     mail({ Id: 18, EmailType: 0, SendMan: '王芳', SendAdress: 'wangfang@vexlo.cn', Subject: `${month(1)}总结`, LogDate: at(hours(-26)), Content: `<p>${month(1)}工作总结。</p>`, FileName: 'summary.txt', IsRead: '1' }),
   ]
   // more inbox mails over May, for paging
   for (let i = 0; i < 10; i++) {
-    mails.push(mail({ Id: 100 + i, EmailType: 0, SendMan: '刘洋', SendAdress: 'liuyang@vexlo.cn', Subject: `周报 第${i + 1}期`, LogDate: at(hours(-48 - i * 48)), Content: `<p>第${i + 1}期周报</p>`, IsRead: i % 2 }))
+    mails.push(mail({ Id: 100 + i, EmailType: 0, SendMan: '刘洋', SendAdress: 'liuyang@vexlo.cn', Subject: `${chineseMonthDay(hours(-48 - i * 48))}工作日报`, LogDate: at(hours(-48 - i * 48)), Content: `<p>${chineseMonthDay(hours(-48 - i * 48))}的工作已完成，明日继续跟进客户回访。</p>`, IsRead: i % 2 }))
   }
   mails.push(
     // older than a month: outside the default range

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { StandIn } from './standin'
 import { apiGet, startOnFreePorts } from './testing'
-import { OFFICE_TODAY } from './office'
+import { nextHoliday, OFFICE_TODAY, seedNotices } from './office'
+import { demoBaseTime } from './seed'
 
 let s: StandIn
 beforeAll(async () => {
@@ -73,5 +74,31 @@ describe('notices and sharing', () => {
     expect((await share({})).text).toBe('ok')
     expect((await share({ lognamelist: '', namelist: '' })).text).toBe('no')
     expect((await share({ logname: 'nobody' })).text).toBe('no')
+  })
+})
+
+describe('the holiday notice', () => {
+  const at = (t: string) => Date.parse(t + 'T12:00:00+08:00')
+  it.each([
+    ['2024-06-05', '端午节', '2024-06-10'],
+    ['2026-12-27', '元旦', '2027-01-01'],
+    ['2027-01-10', '春节', '2027-02-06'],
+    ['2026-09-20', '中秋节', '2026-09-25'],
+    ['2026-09-26', '国庆节', '2026-10-01'],
+    ['2025-05-01', '劳动节', '2025-05-01'],
+  ])('on %s it names %s on %s', (today, name, day) => {
+    const h = nextHoliday(at(today))!
+    expect([h.name, new Date(h.at + 8 * 3600_000).toISOString().slice(0, 10)]).toEqual([name, day])
+  })
+
+  it('is a drill when no holiday comes within five weeks', () => {
+    expect(nextHoliday(at('2026-07-10'))).toBeUndefined()
+    const [first] = seedNotices(demoBaseTime(at('2026-07-10')))
+    expect([first.notice_name, first.notice_content, first.file_name]).toEqual(['消防演练安排的通知公告', '\n消防演练时间为七月十七日下午，请各部门提前安排好人员。', '演练安排.docx'])
+  })
+
+  it('in December says 元旦, not 端午', () => {
+    const [first] = seedNotices(demoBaseTime(at('2026-12-27')))
+    expect([first.notice_name, first.notice_content]).toEqual(['元旦放假安排的通知公告', '\n元旦放假时间为一月一日，请各部门提前安排好值班。'])
   })
 })

@@ -1,7 +1,7 @@
 // The office handlers: plans (`plan.ashx`), notices (`notice.ashx`) and report sharing
 // (`report.ashx` `share`), over seeded plans and notices of the demo user.
 import type { AreaOperations } from './areas'
-import { chineseMonth, json, serverTimeText, text } from './http-util'
+import { chineseMonth, chineseMonthDay, json, serverTimeText, text } from './http-util'
 import { SEED_BASE_TIME } from './seed'
 import type { World } from './world'
 import { reportOperations } from './reports'
@@ -103,6 +103,28 @@ export function seedPlans(base = SEED_BASE_TIME): StoredPlan[] {
   ]
 }
 
+// Public holidays: the fixed ones every year, the lunar ones by year ("MM-dd" of the first day off).
+const FIXED_HOLIDAYS: [string, string][] = [['元旦', '01-01'], ['劳动节', '05-01'], ['国庆节', '10-01']]
+const LUNAR_HOLIDAYS: Record<number, [string, string][]> = {
+  2024: [['春节', '02-10'], ['清明节', '04-04'], ['端午节', '06-10'], ['中秋节', '09-17']],
+  2025: [['春节', '01-29'], ['清明节', '04-04'], ['端午节', '05-31'], ['中秋节', '10-06']],
+  2026: [['春节', '02-17'], ['清明节', '04-05'], ['端午节', '06-19'], ['中秋节', '09-25']],
+  2027: [['春节', '02-06'], ['清明节', '04-05'], ['端午节', '06-09'], ['中秋节', '09-15']],
+  2028: [['春节', '01-26'], ['清明节', '04-04'], ['端午节', '05-28'], ['中秋节', '10-03']],
+  2029: [['春节', '02-13'], ['清明节', '04-04'], ['端午节', '06-16'], ['中秋节', '09-22']],
+  2030: [['春节', '02-03'], ['清明节', '04-05'], ['端午节', '06-05'], ['中秋节', '09-12']],
+}
+
+/** The next holiday at most five weeks after `today` (its name and the first day off at 09:00, UTC+8), if any. */
+export function nextHoliday(today: number): { name: string; at: number } | undefined {
+  const year = new Date(today + 8 * 3600_000).getUTCFullYear()
+  const all = [year, year + 1].flatMap((y) =>
+    [...FIXED_HOLIDAYS, ...(LUNAR_HOLIDAYS[y] ?? [])].map(([name, md]) => ({ name, at: Date.parse(`${y}-${md}T09:00:00+08:00`) })),
+  )
+  const day = today - ((today + 8 * 3600_000) % 86_400_000)
+  return all.filter((h) => h.at >= day && h.at - day <= 35 * 86_400_000).sort((a, b) => a.at - b.at)[0]
+}
+
 export function seedNotices(base = SEED_BASE_TIME): StoredNotice[] {
   const n = (id: number, notice_name: string, notice_content: string, offset: number, to: string[] = []): StoredNotice => ({
     id,
@@ -110,13 +132,20 @@ export function seedNotices(base = SEED_BASE_TIME): StoredNotice[] {
     notice_content,
     send_time: serverTimeText(base + offset * 3600_000),
     send_man: '行政部',
-    file_name: id === 11 ? '放假安排.docx' : '',
+    file_name: id === 11 ? fileName : '',
     to,
   })
-  const month = chineseMonth(base + 4 * 86_400_000)
+  const today = base + 4 * 86_400_000
+  const month = chineseMonth(today)
+  // the coming holiday's arrangements, or a drill when no holiday is near
+  const holiday = nextHoliday(today)
+  const drill = chineseMonthDay(today + 7 * 86_400_000)
+  const fileName = holiday ? '放假安排.docx' : '演练安排.docx'
   return [
     // titles of 12 and 11 characters; contents of 20 starting with a line break, 10 without whitespace, 9 with line breaks
-    n(11, '端午节放假安排的通知公告', '\n端午节放假时间为六月十日，请各部门提前安排好值班。', 80),
+    holiday
+      ? n(11, `${holiday.name}放假安排的通知公告`, `\n${holiday.name}放假时间为${chineseMonthDay(holiday.at)}，请各部门提前安排好值班。`, 80)
+      : n(11, '消防演练安排的通知公告', `\n消防演练时间为${drill}下午，请各部门提前安排好人员。`, 80),
     n(12, `${month}份全体员工大会通知`, `全体员工${month}大会通知`, 60),
     n(13, '食堂菜单', '周一\n周二\n周三休', 30),
     n(14, '考勤制度调整', '自下月起，考勤  打卡\t时间调整为\n八点半。', 10),

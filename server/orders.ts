@@ -4,6 +4,7 @@ import { json, text, type Reply } from './http-util'
 import type { AreaFiles, AreaOperations } from './areas'
 import type { World } from './world'
 import { DEPARTMENT_IDS } from './directory-pages'
+import { recordOutgoingCall } from './callRecords'
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -23,11 +24,10 @@ interface SeedTemplate {
   lists: Partial<Record<string, string>>
 }
 
-/** Every label set to a name of its own unless given. */
-function fullLabels(over: Partial<Record<string, string>>): Partial<Record<string, string>> {
-  const out: Record<string, string> = {}
-  ORDER_FIELDS.forEach((k, i) => (out[k] = '字段' + (i + 1)))
-  return { ...out, ...over }
+/** Labels in field order; "" hides a field. */
+function labelsOf(labels: string[]): Partial<Record<string, string>> {
+  if (labels.length !== ORDER_FIELDS.length) throw new Error('a template names every field')
+  return Object.fromEntries(ORDER_FIELDS.map((k, i) => [k, labels[i]]))
 }
 
 export const ORDER_TEMPLATES: SeedTemplate[] = [
@@ -36,7 +36,11 @@ export const ORDER_TEMPLATES: SeedTemplate[] = [
     which: 1,
     moudlename: '坐席问题单',
     typeid: '1',
-    labels: fullLabels({ name: '坐席姓名', phone: '坐席分机', attributeone: '工号', attributetwo: '部门', attributethree: '排班', attributefour: '', datatime1: '', datatime2: '', remark: '问题说明' }),
+    labels: labelsOf([
+      '坐席姓名', '坐席分机', '工号', '部门', '排班', '', '工位号', '话机型号', '耳机编号', '联系手机',
+      '紧急程度', '处理级别', '影响通话数', '来电号码', '反馈渠道', '处理状态', '系统版本', '问题类别', '问题设备', '处理方式',
+      '', '维修人员', '预计完成', '备用设备', '故障次数', '首次发生', '', '', '问题编号', '问题说明',
+    ]),
     lists: { optionnewone: '普通,紧急', optionnewtwo: '1,一般,2,加急', optionnewthree: '电话,邮件', optionnewfour: '已处理,未处理', optionone: '硬件,软件', optiontwo: '1,耳机,话机,2,系统', optionthree: '11,更换,12,维修,21,重装', optionfour: '' },
   },
   {
@@ -44,7 +48,11 @@ export const ORDER_TEMPLATES: SeedTemplate[] = [
     which: 4,
     moudlename: '客户投诉单',
     typeid: '4',
-    labels: fullLabels({ name: '客户姓名', phone: '联系电话', write6: '', writenew9: '', datatime1: '', datatime2: '', optionone: '投诉类别', optiontwo: '投诉子类', optionthree: '处理方式', optionfour: '回访方式', remark: '投诉内容' }),
+    labels: labelsOf([
+      '客户姓名', '联系电话', '客户编号', '所属公司', '订单号', '购买日期', '投诉编号', '产品型号', '购买渠道', '收货地址',
+      '所属区域', '所属城市', '期望处理结果', '涉及金额', '优先级', '回复时限', '受理坐席', '投诉类别', '投诉子类', '处理方式',
+      '回访方式', '处理人', '', '客户邮箱', '备用电话', '处理进度', '', '', '', '投诉内容',
+    ]),
     lists: { optionnewone: '北方,南方', optionnewtwo: '1,北京,天津,2,广州', optionnewthree: '高,低', optionnewfour: '立即,稍后', optionone: '产品,服务', optiontwo: '1,质量,包装,2,态度', optionthree: '11,退货,换货,12,补偿,21,道歉', optionfour: '111,电话,短信,112,上门,121,邮件,211,电话' },
   },
   {
@@ -52,8 +60,12 @@ export const ORDER_TEMPLATES: SeedTemplate[] = [
     which: 4,
     moudlename: '客户预约单',
     typeid: '4',
-    labels: fullLabels({ datatime1: '开始时间', datatime2: '结束时间' }),
-    lists: { optionone: '甲,乙' },
+    labels: labelsOf([
+      '客户姓名', '联系电话', '客户编号', '所属公司', '预约地址', '', '预约事项', '上门人员', '', '',
+      '', '', '', '', '', '', '', '预约类型', '', '',
+      '', '', '', '', '', '', '开始时间', '结束时间', '', '备注',
+    ]),
+    lists: { optionone: '上门安装,上门维修,远程指导' },
   },
   { id: '40', which: 4, moudlename: '空白模板', typeid: '4', labels: {}, lists: {} },
 ]
@@ -200,10 +212,25 @@ export function seedTasks(w: World): Task[] {
 /** The attachment every seeded task carries. */
 export const SEED_FILE = { name: '1_说明.txt', body: Buffer.from('seeded order attachment\n'), contentType: 'text/plain' }
 
+/** The values of a seeded 坐席问题单: the submitter's own headset fault. */
+function seededValues(w: World, t: Task): Record<string, string> {
+  const u = w.data.users.find((x) => x.logname === t.submitter)
+  const n = Number(t.row.id.split('*')[4])
+  const day = t.row.CreateTime.slice(0, 10)
+  const values: Record<string, string> = {
+    name: u?.name ?? '', phone: u?.extension ?? '', attributeone: t.submitter, attributetwo: u?.department ?? '', attributethree: '早班',
+    write1: `A区${(n % 40) + 1}号`, write2: 'IP话机 T21', writenew3: `EJ-${n}`, writenew4: u?.Mobilephone ?? '',
+    optionnewone: '普通', optionnewtwo: '一般', writenew5: '3', writenew6: '13812345678', optionnewthree: '电话', optionnewfour: '未处理',
+    writenew7: 'V3.2.1', optionone: '硬件', optiontwo: '耳机', optionthree: '更换', writenew8: '马超', writenew9: '当天',
+    write3: '备用耳机已领用', write4: '2', write5: day, write6: `WT${n}`, remark: '耳机无声音，客户听不到坐席说话。',
+  }
+  return Object.fromEntries(ORDER_FIELDS.map((k) => [k, values[k] ?? '']))
+}
+
 /** A seeded task's order as `getTypealldata` gives it: direct assignment, chain 李明 agreed, 王芳 returned, the signer pending, 张伟 copied. */
 function taskOrder(w: World, t: Task): Record<string, unknown> {
   const name = (l: string) => w.data.users.find((u) => u.logname === l)?.name ?? l
-  const values = Object.fromEntries(ORDER_FIELDS.map((k, i) => [k, k === 'name' ? '张三' : k === 'phone' ? '8001' : k === 'remark' ? '耳机无声音' : `值${i + 1}`]))
+  const values = seededValues(w, t)
   const signer = t.signers[0] ?? t.submitter
   if (t.order) {
     const o = t.order
@@ -349,6 +376,7 @@ export const orderOperations: AreaOperations = (env) => {
       const phone = str(params.phone)
       if (!user(params.userid) || phone.replace(/\D/g, '').length < 3) return text('外呼失败')
       orderState(w()).calls.push({ phone, userid: str(params.userid) })
+      recordOutgoingCall(w(), env.now(), str(params.userid), phone)
       return text('外呼成功')
     },
     'ajax:Orderfileupload': ({ query, files }) => {

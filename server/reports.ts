@@ -4,9 +4,10 @@
 // attachments under "/upFiles/report/<Id>/<slot>/<name>" on the admin server.
 import type { AreaFiles } from './areas'
 import type { Handler, OpEnv } from './operations'
-import { chineseMonth, chineseMonthDay, json, serverTimeText, text, type Reply } from './http-util'
+import { chineseMonth, chineseMonthDay, chineseNumber, json, weekOfYear, serverTimeText, text, type Reply } from './http-util'
 import { SEED_BASE_TIME } from './seed'
 import type { World } from './world'
+import { demoPicture } from './pictures'
 
 export interface StoredSection {
   Id: number
@@ -89,7 +90,8 @@ function reportOf(r: Partial<StoredReport> & Pick<StoredReport, 'Id' | 'Title' |
   }
 }
 
-export function seedReports(base = SEED_BASE_TIME): StoredReport[] {
+/** With the tests' fixtures 501 is reviewed by 陈静怡, a name that merely starts with the user's. */
+export function seedReports(base = SEED_BASE_TIME, fixtures = false): StoredReport[] {
   const day = (offset: number) => reportDay(offset, base)
   const today = base + 4 * 86_400_000
   const dayName = (offset: number) => chineseMonthDay(today + offset * 86_400_000)
@@ -100,12 +102,12 @@ export function seedReports(base = SEED_BASE_TIME): StoredReport[] {
       CreateUserName: '李明',
       createLogname: 'liming',
       Title: `${dayName(0)}日报`,
-      CheckName: '陈静怡',
+      CheckName: fixtures ? '陈静怡' : '张伟',
       AuditName: '陈静,张伟',
       AuditUserId: 'chenjing,zhangwei',
       FileName: '方案.docx,现场.jpg',
       sections: [
-        { Id: 9001, Title: '今日工作', Content: `完成接口联调\r\n修复\t"登录"问题${SPAN}<BR>路径 D:\\报表\\六月` },
+        { Id: 9001, Title: '今日工作', Content: `完成接口联调\r\n修复\t"登录"问题${SPAN}<BR>路径 D:\\报表\\${chineseMonth(today)}` },
         { Id: 9002, Title: '明日计划', Content: '上线&nbsp;检查\n回访客户&lt;重要&gt;' },
       ],
     }),
@@ -114,7 +116,7 @@ export function seedReports(base = SEED_BASE_TIME): StoredReport[] {
       CreateUserName: '张伟',
       createLogname: 'zhangwei',
       Type: '周报',
-      Title: '第二十三周周报',
+      Title: `第${chineseNumber(weekOfYear(today - 86_400_000))}周周报`,
       CheckName: '陈静',
       Status: '已审阅',
       TempletId: 3,
@@ -153,8 +155,8 @@ export function reportStore(w: World): ReportStore {
   if (!s) {
     const files = new Map<string, Buffer>()
     files.set('/upFiles/report/501/1/方案.docx', Buffer.from('方案内容'))
-    files.set('/upFiles/report/501/2/现场.jpg', Buffer.from('jpeg'))
-    s = { reports: seedReports(w.data.baseTime), templates: seedTemplates(), nextId: 600, nextSectionId: 9500, uploads: new Map(), files }
+    files.set('/upFiles/report/501/2/现场.jpg', demoPicture('现场.jpg')!)
+    s = { reports: seedReports(w.data.baseTime, w.data.fixtures), templates: seedTemplates(), nextId: 600, nextSectionId: 9500, uploads: new Map(), files }
     stores.set(w, s)
   }
   return s

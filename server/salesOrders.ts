@@ -7,7 +7,7 @@ import type { World } from './world'
 import { PROVINCES } from './seed'
 import { DEPARTMENT_IDS } from './directory-pages'
 import { SIGN_FLOWS, stamp, tasksOf, type Task } from './orders'
-import { CITIES, className, COUNTRIES, FLOW_SIGNERS, OVERSEAS, PRODUCT_TYPES, PRODUCTS, seededSale, typeName } from './salesSeed'
+import { CITIES, className, COUNTRIES, FLOW_SIGNERS, modelOf, OVERSEAS, PRODUCT_TYPES, PRODUCTS, seededSale, typeName } from './salesSeed'
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -35,7 +35,7 @@ interface SalesState {
 const states = new WeakMap<World, SalesState>()
 export function salesState(w: World): SalesState {
   let s = states.get(w)
-  if (!s) states.set(w, (s = { orders: [seededSale(w.data.baseTime)], next: 7001 }))
+  if (!s) states.set(w, (s = { orders: [seededSale(w.data.baseTime, w.data.fixtures)], next: 7001 }))
   return s
 }
 
@@ -106,10 +106,10 @@ export const salesOrderOperations: AreaOperations = (env) => {
     },
     'ajax:GetProductStyleNoComboxList': ({ params }) => json(PRODUCT_TYPES[str(params.ClassID)] ?? []),
     'ajax:Productlist': ({ params }) =>
-      json(PRODUCTS.filter((p) => p.ClassId === str(params.ClassID) && p.TypeID === str(params.typeID)).map((p) => ({ ProductNo: p.ProductNo, ProductName: p.ProductName }))),
+      json(PRODUCTS.filter((p) => p.ClassId === str(params.ClassID) && p.TypeID === str(params.typeID)).map((p) => ({ ProductNo: p.ProductNo, ProductName: modelOf(p, w().data.fixtures) }))),
     'ajax:loadproductmodel': ({ params }) => {
       const p = product(params.ProductNo)
-      return text(p && p.price ? `${p.price}\`${p.ProductName}\`${p.unit}` : '')
+      return text(p && p.price ? `${p.price}\`${modelOf(p, w().data.fixtures)}\`${p.unit}` : '')
     },
     'ajax:GetProdyctMessage': ({ params }) => {
       const p = product(params.ProductNo)

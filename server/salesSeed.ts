@@ -30,8 +30,10 @@ export const PRODUCT_TYPES: Record<string, { TypeId: string; TypeName: string }[
 
 export interface SeedProduct {
   ProductNo: string
-  /** the model text */
+  /** the model text; the tests' fixtures name the headsets Red and Blue */
   ProductName: string
+  /** the model text of the demo where it differs */
+  demoName?: string
   ClassId: string
   TypeID: string
   /** unit price as the price reply's first field; "" for none */
@@ -41,13 +43,16 @@ export interface SeedProduct {
 }
 
 export const PRODUCTS: SeedProduct[] = [
-  { ProductNo: 'P01', ProductName: 'Red', ClassId: '1', TypeID: '11', price: '12.5', unit: '副', stock: 500 },
-  { ProductNo: 'P02', ProductName: 'Blue', ClassId: '1', TypeID: '11', price: '4', unit: '副', stock: 500 },
+  { ProductNo: 'P01', ProductName: 'Red', demoName: '双耳话务耳机', ClassId: '1', TypeID: '11', price: '12.5', unit: '副', stock: 500 },
+  { ProductNo: 'P02', ProductName: 'Blue', demoName: '单耳话务耳机', ClassId: '1', TypeID: '11', price: '4', unit: '副', stock: 500 },
   { ProductNo: 'P03', ProductName: '样机', ClassId: '1', TypeID: '12', price: '', unit: '台', stock: 10 },
   { ProductNo: 'P04', ProductName: '超五类网线', ClassId: '3', TypeID: '31', price: '2', unit: '米', stock: 1 },
   { ProductNo: 'P05', ProductName: '标准版', ClassId: '2', TypeID: '21', price: '3000', unit: '套', stock: 50 },
   { ProductNo: 'P06', ProductName: '全年', ClassId: '4', TypeID: '41', price: '800', unit: '年', stock: 50 },
 ]
+
+/** A product's model text in the demo, or with the tests' fixtures. */
+export const modelOf = (p: SeedProduct, fixtures: boolean) => (fixtures ? p.ProductName : (p.demoName ?? p.ProductName))
 
 export const className = (id: string): string => PRODUCT_CLASSES.find(([c]) => c === id)?.[1] ?? ''
 export const typeName = (classId: string, typeId: string): string => PRODUCT_TYPES[classId]?.find((t) => t.TypeId === typeId)?.TypeName ?? ''
@@ -56,16 +61,16 @@ export const typeName = (classId: string, typeId: string): string => PRODUCT_TYP
 export const FLOW_SIGNERS: Record<string, string> = { '1': 'liming', '2': 'wangfang' }
 
 /** The sales order behind the demo user's seeded list row (order 6025): a flow order at the step of 陈静, made 25 minutes after `base`. */
-export const seededSale = (base = SEED_BASE_TIME) => ({
+export const seededSale = (base = SEED_BASE_TIME, fixtures = false) => ({
   orderId: 6025,
   fields: {
-    OrderUnit: '客户公司1',
+    OrderUnit: fixtures ? '客户公司1' : '多多商贸',
     ContactName: '钱多多',
     Fax: '',
     ContactNum: '13911112222',
     isContactNum: '1',
     PostCode: '100000',
-    Address: '联系地址1号',
+    Address: fixtures ? '联系地址1号' : '北京市朝阳区建国路88号',
     DataTime: serverTimeText(base).slice(0, 10),
     Validity: '30',
     Province: '北京市',
@@ -77,7 +82,7 @@ export const seededSale = (base = SEED_BASE_TIME) => ({
     qianshentype: '0',
     qianshen: '1',
     zhipaiName: '常规流程',
-    ShopInfo: 'P01-Red,3,12.50,37.50|P02-Blue,1.50,4.00,6.00',
+    ShopInfo: `P01-${modelOf(PRODUCTS[0], fixtures)},3,12.50,37.50|P02-${modelOf(PRODUCTS[1], fixtures)},1.50,4.00,6.00`,
     TotalPrice: '43.50',
     OriginalAccount: '1000.00',
     Remark1: '',

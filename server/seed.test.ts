@@ -7,6 +7,8 @@ import { officeStore } from './office'
 import { reportStore } from './reports'
 import { tasksOf } from './orders'
 import { seedRecords } from './attendance'
+import { seedPool } from './dialling'
+import { diskNodes } from './disk'
 import { apiGet, manualClock, startOnFreePorts } from './testing'
 import type { StandIn } from './standin'
 
@@ -45,6 +47,16 @@ describe('the demo dated from its start', () => {
     expect(seedRecords('chenjing', w.data.baseTime).every((r) => dayOf(r.LocationDate) === daysBefore(1))).toBe(true)
     const chat = w.data.messages.map((m) => serverTimeText(m.timestamp).slice(0, 10))
     expect(chat.every((d) => d >= daysBefore(30) && d <= TODAY)).toBe(true)
+  })
+
+  it.each([
+    ['the phone log’s markup line', (w: World) => w.data.messages.some((m) => m.content === '<b>x</b>')],
+    ['the pop with two tags', (w: World) => w.data.messages.some((m) => m.content.includes('备注【'))],
+    ['the dialling pool’s MMI string', (w: World) => seedPool(w.data.baseTime, w.data.fixtures).some((n) => n.Officephone.startsWith('**'))],
+    ['the disk’s README', (w: World) => diskNodes(w).some((n) => n.FileName === 'README')],
+    ['the reviewer 陈静怡', (w: World) => reportStore(w).reports.some((r) => r.CheckName.includes('陈静怡'))],
+  ])('%s is a test fixture, not in the demo', (_n, has) => {
+    expect([has(new World({}, 0, demoBaseTime(NOW))), has(new World({}, 0, SEED_BASE_TIME, true))]).toEqual([false, true])
   })
 
   it('gives every colleague a roaming number', () => {

@@ -391,6 +391,8 @@ export const PRODUCT_CLASSES: [string, string][] = [['1', '话务设备'], ['2',
 export interface SeedData {
   /** the moment the demo's dates count from (see demoBaseTime) */
   baseTime: number
+  /** the tests' fixtures are seeded beside the demo (odd texts and entries the specs pin) */
+  fixtures: boolean
   customerNumber: string
   enterid: number
   appPortForm: AppPortForm
@@ -408,9 +410,9 @@ export interface SeedData {
 
 /**
  * Builds a fresh copy of the demo enterprise. `chatPort` fills the directory's default answers;
- * the demo is dated from `baseTime`.
+ * the demo is dated from `baseTime`; `fixtures` adds the tests' own entries.
  */
-export function buildSeed(opts: SeedOptions = {}, chatPort: number, baseTime = SEED_BASE_TIME): SeedData {
+export function buildSeed(opts: SeedOptions = {}, chatPort: number, baseTime = SEED_BASE_TIME, fixtures = false): SeedData {
   const users = buildUsers()
   for (const [logname, fields] of Object.entries(opts.users ?? {})) {
     const u = users.find((x) => x.logname === logname)
@@ -423,6 +425,7 @@ export function buildSeed(opts: SeedOptions = {}, chatPort: number, baseTime = S
   const here = { ip: '127.0.0.1', port: String(chatPort) }
   return {
     baseTime,
+    fixtures,
     customerNumber,
     enterid: ENTER_ID,
     appPortForm: opts.appPortForm ?? 'plain',
@@ -432,7 +435,7 @@ export function buildSeed(opts: SeedOptions = {}, chatPort: number, baseTime = S
     crm,
     wx,
     messages: [
-      ...actionLogMessages(DEMO_LOGIN.logname, baseTime),
+      ...actionLogMessages(DEMO_LOGIN.logname, baseTime, fixtures),
       ...buildMessages(wx, baseTime),
       ...(opts.chatDemo ? demoConversation(baseTime) : []),
       ...(opts.groupDemo ? groupDemoConversation(baseTime) : []),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { StandIn } from './standin'
 import { defaultDirectoryPort } from './standin'
-import { apiGet, base, call, chatCommand, freshGet, manualClock, socketFor, startOnFreePorts } from './testing'
+import { apiGet, base, call, chatCommand, freshGet, manualClock, rawGet, socketFor, startOnFreePorts } from './testing'
 
 const clock = manualClock()
 let s: StandIn
@@ -436,6 +436,47 @@ describe('control over HTTP', () => {
     const r = await ctl(path, body)
     expect(r.status).toBe(status)
     expect(r.json).toEqual({ message })
+  })
+
+  it.each([
+    [70, false],
+    [0, false],
+    [100, false],
+    [70, true],
+  ])('cuts the normal reply after %i %% of its body (drop: %s), once', async (percent, drop) => {
+    const whole = (await apiGet(s, 'chatrecord.ashx', { logname: 'chenjing' })).text
+    const bytes = Buffer.from(whole)
+    await ctl('/cut', { op: 'chatrecord.ashx:', percent, drop })
+    const head = bytes.subarray(0, Math.floor((bytes.length * percent) / 100)).toString()
+    if (drop) {
+      // the whole length announced, the cut part sent, then the connection dropped
+      const got = await rawGet(`${base(s, 'api')}/handle/chatrecord.ashx?logname=chenjing`)
+      expect(got.length).toBe(String(bytes.length))
+      expect(got.body).toBe(head)
+      expect(got.error).toBe(true)
+      expect(s.control.journal().at(-1)).toMatchObject({ op: 'chatrecord.ashx:', outcome: 'refused' })
+    } else {
+      const r = await apiGet(s, 'chatrecord.ashx', { logname: 'chenjing' })
+      expect([r.status, r.text]).toEqual([200, head])
+      expect(s.control.journal().at(-1)).toMatchObject({ op: 'chatrecord.ashx:', outcome: 'answered', status: 200 })
+    }
+    expect((await apiGet(s, 'chatrecord.ashx', { logname: 'chenjing' })).text).toBe(whole)
+  })
+
+  it.each([[-1], [101], ['x']])('refuses a cut at %j %%', async (percent) => {
+    const r = await ctl('/cut', { op: 'chatrecord.ashx:', percent })
+    expect(r.status).toBe(400)
+  })
+
+  it('answers a 502 gateway page in HTML, for as many calls as told', async () => {
+    await ctl('/bad-gateway', { op: 'imcontrol:transferReloaData', times: 2 })
+    for (let i = 0; i < 2; i++) {
+      const r = await chatCommand(s, 'transferReloaData', { type: 'friend', SenderUserID: 'chenjing', cid: 'x', fromdevice: '2' })
+      expect(r.status).toBe(502)
+      expect(r.headers.get('content-type')).toContain('text/html')
+      expect(r.text).toMatch(/^<!DOCTYPE html>[\s\S]*502 Bad Gateway/)
+    }
+    expect((await chatCommand(s, 'transferReloaData', { type: 'friend', SenderUserID: 'chenjing', cid: 'x', fromdevice: '2' })).status).toBe(200)
   })
 
   it('resets with a seed over HTTP', async () => {

@@ -5,7 +5,7 @@ import http from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { ControlError, countOf, RuleBook, runControlRequest, type Control, type SocketInfo, type StallSpec, type AnswerSpec } from './control'
-import { json, makePng, pairsToObject, parseBody, parseQuery, preflightHeaders, readBody, replyOf, send, sendControl, type ParsedBody, type Reply } from './http-util'
+import { json, makePng, pairsToObject, parseBody, parseQuery, preflightHeaders, readBody, replyOf, send, sendControl, sendCut, badGatewayPage, type ParsedBody, type Reply } from './http-util'
 import { Journal, SERVER_NAMES, type JournalEntry, type ServerName } from './journal'
 import { createFileProviders, createOperations, type OpRequest } from './operations'
 import { DEMO_LOGIN, demoBaseTime, type SeedOptions } from './seed'
@@ -13,7 +13,7 @@ import { World } from './world'
 import { screenPopEnvelope } from './telephonySeed'
 import { GEOCODER_PATH } from './attendance'
 import { setReaders } from './groupMentions'
-import { shippedPicture } from './pictures'
+import { demoMedia, shippedPicture } from './pictures'
 import { HEAD_HEADERS, headSvg } from './heads'
 import { PRIVACY_HEADERS, PRIVACY_PATH, privacyPage } from './privacy'
 
@@ -42,6 +42,8 @@ export interface StandInOptions {
    * pin it to SEED_BASE_TIME); default: from the clock, whenever the demo is built.
    */
   seedTime?: number
+  /** seeds the tests' fixtures beside the demo (the specs' odd texts and entries); default off, as `npm start` shows it */
+  fixtures?: boolean
   /** receives one redacted line per answered request */
   log?: (line: string) => void
 }
@@ -122,7 +124,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const pictures = new Map<string, Buffer>()
   let seedOptions: SeedOptions = structuredClone(opts.seed ?? {})
   let world: World
-  const newWorld = () => new World(seedOptions, listeners.chat.port, opts.seedTime ?? demoBaseTime(clock.now()))
+  const newWorld = () => new World(seedOptions, listeners.chat.port, opts.seedTime ?? demoBaseTime(clock.now()), opts.fixtures)
   let popSeq = 0
   let socketCounter = 0
 
@@ -216,6 +218,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     if (!list.includes(path)) return server === 'chat' || server === 'admin' ? storedFile(server, path) : undefined
     const head = server === 'chat' ? world.data.files.heads[path] : undefined
     if (head !== undefined) return { status: 200, body: headSvg(head), contentType: 'image/svg+xml', headers: { ...HEAD_HEADERS } }
+    const media = demoMedia(path.slice(path.lastIndexOf('/') + 1))
+    if (media) return { status: 200, ...media }
     let png = pictures.get(path)
     if (!png) {
       png = shippedPicture(path) ?? makePng(path.replace(/^\/(img|headimg)\//, '/'))
@@ -328,6 +332,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       journal.settle(entry, 'refused')
       return
     }
+    if (rule?.kind === 'cut') {
+      sendCut(res, reply, rule.percent, rule.drop)
+      journal.settle(entry, rule.drop ? 'refused' : 'answered', reply.status)
+      return
+    }
     send(res, reply)
     journal.settle(entry, 'answered', reply.status)
   }
@@ -414,6 +423,14 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     },
     refuse(op, times, after) {
       rules.add(op, { kind: 'refuse', left: countOf(times), after: !!after })
+    },
+    cut(op, spec) {
+      if (!(spec.percent >= 0 && spec.percent <= 100)) throw new ControlError('percent must be a number from 0 to 100')
+      rules.add(op, { kind: 'cut', percent: spec.percent, drop: !!spec.drop, left: countOf(spec.times) })
+    },
+    badGateway(op, times) {
+      const encoded = badGatewayPage()
+      rules.add(op, { kind: 'answer', status: encoded.status, body: encoded.body, left: countOf(times), encoded })
     },
     messages(a, b) {
       // A group id names the group's conversation.

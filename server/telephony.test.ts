@@ -103,3 +103,31 @@ describe('telephony seed and screen pops', () => {
     expect(other.envelope.SenderAvatar).toBe('https://evil.example/p.png')
   })
 })
+
+describe('a placed call in the record centre', () => {
+  const records = async () => (await apiGet(s, 'chatrecord.ashx', { logname: 'chenjing', searchValue: '', startdate: '', enddate: '', pageNo: 1, pageSize: 3 })).json as { total: number; rows: Record<string, string>[] }
+
+  it.each([
+    ['a CRM customer', '13911112222', '钱多多', 'V00001'],
+    ['a colleague on his roaming number', '13420248520', '李明', ''],
+    ['an unknown number', '021-55550000', '', ''],
+  ])('msg.ashx type 6 to %s is the newest record: outgoing, now, with the name known for the number', async (_n, phone, name, vistorid) => {
+    const before = (await records()).rows[0]
+    await apiGet(s, 'msg.ashx', { type: '6', logname: 'chenjing', phone, extension: '' })
+    const [r] = (await records()).rows
+    expect(r).toMatchObject({ phone: phone.replace(/\s/g, ''), khname: name, showkhname: name, vistorid, type: '2', calltype: '呼出', Kfname: '陈静', CallNum: '1' })
+    expect(Number(r.id)).toBeGreaterThan(Number(before.id))
+    expect(Date.now() - Date.parse(r.start.replace(' ', 'T') + '+08:00')).toBeLessThan(60_000)
+    expect(r.Kharea).toBe(phone.startsWith('021') ? '上海' : '杭州')
+  })
+
+  it('a refused call leaves no record; outcallp records its call too', async () => {
+    const before = (await records()).total
+    await apiGet(s, 'msg.ashx', { type: '6', logname: 'chenjing', phone: '11' })
+    expect((await records()).total).toBe(before)
+    await apiGet(s, 'user.ashx', { type: 'outcallp', phone: '13911112222', userid: 'chenjing', vistorid: '', khname: '', kharea: '' })
+    const after = await records()
+    expect(after.total).toBe(before + 1)
+    expect(after.rows[0]).toMatchObject({ phone: '13911112222', khname: '钱多多', type: '2' })
+  })
+})

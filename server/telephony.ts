@@ -5,6 +5,7 @@ import { json, text } from './http-util'
 import type { AreaOperations } from './areas'
 import type { World } from './world'
 import type { SeedUser } from './seed'
+import { recordOutgoingCall } from './callRecords'
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -69,7 +70,9 @@ export const telephonyOperations: AreaOperations = (env) => {
   return {
     'msg.ashx:6': ({ params }) => {
       const known = !!w().user(params.logname)
-      return text(known && str(params.phone).length >= 3 ? 'ok' : '外呼失败')
+      if (!known || str(params.phone).length < 3) return text('外呼失败')
+      recordOutgoingCall(w(), env.now(), str(params.logname), str(params.phone))
+      return text('ok')
     },
     'user.ashx:getUserByextension': ({ params }) => {
       const ext = str(params.extension)

@@ -14,8 +14,8 @@ export function screenPopText(p: { number: string; area: string; channel: string
   return `号码:${p.number}\r\n区域:${p.area}【${p.channel}#${p.vistorid}#${p.eventid}】`
 }
 
-/** 25 lines, the oldest first, ending 10 minutes before `before`. */
-export function actionLogMessages(user: string, before: number): SeedMessage[] {
+/** 25 lines, the oldest first, ending 10 minutes before `before`; with the tests' fixtures two of them are a markup text and a pop with two tags. */
+export function actionLogMessages(user: string, before: number, fixtures = false): SeedMessage[] {
   const areas = ['杭州', '上海', '北京', '广州', '深圳']
   const out: SeedMessage[] = []
   for (let i = 0; i < ACTION_LOG_ROWS; i++) {
@@ -24,8 +24,8 @@ export function actionLogMessages(user: string, before: number): SeedMessage[] {
     let from = ACTION_LOG_ACCOUNT
     let to = user
     let content: string
-    if (n === 22) content = '<b>x</b>'
-    else if (n === 18) content = `号码:13700000000\r\n区域:上海【1#2#3】备注【4#5#6】`
+    if (fixtures && n === 22) content = '<b>x</b>'
+    else if (fixtures && n === 18) content = `号码:13700000000\r\n区域:上海【1#2#3】备注【4#5#6】`
     else if (n % 3 === 0) {
       from = user
       to = ACTION_LOG_ACCOUNT

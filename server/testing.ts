@@ -5,9 +5,9 @@ import WebSocket from 'ws'
 import { SEED_BASE_TIME } from './seed'
 import { startStandIn, type Clock, type StandIn, type StandInOptions } from './standin'
 
-/** A stand-in on free ports, its demo dated as of SEED_BASE_TIME unless `seedTime` is given (even as undefined). */
+/** A stand-in on free ports with the tests' fixtures, its demo dated as of SEED_BASE_TIME unless `seedTime` is given (even as undefined). */
 export function startOnFreePorts(extra: StandInOptions = {}): Promise<StandIn> {
-  return startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, adminPort: 0, webapiPort: 0, mapPort: 0, controlPort: 0, seedTime: SEED_BASE_TIME, ...extra })
+  return startStandIn({ directoryPort: 0, chatPort: 0, apiPort: 0, adminPort: 0, webapiPort: 0, mapPort: 0, controlPort: 0, seedTime: SEED_BASE_TIME, fixtures: true, ...extra })
 }
 
 export function base(s: StandIn, server: keyof StandIn['ports']): string {
@@ -122,5 +122,20 @@ export function freshGet(url: string): Promise<number | string> {
       resolve(res.statusCode ?? 0)
     })
     req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'failed'))
+  })
+}
+
+/** A GET read to its end or to a dropped connection: the announced length, the body that came, and whether it broke off. */
+export function rawGet(url: string): Promise<{ length: string; body: string; error: boolean }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { agent: false }, (res) => {
+      const parts: Buffer[] = []
+      const done = (error: boolean) => resolve({ length: String(res.headers['content-length'] ?? ''), body: Buffer.concat(parts).toString(), error })
+      res.on('data', (b: Buffer) => parts.push(b))
+      res.on('end', () => done(false))
+      res.on('aborted', () => done(true))
+      res.on('error', () => done(true))
+    })
+    req.on('error', reject)
   })
 }

@@ -18,8 +18,8 @@ export class World {
   receipts: unknown[] = []
   pushes: PushRecord[] = []
 
-  constructor(readonly options: SeedOptions, chatPort: number, baseTime?: number) {
-    this.data = buildSeed(options, chatPort, baseTime)
+  constructor(readonly options: SeedOptions, chatPort: number, baseTime?: number, fixtures = false) {
+    this.data = buildSeed(options, chatPort, baseTime, fixtures)
   }
 
   user(logname: unknown): SeedUser | undefined {

@@ -21,6 +21,7 @@ declare module 'vue' {
     FullScreenVideo: typeof import('./components/fullScreenVideo.vue')['default']
     HtmlView: typeof import('./components/HtmlView.vue')['default']
     ListChunk: typeof import('./components/ListChunk.vue')['default']
+    LoadFailedRow: typeof import('./components/LoadFailedRow.vue')['default']
     MembershipAdvert: typeof import('./components/MembershipAdvert.vue')['default']
     MonthCalendar: typeof import('./components/MonthCalendar.vue')['default']
     MultiFileUploader: typeof import('./components/MultiFileUploader.vue')['default']

@@ -121,7 +121,7 @@ export interface HttpOptions {
   header?: Record<string, string>
   dataType?: 'json' | 'text'
   /** Told the reply text so far while it arrives. */
-  onText?: (soFar: string, added: string) => void
+  onText?: (soFar: string, added: string) => void | Promise<void>
 }
 
 /** What `$http` rejects with: the reply of another status, or the failure of no reply. */

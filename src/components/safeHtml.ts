@@ -130,6 +130,42 @@ export function isWebLink(href: string): boolean {
   return isWebAddress(href.trim())
 }
 
+/** Elements taken out, beyond what DOMPurify's HTML profile never keeps. */
+export function elementGoes(tagName: string): boolean {
+  return FORBID_TAGS.includes(tagName.toLowerCase())
+}
+
+/** Whether a picture stays: a data image, or one from the picture origin; otherwise its alt text takes its place. */
+export function pictureStays(src: string, pictureOrigin?: string): boolean {
+  const s = src.trim()
+  return /^data:image\//i.test(s) || (!!pictureOrigin && /^https?:\/\//i.test(s) && originOf(s) === pictureOrigin)
+}
+
+/**
+ * The attributes an element keeps, in their kept form: none of the forbidden ones or an
+ * event's, a style only with its allowed declarations, a link's address only when http(s)
+ * (and then it opens apart from the app: target _blank, rel noopener noreferrer), and no
+ * address on an element other than a link or a picture.
+ */
+export function keptAttributes(tagName: string, attributes: Record<string, string>): Record<string, string> {
+  const tag = tagName.toLowerCase()
+  const kept: Record<string, string> = {}
+  for (const [rawName, value] of Object.entries(attributes)) {
+    const name = rawName.toLowerCase()
+    if (FORBID_ATTR.includes(name) || /^on/.test(name)) continue
+    if (tag !== 'a' && tag !== 'img' && ['href', 'src', 'data', 'cite'].includes(name)) continue
+    if (tag === 'a' && name === 'href' && !isWebLink(value)) continue
+    if (name === 'style') {
+      const style = safeStyle(value)
+      if (style) kept.style = style
+      continue
+    }
+    kept[rawName] = value
+  }
+  if (tag === 'a' && 'href' in kept) Object.assign(kept, { target: '_blank', rel: 'noopener noreferrer' })
+  return kept
+}
+
 let purifier: Purifier | null = null
 let current: SafeHtmlOptions = {}
 
@@ -139,9 +175,7 @@ function instance(): Purifier {
   p.addHook('uponSanitizeElement', (node, data) => {
     if (data.tagName !== 'img') return
     const el = node as Element
-    const src = (el.getAttribute('src') ?? '').trim()
-    const allowed = /^data:image\//i.test(src) || (!!current.pictureOrigin && /^https?:\/\//i.test(src) && originOf(src) === current.pictureOrigin)
-    if (allowed) return
+    if (pictureStays(el.getAttribute('src') ?? '', current.pictureOrigin)) return
     // a picture from elsewhere gives way to its alt text
     const alt = el.getAttribute('alt') ?? ''
     el.parentNode?.replaceChild(el.ownerDocument.createTextNode(alt), el)
@@ -149,24 +183,9 @@ function instance(): Purifier {
   p.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
     if (!el.getAttribute) return
-    if (el.hasAttribute('style')) {
-      const s = safeStyle(el.getAttribute('style') ?? '')
-      if (s) el.setAttribute('style', s)
-      else el.removeAttribute('style')
-    }
-    for (const a of [...el.attributes]) if (/^on/i.test(a.name)) el.removeAttribute(a.name)
-    if (el.tagName === 'A') {
-      const href = el.getAttribute('href')
-      if (href !== null && !isWebLink(href)) el.removeAttribute('href')
-      if (el.hasAttribute('href')) {
-        el.setAttribute('target', '_blank')
-        el.setAttribute('rel', 'noopener noreferrer')
-      }
-    }
-    // no other element keeps an address that points away
-    if (el.tagName !== 'A' && el.tagName !== 'IMG') {
-      for (const name of ['href', 'src', 'data', 'cite']) el.removeAttribute(name)
-    }
+    const kept = keptAttributes(el.tagName, Object.fromEntries([...el.attributes].map((a) => [a.name, a.value])))
+    for (const a of [...el.attributes]) if (!Object.hasOwn(kept, a.name)) el.removeAttribute(a.name)
+    for (const [name, value] of Object.entries(kept)) if (el.getAttribute(name) !== value) el.setAttribute(name, value)
   })
   purifier = p
   return p

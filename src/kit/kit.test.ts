@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Kit, QUIT_PROMPT } from './kit'
+import { OVER_APP } from './layers'
 import type { RouteEntry } from './types'
 
 const routes: RouteEntry[] = [
@@ -18,7 +19,8 @@ async function setup(urls: string[], pageTakes = false) {
     p.on('backPress', () => (log.push('page handler ' + p.route.path.split('/').pop()), pageTakes))
     p.attach()
   }
-  const layer = (name: string, keep = false, owner: unknown = null) => kit.layers.open(() => (log.push('cancel ' + name), keep ? false : undefined), owner)
+  // a layer of the top page unless told
+  const layer = (name: string, keep = false, owner: unknown = kit.router.top) => kit.layers.open(() => (log.push('cancel ' + name), keep ? false : undefined), owner)
   const press = async () => {
     kit.backKey()
     await Promise.resolve()
@@ -72,7 +74,7 @@ describe('the back key', () => {
     const [home, form] = kit.router.stack
     layer('keypad of home', false, home)
     layer('menu of form', false, form)
-    layer('app-wide dialog')
+    layer('app-wide dialog', false, OVER_APP)
     await press()
     await press()
     await press()
@@ -82,6 +84,24 @@ describe('the back key', () => {
     await press()
     expect(log.at(-1)).toBe('cancel keypad of home')
     expect(kit.layers.size).toBe(0)
+  })
+
+  it('a layer whose cancel throws leaves the stack: the same press stops there, the next reaches the page', async () => {
+    const { kit, log, layer, press, routesNow } = await setup(['/pages/home/home', '/pages/form/form'])
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    layer('sheet')
+    kit.layers.open(() => {
+      log.push('cancel broken')
+      throw new Error('gone')
+    }, kit.router.top)
+    await press()
+    expect(errors).toHaveBeenCalledOnce()
+    expect([log, routesNow(), kit.layers.size]).toEqual([['cancel broken'], ['home', 'form'], 1])
+    await press()
+    await press()
+    expect(log).toEqual(['cancel broken', 'cancel sheet', 'page handler form'])
+    expect(routesNow()).toEqual(['home'])
+    errors.mockRestore()
   })
 
   it('on the last page a closing layer leaves the quit mark alone', async () => {

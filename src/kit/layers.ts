@@ -12,6 +12,9 @@ export interface LayerHandle {
   close(): void
 }
 
+/** The owner of a layer drawn over the whole app, whatever page is on top (a dialog from a function call). */
+export const OVER_APP: unique symbol = Symbol('over the app')
+
 export class LayerStack {
   private layers: Array<{ cancel: LayerCancel; owner: unknown }> = []
 
@@ -19,8 +22,8 @@ export class LayerStack {
     return this.layers.length
   }
 
-  /** `owner`: the page the layer belongs to, or null for one over the whole app. */
-  open(cancel: LayerCancel, owner: unknown = null): LayerHandle {
+  /** `owner`: the page the layer belongs to, or `OVER_APP`; there is no default, so none is over the app by mistake. */
+  open(cancel: LayerCancel, owner: unknown): LayerHandle {
     const layer = { cancel, owner }
     this.layers.push(layer)
     return {
@@ -33,11 +36,12 @@ export class LayerStack {
 
   /**
    * Cancels the topmost layer whose owner is on screen (`shown`; a layer of a page under
-   * the top one is out of sight and passed by); false when there is none.
+   * the top one is out of sight and passed by); false when there is none. A cancel that
+   * throws is logged and its layer leaves the stack, so the next press goes on.
    */
   cancelTop(shown: (owner: unknown) => boolean = () => true): boolean {
     let layer: (typeof this.layers)[number] | undefined
-    for (let i = this.layers.length - 1; i >= 0 && !layer; i--) if (this.layers[i].owner === null || shown(this.layers[i].owner)) layer = this.layers[i]
+    for (let i = this.layers.length - 1; i >= 0 && !layer; i--) if (this.layers[i].owner === OVER_APP || shown(this.layers[i].owner)) layer = this.layers[i]
     if (!layer) return false
     let kept = false
     try {

@@ -3,6 +3,8 @@ import type { PageInstance } from './router'
 import type { PageQuery } from './types'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
+/** Provided by the page host: a component that finds it is drawn in the app's own tree. */
+export const PAGE_HOST_KEY: InjectionKey<boolean> = Symbol('page host')
 
 /** The page instance a component belongs to (pages and their child components). */
 export function usePage(): PageInstance {

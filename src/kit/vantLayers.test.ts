@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { ActionSheet, Picker, Popup, closeDialog, closeToast, showDialog, showToast } from 'vant'
 import { Kit, installKit } from './kit'
@@ -57,6 +57,67 @@ describe('Vant overlays on the layer stack', () => {
     closeDialog()
     await nextTick()
     expect(kit.layers.size).toBe(0)
+  })
+
+  /** A question whose before-close `answer`s; what it was asked and how it settled. */
+  async function askedDialog(answer: () => unknown) {
+    const r = { asked: [] as unknown[], settled: '' }
+    void showDialog({ message: '确定删除吗', showCancelButton: true, beforeClose: (action: string) => (r.asked.push(action), answer()) as boolean }).then(
+      (a) => (r.settled = 'resolved ' + a),
+      (a) => (r.settled = 'rejected ' + a),
+    )
+    await nextTick()
+    return r
+  }
+
+  // Vant's own cancel asks a dialog's before-close first; so does the back key.
+  it.each<[string, () => unknown, boolean]>([
+    ['agrees', () => true, true],
+    ['refuses', () => false, false],
+    [
+      'throws',
+      () => {
+        throw new Error('x')
+      },
+      false,
+    ],
+  ])('a dialog whose before-close %s: asked "cancel", it closes only when agreed', async (_name, answer, closes) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const r = await askedDialog(answer)
+    kit.backKey()
+    await flushPromises()
+    errors.mockRestore()
+    expect([r.asked, r.settled, kit.layers.size]).toEqual([['cancel'], closes ? 'rejected cancel' : '', closes ? 0 : 1])
+    expect(routes()).toEqual(['pages/a/a', 'pages/b/b'])
+  })
+
+  it('a dialog whose before-close answers later: the key waits for it and asks once', async () => {
+    let agree: (ok: boolean) => void = () => {}
+    const r = await askedDialog(() => new Promise<boolean>((ok) => (agree = ok)))
+    kit.backKey()
+    kit.backKey()
+    await flushPromises()
+    expect([r.asked, r.settled, kit.layers.size]).toEqual([['cancel'], '', 1])
+    agree(true)
+    await flushPromises()
+    expect([r.asked, r.settled, kit.layers.size]).toEqual([['cancel'], 'rejected cancel', 0])
+    expect(routes()).toEqual(['pages/a/a', 'pages/b/b'])
+  })
+
+  it("a popup's before-close is asked as a tap outside would; refused, it stays", async () => {
+    const show = ref(true)
+    let agree = false
+    let asked = 0
+    const Host = defineComponent(() => () => h(Popup, { show: show.value, beforeClose: () => (asked++, agree), 'onUpdate:show': (v: boolean) => (show.value = v) }, () => 'p'))
+    const w = mount(Host, { attachTo: document.body })
+    await nextTick()
+    kit.backKey()
+    expect([asked, show.value, kit.layers.size]).toEqual([1, true, 1])
+    agree = true
+    kit.backKey()
+    await nextTick()
+    expect([asked, show.value, kit.layers.size]).toEqual([2, false, 0])
+    w.unmount()
   })
 
   it('an action sheet cancels; a popup opened over a picker closes first', async () => {

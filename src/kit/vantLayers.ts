@@ -17,17 +17,56 @@ function mustBeAnswered(popup: ComponentInternalInstance | null): boolean {
 }
 
 /**
- * The back key closes a popup as its cancel: a dialog answers "cancel" (its promise rejects),
- * an action sheet cancels, the others close as a tap outside them would.
+ * Asks a `before-close` as Vant does: a true answer, or a promise of one, closes; anything
+ * else (a throw too) keeps the overlay open.
  */
-function cancelPopup(popup: ComponentInternalInstance | null, emit: SetupContext['emit']): boolean {
-  if (mustBeAnswered(popup)) return false
-  const owner = popup?.parent
-  const ownerName = owner?.type.name
-  if (ownerName === 'van-dialog' || ownerName === 'van-action-sheet') owner!.emit('cancel')
-  emit('update:show', false)
-  if (ownerName === 'van-dialog') (owner!.props.callback as ((action: string) => void) | undefined)?.('cancel')
-  return true
+function askBeforeClose(beforeClose: unknown, args: unknown[], close: () => void, settled: () => void): 'closed' | 'kept' | 'pending' {
+  if (typeof beforeClose !== 'function') return close(), 'closed'
+  let answer: unknown
+  try {
+    answer = beforeClose(...args)
+  } catch (e) {
+    console.error('before-close failed', e)
+    return 'kept'
+  }
+  if (typeof (answer as PromiseLike<unknown> | null)?.then === 'function') {
+    Promise.resolve(answer).then(
+      (ok) => (settled(), ok && close()),
+      () => settled(),
+    )
+    return 'pending'
+  }
+  return answer ? (close(), 'closed') : 'kept'
+}
+
+/**
+ * The back key closes a popup as its cancel: a dialog answers "cancel" (its promise rejects),
+ * an action sheet cancels, the others close as a tap outside them would. A dialog's and a
+ * popup's `before-close` is asked first, as their own cancel and tap outside ask it (an action
+ * sheet's cancel asks nothing); while its answer is pending, the key does nothing more.
+ */
+function popupCanceller(popup: ComponentInternalInstance | null, emit: SetupContext['emit']): () => boolean {
+  let pending = false
+  const settled = () => (pending = false)
+  const hide = () => emit('update:show', false)
+  return () => {
+    if (mustBeAnswered(popup) || pending) return false
+    const owner = popup?.parent
+    const ownerName = owner?.type.name
+    if (ownerName === 'van-action-sheet') {
+      owner!.emit('cancel')
+      hide()
+      return true
+    }
+    let result
+    if (ownerName === 'van-dialog') {
+      owner!.emit('cancel')
+      const answer = () => (hide(), (owner!.props.callback as ((action: string) => void) | undefined)?.('cancel'))
+      result = askBeforeClose(owner!.props.beforeClose, ['cancel'], answer, settled)
+    } else result = askBeforeClose(popup?.props.beforeClose, [], hide, settled)
+    pending = result === 'pending'
+    return result === 'closed'
+  }
 }
 
 export function coverVantPopups(): void {
@@ -39,10 +78,7 @@ export function coverVantPopups(): void {
     const render = setup(props, ctx)
     const self = getCurrentInstance()
     if (PASSING.has(String(self?.parent?.type.name))) return render
-    useLayer(
-      () => !!props.show,
-      () => cancelPopup(self, ctx.emit),
-    )
+    useLayer(() => !!props.show, popupCanceller(self, ctx.emit))
     return render
   }
 }

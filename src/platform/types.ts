@@ -36,8 +36,11 @@ export interface HttpRequest {
   timeout?: number
   /** "json" (default): parse the reply as JSON when it parses, else keep the text. "text": keep the text. */
   dataType?: 'json' | 'text'
-  /** Told the reply text received so far, and what the last chunk added, while it arrives (a long reply can be shown early). */
-  onText?: (soFar: string, added: string) => void
+  /**
+   * Told the reply text received so far, and what the last chunk added, while it arrives (a long reply
+   * can be shown early). A promise it returns holds the reading until it settles, so that what it drew is painted.
+   */
+  onText?: (soFar: string, added: string) => void | Promise<void>
 }
 
 export interface HttpResponse {

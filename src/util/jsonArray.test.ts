@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createWebHttp } from '@/platform/web/http'
-import { firstArrayElements, JsonArrayReader } from './jsonArray'
+import { JsonArrayReader, readHeadFirst } from './jsonArray'
 
 const tricky = Array.from({ length: 30 }, (_v, i) => ({ SubType: String(i % 4), Adress: `路${i}号, "东" [门] {x}\\`, n: [i, { d: i }], e: '😀\u2028' }))
 const text = JSON.stringify(tricky)
@@ -26,32 +26,91 @@ function plain(whole: string, key?: string): { rows: unknown[]; rest: Record<str
   return { rows: rows as unknown[], rest }
 }
 
-describe('firstArrayElements', () => {
+/** The head reader over `cuts` of `whole` (and the whole text at the end): what it drew and what it gave. */
+async function headFirst(whole: string, cuts: number[], limit = 20) {
+  const drawn: unknown[][] = []
+  const events: string[] = []
+  const head = readHeadFirst({
+    limit,
+    show: (rows) => (drawn.push(rows), events.push('show ' + rows.length)),
+    afterPaint: async () => void events.push('painted'),
+  })
+  for (const n of cuts) await head.onText(whole.slice(0, n))
+  let value: unknown
+  try {
+    value = await head.whole(whole)
+  } catch {
+    value = 'no JSON'
+  }
+  events.push('whole')
+  return { drawn, events, value, shown: head.shown }
+}
+
+describe('readHeadFirst', () => {
   it.each([
-    [1, 1, false],
-    [20, 20, false],
-    [29, 29, false],
-    [30, 30, true],
-    [50, 30, true],
-  ])('the first %i of 30 give %i rows (complete: %s), equal to the full parse', (count, got, complete) => {
-    const head = firstArrayElements(text, count)!
-    expect(head.rows).toEqual(tricky.slice(0, got))
-    expect(head.complete).toBe(complete)
+    [1, 1],
+    [20, 20],
+    [29, 29],
+    [30, null],
+    [50, null],
+  ])('a first screen of %i of 30 draws %j rows, equal to the full parse, painted before the whole', async (limit, got) => {
+    const r = await headFirst(text, [], limit)
+    expect(r.value).toEqual(tricky)
+    if (got === null) {
+      // the list ends within the first screen: the whole reply draws it
+      expect(r.events).toEqual(['whole'])
+      expect(r.shown).toBe(false)
+    } else {
+      expect(r.drawn).toEqual([tricky.slice(0, got)])
+      expect(r.events).toEqual(['show ' + got, 'painted', 'whole'])
+    }
   })
 
-  it.each([['<html>busy</html>'], ['{"a":1}'], ['[{"a":1'], [''], ['  [ ] ']])('%j', (t) => {
-    const head = firstArrayElements(t, 20)
-    if (t.trim() === '[ ]') expect(head).toEqual({ rows: [], complete: true })
-    else expect(head).toBeNull()
+  it.each([['<html>busy</html>'], ['{"a":1}'], ['[{"a":1'], [''], ['  [ ] ']])('%j draws no head', async (t) => {
+    const r = await headFirst(t, [1, 5, 9])
+    expect(r.drawn).toEqual([])
+    expect(r.value).toEqual(t.trim() === '[ ]' ? [] : t === '{"a":1}' ? { a: 1 } : 'no JSON')
   })
 
-  it('at every cut of the text: nothing until the 20th element is closed, then the first 20 of the whole', () => {
+  it('at every cut of the text: nothing until the 20th element is closed, then the first 20 of the whole, drawn once and painted', async () => {
     const closedAt = text.indexOf(JSON.stringify(tricky[20])) - 1 // the comma after the 20th
     for (let n = 0; n <= text.length; n++) {
-      const head = firstArrayElements(text.slice(0, n), 20)
-      if (n <= closedAt) expect(head, `cut at ${n}`).toBeNull()
-      else expect(head!.rows, `cut at ${n}`).toEqual(tricky.slice(0, 20))
+      const drawn: unknown[][] = []
+      const head = readHeadFirst({ limit: 20, show: (rows) => drawn.push(rows), afterPaint: async () => {} })
+      const hold = head.onText(text.slice(0, n))
+      if (n <= closedAt) {
+        expect(drawn, `cut at ${n}`).toEqual([])
+        expect(hold).toBeUndefined()
+      } else {
+        expect(drawn, `cut at ${n}`).toEqual([tricky.slice(0, 20)])
+        expect(hold).toBeInstanceOf(Promise)
+      }
+      await hold
+      await head.onText(text)
+      expect(drawn, `cut at ${n}`).toEqual([tricky.slice(0, 20)])
     }
+  })
+
+  it('the reading is held until the first screen is painted; a reply no longer wanted draws nothing', async () => {
+    let paint!: () => void
+    let wanted = true
+    const drawn: number[] = []
+    const head = readHeadFirst({ limit: 20, show: (rows) => drawn.push(rows.length), afterPaint: () => new Promise<void>((r) => (paint = r)), wanted: () => wanted })
+    expect(head.onText(text.slice(0, 100))).toBeUndefined()
+    const hold = head.onText(text)
+    expect(drawn).toEqual([20])
+    let done = false
+    void hold!.then(() => (done = true))
+    await Promise.resolve()
+    expect(done).toBe(false)
+    paint()
+    await hold
+    expect(head.onText(text)).toBeUndefined()
+    expect(drawn).toEqual([20])
+    wanted = false
+    const late = readHeadFirst({ limit: 20, show: (rows) => drawn.push(rows.length), wanted: () => wanted })
+    expect(late.onText(text)).toBeUndefined()
+    expect(drawn).toEqual([20])
   })
 })
 
@@ -122,6 +181,23 @@ describe('JsonArrayReader', () => {
       r.read(soFar, piece)
     }
     expect(r.finish(soFar)).toEqual(plain(whole, 'data'))
+  })
+
+  it.each([
+    ['a long text', '"msg":"' + 'x'.repeat(5000) + '"'],
+    ['many keys', Array.from({ length: 400 }, (_v, i) => `"k${i}":${i}`).join(',')],
+    ['a long escaped text', '"msg":"' + '\\"'.repeat(2100) + '"'],
+  ])('more than 4 KB of %s before the keyed list, the reply cut inside the key, reads as the plain parse', (_n, before) => {
+    const whole = keyed(text, before)
+    const key = whole.indexOf('"data":')
+    expect(key).toBeGreaterThan(4096)
+    // every cut from before the key's opening quote to after its colon
+    for (let cut = key - 1; cut <= key + 8; cut++) {
+      const r = new JsonArrayReader({ key: 'data' })
+      r.read(whole.slice(0, cut))
+      r.read(whole)
+      expect(r.finish(whole), `cut at ${cut - key} from the key`).toEqual(plain(whole, 'data'))
+    }
   })
 
   it('a limited reader stops at its limit', () => {

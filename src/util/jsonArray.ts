@@ -301,14 +301,52 @@ export class JsonArrayReader {
   }
 }
 
+export interface HeadFirstOptions {
+  /** how many elements make the first screen */
+  limit: number
+  /** draws the first screen's elements; not told when the list ends within them (the whole reply draws it) */
+  show(rows: unknown[]): void
+  /** resolves once the screen has been painted: the reading waits for it after `show` */
+  afterPaint?(): Promise<void>
+  /** false once the reply is no longer wanted: its head is not drawn */
+  wanted?(): boolean
+}
+
 /**
- * The first `count` elements of a JSON list text, read without parsing the rest:
- * `complete` when the list ends within them. Null when the text is no JSON list
- * (or its first elements do not parse), or fewer have arrived.
+ * A long list reply read from its head: `onText` goes to the HTTP client; as soon as the first
+ * screen's elements are in they are drawn, and the reading waits for them to be painted before
+ * it goes on; `whole` parses the reply at its end.
  */
-export function firstArrayElements(json: string, count: number): { rows: unknown[]; complete: boolean } | null {
-  const r = new JsonArrayReader({ limit: count })
-  r.read(json)
-  if (!r.ready) return null
-  return { rows: r.rows, complete: r.ended }
+export interface HeadFirst {
+  onText(soFar: string, added?: string): Promise<void> | undefined
+  /** the first screen was drawn from the head */
+  readonly shown: boolean
+  /**
+   * The reply's value: a text parsed as JSON (a text that is no JSON throws), anything else as it came.
+   * A text no head of which was drawn (a reply told whole) has its first screen drawn and painted first.
+   */
+  whole(body: unknown): Promise<unknown>
+}
+
+export function readHeadFirst(options: HeadFirstOptions): HeadFirst {
+  const head = new JsonArrayReader({ limit: options.limit })
+  let shown = false
+  return {
+    get shown() {
+      return shown
+    },
+    onText(soFar, added) {
+      if (shown || head.failed || (options.wanted && !options.wanted())) return undefined
+      head.read(soFar, added)
+      if (!head.ready || head.ended) return undefined
+      shown = true
+      options.show(head.rows)
+      return options.afterPaint?.()
+    },
+    async whole(body) {
+      if (typeof body !== 'string') return body
+      await this.onText(body)
+      return JSON.parse(body)
+    },
+  }
 }

@@ -67,7 +67,7 @@ export interface CommandOptions {
   /** A reply of any status is answered (a direct request); else only status 200. */
   anyStatus?: boolean
   /** The reply as its text (no parse), told as it arrives. */
-  onText?: (soFar: string, added: string) => void
+  onText?: (soFar: string, added: string) => void | Promise<void>
 }
 
 export function chatUrlOf(storage: KeyValueStorage): string {

@@ -40,14 +40,31 @@ describe('enterprise directory', () => {
   })
 
   it.each([
-    ['an array', [{ id: '9001', GroupName: '客服一组', state: 1, avatar: '/g.png' }], 1],
-    ['an error page', '<html><body>error</body></html>', 0],
-    ['a failure', new Error('timeout'), 0],
-  ])('groups from %s: %i rows', async (_n, reply, count) => {
+    ['an array', [{ id: '9001', GroupName: '客服一组', state: 1, avatar: '/g.png' }], 1, false],
+    ['an error page', '<html><body>error</body></html>', 0, true],
+    ['a cut reply', '[{"id":"9001","GroupName":"客', 0, true],
+    ['a failure', new Error('timeout'), 0, true],
+  ])('groups from %s: %i rows (failed: %s)', async (_n, reply, count, failed) => {
     const { d, asked } = setup(rows(3), reply)
     await d.loaddata()
     expect(asked).toEqual([{ type: 'getgroupBylogname', logname: 'chenjing' }])
     expect(d.page.comQYQZList).toHaveLength(count)
+    expect(d.page.groupsFailed).toBe(failed)
+  })
+
+  it('a failed reload of the groups keeps the rows shown; the next load ends the failure', async () => {
+    let reply: unknown = [{ id: '9001', GroupName: '客服一组' }]
+    const storage = createFakeStorage()
+    storage.set('userlogn_key', { logname: 'chenjing' })
+    const calls = {} as CallActions
+    const d = createDirectory({ storage, userAshx: async () => (reply instanceof Error ? Promise.reject(reply) : reply), open: async () => {}, calls })
+    await d.loaddata()
+    reply = new Error('status 500')
+    await d.loadGroups()
+    expect([d.page.comQYQZList.length, d.page.groupsFailed]).toEqual([1, true])
+    reply = []
+    await d.loadGroups()
+    expect([d.page.comQYQZList.length, d.page.groupsFailed]).toEqual([0, false])
   })
 
   it('a tap on the first tab runs the search: with an empty text page 1 afresh', async () => {

@@ -7,6 +7,7 @@ import { CacheKeys } from '@/common/caches/keys'
 import { guardedNavigateTo, type NavigateFlag } from '@/common/navigateGuard'
 import { storeGroup, storePeer, userChatTarget } from '@/chat/contactChat'
 import type { CallActions, CallOutcome } from '@/telephony'
+import { fetchListRows } from '@/common/listLoad'
 import { recordOf, text } from '@/util/values'
 
 export type DirectoryRow = Record<string, unknown>
@@ -35,6 +36,8 @@ export function createDirectory(deps: DirectoryDeps) {
     list: [DIRECTORY_TITLE, GROUPS_TITLE],
     current: 0,
     comQYQZList: [] as DirectoryRow[],
+    /** the groups' last load failed: the tab keeps its rows, with the failure row */
+    groupsFailed: false,
     atozmodeldata: [] as { value: string; text: string }[],
     navigateToflag: false,
   })
@@ -44,12 +47,15 @@ export function createDirectory(deps: DirectoryDeps) {
     const login = recordOf(deps.storage.get('userlogn_key')) ?? {}
     page.atozmodeldata = getATOZ()
     page.list = [model.title(DIRECTORY_TITLE), GROUPS_TITLE]
-    try {
-      const groups = await deps.userAshx({ type: 'getgroupBylogname', logname: text(login.logname) })
-      if (Array.isArray(groups)) page.comQYQZList = groups.filter((g) => recordOf(g)) as DirectoryRow[]
-    } catch {
-      // the group tab stays empty
-    }
+    await loadGroups(text(login.logname))
+  }
+
+  /** The user's chat groups; a failed load keeps the tab's rows and says so. */
+  async function loadGroups(logname = text(recordOf(deps.storage.get('userlogn_key'))?.logname)): Promise<void> {
+    page.groupsFailed = false
+    const groups = await fetchListRows<DirectoryRow>(() => deps.userAshx({ type: 'getgroupBylogname', logname }))
+    if (groups) page.comQYQZList = groups
+    page.groupsFailed = !groups
   }
 
   /** A tap on a tab title; the first tab also runs the search. */
@@ -76,5 +82,5 @@ export function createDirectory(deps: DirectoryDeps) {
     return deps.calls.run(action, { phone: text(row.TripPhone), extension: text(row.extension) })
   }
 
-  return { model, page, loaddata, change, goChatAnnotation, goChatGroupAnnotation, ieopermultifunction }
+  return { model, page, loaddata, loadGroups, change, goChatAnnotation, goChatGroupAnnotation, ieopermultifunction }
 }

@@ -12,19 +12,21 @@ describe('member pages', () => {
   })
 
   it.each([
-    ['an array', [{ name: '甲', logname: 'a' }], 1],
-    ['an error page', '<html><body>500</body></html>', 0],
-    ['a failure', new Error('timeout'), 0],
-  ])('a reply that is %s fills %i rows and closes the overlay', async (_n, reply, count) => {
+    ['an array', [{ name: '甲', logname: 'a' }], 1, false],
+    ['an error page', '<html><body>500</body></html>', 0, true],
+    ['a cut reply', '[{"name":"甲","logname":"a"},{"na', 0, true],
+    ['a failure', new Error('timeout'), 0, true],
+  ])('a reply that is %s fills %i rows (failed: %s) and closes the overlay; a failure keeps the rows shown', async (_n, reply, count, failed) => {
     const overlay: boolean[] = []
     const asked: Record<string, string>[] = []
+    let answer: unknown = reply
     const m = createMemberPage(
       {
         storage: createFakeStorage(),
         userAshx: async (p) => {
           asked.push(p)
-          if (reply instanceof Error) throw reply
-          return reply
+          if (answer instanceof Error) throw answer
+          return answer
         },
         open: async () => undefined,
         loading: (on) => void overlay.push(on),
@@ -34,7 +36,14 @@ describe('member pages', () => {
     await m.load()
     expect(asked).toEqual([{ type: 'getuserListBydepid', DepId: '2' }])
     expect(m.state.comTXLList).toHaveLength(count)
+    expect(m.state.loadFailed).toBe(failed)
     expect(overlay).toEqual([true, false])
+    answer = [{ name: '乙', logname: 'b' }, { name: '丙', logname: 'c' }]
+    await m.load()
+    expect([m.state.comTXLList.length, m.state.loadFailed]).toEqual([2, false])
+    answer = reply
+    await m.load()
+    expect([m.state.comTXLList.length, m.state.loadFailed]).toEqual([failed ? 2 : 1, failed])
   })
 
   it('a tap stores the peer and opens its chat', async () => {

@@ -4,7 +4,8 @@
 import type { KeyValueStorage } from '@/platform/types'
 import { storePeer, userChatTarget } from '@/chat/contactChat'
 import type { CallActions, CallOutcome } from '@/telephony'
-import { recordOf, text } from '@/util/values'
+import { fetchListRows } from '@/common/listLoad'
+import { text } from '@/util/values'
 
 export type MemberRow = Record<string, unknown>
 
@@ -20,18 +21,16 @@ export interface MemberDeps {
 export const signNote = (s: unknown): string => [...text(s)].slice(0, 15).join('')
 
 export function createMemberPage(deps: MemberDeps, request: Record<string, string>) {
-  const state = (deps.wrap ?? ((s) => s))({ comTXLList: [] as MemberRow[] })
+  const state = (deps.wrap ?? ((s) => s))({ comTXLList: [] as MemberRow[], loadFailed: false })
 
+  /** A failed load keeps the list and says so (the failure row, a tap on which loads again). */
   async function load(): Promise<void> {
     deps.loading(true)
-    try {
-      const rows = await deps.userAshx(request)
-      if (Array.isArray(rows)) state.comTXLList = rows.filter((r) => recordOf(r)) as MemberRow[]
-    } catch {
-      // the list stays empty
-    } finally {
-      deps.loading(false)
-    }
+    state.loadFailed = false
+    const rows = await fetchListRows<MemberRow>(() => deps.userAshx(request))
+    if (rows) state.comTXLList = rows
+    state.loadFailed = !rows
+    deps.loading(false)
   }
 
   function goChatAnnotation(row: MemberRow): Promise<unknown> {

@@ -615,19 +615,51 @@ describe('the tap window with the attendance keys', () => {
   })
 })
 
+describe('a failed records load', () => {
+  const two = [
+    { SubType: '1', LocationDate: '2024-03-04 08:58:12', Adress: 'A0' },
+    { SubType: '3', LocationDate: '2024-03-04 18:00:00', Adress: 'A1' },
+  ]
+  const many = JSON.stringify(Array.from({ length: 60 }, (_v, i) => ({ SubType: '3', LocationDate: '2024-03-04 18:00:00', Adress: 'B' + i })))
+  it.each([
+    ['no reply', () => Promise.reject(new Error('status 502'))],
+    ['a cut reply (its head drawn)', async (onText?: (t: string) => unknown) => (await onText?.(many.slice(0, many.length >> 1)), reply(many.slice(0, many.length >> 1)))],
+    ['an object', async () => reply('{"rows":[]}')],
+  ])('%s keeps the records shown and says so; the next load ends the failure', async (_n, bad) => {
+    let answer: (onText?: (t: string) => unknown) => Promise<HttpResponse> = async () => reply(JSON.stringify(two))
+    const r = rig({ getText: (_u, _p, onText) => answer(onText), afterPaint: async () => {} })
+    await r.page.load()
+    await vi.advanceTimersByTimeAsync(0)
+    await r.page.getAttendanceRecord()
+    expect([r.page.recordlist.value.length, r.page.state.recordsFailed]).toEqual([2, false])
+    answer = bad
+    await r.page.getAttendanceRecord()
+    expect([r.page.recordlist.value.length, r.page.state.recordsFailed]).toEqual([2, true])
+    expect(r.page.recordlist.value[1].desc).toBe('A1')
+    answer = async () => reply(many)
+    await r.page.getAttendanceRecord()
+    expect([r.page.recordlist.value.length, r.page.state.recordsFailed]).toEqual([60, false])
+  })
+})
+
 describe('records as they arrive', () => {
   it('the first screen shows once its rows have arrived, before the reply is complete', async () => {
     const many = Array.from({ length: 60 }, (_v, i) => ({ SubType: '3', LocationDate: '2024-03-04 18:00:00', Adress: 'B' + i }))
     const text = JSON.stringify(many)
     let finish!: () => void
+    const finished = new Promise<void>((res) => (finish = res))
     let painted!: () => void
+    const told: number[] = []
     const r = rig({
-      getText: (_u, _p, onText) =>
-        new Promise((resolve) => {
-          onText?.(text.slice(0, 300))
-          onText?.(text.slice(0, Math.floor(text.length / 2)))
-          finish = () => resolve(reply(text))
-        }),
+      // as the web client: the reading waits for what the listener holds it with
+      getText: async (_u, _p, onText) => {
+        for (const n of [300, Math.floor(text.length / 2), text.length]) {
+          told.push(n)
+          await onText?.(text.slice(0, n))
+        }
+        await finished
+        return reply(text)
+      },
       afterPaint: () => new Promise<void>((res) => (painted = res)),
     })
     await r.page.load()
@@ -637,6 +669,8 @@ describe('records as they arrive', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(r.page.recordlist.value).toHaveLength(20)
     expect(r.overlay).toEqual(['show:加载中', 'close'])
+    // the rest of the reply is read once the first screen is painted
+    expect(told).toEqual([300, Math.floor(text.length / 2)])
     finish()
     await vi.advanceTimersByTimeAsync(0)
     expect(r.page.recordlist.value).toHaveLength(20)

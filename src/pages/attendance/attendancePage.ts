@@ -21,7 +21,7 @@ import { EMPTY_MAP_KEY_TEXT, GetQQmapBYtype, MapGeocoder, type GeocoderSettings 
 import { navigateTo } from '@/kit/kit'
 import { VXformatDate } from '@/util/date'
 import { recordOf, text } from '@/util/values'
-import { JsonArrayReader } from '@/util/jsonArray'
+import { readHeadFirst } from '@/util/jsonArray'
 import type { VxStep } from '@/components/uniVxsteps'
 import type { PieDatum } from '@/components/pieChart'
 
@@ -151,7 +151,7 @@ export interface AttendanceDeps {
   storage: () => KeyValueStorage
   get: (url: string, params: Record<string, unknown>) => Promise<HttpResponse>
   /** A GET whose reply is kept as text (the records, which may be long). */
-  getText: (url: string, params: Record<string, unknown>, onText?: (soFar: string) => void) => Promise<HttpResponse>
+  getText: (url: string, params: Record<string, unknown>, onText?: (soFar: string) => Promise<void> | undefined) => Promise<HttpResponse>
   /** Resolves once the screen has been painted. */
   afterPaint: () => Promise<void>
   direct: (req: HttpRequest) => Promise<HttpResponse>
@@ -235,6 +235,8 @@ export function createAttendance(over: Partial<AttendanceDeps> = {}) {
     AttendanceReminder: TEXTS.addressFailed as string,
     Ring: [...EMPTY_RING] as PieDatum[],
     statistics: false,
+    /** the last records load failed: the records stay as they were, with the failure row */
+    recordsFailed: false,
     istouchRing: false,
     curDate: '',
     workcallclicknum: 0,
@@ -526,37 +528,28 @@ export function createAttendance(over: Partial<AttendanceDeps> = {}) {
     if (!server) return
     deps.overlay.show(TEXTS.loading)
     // a long list: the first screen as soon as its rows have arrived, the whole list once that is painted
-    let early = false
-    const head = new JsonArrayReader({ limit: FIRST_SCREEN })
-    const showHead = (text: string): boolean => {
-      head.read(text)
-      if (!head.ready) return false
-      recordlist.value = lazySteps(head.rows)
-      if (head.ended) return true
-      early = true
-      deps.overlay.close()
-      return false
-    }
+    const head = readHeadFirst({
+      limit: FIRST_SCREEN,
+      wanted: () => !left,
+      show: (rows) => {
+        recordlist.value = lazySteps(rows)
+        deps.overlay.close()
+      },
+      afterPaint: deps.afterPaint,
+    })
+    state.recordsFailed = false
+    const shown = recordlist.value
     try {
-      const reply = await deps.getText(server.apiUrl + '/handle/msg.ashx', { type: 14, logname }, (soFar) => {
-        if (!early && !left) showHead(soFar)
-      })
-      const data = reply.data
-      if (typeof data !== 'string') {
-        if (Array.isArray(data)) recordlist.value = lazySteps(data)
-        return
-      }
-      if (!early && showHead(data)) return
-      if (early) await deps.afterPaint()
-      let all: unknown
-      try {
-        all = JSON.parse(data)
-      } catch {
-        return
-      }
-      if (Array.isArray(all) && !left) recordlist.value = lazySteps(all)
+      const reply = await deps.getText(server.apiUrl + '/handle/msg.ashx', { type: 14, logname }, (soFar) => head.onText(soFar))
+      const all = await head.whole(reply.data)
+      if (!Array.isArray(all)) throw new Error('the records reply is no list')
+      if (!left) recordlist.value = lazySteps(all)
     } catch {
-      // the list stays
+      // the records as they were (not a cut reply's head), and the failure row
+      if (!left) {
+        recordlist.value = shown
+        state.recordsFailed = true
+      }
     } finally {
       if (!left) deps.overlay.close()
     }

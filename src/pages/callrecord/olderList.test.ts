@@ -50,18 +50,42 @@ describe('the older call list', () => {
     expect(x.sent.at(-1)).toEqual({ logname: 'chenjing' })
   })
 
-  it.each([
+  const failures: [string, () => unknown][] = [
+    ['a refused request', () => Promise.reject(new Error('status 500'))],
     ['an HTML page', () => '<html><body>500</body></html>'],
+    ['a list cut short', () => JSON.stringify(ROWS).slice(0, 120)],
     ['a page record', () => ({ total: 1, rows: [] })],
-  ])('%s keeps the list and the stored copy', async (_n, bad) => {
+  ]
+
+  it.each(failures)('%s keeps the list and the stored copy, and says the load failed', async (_n, bad) => {
     let reply: () => unknown = () => ROWS
     const x = setup(() => reply())
     await x.list.LoadData()
+    expect(x.state.loadFailed).toBe(false)
     reply = bad
     await x.list.LoadData()
     expect(x.state.callrecordList).toHaveLength(2)
     expect(x.storage.get('callrecordList')).toHaveLength(2)
+    expect(x.state.loadFailed).toBe(true)
     expect(x.events.at(-1)).toBe('loaded')
+  })
+
+  it.each([
+    ['the whole list', (x: ReturnType<typeof setup>) => x.list.LoadData(), { logname: 'chenjing' }],
+    ['a search', (x: ReturnType<typeof setup>) => ((x.state.searchValue = '138'), x.list.search()), { logname: 'chenjing', searchValue: '138' }],
+    ['a day', (x: ReturnType<typeof setup>) => ((x.state.searchValue = '138'), x.list.bindDateChange('2026-12-25')), { logname: 'chenjing', searchValue: '138', logdate: '2026-12-25' }],
+  ])('a tap on the failure row after %s sends that load again; its rows end the failure', async (_n, act, params) => {
+    let fail = true
+    const x = setup(() => (fail ? '<!DOCTYPE html><html>502 Bad Gateway</html>' : ROWS))
+    await act(x)
+    expect([x.state.callrecordList, x.state.loadFailed]).toEqual([[], true])
+    // the search text typed since then does not change the load asked for again
+    x.state.searchValue = 'other'
+    fail = false
+    await x.list.retry()
+    expect(x.sent).toEqual([params, params])
+    expect(x.state.loadFailed).toBe(false)
+    expect(x.state.callrecordList).toHaveLength(2)
   })
 
   it('a row opens its record, encoded; the picker spans 60 years back and 2 ahead', () => {
@@ -97,12 +121,12 @@ describe('the older call list, a long reply drawn from its head', () => {
       logname: 'chenjing',
       apiGet: async (_h, _p, onText) => {
         for (const n of cuts) {
-          onText?.(whole.slice(0, n))
+          await onText?.(whole.slice(0, n))
           heads.push(state.callrecordList)
           await Promise.resolve()
         }
         if (opts.fail) throw new Error('network')
-        onText?.(whole)
+        await onText?.(whole)
         return whole
       },
       afterPaint: async () => {
@@ -133,6 +157,39 @@ describe('the older call list, a long reply drawn from its head', () => {
       // the last chunk completes the first screen at the latest, and it is painted before the whole list
       expect(x.events).toEqual(['loading 加载中', 'loaded', 'painted 20'])
     }
+  })
+
+  it('the first screen is painted before the rest of the reply is read', async () => {
+    const storage = createFakeStorage()
+    const state = createOlderListState(new Date(2026, 11, 26))
+    const told: number[] = []
+    let paint!: () => void
+    let held: Promise<void> | undefined
+    const list = createOlderList(state, {
+      storage,
+      logname: 'chenjing',
+      apiGet: async (_h, _p, onText) => {
+        // as the web client: the next chunk waits for what the listener holds it with
+        for (const n of [body.length >> 1, body.length - 9, body.length]) {
+          told.push(n)
+          held = onText?.(body.slice(0, n)) ?? undefined
+          if (held) await held
+        }
+        return body
+      },
+      afterPaint: () => new Promise<void>((r) => (paint = r)),
+      loading: () => {},
+      loaded: () => {},
+      open: () => {},
+    })
+    const loading = list.LoadData()
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    expect(state.callrecordList).toHaveLength(20)
+    expect(told).toEqual([body.length >> 1])
+    paint()
+    await loading
+    expect(told).toEqual([body.length >> 1, body.length - 9, body.length])
+    expect(state.callrecordList).toHaveLength(45)
   })
 
   it('the overlay closes with the first screen, and the rest waits for the whole reply', async () => {
@@ -176,6 +233,7 @@ describe('the older call list, a long reply drawn from its head', () => {
     x.calls[1].fail()
     await two
     expect(x.state.callrecordList).toBe(before)
+    expect(x.state.loadFailed).toBe(true)
     expect(x.storage.get('callrecordList')).toEqual(stored)
     expect(x.events).toEqual(['loading 加载中', 'loaded', 'loading 加载中', 'loaded'])
   })

@@ -28,7 +28,7 @@ export function recordPageDeps() {
     apiGet: (handler: string, params: Record<string, unknown>, dataType?: 'text') =>
       $http.get(session.apiUrl + '/handle/' + handler, { params, dataType }).then((r) => r.data),
     /** the same GET, its reply as a text, told the text so far while it arrives */
-    apiGetStreamed: (handler: string, params: Record<string, unknown>, onText?: (soFar: string) => void) =>
+    apiGetStreamed: (handler: string, params: Record<string, unknown>, onText?: (soFar: string) => Promise<void> | undefined) =>
       $http.get(session.apiUrl + '/handle/' + handler, { params, dataType: 'text', onText }).then((r) => r.data),
     /** GET adminUrl + "/ajax.aspx" */
     adminGet: (params: Record<string, unknown>) => $http.get(session.adminUrl + '/ajax.aspx', { params }).then((r) => r.data),

@@ -1,6 +1,7 @@
 // The mail address book picker: the user's contacts, ticks kept in order, and
 // the answer written under the keys of the picker's type.
 import type { KeyValueStorage } from '@/platform'
+import { fetchListRows } from '@/common/listLoad'
 import { text } from '@/util/values'
 import type { MailHandler } from './mailHandler'
 import { writePickerAnswer } from './mailPicker'
@@ -14,12 +15,14 @@ export interface MailContact {
 export interface AddressBookState {
   typeinfo: string
   comTXLList: MailContact[]
+  /** the last load failed: the list stays as it was, with the failure row */
+  loadFailed: boolean
   checkedData: string[]
   checkedDataname: string[]
 }
 
 export function createAddressBookState(): AddressBookState {
-  return { typeinfo: '', comTXLList: [], checkedData: [], checkedDataname: [] }
+  return { typeinfo: '', comTXLList: [], loadFailed: false, checkedData: [], checkedDataname: [] }
 }
 
 export interface AddressBookDeps {
@@ -32,12 +35,15 @@ export interface AddressBookDeps {
 export function createAddressBook(state: AddressBookState, deps: AddressBookDeps) {
   async function load(query: Record<string, string | undefined>): Promise<void> {
     state.typeinfo = text(query.type)
-    try {
-      const data = await deps.handler.loadcontact(deps.logname())
-      if (Array.isArray(data)) state.comTXLList = data.filter((r) => r && typeof r === 'object') as MailContact[]
-    } catch {
-      /* the list stays empty */
-    }
+    await loadContacts()
+  }
+
+  /** A failed load keeps the list and says so; a tap on the failure row loads again. */
+  async function loadContacts(): Promise<void> {
+    state.loadFailed = false
+    const rows = await fetchListRows<MailContact>(() => deps.handler.loadcontact(deps.logname()))
+    if (rows) state.comTXLList = rows
+    state.loadFailed = !rows
   }
 
   function annotation(row: MailContact): void {
@@ -59,5 +65,5 @@ export function createAddressBook(state: AddressBookState, deps: AddressBookDeps
     void deps.back().catch(() => {})
   }
 
-  return { load, annotation, enteration }
+  return { load, loadContacts, annotation, enteration }
 }

@@ -60,6 +60,25 @@ beforeEach(() => {
   confirmAnswer = true
 })
 
+describe('the address book picker', () => {
+  it.each([
+    ['a refused request', { reject: new Error('status 502') }],
+    ['a cut reply', '[{"Id":1,"Name":"a","Adress":"a@x.cn"},{"Id'],
+    ['an error page', '<!DOCTYPE html><html>502 Bad Gateway</html>'],
+  ])('%s keeps the list shown and says the load failed; loaded again, the contacts come', async (_n, bad) => {
+    const s = createAddressBookState()
+    const book = createAddressBook(s, { handler: h.handler, storage, logname: () => 'chenjing', back: async () => {} })
+    h.answer('loadcontact', [A, 'x', B], bad, [C])
+    await book.load({ type: '1' })
+    expect([s.comTXLList, s.loadFailed]).toEqual([[A, B], false])
+    await book.loadContacts()
+    expect([s.comTXLList, s.loadFailed]).toEqual([[A, B], true])
+    await book.loadContacts()
+    expect([s.comTXLList, s.loadFailed]).toEqual([[C], false])
+    expect(h.calls.filter((c) => c[0] === 'loadcontact')).toEqual([['loadcontact', 'chenjing'], ['loadcontact', 'chenjing'], ['loadcontact', 'chenjing']])
+  })
+})
+
 describe('loading', () => {
   it('removes the four picker keys, so a new mail starts empty', () => {
     for (const k of Object.values(PICKER_KEYS)) {

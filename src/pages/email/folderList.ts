@@ -16,7 +16,7 @@ import type { MailHandler } from './mailHandler'
 import { defaultRange, joinIds, RECEIVE_ITEM_KEY, RECEIVE_LIST_KEY, type FolderConfig, type MailRecord } from './mailRecord'
 
 export const PAGE_SIZE = 10
-export const LOAD_FAILED_TEXT = '加载失败，点击重试'
+export { LOAD_FAILED_TEXT } from '@/components/loadFailed'
 
 export interface FolderDeps {
   handler: MailHandler

@@ -22,3 +22,4 @@ describe('notice list texts', () => {
     expect(preview(content)).toBe(shown)
   })
 })
+

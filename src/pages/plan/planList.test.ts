@@ -60,13 +60,35 @@ describe('plan list', () => {
     expect(s.todayList).toEqual([])
   })
 
-  it('a reply that is not an array changes nothing', async () => {
+  it('a reply that is not an array changes nothing, and the day list says it failed', async () => {
     const { s, p } = setup()
     const loaded = p.load()
     answer('marks', '<html>oops</html>')
     answer('list 2024-06-05', { rows: [] })
     await loaded
-    expect([s.marks, s.dayList]).toEqual([[], []])
+    expect([s.marks, s.dayList, s.failed]).toEqual([[], [], { day: true, today: false }])
+  })
+
+  it.each([
+    ['no reply', (x: Pending) => x.reject(new Error('status 500'))],
+    ['a cut reply', (x: Pending) => x.resolve('[{"id":1,"Title":"t')],
+  ])('%s keeps each list\'s rows and says so; the next load ends the failure', async (_n, fail) => {
+    const { s, p } = setup()
+    const loaded = p.load()
+    answer('marks', [])
+    answer('list 2024-06-05', [row(1)])
+    await loaded
+    const again = p.gettoPlanList()
+    fail(pending['list 2024-06-05'].shift()!)
+    await again
+    const today = p.getuserList()
+    fail(pending['list 2024-06-05'].shift()!)
+    await today
+    expect([s.dayList.map((r) => r.id), s.todayList, s.failed]).toEqual([[1], [], { day: true, today: true }])
+    const retry = p.getuserList()
+    answer('list 2024-06-05', [row(2)])
+    await retry
+    expect([s.todayList.map((r) => r.id), s.failed]).toEqual([[2], { day: true, today: false }])
   })
 
   it('of two day taps only the last request is applied', async () => {

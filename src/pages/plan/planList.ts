@@ -2,6 +2,7 @@
 // the selection in tap order and the title-bar menu.
 import type { KeyValueStorage } from '@/platform'
 import { createLatest } from '@/common/latest'
+import { fetchListRows } from '@/common/listLoad'
 import { guardedNavigateTo } from '@/common/navigateGuard'
 import { text } from '@/util/values'
 import { PLAN_ITEM_KEY, type PlanHandler, type PlanRecord } from './planRecord'
@@ -30,6 +31,8 @@ export interface PlanListState {
   lastTapped: string
   dayList: PlanRecord[]
   todayList: PlanRecord[]
+  /** a list's last load failed: it keeps its rows, with the failure row */
+  failed: { day: boolean; today: boolean }
   marks: unknown[]
   /** selected plan ids in selection order, and the same joined with "," */
   checkedData: string[]
@@ -38,7 +41,7 @@ export interface PlanListState {
 }
 
 export function createPlanListState(): PlanListState {
-  return { day: '', lastTapped: '', dayList: [], todayList: [], marks: [], checkedData: [], checkedText: '', navigateToflag: false }
+  return { day: '', lastTapped: '', dayList: [], todayList: [], failed: { day: false, today: false }, marks: [], checkedData: [], checkedText: '', navigateToflag: false }
 }
 
 export interface PlanListDeps {
@@ -51,8 +54,6 @@ export interface PlanListDeps {
   confirm: (text: string) => Promise<boolean>
   open: (url: string) => Promise<unknown>
 }
-
-const rowsOf = (v: unknown): PlanRecord[] | null => (Array.isArray(v) ? (v.filter((r) => r && typeof r === 'object') as PlanRecord[]) : null)
 
 /** The question before a batch action: the count, and how many lie on other days than the one shown. */
 export function batchQuestion(verb: string, count: number, elsewhere: number): string {
@@ -76,16 +77,13 @@ export function createPlanList(s: PlanListState, deps: PlanListDeps) {
     }
   }
 
+  /** A list's rows; a failed load keeps them and says so. */
   async function fill(slot: 'day' | 'today', day: string): Promise<void> {
-    try {
-      const r = await latest.take(slot, () => deps.handler.list(deps.logname(), day))
-      const rows = r.latest ? rowsOf(r.value) : null
-      if (!rows) return
-      if (slot === 'day') s.dayList = rows
-      else s.todayList = rows
-    } catch {
-      /* the list stays */
-    }
+    const r = await latest.take(slot, () => fetchListRows<PlanRecord>(() => deps.handler.list(deps.logname(), day)))
+    if (!r.latest) return
+    if (r.value && slot === 'day') s.dayList = r.value
+    else if (r.value) s.todayList = r.value
+    s.failed[slot] = !r.value
   }
 
   const gettoPlanList = () => fill('day', s.day)

@@ -56,6 +56,26 @@ describe('report lists', () => {
     pending['list 2'].shift()!.reject(new Error('no reply'))
     await flush()
     expect(s.lists[2].map((r) => r.Id)).toEqual([9])
+    expect(s.failed).toEqual([true, false, true])
+  })
+
+  it.each([
+    ['no reply', (p: Pending) => p.reject(new Error('status 500'))],
+    ['a cut reply', (p: Pending) => p.resolve('[{"Id":1,"Title":"t')],
+    ['an error page', (p: Pending) => p.resolve('<!DOCTYPE html><html>502 Bad Gateway</html>')],
+  ])('%s keeps the tab\'s rows and says so; the next load of the tab ends the failure', async (_n, fail) => {
+    const { s, l } = setup()
+    void l.fetchTab(1)
+    answer('list 1', [row(1), row(2)])
+    await flush()
+    void l.fetchTab(1)
+    fail(pending['list 1'].shift()!)
+    await flush()
+    expect([s.lists[1].map((r) => r.Id), s.failed[1]]).toEqual([[1, 2], true])
+    void l.fetchTab(1)
+    answer('list 1', [row(3)])
+    await flush()
+    expect([s.lists[1].map((r) => r.Id), s.failed[1]]).toEqual([[3], false])
   })
 
   it('a second row tap while the detail opens changes nothing', async () => {
@@ -97,6 +117,24 @@ describe('report search', () => {
     expect(s.rows.map((r) => r.Id)).toEqual([7])
     void q.datechange([])
     expect(log.at(-1)).toBe('search liming,zhangwei|||chenjing|2')
+  })
+
+  it.each([
+    ['no reply', (p: Pending) => p.reject(new Error('status 500'))],
+    ['a cut reply', (p: Pending) => p.resolve('[{"Id":1,"Title":"t')],
+  ])('a search with %s keeps the rows and says so; the next search ends the failure', async (_n, fail) => {
+    const { s, q } = setup()
+    void q.searchreport()
+    answer('search |||chenjing|', [row(1)])
+    await flush()
+    void q.searchreport()
+    fail(pending['search |||chenjing|'].shift()!)
+    await flush()
+    expect([s.rows.map((r) => r.Id), s.loadFailed]).toEqual([[1], true])
+    void q.searchreport()
+    answer('search |||chenjing|', [row(2)])
+    await flush()
+    expect([s.rows.map((r) => r.Id), s.loadFailed]).toEqual([[2], false])
   })
 
   it('keys removed by another page keep the filter; a pick of nobody clears it', async () => {

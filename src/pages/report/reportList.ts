@@ -4,7 +4,8 @@ import type { KeyValueStorage } from '@/platform'
 import { createLatest } from '@/common/latest'
 import { guardedNavigateTo } from '@/common/navigateGuard'
 import { text } from '@/util/values'
-import { REPORT_ITEM_KEY, reportRows, type ReportHandler, type ReportRecord, type ReportTab } from './reportRecord'
+import { fetchListRows } from '@/common/listLoad'
+import { REPORT_ITEM_KEY, type ReportHandler, type ReportRecord, type ReportTab } from './reportRecord'
 
 export const REPORT_MENU = [
   { value: 'addreport', text: '创建报表' },
@@ -18,11 +19,13 @@ export const DETAIL_URL = '/pages/report/reportdsydetail'
 export interface ReportListState {
   tab: ReportTab
   lists: [ReportRecord[], ReportRecord[], ReportRecord[]]
+  /** a tab's last load failed: it keeps its rows, with the failure row */
+  failed: [boolean, boolean, boolean]
   navigateToflag: boolean
 }
 
 export function createReportListState(): ReportListState {
-  return { tab: 1, lists: [[], [], []], navigateToflag: false }
+  return { tab: 1, lists: [[], [], []], failed: [false, false, false], navigateToflag: false }
 }
 
 export interface ReportListDeps {
@@ -35,14 +38,13 @@ export interface ReportListDeps {
 export function createReportList(s: ReportListState, deps: ReportListDeps) {
   const latest = createLatest()
 
+  /** A tab's rows; a failed load keeps them and says so. */
   async function fetchTab(tab: ReportTab): Promise<void> {
     const { logname, username } = deps.user()
-    try {
-      const r = await latest.take(String(tab), () => deps.handler.list(tab, logname, username))
-      if (r.latest) s.lists[tab] = reportRows(r.value)
-    } catch {
-      /* the tab keeps its rows */
-    }
+    const r = await latest.take(String(tab), () => fetchListRows<ReportRecord>(() => deps.handler.list(tab, logname, username)))
+    if (!r.latest) return
+    if (r.value) s.lists[tab] = r.value
+    s.failed[tab] = !r.value
   }
 
   function load(): Promise<void> {

@@ -88,11 +88,6 @@ export function attachmentUrl(adminUrl: string, id: unknown, slot: 1 | 2, name: 
   return `${adminUrl}/upFiles/report/${encodeURIComponent(text(id))}/${slot}/${encodeURIComponent(name)}`
 }
 
-/** Rows of a list reply: anything but an array is an empty list. */
-export function reportRows(v: unknown): ReportRecord[] {
-  return Array.isArray(v) ? (v.filter((r) => r && typeof r === 'object') as ReportRecord[]) : []
-}
-
 type Get = (params: Record<string, string>) => Promise<unknown>
 
 export const LIST_ACTIONS = ['loadonocheck', 'loadotherrport', 'selfreport'] as const

@@ -5,7 +5,8 @@ import { createLatest } from '@/common/latest'
 import { guardedNavigateTo } from '@/common/navigateGuard'
 import { PICKER_ID_KEY, PICKER_NAME_KEY, readPickerResult, removePickerResult, REPORT_REVIEWER_KEY } from '@/common/pickerResult'
 import { text } from '@/util/values'
-import { REPORT_ITEM_KEY, reportRows, searchWindow, type ReportHandler, type ReportRecord } from './reportRecord'
+import { fetchListRows } from '@/common/listLoad'
+import { REPORT_ITEM_KEY, searchWindow, type ReportHandler, type ReportRecord } from './reportRecord'
 import { DETAIL_URL } from './reportList'
 import { PICKER_URL } from './reportEditor'
 
@@ -17,11 +18,13 @@ export interface SearchState {
   state: number | ''
   range: [string, string] | []
   rows: ReportRecord[]
+  /** the last search failed: the rows stay, with the failure row */
+  loadFailed: boolean
   navigateToflag: boolean
 }
 
 export function createSearchState(): SearchState {
-  return { createon: '', names: '', state: '', range: [], rows: [], navigateToflag: false }
+  return { createon: '', names: '', state: '', range: [], rows: [], loadFailed: false, navigateToflag: false }
 }
 
 export interface SearchDeps {
@@ -36,14 +39,12 @@ export function createReportSearch(s: SearchState, deps: SearchDeps) {
 
   async function searchreport(): Promise<void> {
     const [starttime = '', endtime = ''] = s.range
-    try {
-      const r = await latest.take('search', () =>
-        deps.handler.search({ createon: s.createon, starttime, endtime, logname: deps.logname(), state: s.state === '' ? '' : String(s.state) }),
-      )
-      if (r.latest) s.rows = reportRows(r.value)
-    } catch {
-      /* the list stays */
-    }
+    const query = { createon: s.createon, starttime, endtime, logname: deps.logname(), state: s.state === '' ? '' : String(s.state) }
+    // a failed search keeps the rows and says so
+    const r = await latest.take('search', () => fetchListRows<ReportRecord>(() => deps.handler.search(query)))
+    if (!r.latest) return
+    if (r.value) s.rows = r.value
+    s.loadFailed = !r.value
   }
 
   return {

@@ -63,15 +63,24 @@ describe('the saved list', () => {
   const ok = (data: unknown): HttpResponse => ({ statusCode: 200, data, header: {} })
   const rows = [{ cid: 'a', Content: '文字', Type: 0, UserName: '李明', Userid1: 'x', chattimestamp: 1 }]
 
-  it('loads with the login name; a reply that is no list keeps the list', async () => {
-    let reply: unknown = rows
-    const h = harness({ LayuiIMMsgGetCollectList: () => ok(reply) })
+  it.each([
+    ['a reply that is no list', () => ok({ error: 1 })],
+    ['a cut reply', () => ok(JSON.stringify(rows).slice(0, 30))],
+    ['an HTML 502 page', () => ({ statusCode: 502, data: '<!DOCTYPE html><html>502 Bad Gateway</html>', header: {} })],
+  ])('loads with the login name; %s keeps the list and says the load failed, until a load comes', async (_n, bad) => {
+    let reply: () => HttpResponse = () => ok(rows)
+    const h = harness({ LayuiIMMsgGetCollectList: () => reply() })
     await h.s.getcollectionlistdata()
     expect(h.sent[0]).toEqual({ cmd: 'LayuiIMMsgGetCollectList', body: { logname: 'chenjing' } })
     expect(h.state.list.map((c) => c.cid)).toEqual(['a'])
-    reply = { error: 1 }
+    expect(h.state.loadFailed).toBe(false)
+    reply = bad
     await h.s.getcollectionlistdata()
     expect(h.state.list.map((c) => c.cid)).toEqual(['a'])
+    expect(h.state.loadFailed).toBe(true)
+    reply = () => ok(rows)
+    await h.s.getcollectionlistdata()
+    expect(h.state.loadFailed).toBe(false)
   })
 
   it('deletes after the question, reloads; a cancel sends nothing; a 500 shows 删除失败 and does not reload', async () => {

@@ -89,6 +89,8 @@ export function parseSavedRow(row: Record<string, unknown>, chatUrl: string, map
 
 export interface SavedState {
   list: SavedCard[]
+  /** the last list load failed: the list stays as it was, with the failure row */
+  loadFailed: boolean
   menuShown: boolean
   menuX: number
   menuY: number
@@ -112,7 +114,7 @@ export interface SavedDeps {
 }
 
 export function createSavedState(): SavedState {
-  return { list: [], menuShown: false, menuX: 0, menuY: 0, current: null, editShown: false, editText: '', editCid: '' }
+  return { list: [], loadFailed: false, menuShown: false, menuX: 0, menuY: 0, current: null, editShown: false, editText: '', editCid: '' }
 }
 
 export class SavedMessages {
@@ -126,19 +128,23 @@ export class SavedMessages {
     return text(storedRecord(this.deps.platform.storage, 'userlogn_key')?.logname)
   }
 
-  /** `getcollectionlistdata`: the whole list under a masked "加载中". */
+  /** `getcollectionlistdata`: the whole list under a masked "加载中"; a failure keeps the list and says so. */
   async getcollectionlistdata(): Promise<void> {
     this.deps.ui.loading('加载中')
+    this.state.loadFailed = false
     try {
       const res = await chatCommand(this.deps, 'LayuiIMMsgGetCollectList', { logname: this.logname() }, { timeout: 60000 })
       const rows = replyList(res.data)
-      if (!rows) this.deps.log('LayuiIMMsgGetCollectList: not a list')
-      else {
+      if (!rows) {
+        this.deps.log('LayuiIMMsgGetCollectList: not a list')
+        this.state.loadFailed = true
+      } else {
         const chatUrl = chatUrlOf(this.deps.platform.storage)
         this.state.list = rows.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object').map((r) => parseSavedRow(r, chatUrl, this.deps.map))
       }
     } catch {
       this.deps.log('LayuiIMMsgGetCollectList failed')
+      this.state.loadFailed = true
     } finally {
       this.deps.ui.loaded()
     }

@@ -55,14 +55,24 @@ describe('track list', () => {
     expect(r.page.state.finished).toBe(true)
   })
 
-  it('a failed records request leaves the list in its error state, not waiting', async () => {
-    const r = rig(() => Promise.reject(new HttpFailure('network', 'x')))
+  it.each([
+    ['no reply', () => Promise.reject(new HttpFailure('network', 'x'))],
+    ['a cut reply', () => ({ statusCode: 200, data: JSON.stringify(rowsOf(3)).slice(0, 50), header: {} })],
+    ['an object', () => ({ statusCode: 200, data: { rows: [] }, header: {} })],
+  ])('a records request with %s leaves the list in its error state, not waiting, and the stored copy as it was; the next ask loads', async (_n, bad) => {
+    let answer: () => HttpResponse | Promise<HttpResponse> = bad
+    const r = rig(() => answer())
+    r.storage.set(TRACK_KEY, rowsOf(2))
     r.page.load()
     await flush()
     await r.page.onLoadMore()
     expect(r.page.state.loading).toBe(false)
     expect(r.page.state.error).toBe(true)
     expect(r.page.state.finished).toBe(false)
+    expect(r.storage.get(TRACK_KEY)).toEqual(rowsOf(2))
+    answer = () => ({ statusCode: 200, data: rowsOf(3), header: {} })
+    await r.page.onLoadMore()
+    expect([r.page.state.error, r.page.rows.value.length]).toEqual([false, 3])
   })
 
   it.each([

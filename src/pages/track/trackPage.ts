@@ -59,7 +59,9 @@ export function createTrackPage(over: Partial<TrackDeps> = {}) {
     const s = deps.storage()
     if (!fetched) {
       const reply = await request()
-      const all = Array.isArray(reply.data) ? reply.data : []
+      // a reply that is no list (a cut or an error page) fails like no reply, and the stored copy stays
+      if (!Array.isArray(reply.data)) throw new Error('the records reply is no list')
+      const all = reply.data
       s.remove(TRACK_KEY)
       s.set(TRACK_KEY, all)
       fetched = true

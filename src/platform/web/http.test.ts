@@ -30,16 +30,35 @@ describe('web http, text told as it arrives', () => {
       })
       return new Response(body, { status: 200 })
     })
-    const reply = await http.request({ url: 'http://x/', dataType: 'text', onText: (t) => seen.push(t) })
+    const reply = await http.request({ url: 'http://x/', dataType: 'text', onText: (t) => void seen.push(t) })
     expect(reply.data).toBe('[{"a":"东"}]')
     expect(seen.at(-1)).toBe('[{"a":"东"}]')
     expect(seen).toHaveLength(2)
     expect(seen.every((t) => !t.includes('\ufffd'))).toBe(true)
   })
 
+  it('a promise from the listener holds the reading of the chunks already in until it settles', async () => {
+    const seen: string[] = []
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const reply = createWebHttp(chunked(['[1,', '2,', '3]'])).request({
+      url: 'http://x/',
+      dataType: 'text',
+      onText: (t) => {
+        seen.push(t)
+        if (seen.length === 1) return held
+      },
+    })
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    expect(seen).toEqual(['[1,'])
+    release()
+    expect((await reply).data).toBe('[1,2,3]')
+    expect(seen).toEqual(['[1,', '[1,2,', '[1,2,3]'])
+  })
+
   it('a reply of another status is read whole, without telling', async () => {
     const seen: string[] = []
-    const reply = await createWebHttp(chunked(['busy', '!'], 503)).request({ url: 'http://x/', dataType: 'text', onText: (t) => seen.push(t) })
+    const reply = await createWebHttp(chunked(['busy', '!'], 503)).request({ url: 'http://x/', dataType: 'text', onText: (t) => void seen.push(t) })
     expect(reply).toMatchObject({ statusCode: 503, data: 'busy!' })
     expect(seen).toEqual([])
   })

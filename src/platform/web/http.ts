@@ -103,8 +103,11 @@ export function xhrUpload(req: UploadRequest, makeXhr: () => XhrLike): Promise<U
   })
 }
 
-/** Reads a body as text, telling `onText` the text so far (and what it added) after each chunk. */
-async function streamText(body: ReadableStream<Uint8Array>, onText: (soFar: string, added: string) => void): Promise<string> {
+/**
+ * Reads a body as text, telling `onText` the text so far (and what it added) after each chunk; a promise
+ * it returns is waited for before the next chunk (chunks already in would otherwise be read in one go).
+ */
+async function streamText(body: ReadableStream<Uint8Array>, onText: (soFar: string, added: string) => void | Promise<void>): Promise<string> {
   const reader = body.getReader()
   const decoder = new TextDecoder()
   let text = ''
@@ -114,7 +117,8 @@ async function streamText(body: ReadableStream<Uint8Array>, onText: (soFar: stri
     const added = decoder.decode(value, { stream: true })
     text += added
     try {
-      onText(text, added)
+      const hold = onText(text, added)
+      if (hold) await hold
     } catch {
       // a listener's fault does not end the request
     }

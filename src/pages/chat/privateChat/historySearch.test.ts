@@ -96,7 +96,8 @@ describe('the history search', () => {
     ['a failure', (p) => p.reject(new Error('down'))],
     ['a reply without data', (p) => p.resolve(ok({ msg: 'x' }))],
     ['an error page', (p) => p.resolve(ok('<html>500</html>'))],
-  ])('ends %s with nothing added and 查看更多 back', async (_name, answer) => {
+    ['a cut reply', (p) => p.resolve(ok(JSON.stringify({ msg: '', data: [row(1), row(2)] }).slice(0, 60)))],
+  ])('ends %s with nothing added, 查看更多 back and the failure row; a search that fails keeps the list, an older page is asked again', async (_name, answer) => {
     const h = harness({ type: 'friend' })
     h.load()
     answer(h.pending[0])
@@ -104,6 +105,35 @@ describe('the history search', () => {
     expect(h.data.msgList).toHaveLength(0)
     expect(h.data.loadingMsgnew).toBe(false)
     expect(h.data.loadingmMorenew).toBe(true)
+    expect(h.data.loadFailed).toBe(true)
+    h.s.retry()
+    expect(h.pending[1].req.data).toEqual(h.pending[0].req.data)
+    h.pending[1].resolve(ok({ msg: '', data: [row(5), row(6)] }))
+    await h.settle()
+    expect([h.data.msgList.map((r) => r.msg.id), h.data.loadFailed]).toEqual([['c5', 'c6'], false])
+    // a new search that fails puts back what the list showed
+    h.s.searchchange(2)
+    answer(h.pending[2])
+    await h.settle()
+    expect([h.data.msgList.map((r) => r.msg.id), h.data.loadFailed]).toEqual([['c5', 'c6'], true])
+    // an older page that fails is the page asked for again
+    h.s.searchchange(0)
+    h.pending[3].resolve(ok({ msg: '', data: [row(5), row(6)] }))
+    await h.settle()
+    h.s.clickLoadMore()
+    answer(h.pending[4])
+    await h.settle()
+    expect([h.data.msgList.length, h.data.loadFailed]).toEqual([2, true])
+    h.s.retry()
+    expect(h.pending[5].req.data).toMatchObject({ startpage: 2 })
+  })
+
+  it('"没有聊天记录" without a list is no failure', async () => {
+    const h = harness({ type: 'friend' })
+    h.load()
+    h.pending[0].resolve(ok({ msg: '没有聊天记录' }))
+    await h.settle()
+    expect([h.data.msgList.length, h.data.loadFailed]).toEqual([0, false])
   })
 
   it('drops the reply of an earlier search and keeps loading for the current one', async () => {

@@ -1,6 +1,7 @@
 // The history search of one conversation: tabs, keyword and day searches over
 // `get_chatrecord`, older pages in front, rows as the conversation core's display
 // records. Nothing here reads the local chat store or opens a socket.
+import { toRaw } from 'vue'
 import { createConversationData, type ConversationData } from '@/chat/core/data'
 import { MessageList } from '@/chat/core/messageList'
 import { chatCommand, chatUrlOf, readMapSettings, replyRecord, type ConversationDeps } from '@/chat/core/deps'
@@ -37,6 +38,8 @@ export interface HistoryData extends ConversationData {
   calendarmode: 'date'
   loadingMsgnew: boolean
   loadingmMorenew: boolean
+  /** the last search or older page failed: the list keeps what it showed, with the failure row */
+  loadFailed: boolean
   stateApp: string
   playMsgid: string
 }
@@ -58,6 +61,7 @@ export function createHistoryData(map: MapSettings): HistoryData {
     calendarmode: 'date',
     loadingMsgnew: true,
     loadingmMorenew: false,
+    loadFailed: false,
     stateApp: '',
     playMsgid: '',
   }
@@ -94,6 +98,8 @@ const byTimestamp = (a: LoadedRow, b: LoadedRow) => {
 export class HistorySearch {
   readonly list: MessageList
   private readonly latest = new LatestReplies()
+  /** the last search or older page asked for */
+  private again: () => void = () => {}
 
   constructor(private readonly deps: HistoryDeps) {
     this.list = new MessageList({ data: deps.data, platform: deps.platform, log: deps.log })
@@ -191,18 +197,22 @@ export class HistorySearch {
     d.loadingMsgnew = true
     const send = () => chatCommand(this.deps, 'get_chatrecord', this.body(content, page), { timeout: 60000 })
     const tag = this.latest.next('search')
+    d.loadFailed = false
     let rows: LoadedRow[] | null = null
     try {
       const res = await send()
       const reply = replyRows(res.data)
-      if (!reply) this.deps.log('get_chatrecord: malformed reply')
+      // "没有聊天记录" may come without a list
+      if (!reply) rows = text(replyRecord(res.data)?.msg) === NO_RECORDS ? [] : null
       else rows = reply.msg === NO_RECORDS ? [] : reply.rows
+      if (!rows) this.deps.log('get_chatrecord: malformed reply')
     } catch {
       this.deps.log('get_chatrecord failed')
     }
     if (!this.latest.isLatest('search', tag)) return { rows: [], latest: false }
     d.loadingMsgnew = false
     d.loadingmMorenew = true
+    d.loadFailed = !rows
     return rows ? { rows, latest: true } : null
   }
 
@@ -222,10 +232,13 @@ export class HistorySearch {
     return record
   }
 
-  /** `serarchadata`: a new search, page 1, into an emptied list. */
+  /** `serarchadata`: a new search, page 1, into an emptied list; a failed one puts back what the list showed. */
   async serarchadata(content: string): Promise<void> {
+    this.again = () => void this.serarchadata(content)
+    const shown = toRaw(this.data.msgList).slice()
     this.list.clear()
     const got = await this.request(content, 1)
+    if (got === null) this.list.prependAll(shown)
     if (!got?.latest) return
     for (const row of [...got.rows].sort(byTimestamp)) this.list.screenMsg(this.convert(row))
     this.data.isshownewmsgremind = false
@@ -233,15 +246,23 @@ export class HistorySearch {
 
   /** `clickLoadMore`: the next older page of the current search. */
   clickLoadMore(): void {
+    this.again = () => this.clickLoadMore()
     this.data.startpage += 1
     void this.serarchadataloadHistorynew()
   }
 
   async serarchadataloadHistorynew(): Promise<void> {
     const got = await this.request(this.data.searchval, this.data.startpage)
+    // the page that failed is the one asked for again
+    if (got === null) this.data.startpage -= 1
     if (!got?.latest) return
     // The older page stands in ascending order before the list, put there in one step.
     this.list.prependAll([...got.rows].sort(byTimestamp).map((row) => this.convert(row)))
+  }
+
+  /** A tap on the failure row: the failed search or older page once more. */
+  retry(): void {
+    this.again()
   }
 
   /** `openuserinfo`: the sender's user card. */

@@ -125,14 +125,16 @@ describe('the transcript', () => {
   })
 
   it.each([
-    ['没有聊天记录', JSON.stringify({ msg: '没有聊天记录', data: rows }), 0],
-    ['没有聊天记录 after the list', JSON.stringify({ data: rows, msg: '没有聊天记录' }), 0],
-    ['an HTML page', '<!DOCTYPE html><html>error</html>', 0],
-    ['no list', JSON.stringify({ msg: '', data: 'x' }), 0],
-    ['a cut reply', reply.slice(0, -2), 0],
-    ['a later data key', reply.slice(0, -1) + ',"data":[' + JSON.stringify(row(9, 1)) + ']}', 1],
-    ['a bad value after the list', reply.slice(0, -1) + ',"x":tru}', 0],
-  ])('%s: the same as a plain parse', async (_n, body, total) => {
+    ['没有聊天记录', JSON.stringify({ msg: '没有聊天记录', data: rows }), 0, false],
+    ['没有聊天记录 after the list', JSON.stringify({ data: rows, msg: '没有聊天记录' }), 0, false],
+    ['没有聊天记录 without a list', JSON.stringify({ msg: '没有聊天记录' }), 0, false],
+    ['an empty list', JSON.stringify({ msg: '', data: [] }), 0, false],
+    ['an HTML page', '<!DOCTYPE html><html>error</html>', 0, true],
+    ['no list', JSON.stringify({ data: 'x' }), 0, true],
+    ['a cut reply', reply.slice(0, Math.floor(reply.length * 0.7)), 0, true],
+    ['a later data key', reply.slice(0, -1) + ',"data":[' + JSON.stringify(row(9, 1)) + ']}', 1, false],
+    ['a bad value after the list', reply.slice(0, -1) + ',"x":tru}', 0, true],
+  ])('%s: the same as a plain parse, and a failure unless it is one', async (_n, body, total, failed) => {
     const h = harness(async (req) => {
       req.onText?.(body.slice(0, body.length >> 1), body.slice(0, body.length >> 1))
       return ok(body)
@@ -140,6 +142,7 @@ describe('the transcript', () => {
     h.open()
     await settle()
     expect(h.data.total).toBe(total)
+    expect(h.data.loadFailed).toBe(failed)
     if (total) expect(ids(h.t, 20)).toEqual(['c9'])
   })
 
@@ -152,14 +155,32 @@ describe('the transcript', () => {
     expect(shown.value).toEqual(plainNewest(rows, FIRST_SCREEN))
   })
 
-  it('a failed request leaves the list empty', async () => {
-    const h = harness(async () => {
-      throw new Error('network')
-    })
+  it.each([
+    ['a refused request', () => Promise.reject(new Error('network'))],
+    ['a status 500', () => Promise.resolve({ statusCode: 500, data: '{"message":"error"}', header: {} })],
+  ])('%s leaves the list empty and says the load failed; asked again, the transcript comes', async (_n, fail) => {
+    let failing = true
+    const h = harness(() => (failing ? fail() : Promise.resolve(ok(reply))))
     h.open()
     await settle()
-    expect(h.data.total).toBe(0)
+    expect([h.data.total, h.data.loadFailed]).toEqual([0, true])
     expect(h.t.newest(20)).toEqual([])
+    failing = false
+    await h.t.transferReloaData()
+    expect([h.data.total, h.data.loadFailed]).toEqual([500, false])
+    expect(ids(h.t, 20)).toEqual(plainNewest(rows, 20))
+    expect(h.sent.map((r) => r.data)).toEqual([h.sent[0].data, h.sent[0].data])
+  })
+
+  it('a failed load keeps the messages the list shows', async () => {
+    let body = reply
+    const h = harness(async () => ok(body))
+    h.open()
+    await settle()
+    body = reply.slice(0, 100)
+    await h.t.transferReloaData()
+    expect([h.data.total, h.data.loadFailed]).toEqual([500, true])
+    expect(ids(h.t, 20)).toEqual(plainNewest(rows, 20))
   })
 
   it('a reply of parsed data (no text) is read as before', async () => {

@@ -1,6 +1,6 @@
 // The hand-over transcript: the whole handed-over conversation in one reply, in time
 // order, drawn by the conversation core's display records. Read-only.
-import { chatCommand, chatUrlOf, readMapSettings, type ConversationDeps } from '@/chat/core/deps'
+import { chatCommand, chatUrlOf, readMapSettings, replyRecord, type ConversationDeps } from '@/chat/core/deps'
 import { createConversationData, type ConversationData } from '@/chat/core/data'
 import { historyRecord, type ChatDisplayMessage, type LoadedRow, type MapSettings } from '@/chat/core/record'
 import { JsonArrayReader } from '@/util/jsonArray'
@@ -12,12 +12,14 @@ export interface TranscriptData extends ConversationData {
   playMsgid: string
   /** How many messages the transcript holds (all sorted, converted as they are drawn). */
   total: number
+  /** The last load failed: the list keeps what it showed, with the failure row. */
+  loadFailed: boolean
 }
 
 export function createTranscriptData(map: MapSettings): TranscriptData {
   const base = createConversationData(map)
   base.map = { ...map }
-  return { ...base, onmessageisScrollbottom: true, cid: '', playMsgid: '', total: 0 }
+  return { ...base, onmessageisScrollbottom: true, cid: '', playMsgid: '', total: 0, loadFailed: false }
 }
 
 export interface TranscriptDeps {
@@ -107,8 +109,10 @@ export class Transcript {
     }
   }
 
+  /** Sends the transcript request; a failure keeps the list as it was and says so. */
   async transferReloaData(): Promise<void> {
     const d = this.data
+    d.loadFailed = false
     let rows: LoadedRow[] = []
     // The reply may list its rows in any order: which are the newest is known only once it has
     // all come. Its rows are parsed as they arrive, so that little is left to do at its end.
@@ -123,8 +127,12 @@ export class Transcript {
       const read = typeof res.data === 'string' ? reader.finish(res.data) : null
       const reply = read ? { msg: text(read.rest.msg), rows: read.rows.filter((r): r is LoadedRow => !!r && typeof r === 'object') } : replyRows(res.data)
       if (reply && reply.msg !== NO_RECORDS) rows = reply.rows
+      // "没有聊天记录" comes with no list at all; anything else without one is a failed load
+      else if (!reply && text(replyRecord(res.data)?.msg) !== NO_RECORDS) throw new Error('no transcript list')
     } catch {
       this.deps.log('transferReloaData failed')
+      d.loadFailed = true
+      return
     }
     this.rows = rows
     this.sorted = null
