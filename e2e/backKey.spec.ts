@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, shot, topPage } from './helpers'
+import { expectRoute, openRoute, shot, topPage, touchHold } from './helpers'
 import { directoryCache } from './directoryData'
 import { savedSeed } from '../server/chatHistory'
 import { bubbleOf, dialog, input, longPress, menu, pick, picker, settled, start as startChat } from './privateChatPage'
@@ -121,9 +121,8 @@ test('saved messages: back closes the edit popup, then the row menu, each alone;
   expect(journal('imcontrol:updatechatmsgcollect')).toHaveLength(0)
 
   const target = topPage(page).locator(`.saved-card[id="${seed[3].cid}"]`)
-  await target.click({ button: 'right', position: { x: 100, y: 30 } })
   const menu = page.locator('.row-menu')
-  await expect(menu).toBeVisible()
+  await touchHold(page, target, menu, { at: { x: 100, y: 30 } })
   await page.goBack()
   await expect(menu).toBeHidden()
   await expectRoute(page, 'pages/set/collectionlist')

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, topPage } from './helpers'
+import { countClicks, expectRoute, openRoute, topPage, touchHold } from './helpers'
 import type { StandIn } from '../server/standin'
 import { historyStart, savedSeed } from '../server/chatHistory'
 
@@ -81,21 +81,43 @@ test.describe('saved messages', () => {
   test('a long press offers 删除: cancel sends nothing, confirm deletes and reloads', async ({ app: page, standin, journal }) => {
     await open(page, standin)
     const target = card(page, seed[3].cid)
-    await target.click({ button: 'right', position: { x: 100, y: 30 } })
     const box = (await target.boundingBox())!
     const menu = page.locator('.row-menu')
-    await expect(menu).toBeVisible()
+    const question = page.locator('.van-dialog')
+    await touchHold(page, target, menu, { at: { x: 100, y: 30 } })
     await expect(menu).toHaveCSS('left', `${Math.round(box.x + 100)}px`)
     await page.screenshot({ path: '/tmp/shots/collectionlist-menu.png' })
-    await menu.getByText('删除').click()
-    await expect(page.locator('.van-dialog')).toContainText('删除此收藏？')
-    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+    await menu.getByText('删除').tap()
+    await expect(question).toContainText('删除此收藏？')
+    await question.getByRole('button', { name: '取消' }).tap()
     expect(journal('imcontrol:deletechatmsgcollect')).toHaveLength(0)
-    await target.click({ button: 'right' })
-    await menu.getByText('删除').click()
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await touchHold(page, target, menu)
+    await menu.getByText('删除').tap()
+    await question.getByRole('button', { name: '确定' }).tap()
     await expect(cards(page)).toHaveCount(seed.length - 1)
     expect(journal('imcontrol:deletechatmsgcollect').map((e) => e.body)).toEqual([{ cid: seed[3].cid }])
     expect(journal('imcontrol:LayuiIMMsgGetCollectList')).toHaveLength(2)
   })
+
+  // The menu opens with its corner under the finger: the click of the release lands on "删除".
+  for (const move of [0, 3]) {
+    test(`a finger held still${move ? ' but for a 3 px tremble' : ''} opens the menu and only the menu; a tap outside closes it`, async ({ app: page, standin, journal }) => {
+      await open(page, standin)
+      const target = card(page, seed[3].cid)
+      const menu = page.locator('.row-menu')
+      const clicks = await countClicks(page)
+      await touchHold(page, target, menu, { at: { x: 100, y: 30 }, move })
+      // the release's click has come: the menu is still open and nothing was chosen
+      await expect.poll(clicks.since).toBe(1)
+      await expect(menu).toBeVisible()
+      await expect(page.locator('.van-dialog')).toBeHidden()
+      await expect(topPage(page).locator('.edit-panel')).toBeHidden()
+      await page.screenshot({ path: '.tmp/collectionlist-after-release.png' })
+      // a later tap outside closes it, and opens nothing beneath
+      await page.touchscreen.tap(300, 700)
+      await expect(menu).toBeHidden()
+      await expect(page.locator('.van-dialog')).toBeHidden()
+      expect(journal('imcontrol:deletechatmsgcollect')).toHaveLength(0)
+    })
+  }
 })

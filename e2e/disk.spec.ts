@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, topPage, expectToast as toast } from './helpers'
+import { expectRoute, openRoute, topPage, expectToast as toast, touchHold } from './helpers'
 import { SEED_BASE_TIME } from '../server/seed'
 
 /** The seeded disk's "today", 2024-06-05 09:00: four days after the moment the demo is dated from. */
@@ -108,11 +108,8 @@ test('视频图片 groups pictures and videos under 今天, 昨天 and a date, w
   await shot(page, 'disk-dates')
   // a long press shows the check boxes and ticks the cell
   const cell = top.locator('[data-testid="disk-cell"][data-id="120"]')
-  await cell.hover()
-  await page.mouse.down()
   // held until the check boxes show with the cell ticked
-  await expect(top.locator('[data-testid="disk-cell"][data-id="120"] [data-testid="disk-tick"]')).toHaveAttribute('data-ticked', '1')
-  await page.mouse.up()
+  await touchHold(page, cell, top.locator('[data-testid="disk-cell"][data-id="120"] [data-testid="disk-tick"][data-ticked="1"]'))
   await expect(top.locator('[data-testid="disk-cell"][data-id="120"] [data-testid="disk-tick"]')).toHaveAttribute('data-ticked', '1')
   await expect(top.locator('[data-testid="disk-cell"][data-id="119"] [data-testid="disk-tick"]')).toHaveAttribute('data-ticked', '0')
 })

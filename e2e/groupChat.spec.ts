@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, scrollBox, storedValue, topPage, withOverrides, openConversationRow } from './helpers'
+import { expectRoute, scrollBox, storedValue, topPage, withOverrides, openConversationRow, touchHold } from './helpers'
 import { encodePng } from '../server/png'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
@@ -89,14 +89,9 @@ async function storedRow(page: Page, cid: string) {
   return r[0] ?? null
 }
 
-/** A long press: down, held until the message menu opens, up. */
+/** A long press by a finger, held until the message menu opens, then lifted. */
 async function longPress(page: Page, target: Locator) {
-  await target.scrollIntoViewIfNeeded()
-  const box = (await target.boundingBox())!
-  await page.mouse.move(box.x + Math.min(20, box.width / 2), box.y + box.height / 2)
-  await page.mouse.down()
-  await expect(menu(page)).toBeVisible()
-  await page.mouse.up()
+  await touchHold(page, target, menu(page))
 }
 
 const menu = (page: Page) => chat(page).getByRole('menu')

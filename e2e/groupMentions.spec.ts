@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, scrollBox, setStoredValue, shot, storedValue, toastWith, topPage, touchDrag, atRest, openConversationRow } from './helpers'
+import { expectRoute, scrollBox, setStoredValue, shot, storedValue, toastWith, topPage, touchDrag, atRest, openConversationRow, touchHold } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 import { GROUP_DEMO, groupDemoCid, groupDemoStart } from '../server/groupChat'
@@ -226,12 +226,8 @@ test.describe('the @-list', () => {
 
     // a long press on a detail bubble opens the message menu over the popup, for that record
     const bubble = detail.locator(`.chat-row[data-cid="${groupDemoCid(27)}"] .bubble`)
-    const box = (await bubble.boundingBox())!
-    await page.mouse.move(box.x + 20, box.y + box.height / 2)
-    await page.mouse.down()
     const menu = chat(page).locator('.message-menu')
-    await expect(menu).toBeVisible()
-    await page.mouse.up()
+    await touchHold(page, bubble, menu)
     await expect(menu.getByRole('menuitem')).toHaveText(['复制', '引用', '收藏', '转发'])
     const mbox = (await menu.boundingBox())!
     const onTop = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.message-menu'), [mbox.x + mbox.width / 2, mbox.y + 10])

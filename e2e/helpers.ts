@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test'
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test'
 import type { JournalEntry } from '../server/journal'
 
 /** The page frame currently on top of the stack. */
@@ -53,9 +53,20 @@ export async function setStoredValue(page: Page, key: string, value: unknown) {
   await page.evaluate(([k, v]) => (window as any).__platform.storage.set(k, v), [key, value] as const)
 }
 
+/**
+ * The page's own CDP session for touches, kept for the page's life: detaching a session ends
+ * the network conditions set through the context (an offline test would come back online).
+ */
+const sessions = new WeakMap<Page, Promise<CDPSession>>()
+function touchScreen(page: Page): Promise<CDPSession> {
+  let s = sessions.get(page)
+  if (!s) sessions.set(page, (s = page.context().newCDPSession(page)))
+  return s
+}
+
 /** A finger drag from one point to another, in steps, as the phone's touch screen sends it. */
 export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
-  const cdp = await page.context().newCDPSession(page)
+  const cdp = await touchScreen(page)
   const at = (i: number) => [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
   for (let i = 1; i <= steps; i++) {
@@ -63,7 +74,62 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
     await page.waitForTimeout(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+}
+
+/** Where a finger lands on `target`: `at` from its top left, or near its left edge (20 px in) at half its height. */
+async function fingerPoint(target: Locator, at?: { x: number; y: number }) {
+  await target.scrollIntoViewIfNeeded()
+  // the target at rest: a list settles while pictures load
+  let box = (await target.boundingBox())!
+  await expect
+    .poll(async () => {
+      const now = (await target.boundingBox())!
+      const still = now.x === box.x && now.y === box.y
+      box = now
+      return still
+    })
+    .toBe(true)
+  const p = at ? { x: box.x + at.x, y: box.y + at.y } : { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 }
+  // nothing over it there (a closing dialog's mask, a menu)
+  await expect.poll(() => target.evaluate((el, q) => el.contains(document.elementFromPoint(q.x, q.y)), p), { message: 'the finger lands on the target' }).toBe(true)
+  return p
+}
+
+/**
+ * A long press as a finger gives it, through the page's touch screen: the finger goes down on
+ * `target`, trembles `move` px to the right and down when asked, stays until `shown` is on screen
+ * (the menu, the check boxes), and lifts; the browser then sends the click of the release, as a
+ * phone does. With `shown` null the finger stays `holdMs` (a press that must open nothing).
+ */
+export async function touchHold(
+  page: Page,
+  target: Locator,
+  shown: Locator | null,
+  { move = 0, at, holdMs = 700 }: { move?: number; at?: { x: number; y: number }; holdMs?: number } = {},
+) {
+  const p = await fingerPoint(target, at)
+  const cdp = await touchScreen(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p] })
+  if (move) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: p.x + move, y: p.y + move }] })
+  if (shown) await expect(shown).toBeVisible()
+  else await page.waitForTimeout(holdMs)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/**
+ * Counts the clicks the page is sent (before any of its own listeners sees them); `count()` reads
+ * the number so far, so a test can wait for the click of a finger's release to have come.
+ */
+export async function countClicks(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __clicks?: number }
+    if (w.__clicks !== undefined) return
+    w.__clicks = 0
+    window.addEventListener('click', () => void (w.__clicks! += 1), true)
+  })
+  const count = () => page.evaluate(() => (window as unknown as { __clicks: number }).__clicks)
+  const start = await count()
+  return { since: async () => (await count()) - start }
 }
 
 /** A stored key, with a missing (or null) value read as ''. */

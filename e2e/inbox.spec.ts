@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRepliesRead, expectRoute, topPage, watchReplies } from './helpers'
+import { expectRepliesRead, expectRoute, topPage, watchReplies, touchHold } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The chat inbox on the tab page: frames pushed by the stand-in's chat server,
@@ -53,14 +53,9 @@ async function openChatTab(page: Page) {
   await expect(list(page)).toBeVisible()
 }
 
+/** A finger held until the menu shows, then lifted. */
 async function longPress(page: Page, target: ReturnType<typeof row>) {
-  const box = (await target.boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  // Held until the menu shows.
-  await expect(list(page).locator('.chat-menu').getByText('删除')).toBeVisible()
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await touchHold(page, target, list(page).locator('.chat-menu').getByText('删除'))
 }
 
 test.describe('the chat inbox', () => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, setStoredValue, topPage, withOverrides, toastWith as toast, storedOrEmpty as stored } from './helpers'
+import { expectRoute, openRoute, setStoredValue, topPage, withOverrides, toastWith as toast, storedOrEmpty as stored, touchHold } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The phone tab: the action log with TA001, screen pops, the row menu, the
@@ -30,15 +30,9 @@ async function openPhone(page: Page) {
   await expect(phone(page)).toBeVisible()
 }
 
+/** A finger held until the row menu opens, then lifted. */
 async function longPress(page: Page, target: ReturnType<typeof bubbles>) {
-  await target.scrollIntoViewIfNeeded()
-  const box = (await target.boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  // held until the row menu opens
-  await expect(page.locator('.row-menu')).toBeVisible()
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await touchHold(page, target, page.locator('.row-menu'))
 }
 
 const menuItem = (page: Page, title: string) => page.locator('.row-menu .menu-item').filter({ hasText: title })

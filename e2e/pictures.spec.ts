@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, shot, topPage, withOverrides } from './helpers'
+import { expectRoute, openRoute, shot, topPage, withOverrides, touchHold } from './helpers'
 import type { StandIn } from '../server/standin'
 import { directoryCache } from './directoryData'
 
@@ -91,13 +91,8 @@ test('the private chat: emoji in a message and in the panel, the message menu, t
   await expect(panel).toBeHidden()
 
   const bubble = chat.locator('.chat-row', { hasText: '会议室在三楼' }).locator('.bubble')
-  await bubble.scrollIntoViewIfNeeded()
-  const box = (await bubble.boundingBox())!
-  await page.mouse.move(box.x + 20, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(700) // a long press
-  await page.mouse.up()
   const menu = chat.locator('.message-menu')
+  await touchHold(page, bubble, menu)
   await expect(menu).toBeVisible()
   expect(await expectCrisp(menu, 4)).toEqual(['/static/chat/copy.png', '/static/chat/yinyong.png', '/static/chat/collection.png', '/static/chat/zhuanfa.png'])
   await shot(page, 'pictures-message-menu')

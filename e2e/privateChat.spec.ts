@@ -5,6 +5,7 @@ import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 import { demoStart, nosendCustomer } from '../server/chatPages'
 import { wxOpenid } from '../server/seed'
+import { peerFrame as frame } from './privateChatPage'
 
 // The private chat page against the stand-in: the seeded 45-message conversation with
 // 李明, opened from the conversation list; history, live frames, the socket, read marks.
@@ -17,25 +18,6 @@ const chat = (page: Page) => topPage(page).locator('.chat-page')
 const rows = (page: Page) => chat(page).locator('.chat-row')
 const row = (page: Page, cid: string) => chat(page).locator(`.chat-row[data-cid="${cid}"]`)
 const demoCid = (n: number) => 'vxDEMO' + String(n).padStart(26, '0')
-
-function frame(over: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    type: 'privatemsg',
-    sender: 'sock-x',
-    SenderUserID: PEER,
-    senderNick: '李明',
-    ToUserID: ME,
-    chan: '77777',
-    timestamp: Date.now() - 60_000,
-    fromdevice: '1',
-    msg: { type: 'text', content: '新消息到了' },
-    cid: 'vxLIVE0000000000000000000000000001',
-    opetype: 'add',
-    thirdpartyType: 'EP',
-    SenderAvatar: '../../../../headimg/Head/liming.png',
-    ...over,
-  })
-}
 
 async function start(page: Page, standin: StandIn, records: Record<string, unknown> = {}, before?: () => void) {
   await standin.control.reset({ chatDemo: true })

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, topPage, openConversationRow } from './helpers'
+import { countClicks, expectRoute, topPage, openConversationRow, touchDrag, touchHold } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The message menu of the private chat page: a long press (pointer down, hold, up) on a
@@ -32,20 +32,15 @@ async function start(page: Page, standin: StandIn) {
 }
 
 /**
- * A long press: down, a hold, up; `move` moves the pointer while it is held. A press that opens
- * the menu is held until it shows; one that must not (`opens: false`) is held past the hold time.
+ * A long press by a finger: down, a hold, up; `move` drags the finger 40 px while it is held. A
+ * press that opens the menu is held until it shows; one that must not (`opens: false`) is held
+ * past the hold time.
  */
 async function longPress(page: Page, target: Locator, { move = false, opens = !move }: { move?: boolean; opens?: boolean } = {}) {
-  await target.scrollIntoViewIfNeeded()
+  if (!move) return touchHold(page, target, opens ? menu(page) : null)
   const box = (await target.boundingBox())!
-  const x = box.x + Math.min(20, box.width / 2)
-  const y = box.y + box.height / 2
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  if (move) await page.mouse.move(x + 40, y + 40, { steps: 4 })
-  if (opens) await expect(menu(page)).toBeVisible()
-  else await page.waitForTimeout(700)
-  await page.mouse.up()
+  const from = { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 }
+  await touchDrag(page, from, { x: from.x + 40, y: from.y + 40 }, 4)
 }
 
 async function entries(page: Page) {
@@ -88,6 +83,25 @@ test.describe('the message menu', () => {
     await longPress(page, bubbleOf(page, 'text', '下午见'))
     expect(await entries(page)).toEqual(['复制', '引用', '收藏', '转发'])
   })
+
+  for (const move of [0, 3]) {
+    test(`a finger held still${move ? ' but for a 3 px tremble' : ''} on a bubble: the menu stays open after the release; a tap outside closes it`, async ({ app: page, standin, journal }) => {
+      await start(page, standin)
+      const clicks = await countClicks(page)
+      await touchHold(page, bubbleOf(page, 'text', '下午见'), menu(page), { move })
+      // the release's click has come; the menu is open, nothing was chosen
+      await expect.poll(clicks.since).toBe(1)
+      await expect(menu(page)).toBeVisible()
+      expect(await entries(page)).toEqual(['复制', '引用', '收藏', '转发'])
+      await expect(page.locator('.van-dialog')).toBeHidden()
+      await page.screenshot({ path: '.tmp/chat-menu-after-release.png' })
+      // a later tap outside closes it
+      await page.touchscreen.tap(300, 150)
+      await expect(menu(page)).toHaveCount(0)
+      await expect(page.locator('.van-dialog')).toBeHidden()
+      expect(journal('imcontrol:addchatmsgcollect')).toHaveLength(0)
+    })
+  }
 
   test('the local-network banner disables 引用 and 收藏 of the peer text', async ({ app: page, standin, context }) => {
     await start(page, standin)

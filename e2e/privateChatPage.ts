@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openConversationRow, topPage } from './helpers'
+import { expectRoute, openConversationRow, topPage, touchHold } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 import { buildSeed, wxOpenid } from '../server/seed'
@@ -68,25 +68,9 @@ export async function settled(page: Page) {
     .toBe(true)
 }
 
-/** A long press (down, held until the menu opens, up) once the target has come to rest: the list settles while pictures load. */
+/** A long press by a finger, held until the menu opens, then lifted. */
 export async function longPress(page: Page, target: Locator) {
-  await target.scrollIntoViewIfNeeded()
-  let box = (await target.boundingBox())!
-  await expect
-    .poll(async () => {
-      const now = (await target.boundingBox())!
-      const still = now.x === box.x && now.y === box.y
-      box = now
-      return still
-    })
-    .toBe(true)
-  const x = box.x + Math.min(20, box.width / 2)
-  const y = box.y + box.height / 2
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  // held until the menu opens (a release before the hold's timer has run would cancel it)
-  await expect(menu(page)).toBeVisible()
-  await page.mouse.up()
+  await touchHold(page, target, menu(page))
 }
 
 export async function pick(page: Page, target: Locator, entry: string) {
@@ -98,4 +82,24 @@ export async function pick(page: Page, target: Locator, entry: string) {
 export async function sendText(page: Page, text: string) {
   await input(page).fill(text)
   await chat(page).getByRole('button', { name: '发送', exact: true }).click()
+}
+
+/** A private frame from the peer, as the socket brings it. */
+export function peerFrame(over: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    type: 'privatemsg',
+    sender: 'sock-x',
+    SenderUserID: PEER,
+    senderNick: '李明',
+    ToUserID: ME,
+    chan: '77777',
+    timestamp: Date.now() - 60_000,
+    fromdevice: '1',
+    msg: { type: 'text', content: '新消息到了' },
+    cid: 'vxLIVE0000000000000000000000000001',
+    opetype: 'add',
+    thirdpartyType: 'EP',
+    SenderAvatar: '../../../../headimg/Head/liming.png',
+    ...over,
+  })
 }

@@ -12,6 +12,7 @@ describe('downloadFileName', () => {
     ['http://h/upFiles/email/15/a%20b.pdf', 'a_b.pdf'],
     ['http://h/a/%E6%8A%A5%E8%A1%A8.xlsx?v=2', '报表.xlsx'],
     ['http://h/a/bad%zz.txt', 'bad_zz.txt'],
+    ['http://h/a/%E6%8A%A5%E4%BB%B7%E5%8D%95%E2%80%AEfdp.html', '报价单fdp.html'],
   ])('names %s as %s', (url, name) => {
     expect(downloadFileName(url)).toBe(name)
   })
@@ -24,6 +25,8 @@ describe('safeFileName', () => {
     ['...', 'download'],
     ['', 'download'],
     ['合同 v2.pdf', '合同_v2.pdf'],
+    ['报价单\u202Efdp.html', '报价单fdp.html'],
+    ['\u2067\u200F\u202E', 'download'],
   ])('%j → %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe)
   })

@@ -1,9 +1,13 @@
 // Safe local names for saved files: never a path, never a name the file
 // system reads specially.
+import { shownName } from './shownName'
 
-/** A file name reduced to letters, digits, "_", ".", "-" and Chinese characters ("download" when nothing is left). */
+/**
+ * A file name without the characters that reorder text, reduced to letters, digits, "_", ".",
+ * "-" and Chinese characters ("download" when nothing is left).
+ */
 export function safeFileName(name: string): string {
-  const out = String(name ?? '').replace(/[^\w.\-\u4e00-\u9fa5]/g, '_')
+  const out = shownName(name).replace(/[^\w.\-\u4e00-\u9fa5]/g, '_')
   return out === '' || /^\.+$/.test(out) ? 'download' : out
 }
 

@@ -2,6 +2,7 @@
 // chat right, map settings, head images) over its data record, wiring the
 // message list, history, socket, receiving and read marks. Configured by
 // `PRIVATE_CONVERSATION` or `GROUP_CONVERSATION`.
+import { shownName } from '@/util/shownName'
 import { ChatPageSocket, chatRightClosed, GET_USER_INFO_KEY, readSessionIdentity, trackTimers, type ResendHook, type TrackedTimers } from '../session'
 import { TEXT_CHAT_CLOSED, TEXT_NO_NETWORK, TEXT_NO_SERVER } from '@/common/reachability'
 import { HEAD_IMAGE_KEY, type HeadImageEntry } from '@/common/headImage'
@@ -254,7 +255,7 @@ export class Conversation {
     this.marks.placeStrip(d.DeleteUnreadmsgCounts > 0)
     void this.history.getMsgList()
     d.titleusername = text(d.chatuserInfo?.username)
-    if (d.titleusername) this.deps.page.setTitle(d.titleusername)
+    if (d.titleusername) this.deps.page.setTitle(shownName(d.titleusername))
     this.marks.SetMsgRead()
     this.marks.MesetMsgReadxintiao()
     void this.setstateApp()

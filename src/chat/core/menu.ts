@@ -1,6 +1,7 @@
 // The message menu of a conversation: the long press that opens it, its entries by side,
 // kind and age, and the copy action. The other entries go to the core's other actions.
 import { parseChatContent } from '../parse'
+import { LongPress } from '@/kit/longPress'
 import type { ConversationDeps } from './deps'
 import type { ChatDisplayMessage } from './record'
 
@@ -95,9 +96,8 @@ export function hasMenu(record: ChatDisplayMessage, myuid: string): boolean {
 }
 
 export class MessageMenu {
-  private hold: unknown = null
-  private startX = 0
-  private startY = 0
+  /** The long press on a bubble; `vxtouchMove` and `vxtouchEnd` keep `islongPress` with it. */
+  readonly press: LongPress<ChatDisplayMessage>
 
   constructor(
     private readonly deps: Pick<ConversationDeps, 'data' | 'timers' | 'ui'>,
@@ -105,7 +105,18 @@ export class MessageMenu {
     private readonly menuUi: MenuUi,
     private readonly actions: MenuActions = {},
     private readonly revokeBlocked: () => boolean = () => false,
-  ) {}
+  ) {
+    this.press = new LongPress<ChatDisplayMessage>(
+      {
+        holdMs: opts.holdMs,
+        slop: opts.moveSlop,
+        open: (record, x, y) => this.showToolTip(record, x, y),
+        moved: () => void (this.data.islongPress = false),
+        released: () => void (this.data.islongPress = true),
+      },
+      deps.timers,
+    )
+  }
 
   private get data() {
     return this.deps.data
@@ -115,32 +126,17 @@ export class MessageMenu {
 
   /** A pointer goes down on a bubble: the hold timer starts. */
   pressStart(record: ChatDisplayMessage, x: number, y: number): void {
-    this.pressCancel()
-    this.startX = x
-    this.startY = y
-    this.hold = this.deps.timers.setTimeout(() => {
-      this.hold = null
-      this.showToolTip(record, x, y)
-    }, this.opts.holdMs)
+    this.press.down(record, x, y)
   }
 
-  /** `vxtouchMove`: a move during the press disarms the long press. */
+  /** `vxtouchMove`: a move beyond the slop during the press disarms the long press. */
   vxtouchMove(x: number, y: number): void {
-    if (this.hold === null) return
-    if (Math.abs(x - this.startX) <= this.opts.moveSlop && Math.abs(y - this.startY) <= this.opts.moveSlop) return
-    this.data.islongPress = false
-    this.pressCancel()
+    this.press.move(x, y)
   }
 
   /** `vxtouchEnd`: the press ends; the next one may open the menu. */
   vxtouchEnd(): void {
-    this.pressCancel()
-    this.data.islongPress = true
-  }
-
-  private pressCancel(): void {
-    if (this.hold !== null) this.deps.timers.clearTimeout(this.hold)
-    this.hold = null
+    this.press.up()
   }
 
   // ---- the menu --------------------------------------------------------------------------

@@ -5,6 +5,7 @@
 import type { AudioPlayer } from '@/platform/audioPlayer'
 import { fullPicture } from '../url'
 import { downloadFileName, safeFileName } from '@/util/fileName'
+import { shownName } from '@/util/shownName'
 import { chatCommand, chatUrlOf, replyRecord, type ConversationDeps } from './deps'
 import type { ChatDisplayMessage, DisplayContent } from './record'
 import type { ConversationData } from './data'
@@ -103,7 +104,7 @@ export class MediaOpener {
     try {
       const name = c.fileName ? safeFileName(c.fileName) : downloadFileName(url)
       const r = await files.download({ url, path: '_downloads/' + name })
-      if (r.statusCode === 200 && !r.aborted) await opener.open(r.path, { name: c.fileName || name })
+      if (r.statusCode === 200 && !r.aborted) await opener.open(r.path, { name: shownName(c.fileName) || name })
     } catch {
       this.deps.log('showfile failed')
     }

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ChatMessageRow, { type RowView } from './ChatMessageRow.vue'
+import type { RowActions } from './rowActions'
 import type { ChatDisplayMessage, DisplayContent, DisplayKind } from '@/chat/core/record'
 
 const CHAT = 'http://chat.test:9000'
@@ -35,7 +36,18 @@ function record(type: DisplayKind, content: Partial<DisplayContent>, over: Parti
 }
 
 const own = { userinfo: { uid: 'chenjing', username: '陈静', face: CHAT + '/headimg/Head/chenjing.png' } }
-const draw = (r: ChatDisplayMessage, v: Partial<RowView> = {}) => mount(ChatMessageRow, { props: { record: r, view: view(v) } })
+/** A row with actions that note what they were asked, by name (as a component's `emitted` does). */
+function draw(r: ChatDisplayMessage, v: Partial<RowView> = {}) {
+  const calls: Record<string, unknown[][]> = {}
+  const on = (name: string) => (...args: unknown[]) => void (calls[name] ??= []).push(args)
+  const names = ['avatar', 'link', 'image', 'voice', 'video', 'file', 'location', 'imageError', 'failed', 'transfer', 'badge', 'reedit'] as const
+  const actions: RowActions = {
+    ...Object.fromEntries(names.map((n) => [n, on(n)])),
+    press: { down: (_e, rec) => on('press')(rec), menu: (_e, rec) => on('pressMenu')(rec) },
+  }
+  const w = mount(ChatMessageRow, { props: { record: r, view: view(v), actions } })
+  return Object.assign(w, { called: (name: (typeof names)[number] | 'press' | 'pressMenu') => calls[name] })
+}
 
 describe('a message row', () => {
   it.each([
@@ -84,11 +96,24 @@ describe('a message row', () => {
     expect(w.find('.failed-mark').exists()).toBe(!delivered && 'userinfo' in over)
   })
 
+  it.each([
+    ['the bubble', '.bubble', true],
+    ['the red mark beside it', '.failed-mark', false],
+    ['a quote box under a quoting message', '.quote-block', false],
+  ])('a press and the context menu on %s reach the long press: %s', async (_n, target, reaches) => {
+    const r = record('text', { text: '马上到\n引用李明:img[' + CHAT + '/upload/img/a.png]', type: 'img', showtextMsg: CHAT + '/upload/img/a.png', websoketconnection: false }, own)
+    const w = draw(r)
+    await w.find(target).trigger('pointerdown', { button: 0, isPrimary: true })
+    await w.find(target).trigger('contextmenu')
+    expect(w.called('press')).toEqual(reaches ? [[r]] : undefined)
+    expect(w.called('pressMenu')).toEqual(reaches ? [[r]] : undefined)
+  })
+
   it('a tap on the red mark asks for a resend', async () => {
     const r = record('text', { text: 'x', websoketconnection: false }, own)
     const w = draw(r)
     await w.find('.failed-mark').trigger('click')
-    expect(w.emitted('failed')).toEqual([[r]])
+    expect(w.called('failed')).toEqual([[r]])
   })
 
   it.each([
@@ -104,12 +129,12 @@ describe('a message row', () => {
     const w = draw(record('text', { text: 'x' }), { isdefaultinformation: true })
     expect(w.find('img.avatar').attributes('src')).toBe('_doc/vximgs/other.png')
     await w.find('img.avatar').trigger('click')
-    expect(w.emitted('avatar')).toBeUndefined()
+    expect(w.called('avatar')).toBeUndefined()
     const v = draw(record('text', { text: 'x' }, own), { isdefaultinformation: true })
     expect(v.find('img.avatar').attributes('src')).toBe('_doc/vximgs/me.png')
     const u = draw(record('text', { text: 'x' }))
     await u.find('img.avatar').trigger('click')
-    expect(u.emitted('avatar')).toHaveLength(1)
+    expect(u.called('avatar')).toHaveLength(1)
   })
 
   it('a tapped link is handed to the page, not followed', async () => {
@@ -119,7 +144,7 @@ describe('a message row', () => {
     const ev = new MouseEvent('click', { bubbles: true, cancelable: true })
     a.element.dispatchEvent(ev)
     expect(ev.defaultPrevented).toBe(true)
-    expect(w.emitted('link')).toEqual([['https://example.com/a']])
+    expect(w.called('link')).toEqual([['https://example.com/a']])
   })
 
   it('a revoke notice stands grey in the middle without a bubble', () => {
@@ -158,14 +183,14 @@ describe('the row options of the history pages', () => {
   ])('a tap on %s opens the transcript: %s', async (_n, over, text, opens) => {
     const w = draw(record('text', { text }, over))
     await w.find('.bubble.text').trigger('click')
-    expect(!!w.emitted('transfer')).toBe(opens)
+    expect(!!w.called('transfer')).toBe(opens)
   })
 
   it('a revoke notice holding "已转接" is grey and opens nothing', async () => {
     const w = draw(record('text', { text: '已转接 您撤回了一条消息' }, own))
     expect(w.find('.row-notice').exists()).toBe(true)
     await w.find('.row-notice').trigger('click')
-    expect(w.emitted('transfer')).toBeUndefined()
+    expect(w.called('transfer')).toBeUndefined()
   })
 
   it('a location without a map picture shows the grey box', () => {
@@ -194,7 +219,7 @@ describe('the group rows: read counts and the @-detail', () => {
     const r = record('text', { text: 'hi' }, { ...own, readcount: 2 })
     const w = draw(r, group)
     await w.find('.read-badge').trigger('click')
-    expect(w.emitted('badge')?.[0]).toEqual([r])
+    expect(w.called('badge')?.[0]).toEqual([r])
   })
 
   it('the detail: no failure mark, badge, quote line or phone icon; plain file icon; the avatar cannot be tapped', async () => {
@@ -208,7 +233,7 @@ describe('the group rows: read counts and the @-detail', () => {
     expect(other.find('.phone-mark').exists()).toBe(false)
     expect(other.find('.avatar').attributes('src')).toBe(CHAT + '/headimg/Head/zhangwei.png')
     await other.find('.avatar').trigger('click')
-    expect(other.emitted('avatar')).toBeUndefined()
+    expect(other.called('avatar')).toBeUndefined()
     const revoked = draw(record('text', { text: '李明撤回了一条消息' }), detail)
     expect(revoked.find('.row-notice').exists()).toBe(false)
     expect(revoked.find('.bubble').exists()).toBe(true)

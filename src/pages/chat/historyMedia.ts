@@ -6,8 +6,10 @@ import type { Platform } from '@/platform'
 import { createWebAudioPlayer } from '@/platform/audioPlayer'
 import { MediaOpener, type MediaState } from '@/chat/core/open'
 import type { PageRules } from '@/chat/parse'
+import type { ChatDisplayMessage } from '@/chat/core/record'
 import { logInfo } from '@/common/log'
 import type { RowView } from './ChatMessageRow.vue'
+import type { RowActions } from './rowActions'
 import type { FullScreenChange } from '@/components/fullScreenVideo.vue'
 
 /** `onVideoFullScreenChange`: leaving full screen hides the player and stops it. */
@@ -41,4 +43,24 @@ export function historyRowView(data: { myuid: string; avatarrul: string; playMsg
     rules,
     ...(allLeft ? { allLeft: true } : {}),
   }))
+}
+
+/**
+ * The rows' actions of a read-only history: the page's user card and file opener, the media
+ * openers, and what the page adds. No long press: a press on a message does nothing here.
+ */
+export function historyRowActions(
+  page: { openuserinfo(r: ChatDisplayMessage): void; showfile(r: ChatDisplayMessage): void },
+  media: MediaOpener,
+  more: RowActions = {},
+): RowActions {
+  return {
+    avatar: (r) => page.openuserinfo(r),
+    file: (r) => page.showfile(r),
+    image: (r) => media.showPic(r),
+    voice: (r) => media.playVoice(r),
+    video: (r) => media.playVideo(r),
+    location: (r) => media.vxopenLocation(r.msg.content),
+    ...more,
+  }
 }

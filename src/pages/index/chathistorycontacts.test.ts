@@ -126,13 +126,20 @@ describe('chathistorycontacts', () => {
     await api(w).LoadData('')
     await flushPromises()
     const row = w.find('[data-userid="zhangwei"]')
-    await row.trigger('touchstart', { touches: [{ clientX: 120, clientY: 200 }] })
+    await row.trigger('pointerdown', { clientX: 120, clientY: 200, pointerId: 1, button: 0, isPrimary: true })
     await vi.advanceTimersByTimeAsync(350)
     const menu = w.find('.chat-menu')
     expect(menu.exists()).toBe(true)
     expect(menu.attributes('style')).toContain('left: 120px')
     expect(menu.findAll('.chat-menu-item').map((i) => i.text())).toEqual(['删除'])
-    await row.trigger('touchend')
+    window.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1 }))
+    // the click of the release, under the finger: it chooses nothing
+    await menu.find('.chat-menu-item').trigger('click')
+    await flushPromises()
+    expect(w.findAll('.chat-row')).toHaveLength(2)
+    expect(w.find('.chat-menu').exists()).toBe(true)
+    // a tap of its own on the entry
+    await menu.find('.chat-menu-item').trigger('pointerdown', { pointerId: 2, button: 0, isPrimary: true })
     await menu.find('.chat-menu-item').trigger('click')
     await flushPromises()
     expect(w.findAll('.chat-row').map((r) => r.attributes('data-userid'))).toEqual(['liming'])
@@ -147,16 +154,20 @@ describe('chathistorycontacts', () => {
     w.unmount()
   })
 
-  it('opens no menu when the finger moves', async () => {
+  it.each([
+    ['opens no menu when the finger moves', 40, false],
+    ['opens the menu when the finger only trembles', 13, true],
+  ])('%s', async (_, toY, opens) => {
     seed([makeEntry({ userid: 'zhangwei', username: '张伟', type: 'friend', timestamp: NOW })])
     const w = await mounted()
     await api(w).LoadData('')
     await flushPromises()
     const row = w.find('.chat-row')
-    await row.trigger('touchstart', { touches: [{ clientX: 10, clientY: 10 }] })
-    await row.trigger('touchmove')
+    await row.trigger('pointerdown', { clientX: 10, clientY: 10, pointerId: 1, button: 0, isPrimary: true })
+    window.dispatchEvent(new PointerEvent('pointermove', { clientX: 10, clientY: toY, pointerId: 1 }))
     await vi.advanceTimersByTimeAsync(400)
-    expect(w.find('.chat-menu').exists()).toBe(false)
+    expect(w.find('.chat-menu').exists()).toBe(opens)
+    window.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1 }))
     w.unmount()
   })
 

@@ -2,6 +2,7 @@
 // `get_chatrecord`, older pages in front, rows as the conversation core's display
 // records. Nothing here reads the local chat store or opens a socket.
 import { toRaw } from 'vue'
+import { shownName } from '@/util/shownName'
 import { createConversationData, type ConversationData } from '@/chat/core/data'
 import { MessageList } from '@/chat/core/messageList'
 import { chatCommand, chatUrlOf, readMapSettings, replyRecord, type ConversationDeps } from '@/chat/core/deps'
@@ -122,7 +123,8 @@ export class HistorySearch {
     d.chatuserInfo = storedRecord(storage, this.isFriend() ? 'chatuser_key' : 'chatgroup_key')
     d.myuid = d.logname
     void this.serarchadata('')
-    d.titleusername = text(d.chatuserInfo?.username)
+    // only drawn (the title bar), never sent
+    d.titleusername = shownName(d.chatuserInfo?.username)
     this.deps.setTitle(d.titleusername)
     void this.deps.seatState().then(
       (t) => {
