@@ -1,8 +1,10 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, topPage } from './helpers'
+import { expectRoute, openRoute, scrollBox, topPage, touchDrag } from './helpers'
 import type { StandIn } from '../server/standin'
 import { HANDOVER_CID, savedSeed, transcriptMessages } from '../server/chatHistory'
+import { CATALOGUE } from '../server/orders'
+import { GROUP_DEMO } from '../server/groupChat'
 
 // A list whose load fails keeps what it showed and says so on its failure row; a tap on the
 // row loads it again. Each failure as the stand-in gives it: a 500, a gateway's HTML 502 page,
@@ -179,6 +181,13 @@ const PAGES: ListPage[] = [
     failed: { row: (page) => topPage(page).locator('.van-list__error-text'), text: '请求失败，点击重新加载' },
   },
   { name: 'the mail address book', route: '/pages/email/emailcontcts?type=1', op: 'email.ashx:loadcontact', rows: (page) => topPage(page).getByTestId('mail-contact'), count: 4 },
+  {
+    name: 'the work-order templates',
+    route: '/pages/workorder/workorderCreateList',
+    op: 'user.ashx:GetFourTypenew',
+    rows: (page) => topPage(page).getByTestId('template'),
+    count: CATALOGUE.reduce((n, g) => n + g.OrderTypeModuleList.length, 0),
+  },
   { name: 'the saved messages', route: '/pages/set/collectionlist', op: 'imcontrol:LayuiIMMsgGetCollectList', rows: (page) => topPage(page).locator('.saved-card'), count: savedSeed().length },
 ]
 
@@ -204,6 +213,52 @@ for (const p of PAGES)
         expect(sent).toHaveLength((p.calls ?? 1) + 1)
         const same = (b: unknown) => (b && typeof b === 'object' ? Object.fromEntries(Object.entries(b).filter(([k]) => !p.varies?.includes(k))) : b)
         expect([sent.at(-1)!.queryPairs, same(sent.at(-1)!.body)]).toEqual([sent[0].queryPairs, same(sent[0].body)])
+      })
+    }
+  })
+
+// The conversation pages: the first load and an older page, each failed once; the failure row
+// over the list, the list as it was; a pull-down or a tap on the row asks for the page again.
+const CONVERSATIONS = [
+  { name: 'the private chat', route: '/pages/chat/privateChat/privateChat?type=history&userid=liming', demo: { chatDemo: true }, records: { chatuser_key: { userid: 'liming', username: '李明', usertype: 'EP', type: 'privatemsg' } }, to: 'liming', types: ['friend', 'friend'] },
+  { name: 'the group chat', route: '/pages/chat/groupChat/groupChat', demo: { groupDemo: true }, records: { chatgroup_key: { userid: GROUP_DEMO, username: '客服一组', usertype: 'EP', type: 'chanmsg' } }, to: GROUP_DEMO, types: ['chanmsg', 'group'] },
+]
+
+for (const cv of CONVERSATIONS)
+  test.describe(cv.name, () => {
+    const OP = 'imcontrol:scrollTopReloaData'
+    const list = (page: Page) => topPage(page).locator('.chat-page .chat-list')
+    const rows = (page: Page) => list(page).locator('.chat-row')
+    test.afterEach(async ({ standin }) => standin.control.reset({}))
+
+    for (const [name, fail] of FAILURES) {
+      test(`${name} on the first load and on an older page: the failure row over what was shown; a pull-down, a tap load again`, async ({ app: page, standin, journal }) => {
+        await standin.control.reset(cv.demo)
+        await start(page, standin, cv.records)
+        fail(standin, OP)
+        await openRoute(page, cv.route)
+        await expect(failedRow(page)).toHaveText('加载失败，点击重试')
+        await expect(rows(page)).toHaveCount(0)
+        await expect(list(page).locator('.loading-row')).toHaveCount(0)
+        await page.screenshot({ path: shotName(cv.types[0] + '-first', name) })
+        const box = (await list(page).boundingBox())!
+        await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 20 }, { x: box.x + box.width / 2, y: box.y + 200 })
+        await expect(rows(page)).toHaveCount(20)
+        await expect(failedRow(page)).toHaveCount(0)
+
+        fail(standin, OP)
+        await scrollBox(list(page), 0)
+        await expect(failedRow(page)).toHaveText('加载失败，点击重试')
+        await expect(rows(page)).toHaveCount(20)
+        await page.screenshot({ path: shotName(cv.types[1] + '-older', name) })
+        await failedRow(page).locator('.van-list__error-text').tap()
+        await expect(failedRow(page)).toHaveCount(0)
+        await expect.poll(() => rows(page).count()).toBeGreaterThan(20)
+
+        const sent = journal(OP).filter((e) => (e.body as Record<string, unknown>).ToUserID === cv.to).map((e) => e.body as Record<string, unknown>)
+        expect(sent.map((b) => b.type)).toEqual([cv.types[0], cv.types[0], cv.types[1], cv.types[1]])
+        expect(sent[3].timestamp).toBe(sent[2].timestamp)
+        expect(sent[2].timestamp).toBeLessThan(sent[1].timestamp as number)
       })
     }
   })

@@ -72,6 +72,8 @@ export interface ConversationData {
   /** The more grid shows 转接 (a WeChat customer). */
   showTransfer: boolean
   isHistoryLoading: boolean
+  /** The last history page from the server failed: the list keeps what it showed, with the failure row. */
+  historyFailed: boolean
   loadingMsg: boolean
   isshowmore: boolean
   msgList: ChatDisplayMessage[]
@@ -166,6 +168,7 @@ export function createConversationData(map: Pick<MapSettings, 'qqmapurl' | 'qqma
     inputCursor: 'end',
     showTransfer: false,
     isHistoryLoading: false,
+    historyFailed: false,
     loadingMsg: true,
     isshowmore: true,
     msgList: [],

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from '@/platform'
-import { conversationHarness, ok, PEER, type Harness } from '@/test/conversation'
+import { conversationHarness, GROUP, ok, PEER, type Harness } from '@/test/conversation'
+import { GROUP_CONVERSATION, PRIVATE_CONVERSATION } from './config'
 import { ME } from '@/test/chat'
 import { historyForced, historyRows, showLoadMore } from './history'
 
@@ -111,18 +112,20 @@ describe('the first load', () => {
   })
 
   it.each([
-    ['没有聊天记录', ok({ msg: '没有聊天记录' })],
-    ['an error page', ok('<html>500</html>', 500)],
+    ['没有聊天记录', ok({ msg: '没有聊天记录' }), false],
+    ['an error page', ok('<html>500</html>', 500), true],
+    ['a 500 with its message', ok({ status: 500, message: 'error' }, 500), true],
     ['a malformed body', ok('{"msg":')],
-    ['a reply without rows', ok({ msg: 'ok' })],
-    ['a refused request', new HttpFailure('network', 'refused')],
-  ])('%s: nothing shown or stored, and the socket opens all the same', async (_n, reply) => {
+    ['a reply without rows', ok({ msg: 'ok' }), true],
+    ['a refused request', new HttpFailure('network', 'refused'), true],
+  ])('%s: nothing shown or stored, and the socket opens all the same', async (_n, reply, failed = true) => {
     const h = await conversationHarness({ load: false })
     h.replies.scrollTopReloaData = () => reply
     h.c.load({ userid: PEER })
     h.c.show()
     await h.flush()
     expect(h.c.data.msgList).toEqual([])
+    expect(h.c.data.historyFailed).toBe(failed)
     expect(h.c.data.loadingMsg).toBe(false)
     expect(await h.rows()).toHaveLength(0)
     expect(h.cmds('setredis')).toHaveLength(1)
@@ -214,6 +217,64 @@ describe('older pages', () => {
     h.c.unload()
   })
 
+  it.each([
+    ['an error page', ok('<html>502 Bad Gateway</html>', 502)],
+    ['a cut reply', ok('{"msg":"ok","data":[{"cid":"vxS0009","id":"zhang')],
+    ['a refused request', new HttpFailure('network', 'refused')],
+  ])('%s keeps the list and says so; the next pull asks for the same page again', async (_n, reply) => {
+    const h = await conversationHarness({ load: false })
+    h.replies.scrollTopReloaData = () => ok({ msg: 'ok', data: [serverRow(11), serverRow(10)] })
+    h.c.load({ userid: PEER, unreadtotal: '1', acceptmsgcount: '0' })
+    h.c.show()
+    await h.flush()
+    h.replies.scrollTopReloaData = () => reply
+    await h.c.history.loadHistory()
+    expect([h.c.data.msgList.map((r) => r.msg.id), h.c.data.historyFailed, h.c.data.loadingMsg, h.c.data.isHistoryLoading]).toEqual([['vxS0010', 'vxS0011'], true, false, false])
+    h.replies.scrollTopReloaData = () => ok({ msg: 'ok', data: [serverRow(9)] })
+    await h.c.history.loadHistory()
+    expect([h.c.data.msgList.map((r) => r.msg.id), h.c.data.historyFailed]).toEqual([['vxS0009', 'vxS0010', 'vxS0011'], false])
+    const older = h.cmds('scrollTopReloaData').slice(1)
+    expect(older.map((c) => [c.body.type, c.body.timestamp])).toEqual([
+      ['friend', T0 + 10_000],
+      ['friend', T0 + 10_000],
+    ])
+    h.c.unload()
+  })
+
+  it.each([
+    ['private', PRIVATE_CONVERSATION, { userid: PEER }, 'friend'],
+    ['group', GROUP_CONVERSATION, { userid: GROUP }, 'chanmsg'],
+  ])('a failed first load of a %s conversation is asked for again by a pull; the list then fills', async (_n, config, query, type) => {
+    const h = await conversationHarness({ config, load: false })
+    h.replies.scrollTopReloaData = () => ok('<html>502 Bad Gateway</html>', 502)
+    h.c.load(query)
+    h.c.show()
+    await h.flush()
+    expect([h.c.data.msgList, h.c.data.historyFailed]).toEqual([[], true])
+    h.replies.scrollTopReloaData = () => ok({ msg: 'ok', data: [serverRow(2), serverRow(1)] })
+    await h.c.history.loadHistory()
+    await h.flush()
+    expect([h.c.data.msgList.map((r) => r.msg.id), h.c.data.historyFailed, h.c.data.loadingMsg]).toEqual([['vxS0001', 'vxS0002'], false, false])
+    expect(h.cmds('scrollTopReloaData').map((c) => c.body.type)).toEqual([type, type])
+    // a pull on a list that did not fail asks for an older page, not the first again
+    h.replies.scrollTopReloaData = () => ok({ msg: '没有聊天记录' })
+    await h.c.history.loadHistory()
+    await h.flush()
+    expect(h.cmds('scrollTopReloaData').at(-1)!.body.timestamp).toBe(T0 + 1000)
+    h.c.unload()
+  })
+
+  it('a pull on an empty list whose load did not fail asks for nothing', async () => {
+    const h = await conversationHarness({ load: false })
+    h.replies.scrollTopReloaData = () => ok({ msg: '没有聊天记录' })
+    h.c.load({ userid: PEER })
+    h.c.show()
+    await h.flush()
+    await h.c.history.loadHistory()
+    expect(h.cmds('scrollTopReloaData')).toHaveLength(1)
+    h.c.unload()
+  })
+
   it('an older page whose rows are all shown adds nothing', async () => {
     const h = await conversationHarness({ load: false })
     h.replies.scrollTopReloaData = () => ok({ msg: 'ok', data: [serverRow(2), serverRow(1)] })
@@ -230,9 +291,12 @@ describe('historyRows', () => {
   it.each([
     [{ msg: 'ok', data: [serverRow(1)] }, 1],
     [{ msg: '没有聊天记录', data: [serverRow(1)] }, 0],
-    [{ msg: 'ok', data: 'x' }, 0],
+    [{ msg: '没有聊天记录' }, 0],
     [JSON.stringify({ msg: 'ok', data: [serverRow(1), { cid: '' }, null] }), 1],
-    ['<html/>', 0],
-    [null, 0],
-  ])('%j gives %s rows', (reply, n) => expect(historyRows(reply)).toHaveLength(n))
+    [{ msg: 'ok', data: 'x' }, null],
+    [{ status: 500, message: 'error' }, null],
+    ['{"msg":"ok","data":[{"cid":"vx', null],
+    ['<html/>', null],
+    [null, null],
+  ])('%j gives %s rows', (reply, n) => expect(historyRows(reply)?.length ?? null).toBe(n))
 })

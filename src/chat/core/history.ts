@@ -25,10 +25,11 @@ export function historyForced(f: {
   return pending > 0 && f.acceptmsgcount < 10
 }
 
-/** The rows of a history reply; none for "没有聊天记录", an error page, a malformed or rowless reply. */
-export function historyRows(data: unknown): ChatHistoryRow[] {
+/** The rows of a history reply; none for "没有聊天记录"; null for a reply that is none (an error page, a cut or rowless reply). */
+export function historyRows(data: unknown): ChatHistoryRow[] | null {
   const r = replyRecord(data)
-  if (!r || r.msg === NO_RECORDS || !Array.isArray(r.data)) return []
+  if (r?.msg === NO_RECORDS) return []
+  if (!r || !Array.isArray(r.data)) return null
   return r.data.filter((row: unknown): row is ChatHistoryRow => !!row && typeof row === 'object' && typeof (row as ChatHistoryRow).cid === 'string' && (row as ChatHistoryRow).cid !== '')
 }
 
@@ -84,6 +85,7 @@ export class History {
   /** `getMsgList`: the first page; it ends by opening the socket, whatever came. */
   async getMsgList(): Promise<void> {
     const d = this.data
+    d.historyFailed = false
     d.loadingMsg = true
     const rows = await this.localPage(vxdate('', 'yyyy-MM-dd hh:mm:ss', this.deps.timers.now), [])
     if (rows === null) {
@@ -103,14 +105,8 @@ export class History {
   async getMsgListnew(): Promise<void> {
     const d = this.data
     this.list.clear()
-    let rows: ChatHistoryRow[] = []
-    try {
-      const res = await chatCommand(this.deps, 'scrollTopReloaData', this.body(this.deps.timers.now(), this.deps.config.historyType), { anyStatus: true })
-      rows = historyRows(res.data)
-    } catch {
-      this.deps.log('scrollTopReloaData failed')
-    }
-    if (rows.length) {
+    const rows = await this.serverPage(this.deps.timers.now(), this.deps.config.historyType, true)
+    if (rows?.length) {
       this.marks.lowerByPage()
       const ctx = this.ctx()
       const sorted = [...rows].sort(byTimeText)
@@ -129,6 +125,20 @@ export class History {
     this.openSocket()
   }
 
+  /** A page from the server; null when the load failed (no reply, or a reply that is no history), which the list then says. */
+  private async serverPage(timestamp: unknown, type: string, anyStatus: boolean): Promise<ChatHistoryRow[] | null> {
+    let rows: ChatHistoryRow[] | null = null
+    try {
+      const res = await chatCommand(this.deps, 'scrollTopReloaData', this.body(timestamp, type), { anyStatus })
+      rows = historyRows(res.data)
+    } catch {
+      /* no reply */
+    }
+    if (!rows) this.deps.log('scrollTopReloaData failed')
+    this.data.historyFailed = !rows
+    return rows
+  }
+
   /** The stored failed rows of this conversation from the page's oldest on. */
   private async failedRows(sinceMs: number, sinceTime: string): Promise<LoadedRow[]> {
     const d = this.data
@@ -141,10 +151,15 @@ export class History {
     }
   }
 
-  /** `loadHistory`: an older page, local first. */
+  /**
+   * `loadHistory`: an older page, local first. On a list still empty after a failed first load,
+   * the first load again (a pull on the list, a tap on its failure row).
+   */
   async loadHistory(): Promise<void> {
     const d = this.data
-    if (d.isHistoryLoading || d.msgList.length === 0) return
+    if (d.isHistoryLoading) return
+    if (d.msgList.length === 0) return d.historyFailed ? this.getMsgList() : undefined
+    d.historyFailed = false
     d.loadingMsg = true
     d.isHistoryLoading = true
     const oldest = d.msgList[0]
@@ -177,14 +192,8 @@ export class History {
     d.loadingMsg = true
     d.isHistoryLoading = true
     const oldest = d.msgList[0]
-    let rows: ChatHistoryRow[] = []
-    try {
-      const res = await chatCommand(this.deps, 'scrollTopReloaData', this.body(oldest.msg.chattimestamp, this.deps.config.olderHistoryType))
-      rows = historyRows(res.data)
-    } catch {
-      this.deps.log('scrollTopReloaData (older) failed')
-    }
-    if (rows.length) {
+    const rows = await this.serverPage(oldest.msg.chattimestamp, this.deps.config.olderHistoryType, false)
+    if (rows?.length) {
       this.marks.lowerByPage()
       const ctx = this.ctx()
       // Newest first, each put in front, so the list stays oldest first.

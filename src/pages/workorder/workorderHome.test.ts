@@ -76,9 +76,46 @@ describe('list replies', () => {
   it.each([['<html>error</html>'], [{ total: 'x', rows: [] }], [{ total: 2, rows: 'no' }], [null]])('a reply of the wrong shape fails the list: %j', async (reply) => {
     await expect(pageRows(reply, 1)).rejects.toThrow()
   })
-  it('a catalogue of the wrong shape is none', () => {
-    expect(readCatalogue('oops')).toEqual([])
+  it('a reply that is no catalogue is none; groups of the wrong shape are dropped', () => {
+    expect(readCatalogue('oops')).toBeNull()
+    expect(readCatalogue('[{"typename":"A","OrderTypeModuleList":[{"id')).toBeNull()
+    expect(readCatalogue({ message: 'error' })).toBeNull()
+    expect(readCatalogue('[]')).toEqual([])
     expect(readCatalogue([{ typename: 'A', OrderTypeModuleList: 'x' }, 3])).toEqual([{ typename: 'A', OrderTypeModuleList: [] }])
+  })
+})
+
+describe('the catalogue load', () => {
+  const GROUPS = [{ typename: 'A', OrderTypeModuleList: [{ which: '1', id: '11', moudlename: '坐席问题', typeid: '1' }] }]
+  it.each([
+    ['no reply', () => Promise.reject(new Error('status 500'))],
+    ['an error page', async () => '<!DOCTYPE html><html>502 Bad Gateway</html>'],
+    ['a cut reply', async () => '[{"typename":"A","OrderTypeModuleList":[{"wh'],
+  ])('%s keeps what was shown and says so; the next load ends the failure', async (_n, fail) => {
+    const h = harness()
+    const get = vi.fn(async (): Promise<unknown> => GROUPS)
+    h.deps.apiGet = get
+    const home = createWorkorderHome(h.deps)
+    await home.Loaddata()
+    get.mockImplementationOnce(fail)
+    await home.Loaddata()
+    expect([home.state.catalogue, home.state.catalogueFailed]).toEqual([GROUPS, true])
+    get.mockImplementationOnce(async () => [])
+    await home.Loaddata()
+    expect([home.state.catalogue, home.state.catalogueFailed]).toEqual([[], false])
+    expect(get.mock.calls).toEqual([[{ type: 'GetFourTypenew' }], [{ type: 'GetFourTypenew' }], [{ type: 'GetFourTypenew' }]])
+  })
+  it('only the last of two loads is shown', async () => {
+    const h = harness()
+    const answers: ((v: unknown) => void)[] = []
+    h.deps.apiGet = () => new Promise((r) => answers.push(r))
+    const home = createWorkorderHome(h.deps)
+    const first = home.Loaddata()
+    const second = home.Loaddata()
+    answers[1](GROUPS)
+    answers[0]('<html>502</html>')
+    await Promise.all([first, second])
+    expect([home.state.catalogue, home.state.catalogueFailed]).toEqual([GROUPS, false])
   })
 })
 

@@ -3,6 +3,7 @@
 // Plain: requests, storage, toasts and page openings are injected.
 import { createPagedList, type PagedList } from '@/common/pagedList'
 import { $vexlzpagingdb } from '@/common/pagers'
+import { createLatest } from '@/common/latest'
 import { guardedNavigateTo, type NavigateFlag } from '@/common/navigateGuard'
 import { recordOf, text } from '@/util/values'
 import { parseWorkOrderKey, type WorkOrderRow } from './orderEngine'
@@ -67,17 +68,17 @@ export function revokeRefusal(marked: readonly WorkOrderRow[], username: string)
   return null
 }
 
-/** The catalogue as shown: groups with their templates; anything else is no catalogue. */
-export function readCatalogue(reply: unknown): CatalogueGroup[] {
+/** The catalogue as shown: groups with their templates; null for a reply that is no catalogue (an error page, a cut text). */
+export function readCatalogue(reply: unknown): CatalogueGroup[] | null {
   let v = reply
   if (typeof v === 'string') {
     try {
       v = JSON.parse(v)
     } catch {
-      return []
+      return null
     }
   }
-  if (!Array.isArray(v)) return []
+  if (!Array.isArray(v)) return null
   return v.flatMap((g) => {
     const r = recordOf(g)
     if (!r) return []
@@ -175,6 +176,8 @@ export interface HomeDeps {
 
 export interface HomeState extends NavigateFlag {
   catalogue: CatalogueGroup[]
+  /** the catalogue's last load failed: it keeps what it showed, with the failure row */
+  catalogueFailed: boolean
   tab: number
   selectType: 0 | 1 | 2
   menuShown: boolean
@@ -184,7 +187,8 @@ export interface HomeState extends NavigateFlag {
 
 export function createWorkorderHome(deps: HomeDeps) {
   const wrap = deps.wrap ?? (<S extends object>(s: S) => s)
-  const state = wrap<HomeState>({ catalogue: [], tab: 0, selectType: 0, menuShown: false, marked: [], navigateToflag: false })
+  const latest = createLatest()
+  const state = wrap<HomeState>({ catalogue: [], catalogueFailed: false, tab: 0, selectType: 0, menuShown: false, marked: [], navigateToflag: false })
 
   const query = (which: () => 0 | 1 | 2 | 3) => async (pageNo: number) => {
     deps.loading('加载中...')
@@ -202,12 +206,12 @@ export function createWorkorderHome(deps: HomeDeps) {
     state,
     pending,
     submitted,
+    /** The catalogue; a failed load keeps what it showed and says so. A tap on the failure row loads it again. */
     async Loaddata() {
-      try {
-        state.catalogue = readCatalogue(await deps.apiGet({ type: 'GetFourTypenew' }))
-      } catch {
-        /* the catalogue stays empty */
-      }
+      const r = await latest.take('catalogue', () => deps.apiGet({ type: 'GetFourTypenew' }).then(readCatalogue, () => null))
+      if (!r.latest) return
+      if (r.value) state.catalogue = r.value
+      state.catalogueFailed = !r.value
     },
     change(tab: number) {
       state.tab = tab
