@@ -12,7 +12,7 @@ import { OWN_REVOKE_NOTICE, REVOKE_TEXT } from './markup'
 import { deleteTableDatawhere as appDeleteWhere, saveenterchatlist_onmessage as appSaveOnMessage, type ChatStore } from './chatStore'
 import { APPINCALL_LIST_KEY, isRecord, peekList, readList, writeWhole, type LogFn } from './inboxStore'
 import type { InboxUser } from './entries'
-import { boundKeptMessages, KEPT_PER_CONVERSATION } from './keptMessages'
+import { boundKeptMessages, KEPT_PER_CONVERSATION, KeptLedger } from './keptMessages'
 import { TabInbox } from './inbox'
 
 export const CHAN_INCALL_SCREEN = 'appincallscreen'
@@ -130,35 +130,38 @@ export function createDispatch(deps: DispatchDeps): FrameDispatch {
     return 'screen-pop'
   }
 
+  // The kept list's counts from one frame to the next (a burst adds to the list without recounting it).
+  const ledger = new KeptLedger()
+
   function chat(e: ChatEnvelope, frame: string): FrameOutcome {
     const { logname } = deps.user()
     // Chat pages and the list write this key too: take it as it stands now.
     // Its messages are shared with the store (only the array is ours to change).
     const peeked = peekList<ChatEnvelope>(deps.storage, CHAT_MSG_LIST_KEY) ?? []
-    const kept = [...peeked] as ChatEnvelope[]
+    const counted = ledger.take(peeked, logname, limit)
     let at = -1
-    let copies = 0
-    for (let i = 0; i < kept.length; i++) {
-      const x = kept[i]
-      if (x !== null && typeof x === 'object' && x.cid === e.cid) {
-        if (at < 0) at = i
-        copies++
+    let copies = counted ? ledger.copies(e.cid) : 0
+    if (!counted || (copies > 0 && e.opetype === 'revoke')) {
+      copies = 0
+      for (let i = 0; i < peeked.length; i++) {
+        const x = peeked[i]
+        if (x !== null && typeof x === 'object' && x.cid === e.cid) {
+          if (at < 0) at = i
+          copies++
+        }
       }
     }
     let outcome: FrameOutcome
-    if (at < 0) {
-      kept.push(e)
-      copies = 1
+    let bounded: ChatEnvelope[]
+    if (copies === 0) {
       inStoreOrder(() => deps.store.saveenterchatlist_onmessage(e))
       outcome = 'chat-new'
     } else if (e.opetype === 'revoke') {
-      if (!revokeAllowed(kept[at], e)) {
+      if (!revokeAllowed(peeked[at], e)) {
         log(`dispatch: revoke of ${text(e.cid)} by ${text(e.SenderUserID)} refused`)
         void notifyMsgArrived(frame)
         return 'revoke-refused'
       }
-      kept.splice(at, 1)
-      kept.push(e)
       inStoreOrder(async () => {
         await deps.store.deleteTableDatawhere({ cid: text(e.cid) })
         await deps.store.saveenterchatlist_onmessage(e)
@@ -167,12 +170,27 @@ export function createDispatch(deps: DispatchDeps): FrameDispatch {
     } else outcome = 'chat-repeat'
 
     void notifyMsgArrived(frame)
-    const bounded = boundKeptMessages(kept, logname, limit)
-    writeWhole(deps.storage, CHAT_MSG_LIST_KEY, bounded, log)
-    if (bounded !== kept) {
-      copies = 0
-      for (const x of bounded) if (isRecord(x) && x.cid === e.cid) copies++
+    if (counted && outcome === 'chat-new') {
+      bounded = ledger.append(e, limit)
+      copies = ledger.copies(e.cid)
+    } else {
+      ledger.forget()
+      const kept = [...peeked] as ChatEnvelope[]
+      if (outcome === 'chat-new') {
+        kept.push(e)
+        copies = 1
+      } else if (outcome === 'chat-revoke') {
+        kept.splice(at, 1)
+        kept.push(e)
+      }
+      bounded = boundKeptMessages(kept, logname, limit)
+      if (bounded !== kept) {
+        copies = 0
+        for (const x of bounded) if (isRecord(x) && x.cid === e.cid) copies++
+      }
     }
+    if (writeWhole(deps.storage, CHAT_MSG_LIST_KEY, bounded, log)) ledger.stored(peekList(deps.storage, CHAT_MSG_LIST_KEY))
+    else ledger.forget()
     if (copies === 1) deps.inbox.setATme(e)
     deps.inbox.loginsetdeleteunreaderchatuser(e)
     void deps.inbox.unreadmessage(e)

@@ -198,4 +198,27 @@ describe('keys that look special', () => {
     expect(got.x).toBeUndefined()
     expect(JSON.stringify(s.peek('k'))).toBe('{"__proto__":{"x":1},"a":1}')
   })
+  it('stores a list rewritten with a few elements changed as the same text JSON gives the whole value', () => {
+    // A small deterministic generator: the same lists at every run.
+    let seed = 7
+    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648) % n)
+    const leaf = (): unknown => [null, 0, -1.5, '', '文字"\\\n', true, undefined, Number.NaN, { a: [1, { b: '' }] }, [], { __proto__: 1 }][rnd(11)]
+    const element = (): unknown => (rnd(4) === 0 ? leaf() : { id: 'e' + rnd(1000), msg: '消息' + rnd(50), n: rnd(9), x: leaf(), l: [leaf(), leaf()] })
+    const b = backing()
+    const s = b.open()
+    for (let round = 0; round < 40; round++) {
+      // Start from the list as stored (its elements held) and change, add and drop a few.
+      const list = (s.peek('k') as unknown[] | '') || []
+      const next = [...list]
+      for (let i = rnd(4); i > 0; i--) next[rnd(next.length + 1)] = element()
+      if (next.length && rnd(3) === 0) next.splice(rnd(next.length), 1)
+      for (let i = 0; i < next.length; i++) if (next[i] === undefined) next[i] = element()
+      s.set('k', next)
+      if (rnd(3) === 0) s.set('o', { list: next, n: round })
+      b.tick()
+      expect(b.raw.get('k')).toBe(JSON.stringify(next))
+      expect(b.open().get('k')).toEqual(JSON.parse(JSON.stringify(next)))
+    }
+    expect(b.raw.get('o')).toBe(JSON.stringify(s.peek('o')))
+  })
 })

@@ -148,6 +148,26 @@ function copyHeld(v: unknown): unknown {
   return out
 }
 
+/**
+ * The JSON text of a held value. A held value never changes, so the text of
+ * each element of a held list is made once and kept beside it: a list
+ * written again with a few elements changed serialises only those.
+ */
+function heldText(v: unknown, held: WeakSet<object>, texts: WeakMap<object, string>): string {
+  if (!Array.isArray(v) || !held.has(v)) return JSON.stringify(v)
+  const parts = new Array<string>(v.length)
+  for (let i = 0; i < v.length; i++) {
+    const x: unknown = v[i]
+    if (x === null || typeof x !== 'object' || !held.has(x)) parts[i] = JSON.stringify(x)
+    else {
+      let t = texts.get(x)
+      if (t === undefined) texts.set(x, (t = JSON.stringify(x)))
+      parts[i] = t
+    }
+  }
+  return '[' + parts.join(',') + ']'
+}
+
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function createWriteBehindStorage(store: TextStore, opts: WriteBehindOptions = {}): WriteBehindStorage {
@@ -156,6 +176,7 @@ export function createWriteBehindStorage(store: TextStore, opts: WriteBehindOpti
   const decode = opts.decode ?? JSON.parse
   const log = opts.log ?? ((line: string) => console.warn(line))
   const heldObjects = new WeakSet<object>()
+  const heldTexts = new WeakMap<object, string>()
   /** The value of each key read or written; '' for a missing key. */
   const held = new Map<string, unknown>()
   /** Keys to write (true) or remove (false) at the next flush. */
@@ -257,7 +278,7 @@ export function createWriteBehindStorage(store: TextStore, opts: WriteBehindOpti
     let ok = true
     for (const [key, write] of [...dirty]) {
       try {
-        if (write) store.write(key, JSON.stringify(held.get(key)))
+        if (write) store.write(key, heldText(held.get(key), heldObjects, heldTexts))
         else store.remove(key)
       } catch (e) {
         ok = false

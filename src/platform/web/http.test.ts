@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createWebHttp } from './http'
+import { createWebHttp, parseReply } from './http'
 
 function chunked(parts: string[], status = 200): typeof fetch {
   return async () => {
@@ -66,5 +66,31 @@ describe('web http, text told as it arrives', () => {
   it('without a listener the reply is parsed as before', async () => {
     const reply = await createWebHttp(chunked(['[1,', '2]'])).request({ url: 'http://x/' })
     expect(reply.data).toEqual([1, 2])
+  })
+  it("gives the reply's headers by their lower-case names, also in a copy of the reply", async () => {
+    const reply = await createWebHttp(async () => new Response('{"a":1}', { status: 200, headers: { 'X-Total': '3', 'Content-Type': 'application/json' } })).request({ url: 'http://x/' })
+    expect(reply.data).toEqual({ a: 1 })
+    expect(reply.header).toEqual({ 'x-total': '3', 'content-type': 'application/json' })
+    expect({ ...reply }.header).toBe(reply.header)
+  })
+})
+
+describe('parseReply', () => {
+  // What a plain parse gives: the value, or the text when it is no JSON.
+  const plain = (t: string) => {
+    try {
+      return JSON.parse(t)
+    } catch {
+      return t
+    }
+  }
+  it.each(['ok', '', ' ', 'OK\n', '{"a":[1,"东"]}', ' \r\n\t[1, 2]', '"s"', '-1.5e3', '0', '7x', 'true', 'false', 'null', 'nul', 'tru', '{bad', '[1,', '\u00a0[1]', '<html>', '\ufeff{}'])(
+    'reads %j as a plain parse does',
+    (t) => {
+      expect(parseReply(t)).toEqual(plain(t))
+    },
+  )
+  it('leaves a text reply as it is', () => {
+    expect(parseReply('[1]', 'text')).toBe('[1]')
   })
 })

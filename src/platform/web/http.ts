@@ -23,8 +23,11 @@ export function formEncode(data: unknown): string {
   return appendQuery('', data).replace(/^\?/, '')
 }
 
+/** How a JSON text can begin (after white space); a reply that begins otherwise is text, without a failed parse. */
+const JSON_START = /^[ \t\n\r]*[{["\-0-9tfn]/
+
 export function parseReply(text: string, dataType: 'json' | 'text' = 'json'): any {
-  if (dataType === 'text') return text
+  if (dataType === 'text' || !JSON_START.test(text)) return text
   try {
     return JSON.parse(text)
   } catch {
@@ -53,6 +56,23 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
     throw new HttpFailure('network', 'request:fail ' + ((e as Error)?.message || 'network error'))
   } finally {
     clearTimeout(t)
+  }
+}
+
+/** The reply; its headers are read into a record when first asked for (most callers never ask). */
+function replyOf(res: Response, data: unknown): HttpResponse {
+  let header: Record<string, string> | null = null
+  return {
+    statusCode: res.status,
+    data,
+    get header() {
+      if (!header) {
+        const h: Record<string, string> = {}
+        res.headers.forEach((v, k) => (h[k] = v))
+        header = h
+      }
+      return header
+    },
   }
 }
 
@@ -146,9 +166,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (...a) => fetch(...a), m
       return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
         const res = await fetchImpl(url, { method, headers: header, body, signal })
         const text = req.onText && res.body && res.status === 200 ? await streamText(res.body, req.onText) : await res.text()
-        const h: Record<string, string> = {}
-        res.headers.forEach((v, k) => (h[k] = v))
-        return { statusCode: res.status, data: parseReply(text, req.dataType), header: h }
+        return replyOf(res, parseReply(text, req.dataType))
       })
     },
     upload: (req) => xhrUpload(req, makeXhr),
