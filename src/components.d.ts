@@ -32,6 +32,7 @@ declare module 'vue' {
     SeatState: typeof import('./components/SeatState.vue')['default']
     SuspenButton: typeof import('./components/suspenButton.vue')['default']
     TabSwiper: typeof import('./components/TabSwiper.vue')['default']
+    TitledPage: typeof import('./components/TitledPage.vue')['default']
     UKeyboardvx: typeof import('./components/uKeyboardvx.vue')['default']
     UniDataSelectvx1: typeof import('./components/uniDataSelectvx1.vue')['default']
     UniVxsteps: typeof import('./components/uniVxsteps.vue')['default']

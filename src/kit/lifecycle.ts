@@ -18,10 +18,27 @@ export function usePageIfAny(): PageInstance | null {
   return inject(PAGE_KEY, null)
 }
 
+let registeringAhead = false
+
 function hook(ev: Parameters<PageInstance['on']>[0]) {
   return (fn: (arg?: any) => unknown): void => {
     const page = usePage()
-    page.on(ev, fn)
+    page.on(ev, fn, registeringAhead)
+  }
+}
+
+/**
+ * Runs `fn`, and the page hooks it registers run ahead of the page's ordinary ones
+ * (in the order they were registered ahead). The page frame's seat state and banner
+ * probe use it: they go out first although the frame mounts after the page's set-up.
+ */
+export function hooksAhead<T>(fn: () => T): T {
+  const before = registeringAhead
+  registeringAhead = true
+  try {
+    return fn()
+  } finally {
+    registeringAhead = before
   }
 }
 

@@ -121,6 +121,20 @@ describe('page router', () => {
     expect(seen).toEqual(['load', 'show', 'hide'])
   })
 
+  it('runs hooks added ahead before the ordinary ones, each group in the order it was added', async () => {
+    const { router } = setup()
+    await router.reLaunch('/pages/index/tabbar')
+    const page = router.stack[0]
+    const seen: string[] = []
+    page.on('load', () => seen.push('page 1'))
+    page.on('load', () => seen.push('ahead 1'), true)
+    page.on('load', () => seen.push('page 2'))
+    page.on('load', () => seen.push('ahead 2'), true)
+    page.on('show', () => seen.push('show'))
+    page.attach()
+    expect(seen).toEqual(['ahead 1', 'ahead 2', 'page 1', 'page 2', 'show'])
+  })
+
   it('gives the conversation routes their title-bar buttons', async () => {
     const { router } = setup()
     await router.reLaunch('/pages/chat/privateChat/privateChat')

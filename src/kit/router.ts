@@ -23,6 +23,8 @@ export class PageInstance {
   /** View state the host renders: title text, title-bar buttons, refreshing flag. */
   readonly view: { title: string; buttons: TitleButtonStyle[]; refreshing: boolean }
   private hooks = new Map<PageEvent, Hook[]>()
+  /** How many hooks of each event were registered ahead (they lead the list, in their own order). */
+  private ahead = new Map<PageEvent, number>()
   /** Lifecycle events that happened before the page component attached. */
   private pending: Array<[PageEvent, unknown]> = []
 
@@ -34,9 +36,14 @@ export class PageInstance {
     this.view = reactive({ title: route.title, buttons, refreshing: false })
   }
 
-  on(ev: PageEvent, fn: Hook): void {
+  /** Adds a hook; one added `ahead` runs before every ordinary one, after those added ahead before it. */
+  on(ev: PageEvent, fn: Hook, ahead = false): void {
     const list = this.hooks.get(ev) ?? []
-    list.push(fn)
+    if (ahead) {
+      const n = this.ahead.get(ev) ?? 0
+      list.splice(n, 0, fn)
+      this.ahead.set(ev, n + 1)
+    } else list.push(fn)
     this.hooks.set(ev, list)
   }
 
