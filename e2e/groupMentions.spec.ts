@@ -350,6 +350,8 @@ test.describe('read counts', () => {
     await expect(readers(page)).toBeHidden()
     // it opens again on the tab last shown
     await row(page, own).locator('.read-badge').click()
+    // it shows once the lists are in (the closed popup keeps its tabs, so they tell nothing before)
+    await expect(readers(page)).toBeVisible()
     await expect(readers(page).locator('.van-tab').nth(1)).toHaveClass(/van-tab--active/)
     // the lists are swipeable: a swipe to the right turns back to 已读, and the strip follows
     await atRest(readers(page).locator('.readers-body'))

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { expectRoute, openRoute, scrollBox, topPage, touchDrag } from './helpers'
 import type { StandIn } from '../server/standin'
+import type { RuleWhen } from '../server/control'
 import { HANDOVER_CID, savedSeed, transcriptMessages } from '../server/chatHistory'
 import { CATALOGUE } from '../server/orders'
 import { GROUP_DEMO } from '../server/groupChat'
@@ -10,12 +11,12 @@ import { GROUP_DEMO } from '../server/groupChat'
 // row loads it again. Each failure as the stand-in gives it: a 500, a gateway's HTML 502 page,
 // a reply cut at 70 %.
 
-/** Fails the next `times` calls of the operation (default 1). */
-type Fail = (s: StandIn, op: string, times?: number) => void
+/** Fails the next `times` calls of the operation (default 1), only those with the parameters `when` where given. */
+type Fail = (s: StandIn, op: string, times?: number, when?: RuleWhen) => void
 const FAILURES: [string, Fail][] = [
-  ['a 500', (s, op, times) => s.control.answerNext(op, { status: 500, body: { message: 'error' }, times })],
-  ['an HTML 502 page', (s, op, times) => s.control.badGateway(op, times)],
-  ['a reply cut at 70 %', (s, op, times) => s.control.cut(op, { percent: 70, times })],
+  ['a 500', (s, op, times, when) => s.control.answerNext(op, { status: 500, body: { message: 'error' }, times, when })],
+  ['an HTML 502 page', (s, op, times, when) => s.control.badGateway(op, times, when)],
+  ['a reply cut at 70 %', (s, op, times, when) => s.control.cut(op, { percent: 70, times, when })],
 ]
 // For the lists read as their reply arrives: the head is in when the connection drops. (Elsewhere the
 // browser may send a dropped GET again by itself, so the page would get its reply without asking.)
@@ -235,7 +236,9 @@ for (const cv of CONVERSATIONS)
       test(`${name} on the first load and on an older page: the failure row over what was shown; a pull-down, a tap load again`, async ({ app: page, standin, journal }) => {
         await standin.control.reset(cv.demo)
         await start(page, standin, cv.records)
-        fail(standin, OP)
+        // the tab bar loads its own conversation meanwhile: the failures are this conversation's
+        const mine = { ToUserID: cv.to }
+        fail(standin, OP, 1, mine)
         await openRoute(page, cv.route)
         await expect(failedRow(page)).toHaveText('加载失败，点击重试')
         await expect(rows(page)).toHaveCount(0)
@@ -246,7 +249,7 @@ for (const cv of CONVERSATIONS)
         await expect(rows(page)).toHaveCount(20)
         await expect(failedRow(page)).toHaveCount(0)
 
-        fail(standin, OP)
+        fail(standin, OP, 1, mine)
         await scrollBox(list(page), 0)
         await expect(failedRow(page)).toHaveText('加载失败，点击重试')
         await expect(rows(page)).toHaveCount(20)

@@ -54,7 +54,11 @@ export interface AnswerSpec {
   body?: unknown
   /** how many calls (default 1); Infinity or "always" for every call */
   times?: number | 'always'
+  when?: RuleWhen
 }
+
+/** Only the calls whose parameters (query or body fields) have these values; other calls pass the rule by. */
+export type RuleWhen = Record<string, string>
 
 export interface StallSpec {
   /** hold the reply this long; absent: until released */
@@ -70,6 +74,7 @@ export interface CutSpec {
   times?: number | 'always'
   /** announce the whole body's length and drop the connection after the cut (else a shorter whole reply) */
   drop?: boolean
+  when?: RuleWhen
 }
 
 export interface SocketInfo {
@@ -93,7 +98,7 @@ export interface Control {
   /** The normal reply cut after `percent` % of its body's bytes (`drop`: the connection dropped there). */
   cut(op: string, spec: CutSpec): void
   /** A 502 with a gateway's HTML page. */
-  badGateway(op: string, times?: number | 'always'): void
+  badGateway(op: string, times?: number | 'always', when?: RuleWhen): void
   /** A conversation's stored messages, oldest first. */
   messages(a: string, b: string): unknown[]
   clearRules(op?: string): void
@@ -118,11 +123,12 @@ export interface Control {
 
 // ---- rules: canned answers, stalls and refusals ----------------------------------------------
 
-export type Rule =
+export type Rule = (
   | { kind: 'answer'; status: number; body: unknown; left: number; encoded?: { status: number; body: string | Buffer; contentType: string } }
   | { kind: 'stall'; ms?: number; then?: { status: number; body: unknown }; left: number }
   | { kind: 'refuse'; left: number; after?: boolean }
   | { kind: 'cut'; percent: number; drop: boolean; left: number }
+) & { when?: RuleWhen }
 
 export function countOf(times: number | 'always' | undefined): number {
   if (times === 'always' || times === Infinity) return Infinity
@@ -141,12 +147,14 @@ export class RuleBook {
     this.rules.set(op, list)
   }
 
-  take(op: string): Rule | undefined {
+  /** The first rule of `op` that this call meets (`param` reads the call's query and body fields). */
+  take(op: string, param: (name: string) => string | undefined = () => undefined): Rule | undefined {
     const list = this.rules.get(op)
-    const rule = list?.[0]
-    if (!list || !rule) return undefined
+    const at = list?.findIndex((r) => !r.when || Object.entries(r.when).every(([k, v]) => param(k) === v)) ?? -1
+    if (!list || at < 0) return undefined
+    const rule = list[at]
     rule.left--
-    if (rule.left <= 0) list.shift()
+    if (rule.left <= 0) list.splice(at, 1)
     if (list.length === 0) this.rules.delete(op)
     return rule
   }

@@ -249,6 +249,23 @@ describe('controls', () => {
     expect(() => s.control.answerNext('x', { times: 0 })).toThrow()
   })
 
+  it.each([
+    ['answerNext', (op: string) => s.control.answerNext(op, { status: 500, when: { ToUserID: 'liming' } })],
+    ['badGateway', (op: string) => s.control.badGateway(op, 1, { ToUserID: 'liming' })],
+    ['cut', (op: string) => s.control.cut(op, { percent: 50, when: { ToUserID: 'liming' } })],
+  ])('%s with "when" serves only the calls with those parameters; the others are answered normally', async (_, arm) => {
+    arm('imcontrol:scrollTopReloaData')
+    const page = (to: string) => chatCommand(s, 'scrollTopReloaData', { type: 'friend', SenderUserID: 'chenjing', ToUserID: to, timestamp: Date.now(), pagesize: 20 })
+    const other = await page('TA001')
+    const mine = await page('liming')
+    const again = await page('liming')
+    expect(other.status).toBe(200)
+    expect(() => JSON.parse(other.text)).not.toThrow()
+    expect(mine.status !== 200 || mine.text.length < again.text.length).toBe(true)
+    expect(again.status).toBe(200)
+    expect(JSON.parse(again.text)).toHaveProperty('data')
+  })
+
   it('stalls a reply until released', async () => {
     s.control.stall('user.ashx:checkping')
     let settled = false

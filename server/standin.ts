@@ -313,7 +313,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       journal.settle(entry, 'refused')
       return
     }
-    const rule = rules.take(rt.op)
+    const rule = rules.take(rt.op, param)
     if (rule?.kind === 'refuse') {
       if (rule.after) answer(rt, { params: { ...bodyObj, ...query }, query, body: parsed.value, files: parsed.files })
       req.socket.destroy()
@@ -410,7 +410,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       const body = spec.body ?? ''
       // Encoded once, when scripted: a long scripted answer costs its request nothing to build.
       const encoded = replyOf(status, body)
-      rules.add(op, { kind: 'answer', status, body, left: countOf(spec.times), encoded: { ...encoded, body: Buffer.from(encoded.body) } })
+      rules.add(op, { kind: 'answer', status, body, left: countOf(spec.times), encoded: { ...encoded, body: Buffer.from(encoded.body) }, when: spec.when })
     },
     stall(op, spec: StallSpec = {}) {
       const then = spec.then ? { status: spec.then.status ?? 200, body: spec.then.body ?? '' } : undefined
@@ -426,11 +426,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     },
     cut(op, spec) {
       if (!(spec.percent >= 0 && spec.percent <= 100)) throw new ControlError('percent must be a number from 0 to 100')
-      rules.add(op, { kind: 'cut', percent: spec.percent, drop: !!spec.drop, left: countOf(spec.times) })
+      rules.add(op, { kind: 'cut', percent: spec.percent, drop: !!spec.drop, left: countOf(spec.times), when: spec.when })
     },
-    badGateway(op, times) {
+    badGateway(op, times, when) {
       const encoded = badGatewayPage()
-      rules.add(op, { kind: 'answer', status: encoded.status, body: encoded.body, left: countOf(times), encoded })
+      rules.add(op, { kind: 'answer', status: encoded.status, body: encoded.body, left: countOf(times), encoded, when })
     },
     messages(a, b) {
       // A group id names the group's conversation.

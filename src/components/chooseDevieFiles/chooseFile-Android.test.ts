@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { vant } from '@/test/vant'
 import { installPlatform } from '@/platform'
@@ -21,6 +21,8 @@ function setUp(system: string) {
 }
 
 describe('chooseFileAndroid in the browser build', () => {
+  // the modal's code comes with its first use: loaded here, the modal follows the call at once
+  beforeAll(() => import('@/common/dialog'))
   beforeEach(() => {
     vant.showDialog.mockReset().mockResolvedValue(undefined)
     vant.showToast.mockReset()
@@ -29,8 +31,8 @@ describe('chooseFileAndroid in the browser build', () => {
   it('off Android: the modal 仅支持Android平台, false, and nothing chosen', async () => {
     const h = setUp('ios')
     expect(h.open()).toBe(false)
-    // the modal's code comes with its first use
-    await vi.waitFor(() => expect(vant.showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '仅支持Android平台', showCancelButton: false })))
+    await flushPromises()
+    expect(vant.showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '仅支持Android平台', showCancelButton: false }))
     expect(h.chooser.calls).toEqual([])
     expect(h.w.emitted('result')).toBeUndefined()
   })

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { closeDialog, closeToast } from 'vant'
@@ -160,6 +160,8 @@ describe('web-view page', () => {
 })
 
 describe('log management page', () => {
+  // the modal's code comes with its first use: loaded here, the modal follows the tap at once
+  beforeAll(() => import('@/common/dialog'))
   it('shows the switch with its time, and turning it off clears the time', async () => {
     p.storage.set('islogenablechecked_key', '1')
     p.storage.set('logenablesyntime_key', '(2024-09-01 08:00:00)')
@@ -183,12 +185,8 @@ describe('log management page', () => {
     const { w } = mountPage(logmanage, 'pages/set/logmanage')
     await flushPromises()
     await w.find('[data-testid="delete-log"]').trigger('click')
-    // the modal's code comes with its first use
-    const dialog = await vi.waitFor(() => {
-      const d = document.querySelector('.van-dialog')
-      if (!d) throw new Error('no dialog yet')
-      return d
-    })
+    await flushPromises()
+    const dialog = document.querySelector('.van-dialog')!
     expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('提示')
     expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('确定删除日志？')
     ;(dialog.querySelector('.van-dialog__confirm') as HTMLElement).click()
