@@ -293,13 +293,19 @@ async function colours(page: Page, url: string): Promise<number> {
     let w: number
     let h: number
     if (video) {
+      // 'loadeddata' and 'seeked' can come before the frame is there to draw; a frame
+      // callback comes once one is shown, and only for a video on the page
       const v = document.createElement('video')
       v.muted = true
       v.src = URL.createObjectURL(blob)
-      await new Promise((ok, no) => ((v.onloadeddata = ok), (v.onerror = no)))
-      // a frame decoded and shown
-      v.currentTime = 0.5
-      await new Promise((ok) => (v.onseeked = ok))
+      document.body.append(v)
+      await new Promise((ok, no) => {
+        v.onerror = no
+        v.requestVideoFrameCallback(ok)
+        void v.play().catch(no)
+      })
+      v.pause()
+      v.remove()
       ;[source, w, h] = [v, v.videoWidth, v.videoHeight]
     } else {
       const bmp = await createImageBitmap(blob)
