@@ -264,4 +264,22 @@ for (const cv of CONVERSATIONS)
         expect(sent[2].timestamp).toBeLessThan(sent[1].timestamp as number)
       })
     }
+
+    test('the connection dropped on the first load: the failure row and no socket; the page a pull brings opens it', async ({ app: page, standin, journal }) => {
+      await standin.control.reset(cv.demo)
+      await start(page, standin, cv.records)
+      await expect.poll(() => journal('imcontrol:setredis').length).toBeGreaterThan(0)
+      standin.control.cut(OP, { percent: 70, drop: true, when: { ToUserID: cv.to } })
+      await openRoute(page, cv.route)
+      await expect(failedRow(page)).toHaveText('加载失败，点击重试')
+      await page.screenshot({ path: shotName(cv.types[0] + '-first', 'dropped') })
+      const box = (await list(page).boundingBox())!
+      await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 20 }, { x: box.x + box.width / 2, y: box.y + 200 })
+      await expect(rows(page)).toHaveCount(20)
+      const asked = journal(OP).filter((e) => (e.body as Record<string, unknown>).ToUserID === cv.to)
+      expect(asked.map((e) => (e.body as Record<string, unknown>).type)).toEqual([cv.types[0], cv.types[0]])
+      // the page's one setredis comes after the request that was answered
+      await expect.poll(() => journal('imcontrol:setredis').filter((e) => e.seq > asked[0].seq).length).toBe(1)
+      expect(journal('imcontrol:setredis').filter((e) => e.seq > asked[0].seq)[0].seq).toBeGreaterThan(asked[1].seq)
+    })
   })

@@ -181,12 +181,13 @@ export class Conversation {
   private firstPageDone = false
 
   /**
-   * The first load ends by opening the socket, whatever came; a later reload
-   * only when none is open or on its way. The group page then reloads its
-   * @-list and fetches the seat state again.
+   * The first load ends by opening the socket (a first page without any reply
+   * opens none); a later reload, or a first load that failed before, only when
+   * none is open or on its way. The group page then reloads its @-list and
+   * fetches the seat state again.
    */
   private afterFirstPage(): void {
-    if (!this.firstPageDone) {
+    if (!this.firstPageDone && !this.history.firstFailed) {
       this.firstPageDone = true
       this.initWebScoket()
     } else if (this.socket.state === 'idle' || this.socket.state === 'down') this.initWebScoket()

@@ -117,7 +117,6 @@ describe('the first load', () => {
     ['a 500 with its message', ok({ status: 500, message: 'error' }, 500), true],
     ['a malformed body', ok('{"msg":')],
     ['a reply without rows', ok({ msg: 'ok' }), true],
-    ['a refused request', new HttpFailure('network', 'refused'), true],
   ])('%s: nothing shown or stored, and the socket opens all the same', async (_n, reply, failed = true) => {
     const h = await conversationHarness({ load: false })
     h.replies.scrollTopReloaData = () => reply
@@ -135,6 +134,45 @@ describe('the first load', () => {
     h.c.show()
     await h.flush()
     expect(h.c.data.msgList.map((r) => r.msg.id)).toEqual(['vxS0001'])
+    h.c.unload()
+  })
+
+  it.each([
+    ['refused', () => new HttpFailure('network', 'refused')],
+    ['timed out', () => new HttpFailure('timeout', 'no answer')],
+  ])('a first page %s opens no socket; the network coming back does, and the reply of a later try does not open a second', async (_n, failure) => {
+    const h = await conversationHarness({ load: false })
+    h.replies.scrollTopReloaData = failure
+    h.c.load({ userid: PEER })
+    h.c.show()
+    await h.flush()
+    expect([h.c.data.msgList, h.c.data.historyFailed, h.c.data.loadingMsg, h.cmds('setredis').length]).toEqual([[], true, false, 0])
+    // the next network change opens it
+    h.p.network.set('none')
+    h.p.network.set('wifi')
+    await h.flush()
+    expect(h.cmds('setredis')).toHaveLength(1)
+    h.p.socket.last()!.open()
+    await h.flush()
+    // a pull on the failure row brings the page; the open socket stays as it is
+    h.replies.scrollTopReloaData = () => ok({ msg: 'ok', data: [serverRow(1)] })
+    await h.c.history.loadHistory()
+    await h.flush()
+    expect([h.c.data.msgList.map((r) => r.msg.id), h.c.data.historyFailed, h.cmds('setredis').length]).toEqual([['vxS0001'], false, 1])
+    h.c.unload()
+  })
+
+  it('a first page without reply, tried again with a reply, opens the socket then', async () => {
+    const h = await conversationHarness({ load: false })
+    h.replies.scrollTopReloaData = () => new HttpFailure('network', 'refused')
+    h.c.load({ userid: PEER })
+    h.c.show()
+    await h.flush()
+    expect(h.cmds('setredis')).toHaveLength(0)
+    h.replies.scrollTopReloaData = () => ok({ msg: '没有聊天记录' })
+    await h.c.history.loadHistory()
+    await h.flush()
+    expect([h.c.data.historyFailed, h.cmds('setredis').length]).toEqual([false, 1])
     h.c.unload()
   })
 

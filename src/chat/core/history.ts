@@ -61,6 +61,11 @@ export class History {
     return this.deps.data
   }
 
+  /** The last server page got no reply at all (refused, dropped, timed out). */
+  private noReply = false
+  /** A first page got no reply once; the socket may have been opened since by a network change. */
+  firstFailed = false
+
   private forced(): boolean {
     return historyForced(this.data)
   }
@@ -82,7 +87,7 @@ export class History {
     }
   }
 
-  /** `getMsgList`: the first page; it ends by opening the socket, whatever came. */
+  /** `getMsgList`: the first page; it ends by opening the socket, unless the server gave no reply. */
   async getMsgList(): Promise<void> {
     const d = this.data
     d.historyFailed = false
@@ -106,6 +111,12 @@ export class History {
     const d = this.data
     this.list.clear()
     const rows = await this.serverPage(this.deps.timers.now(), this.deps.config.historyType, true)
+    if (this.noReply) {
+      // No reply: the socket waits for a reply on a later try or for the next network change.
+      this.firstFailed = true
+      d.loadingMsg = false
+      return
+    }
     if (rows?.length) {
       this.marks.lowerByPage()
       const ctx = this.ctx()
@@ -128,11 +139,12 @@ export class History {
   /** A page from the server; null when the load failed (no reply, or a reply that is no history), which the list then says. */
   private async serverPage(timestamp: unknown, type: string, anyStatus: boolean): Promise<ChatHistoryRow[] | null> {
     let rows: ChatHistoryRow[] | null = null
+    this.noReply = false
     try {
       const res = await chatCommand(this.deps, 'scrollTopReloaData', this.body(timestamp, type), { anyStatus })
       rows = historyRows(res.data)
     } catch {
-      /* no reply */
+      this.noReply = true
     }
     if (!rows) this.deps.log('scrollTopReloaData failed')
     this.data.historyFailed = !rows
