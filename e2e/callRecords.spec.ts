@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { expectRoute, openRoute, topPage, toastWith as toast, shot } from './helpers'
 import type { StandIn } from '../server/standin'
+import type { JournalEntry } from '../server/journal'
 
 // The record centre, the call record page, the call details of a screen pop and
 // the SMS page against the stand-in: what the screen shows and what is sent.
@@ -24,6 +25,17 @@ async function openCentre(page: Page, standin: StandIn) {
 
 const callRows = (page: Page) => topPage(page).getByTestId('call-tab').getByTestId('call-row')
 const smsRows = (page: Page) => topPage(page).getByTestId('sms-tab').getByTestId('sms-row')
+
+/**
+ * Searches the call list for `text` with a tap on 搜索 and resolves, once the stand-in has the
+ * search, with the seq of that request: any request the screen was still to make comes before it.
+ */
+async function searchAfter(page: Page, journal: (op?: string) => JournalEntry[], text: string): Promise<number> {
+  await topPage(page).getByTestId('call-search').locator('input').fill(text)
+  await topPage(page).getByTestId('call-search-action').tap()
+  await expect.poll(() => journal('chatrecord.ashx:').some((e) => e.query.searchValue === text)).toBe(true)
+  return journal('chatrecord.ashx:').find((e) => e.query.searchValue === text)!.seq
+}
 
 test.describe('the record centre', () => {
   test('23 records come as pages of 10, 10 and 3; a masked number without a name is masked, the full one nowhere', async ({ app: page, standin, journal }) => {
@@ -50,13 +62,16 @@ test.describe('the record centre', () => {
         return callRows(page).count()
       })
       .toBe(23)
-    await page.waitForTimeout(300)
     expect(journal('chatrecord.ashx:').map((e) => e.query.pageNo)).toEqual(['1', '2', '3'])
     await expect(callRows(page)).toHaveCount(23)
     const body = await topPage(page).innerText()
     expect(body).not.toContain('13812345678')
     expect(body).not.toContain('13955556666')
     await expect(callRows(page).filter({ hasText: '王先生' })).toHaveCount(1)
+    // the end once more, then a search: a fourth page asked at the end would come before the search
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const searched = await searchAfter(page, journal, '王先生')
+    expect(journal('chatrecord.ashx:').filter((e) => e.seq < searched).map((e) => e.query.pageNo)).toEqual(['1', '2', '3'])
   })
 
   test('a long list: a row on page 5 is found, scrolled to and opened, one row open at a time across the pages', async ({ app: page, standin, journal }) => {
@@ -171,9 +186,11 @@ test.describe('the record centre', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: 130 }] })
     for (let y = 150; y <= 450; y += 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 180, y }] })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await page.waitForTimeout(800)
     await expect(topPage(page).locator('.van-pull-refresh__head .van-loading')).toHaveCount(0)
-    expect(journal('chatrecord.ashx:')).toHaveLength(before)
+    // a search after the pull: a reload the pull had started would reach the stand-in before it
+    const searched = await searchAfter(page, journal, '王先生')
+    expect(journal('chatrecord.ashx:').filter((e) => e.seq < searched)).toHaveLength(before)
+    expect(journal('chatrecord.ashx:').slice(before).map((e) => e.query.searchValue)).toEqual(['王先生'])
   })
 
   test('two fast taps on the info icon open one call record page', async ({ app: page, standin }) => {
