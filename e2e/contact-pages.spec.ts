@@ -95,7 +95,9 @@ test('forward picker without type: 确定 stays and stores nothing', async ({ ap
   const top = await open(page, standin, '/pages/common/transmitcontcts', { comieLListall_key: directoryCache(4) })
   await top.locator('[data-key="liming"] [data-testid="user-tick"]').click()
   await top.locator('[data-testid="confirm"]').click()
-  await page.waitForTimeout(200)
+  // a later tick is drawn on this same page: the confirm went nowhere and stored nothing before it
+  await top.locator('[data-key="user3"] [data-testid="user-tick"]').click()
+  await expect(top.locator('[data-ticked="1"]')).toHaveCount(2)
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/common/transmitcontcts')
   expect(await stored(page, 'chatcontctsidinfo')).toBe('')
 })

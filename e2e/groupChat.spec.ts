@@ -298,7 +298,8 @@ test.describe('the group chat page', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await page.mouse.down()
     await page.evaluate(() => (window as any).__platform.recorder.started())
-    await page.waitForTimeout(1200)
+    // the page shows the recording under way before the finger lifts
+    await expect(talk).toHaveText('松开 结束')
     await page.mouse.up()
     await page.evaluate(() => {
       const file = new Blob([new Uint8Array(64)], { type: 'audio/webm' })
