@@ -206,8 +206,14 @@ test('the task list shows the pool as tasks', async ({ app: page, standin, journ
   const n = journal().length
   await top.getByTestId('query').click()
   await top.getByTestId('task-row').first().click()
-  await page.waitForTimeout(300)
-  expect(journal().length).toBe(n)
   await expectRoute(page, 'pages/call/callList')
   await page.screenshot({ path: '/tmp/shots/calllist.png' })
+  // the pool page opened after the taps asks for the pool: a request of the taps would be ahead of it
+  const asked = journal('callpoolphone.ashx:getCallPhoneList').length
+  await open(page)
+  await expect.poll(() => journal('callpoolphone.ashx:getCallPhoneList').length).toBeGreaterThan(asked)
+  const later = journal('callpoolphone.ashx:getCallPhoneList')[asked]
+  // (the app's connection probe and the pool page's seat state may come in between)
+  const between = journal().slice(n).filter((e) => e.seq < later.seq && e.op !== 'user.ashx:checkping' && e.op !== 'user.ashx:getstatus')
+  expect(between).toEqual([])
 })
