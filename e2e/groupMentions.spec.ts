@@ -73,6 +73,8 @@ test.afterEach(async ({ standin }) => {
 
 test.describe('the member picker', () => {
   test('an "@" at the end or in the middle, the search, a composition and a paste', async ({ app: page, standin, journal }) => {
+    // the page's clock runs as ever; it is moved on a second after the paste, past anything it set going
+    await page.clock.install()
     await open(page, standin)
     await input(page).fill('ab')
     await input(page).press('End')
@@ -139,6 +141,7 @@ test.describe('the member picker', () => {
     await expect(input(page)).toHaveValue('abx@')
     await expect(picker(page)).toBeHidden()
     expect(members(journal).length).toBe(asked + 1)
+    await page.clock.runFor(1000)
     // an "@" typed after it opens the picker and asks once: a second opening by the composition,
     // or one by the paste, would have asked before it
     await page.keyboard.type('@')
