@@ -39,6 +39,8 @@ async function searchAfter(page: Page, journal: (op?: string) => JournalEntry[],
 
 test.describe('the record centre', () => {
   test('23 records come as pages of 10, 10 and 3; a masked number without a name is masked, the full one nowhere', async ({ app: page, standin, journal }) => {
+    // the page's clock runs as ever; it is moved on past anything the end of the list set going
+    await page.clock.install()
     await openCentre(page, standin)
     await expect(callRows(page).nth(9)).toBeAttached()
     const first = journal('chatrecord.ashx:')[0]
@@ -70,6 +72,7 @@ test.describe('the record centre', () => {
     await expect(callRows(page).filter({ hasText: '王先生' })).toHaveCount(1)
     // the end once more, then a search: a fourth page asked at the end would come before the search
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.clock.runFor(1000)
     const searched = await searchAfter(page, journal, '王先生')
     expect(journal('chatrecord.ashx:').filter((e) => e.seq < searched).map((e) => e.query.pageNo)).toEqual(['1', '2', '3'])
   })
@@ -179,6 +182,8 @@ test.describe('the record centre', () => {
   })
 
   test('a pull-down of the page loads nothing and leaves no spinner', async ({ app: page, standin, journal }) => {
+    // the page's clock runs as ever; it is moved on past anything the pull set going
+    await page.clock.install()
     await openCentre(page, standin)
     await expect(callRows(page).first()).toBeVisible()
     const before = journal('chatrecord.ashx:').length
@@ -187,6 +192,7 @@ test.describe('the record centre', () => {
     for (let y = 150; y <= 450; y += 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 180, y }] })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect(topPage(page).locator('.van-pull-refresh__head .van-loading')).toHaveCount(0)
+    await page.clock.runFor(1000)
     // a search after the pull: a reload the pull had started would reach the stand-in before it
     const searched = await searchAfter(page, journal, '王先生')
     expect(journal('chatrecord.ashx:').filter((e) => e.seq < searched)).toHaveLength(before)
