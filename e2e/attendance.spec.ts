@@ -42,6 +42,7 @@ test('first visit shows the notice and asks for nothing; the next visit finds th
   await expect(dialog.locator('.van-dialog__cancel')).toHaveCount(0)
   await dialog.locator('.van-dialog__confirm').click()
   await expect.poll(() => storedValue(page, 'attendancePermissions_key')).toBe('1')
+  await page.clock.runFor(1000)
 
   const back = lastSeq(journal())
   await page.goBack()
@@ -182,6 +183,7 @@ test('记录 shows the records as steps; the photo step opens the photo from the
   // a step without a photo opens nothing: the photo step tapped after it opens the only new entry
   await steps.nth(0).click()
   expect(await page.evaluate(() => (window as any).__platform.opener.opened.length)).toBe(1)
+  await page.clock.runFor(1000)
   await steps.nth(1).click()
   await expect.poll(() => page.evaluate(() => (window as any).__platform.opener.opened.length)).toBeGreaterThan(1)
   expect(await page.evaluate(() => (window as any).__platform.opener.opened)).toEqual([
@@ -306,6 +308,8 @@ test('a swipe to 记录 loads nothing; a swipe stop on 统计 loads today until 
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await swipe(page, -250)
   await expect(top.getByRole('tab', { name: '记录' })).toHaveAttribute('aria-selected', 'true')
+  await atRest(top.locator('.van-swipe__track'))
+  await page.clock.runFor(1000)
   await swipe(page, -250)
   await expect(top.getByRole('tab', { name: '统计' })).toHaveAttribute('aria-selected', 'true')
   await expect.poll(() => journal('Checkingin.ashx:checkinginnew').length).toBe(1)
@@ -326,6 +330,7 @@ test('a swipe to 记录 loads nothing; a swipe stop on 统计 loads today until 
   await expect(top.getByRole('tab', { name: '统计' })).toHaveAttribute('aria-selected', 'true')
   await atRest(top.locator('.van-swipe__track'))
   expect(journal('Checkingin.ashx:checkinginnew')).toHaveLength(3)
+  await page.clock.runFor(1000)
   // the pages have come to rest on 统计; a tap now loads, and a load of the stop would have come before it
   const tapped = lastSeq(journal())
   await top.getByRole('tab', { name: '统计' }).click()

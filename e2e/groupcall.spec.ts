@@ -190,6 +190,8 @@ test('offline at load the pool is the local table; a failed pool request keeps t
 })
 
 test('the task list shows the pool as tasks', async ({ app: page, standin, journal }) => {
+  // the page's clock runs as ever; it is moved on past anything the taps set going
+  await page.clock.install()
   await boot(page, standin)
   await openRoute(page, '/pages/call/callList')
   await expectRoute(page, 'pages/call/callList')
@@ -208,6 +210,7 @@ test('the task list shows the pool as tasks', async ({ app: page, standin, journ
   await top.getByTestId('task-row').first().click()
   await expectRoute(page, 'pages/call/callList')
   await page.screenshot({ path: '/tmp/shots/calllist.png' })
+  await page.clock.runFor(1000)
   // the pool page opened after the taps asks for the pool: a request of the taps would be ahead of it
   const asked = journal('callpoolphone.ashx:getCallPhoneList').length
   await open(page)
