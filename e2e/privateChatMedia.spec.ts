@@ -115,6 +115,42 @@ test.describe('media on the private chat page', () => {
     await expect(page.locator('.van-toast')).toHaveCount(0)
   })
 
+  test('a picture the server answers without a path: the overlay closes, nothing is said or sent; the next picture goes', async ({ app: page, standin, journal }) => {
+    await start(page, standin, { privateImagePermissions_key: '1' })
+    await openChat(page, standin)
+    const pictures = await rows(page).locator('img.picture').count()
+    // every toast that shows from here on
+    await page.evaluate(() => {
+      const seen: string[] = ((window as any).__seenToasts = [])
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('.van-toast')) {
+          const said = (t.textContent ?? '').trim()
+          if (said && !seen.includes(said)) seen.push(said)
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+    const pick = async (name: string) => {
+      await chat(page).getByRole('button', { name: '更多' }).tap()
+      const chooser = page.waitForEvent('filechooser')
+      await chat(page).getByRole('button', { name: '图片', exact: true }).tap()
+      await (await chooser).setFiles([{ name, mimeType: 'image/png', buffer: png }])
+    }
+    const overlay = page.getByRole('dialog', { name: '发送中' })
+    for (const [i, answer] of [{ data: {} }, ''].entries()) {
+      await standin.control.answerNext('imcontrol:uploadimage', { body: answer })
+      await pick(`empty${i}.png`)
+      await expect.poll(() => journal('imcontrol:uploadimage').length).toBe(i + 1)
+      await expect(overlay).toHaveCount(0)
+    }
+    await page.screenshot({ path: '.tmp/chat-picture-no-src.png' })
+    await pick('good.png')
+    await expect.poll(() => sends(journal).length).toBe(1)
+    const cid: string = sends(journal)[0].message.cid
+    await expect(chat(page).locator(`.chat-row[data-cid="${cid}"] img.picture`)).toBeVisible()
+    expect(await page.evaluate(() => (window as any).__seenToasts)).toEqual([])
+    await expect(rows(page).locator('img.picture')).toHaveCount(pictures + 1)
+  })
+
   test('files: refused for a WeChat customer after the notice; to liming an "EP" upload and the file token', async ({ app: page, standin, journal }) => {
     await start(page, standin)
     const wx = wxOpenid(2)

@@ -141,6 +141,27 @@ describe.each<Kind>(['private', 'group'])('the %s configuration', (kind) => {
     h.c.unload()
   })
 
+  it.each<[string, { statusCode: number; data: string } | 'network', Record<Kind, string[]>]>([
+    ['a refused upload', 'network', { private: ['toast:上传失败，请检查网络是否可用！:2000'], group: ['toast:上传失败，请检查网络是否可用！:2000'] }],
+    ['an empty answer', { statusCode: 200, data: '' }, { private: [], group: ['toast:图片上传失败！:2000'] }],
+    ['an answer without src', { statusCode: 200, data: '{"data":{}}' }, { private: [], group: ['toast:图片上传失败！:2000'] }],
+  ])('a picture whose upload ends in %s: what the page says, and nothing is sent', async (_n, end, said) => {
+    const h = await opened(kind)
+    h.p.http.scriptUpload({ end: 'hang' })
+    h.media.picker.queue([{ file: new File([new Uint8Array(4)], 'a.png', { type: 'image/png' }), path: 'blob:a', width: 4, height: 4 }])
+    const done = h.c.media.getImage('album')
+    await h.flush()
+    const up = h.p.http.uploads[0]
+    if (end === 'network') up.fail('network')
+    else up.succeed(end)
+    await done
+    await h.flush()
+    expect(h.shown.filter((s) => s.startsWith('toast:'))).toEqual(said[kind])
+    expect(h.c.data.upload).toBeNull()
+    expect(h.cmds(SEND[kind])).toEqual([])
+    h.c.unload()
+  })
+
   it.each<[string, Partial<ChatEnvelope>, Record<Kind, boolean>]>([
     ['a private message of the peer', { SenderUserID: PEER, ToUserID: ME.logname }, { private: true, group: false }],
     ['a "chanmsg" of the group', { type: 'chanmsg', SenderUserID: 'liming', ToUserID: GROUP }, { private: false, group: true }],

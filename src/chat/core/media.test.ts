@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { conversationHarness, ok, PEER, CHAT, type Harness } from '@/test/conversation'
-import { funList, MAX_FILE_BYTES, TEXT_FILE_TOO_LARGE, TEXT_NO_WECHAT_FILES, TEXT_PICTURE_FAILED, TEXT_UPLOAD_NETWORK, TEXT_VIDEO_FAILED, TEXT_VOICE_FAILED, uploadedSrc, videoCommand } from './media'
+import { funList, MAX_FILE_BYTES, TEXT_FILE_TOO_LARGE, TEXT_NO_WECHAT_FILES, TEXT_UPLOAD_NETWORK, TEXT_VIDEO_FAILED, TEXT_VOICE_FAILED, uploadedSrc, videoCommand } from './media'
 import { onChatServer, videoOf } from './open'
 import type { PickedPicture } from '@/platform/mediaPicker'
 
@@ -77,12 +77,14 @@ describe('pictures', () => {
     h.c.unload()
   })
 
+  // The private page says nothing about a picture the server answered without a path.
   it.each([
-    ['a refused upload', (u: any) => u.fail('network'), TEXT_UPLOAD_NETWORK],
-    ['an empty answer', (u: any) => u.succeed({ statusCode: 200, data: '' }), TEXT_PICTURE_FAILED],
-    ['an answer without src', (u: any) => u.succeed({ statusCode: 200, data: '{"data":{}}' }), TEXT_PICTURE_FAILED],
-    ['an error page', (u: any) => u.succeed({ statusCode: 500, data: '<html>err</html>' }), TEXT_PICTURE_FAILED],
-  ])('%s: the toast, the overlay closed, nothing sent', async (_n, end, toast) => {
+    ['a refused upload', (u: any) => u.fail('network'), [`toast:${TEXT_UPLOAD_NETWORK}:2000`]],
+    ['an empty answer', (u: any) => u.succeed({ statusCode: 200, data: '' }), []],
+    ['an answer without src', (u: any) => u.succeed({ statusCode: 200, data: '{"data":{}}' }), []],
+    ['an empty src', (u: any) => u.succeed({ statusCode: 200, data: '{"data":{"src":""}}' }), []],
+    ['an error page', (u: any) => u.succeed({ statusCode: 500, data: '<html>err</html>' }), []],
+  ])('%s: the overlay closed, nothing sent, and what is said', async (_n, end, said) => {
     const h = await harness()
     h.media.picker.queue([picture('a.png')])
     h.p.http.scriptUpload({ end: 'hang' })
@@ -90,7 +92,7 @@ describe('pictures', () => {
     await h.flush()
     end(h.p.http.uploads[0])
     await done
-    expect(h.shown).toEqual([`toast:${toast}:2000`])
+    expect(h.shown).toEqual(said)
     expect(h.c.data.upload).toBeNull()
     expect(sends(h)).toEqual([])
     h.c.unload()

@@ -81,6 +81,8 @@ export interface MediaConfig {
   /** Overlay texts of a picture and a video pick. */
   pictureOverlay: string
   videoOverlay: string
+  /** A picture the server answered without a path: this toast (none: nothing). */
+  pictureFailed: string | null
   videoFailed: string
   /** A recording whose upload failed: this toast (none: nothing). */
   recordingNetwork: string
@@ -101,6 +103,7 @@ export const PRIVATE_MEDIA: MediaConfig = {
   bannerBeforePictures: false,
   pictureOverlay: '发送中',
   videoOverlay: '发送中',
+  pictureFailed: null,
   videoFailed: TEXT_VIDEO_FAILED,
   recordingNetwork: TEXT_VOICE_NETWORK,
   fileFromPath: false,
@@ -116,6 +119,7 @@ export const GROUP_MEDIA: MediaConfig = {
   bannerBeforePictures: true,
   pictureOverlay: '图片发送中',
   videoOverlay: '视频发送中',
+  pictureFailed: TEXT_PICTURE_FAILED,
   videoFailed: TEXT_VIDEO_UPLOAD_FAILED,
   // A recording lost without a word is a fault: the group page says so too.
   recordingNetwork: TEXT_VOICE_NETWORK,
@@ -303,7 +307,10 @@ export class MediaSender {
         const r = await this.upload('uploadimage', pic.file, pic.file.name || 'image.png', T, ctrl, progress(i))
         if (ctrl.signal.aborted || r === 'abort') return
         if (r === 'network') return this.toast(TEXT_UPLOAD_NETWORK)
-        if (r === 'bad') return this.toast(TEXT_PICTURE_FAILED)
+        if (r === 'bad') {
+          if (this.opts.pictureFailed !== null) this.toast(this.opts.pictureFailed)
+          return
+        }
         const url = this.chatUrl + r.src.replace('../../../../', '/')
         const content: Payload = { url, text: url, w: pic.width, h: pic.height, websoketconnection: this.socketFlag() }
         void this.sender.sendChatMsg(imageContent(r.src), content, 'img', 'add', '', '')
