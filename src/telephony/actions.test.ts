@@ -323,6 +323,8 @@ describe('the pages\' differences', () => {
     ['work order: an empty extension before the limiter', WORK_ORDER_CALLS, 'outcall', { phone: '', extension: '' }, { platform: 'ios' }, ['toast 分机号码不能为空！']],
     ['work order: always looked up, then gated', WORK_ORDER_CALLS, 'outcall', { phone: '', extension: '1001' }, { state: '2' }, ['ask 是否拨打 [提示] <是的>', 'GET user.ashx:getUserByextension', 'toast 电话正在通话中，请稍后再试']],
     ['work order: success, no hand-off', WORK_ORDER_CALLS, 'outcall', { phone: '8001', extension: '8001' }, {}, ['ask 是否拨打8001 [提示] <是的>', 'GET user.ashx:getUserByextension', 'GET msg.ashx:6', 'toast 拨打分机成功!', 'number cleared']],
+    ['work order: a refusal shows nothing', WORK_ORDER_CALLS, 'outcall', { phone: '8001', extension: '8001' }, { outcall: ok('外呼失败') }, ['ask 是否拨打8001 [提示] <是的>', 'GET user.ashx:getUserByextension', 'GET msg.ashx:6']],
+    ['work order: no reply names the failure', WORK_ORDER_CALLS, 'outcall', { phone: '8001', extension: '8001' }, { outcall: new HttpFailure('timeout', 'request:fail timeout') }, ['ask 是否拨打8001 [提示] <是的>', 'GET user.ashx:getUserByextension', 'GET msg.ashx:6', 'toast 提交外呼失败!request:fail timeout']],
     ['call-back: no gate, no length check', RECORD_CALL_BACK, 'outcall', { phone: '12', show: '12' }, { state: '2' }, ['ask 是否拨打电话', 'GET msg.ashx:6', 'toast 正在拨打12，请稍后..', 'number cleared']],
     ['call-back: empty', RECORD_CALL_BACK, 'outcall', { phone: '' }, {}, ['toast 电话为空！']],
     ['call-back: refusal in the display form', RECORD_CALL_BACK, 'outcall', { phone: '13812345678', show: '138*****678' }, { outcall: ok('no') }, ['ask 是否拨打电话', 'GET msg.ashx:6', 'toast 拨打138*****678，失败..']],

@@ -301,7 +301,7 @@ export const RECORD_CENTRE_CALLS = derive('record centre', ROW_FORM, {
   threeway: { rtnCode10Text: T.inThreeway, successText: '成功提交三方通话!' },
 })
 
-/** Internal work-order form: an outbound call to the form's extension, no hand-off and no log. */
+/** Internal work-order form: an outbound call to the form's extension, no hand-off and no log; a refusal shows nothing, no reply names the failure. */
 export const WORK_ORDER_CALLS = derive('internal work-order form', ROW_FORM, {
   outcall: {
     steps: [
@@ -313,6 +313,8 @@ export const WORK_ORDER_CALLS = derive('internal work-order form', ROW_FORM, {
     ],
     sendExtension: true,
     okText: () => '拨打分机成功!',
+    refusedText: null,
+    failedWithError: true,
     after: { kind: 'none' },
   },
 })
