@@ -259,10 +259,3 @@ export async function openConversationRow(page: Page, userid: string) {
   await expect(row).toBeVisible()
   await row.dispatchEvent('click')
 }
-
-/** Two quick taps of a finger on one spot of `target` (the second lands whatever the first has opened). */
-export async function doubleTap(page: Page, target: Locator) {
-  const p = await fingerPoint(target)
-  await page.touchscreen.tap(p.x, p.y)
-  await page.touchscreen.tap(p.x, p.y)
-}
