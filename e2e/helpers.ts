@@ -116,6 +116,14 @@ export async function touchHold(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
+/** A finger put down on `target` (where `touchHold` puts it) that stays until `lift()`. */
+export async function fingerDown(page: Page, target: Locator, at?: { x: number; y: number }) {
+  const p = await fingerPoint(target, at)
+  const cdp = await touchScreen(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p] })
+  return { lift: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }).then(() => undefined) }
+}
+
 /**
  * Counts the clicks the page is sent (before any of its own listeners sees them); `count()` reads
  * the number so far, so a test can wait for the click of a finger's release to have come.
