@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { openRoute, topPage, touchDrag, withOverrides, expectToast as toast, storedOrEmpty as stored } from './helpers'
+import { doubleTap, openRoute, topPage, touchDrag, withOverrides, expectToast as toast, storedOrEmpty as stored } from './helpers'
 import type { StandIn } from '../server/standin'
 import { directoryCache } from './directoryData'
 
@@ -129,7 +129,7 @@ test('iOS: the fourth three-way tap in the window is refused', async ({ app: pag
 test('a group row stores its id as userid and groupid and opens the group chat; the chat icon opens one private chat', async ({ app: page, standin }) => {
   const top = await openDirectory(page, standin)
   await rowOf(top, '李明').locator("[data-testid=row-title]").tap()
-  await rowOf(top, '李明').locator('[data-testid="icon-chat"]').dblclick()
+  await doubleTap(page, rowOf(top, '李明').locator('[data-testid="icon-chat"]'))
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/chat/privateChat/privateChat')
   const stack = await page.evaluate(() => (window as any).__kit.router.stack.map((p: any) => p.url))
   expect(stack.filter((u: string) => u.startsWith('/pages/chat/privateChat'))).toEqual(['/pages/chat/privateChat/privateChat?type=chat&userid=liming'])

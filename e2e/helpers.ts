@@ -124,6 +124,13 @@ export async function fingerDown(page: Page, target: Locator, at?: { x: number; 
   return { lift: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }).then(() => undefined) }
 }
 
+/** Two quick taps of a finger at one point of `target`; the second lands on whatever the first left there. */
+export async function doubleTap(page: Page, target: Locator) {
+  const p = await fingerPoint(target)
+  await page.touchscreen.tap(p.x, p.y)
+  await page.touchscreen.tap(p.x, p.y)
+}
+
 /**
  * Counts the clicks the page is sent (before any of its own listeners sees them); `count()` reads
  * the number so far, so a test can wait for the click of a finger's release to have come.

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { atRest, openRoute, storedValue, topPage, touchDrag, withOverrides } from './helpers'
+import { atRest, doubleTap, openRoute, storedValue, topPage, touchDrag, withOverrides } from './helpers'
 import type { StandIn } from '../server/standin'
 import { directoryCache } from './directoryData'
 
@@ -183,7 +183,7 @@ test('one submission at a time; a stalled then failed one shows 提交失败 and
   await choose(top, 'candidate', '李明')
   await top.locator('[data-testid="field-write1"]').fill('保留')
   await standin.control.stall('ajax:SaveOrderAll', { ms: 800, then: { status: 500, body: '<html><body>error</body></html>' } })
-  await top.locator('[data-testid="submit"]').dblclick()
+  await doubleTap(page, top.locator('[data-testid="submit"]'))
   await toast(page, '提交失败')
   expect(journal('ajax:SaveOrderAll')).toHaveLength(1)
   expect(Object.fromEntries(journal('ajax:SaveOrderAll')[0].queryPairs)).toMatchObject({ qianshentype: '1', qianshen: '1002', ZBLevel: '0' })
