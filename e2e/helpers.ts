@@ -124,7 +124,7 @@ export async function fingerDown(page: Page, target: Locator, at?: { x: number; 
   return { lift: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }).then(() => undefined) }
 }
 
-/** Two quick taps of a finger at one point of `target`; the second lands on whatever the first left there. */
+/** Two quick taps of a finger on one spot of `target`: the second lands where the first did, whatever the first opened. */
 export async function doubleTap(page: Page, target: Locator) {
   const p = await fingerPoint(target)
   await page.touchscreen.tap(p.x, p.y)
