@@ -99,7 +99,7 @@ test('forward picker without type: 确定 stays and stores nothing', async ({ ap
   await top.locator('[data-testid="confirm"]').click()
   await page.clock.runFor(1000)
   // a later tick is drawn on this same page: the confirm went nowhere and stored nothing before it
-  await top.locator('[data-key="user3"] [data-testid="user-tick"]').click()
+  await top.locator('[data-key="user3"] [data-testid="user-tick"]').tap()
   await expect(top.locator('[data-ticked="1"]')).toHaveCount(2)
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/common/transmitcontcts')
   expect(await stored(page, 'chatcontctsidinfo')).toBe('')

@@ -144,7 +144,7 @@ test('a running download shows its overlay, and 取消 stops it and opens nothin
   expect(await page.evaluate(() => (window as any).__platform.opener.opened)).toEqual([])
   expect(journal().some((e) => e.path.endsWith('%E8%AF%B4%E6%98%8E.txt'))).toBe(true)
   // another file opened after the release: had the stopped one gone on, its reply came first and it opened first
-  await row(page, '年度报告.pdf').getByText('年度报告.pdf').click()
+  await row(page, '年度报告.pdf').getByText('年度报告.pdf').tap()
   await expect.poll(() => page.evaluate(() => (window as any).__platform.opener.opened.length)).toBeGreaterThan(0)
   expect(await page.evaluate(() => (window as any).__platform.opener.opened)).toEqual([{ path: '_downloads/disk/年度报告.pdf', name: '年度报告.pdf' }])
 })
