@@ -264,6 +264,28 @@ test('a failing geocoder: nine requests and one reminder; leaving mid-series sto
   expect(journal('geocoder')).toHaveLength(11)
 })
 
+test('a geocoder that never answers: one reminder; "关闭" tapped at once ends the series, although attempts are still under way', async ({ app: page, standin, journal }) => {
+  await start(page, standin)
+  // every request ends by the page's own 5000 ms time-out
+  standin.control.stall('geocoder', { times: 'always' })
+  await openAttendance(page)
+  await expect.poll(() => journal('geocoder').length).toBe(1)
+  await page.clock.pauseAt(new Date(NOW.getTime() + 60_000))
+  const dialog = page.locator('.van-dialog:visible')
+  // a retry every 2000 ms; the eighth is followed by the reminder
+  for (let tick = 0; tick < 20 && !(await dialog.isVisible()); tick++) await page.clock.runFor(2000)
+  await expect(dialog.locator('.van-dialog__message')).toHaveText('获取地址失败!')
+  await dialog.locator('.van-dialog__confirm').tap()
+  // the dialog's closing animation runs on the paused clock
+  await page.clock.runFor(500)
+  await expect(dialog).toHaveCount(0)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  // the attempts still under way end by their time-outs; a series they started again would tick eight times and remind again
+  await page.clock.runFor(60_000)
+  await expect(dialog).toHaveCount(0)
+  await expect(topPage(page).getByTestId('current-address')).toHaveText('')
+})
+
 /** A finger drag across the pages, right to left (dx < 0) or left to right, on screen. */
 async function swipe(page: Page, dx: number) {
   await page.evaluate(async (d) => {

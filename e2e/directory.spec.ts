@@ -111,6 +111,35 @@ test('Android idle handset: a transfer is refused and nothing is sent', async ({
   expect(journal('SvrPBX:SignVerify')).toHaveLength(0)
 })
 
+test('Android, a ringing handset: an outbound call to a row without roaming number meets the call state first', async ({ app: page, standin, journal }) => {
+  await withOverrides(page, { platform: 'android' })
+  const top = await openDirectory(page, standin)
+  await page.evaluate(() => (window as any).__platform.callState.set('ringing'))
+  // 同事03 has extension 8004 and no roaming number
+  await rowOf(top, '同事03').locator('[data-testid=row-title]').tap()
+  await rowOf(top, '同事03').locator('[data-testid="icon-outcall"]').tap()
+  await toast(page, '电话正在振铃中，请稍后再试')
+  await expect(page.locator('.van-toast__text', { hasText: '漫游号码不能为空' })).toHaveCount(0)
+  await expect(page.locator('.van-dialog')).toHaveCount(0)
+  await page.screenshot({ path: '.tmp/directory-ringing.png' })
+  expect(journal('msg.ashx:6')).toHaveLength(0)
+})
+
+test('a roaming number of blanks: the transfer asks, then refuses with its own empty-number text and signs nothing', async ({ app: page, standin, journal }) => {
+  await withOverrides(page, { platform: 'android' })
+  const cache = directoryCache().map((r) => (r.name === '同事04' ? { ...r, TripPhone: '   ' } : r))
+  const top = await openDirectory(page, standin, { comieLListall_key: cache })
+  await page.evaluate(() => (window as any).__platform.callState.set('offhook'))
+  await rowOf(top, '同事04').locator('[data-testid=row-title]').tap()
+  await rowOf(top, '同事04').locator('[data-testid="icon-transf"]').tap()
+  await expect(page.locator('.van-dialog__message')).toHaveText('是否转外线?')
+  await page.locator('.van-dialog__confirm').tap()
+  await toast(page, '请输入电话号码!')
+  await expect(page.locator('.van-dialog')).toBeHidden()
+  await page.screenshot({ path: '.tmp/directory-blank-roaming.png' })
+  expect(journal().filter((e) => e.op.startsWith('SvrPBX:'))).toHaveLength(0)
+})
+
 test('iOS: the fourth three-way tap in the window is refused', async ({ app: page, standin, journal }) => {
   await withOverrides(page, { platform: 'ios' })
   const top = await openDirectory(page, standin)

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { openRoute, storedValue, topPage, withOverrides } from './helpers'
+import { expectRepliesRead, openRoute, storedValue, toastWith, topPage, watchReplies, withOverrides } from './helpers'
 import type { StandIn } from '../server/standin'
 import { directoryCache } from './directoryData'
 
@@ -221,6 +221,31 @@ test('internal form: 搜索 → agent → a fresh form with name, extension and 
   expect(sent).toEqual([[['type', '6'], ['logname', 'chenjing'], ['phone', rows[0].TripPhone.replace(/\s/g, '')], ['extension', '8001']]])
   await page.goBack()
   await expect(topPage(page).locator('[data-testid="field-name"]')).toHaveValue('')
+})
+
+test('internal form: a call the server refuses shows nothing; a call without reply names the failure', async ({ app: page, standin, journal }) => {
+  await watchReplies(page)
+  const top = await openForm(page, standin, '/pages/workorder/workdetailaoneMoudle?type=1', { id: '11', name: '坐席问题单', typeid: '1' }, { user_message: directoryCache(3)[1] })
+  await expect(top.locator('[data-testid="field-phone"]')).toHaveValue('8002')
+  const call = async () => {
+    await top.locator('[data-testid="call"]').tap()
+    await expect(page.locator('.van-dialog__message')).toHaveText('是否拨打8002')
+    await page.locator('.van-dialog__confirm', { hasText: '是的' }).tap()
+  }
+  await standin.control.answerNext('msg.ashx:6', { body: '外呼失败' })
+  await call()
+  await expect.poll(() => journal('msg.ashx:6').length).toBe(1)
+  // the app has handled the refusal once it has read its reply
+  await expectRepliesRead(page, journal, /\/handle\/msg\.ashx/)
+  await expect(toastWith(page, '失败')).toHaveCount(0)
+  await expect(toastWith(page, '拨打分机成功!')).toHaveCount(0)
+  // the browser sends a GET again once when its connection drops, so every try is dropped
+  await standin.control.refuse('msg.ashx:6', 'always')
+  await call()
+  await expect(page.locator('.van-toast__text')).toHaveText(/^提交外呼失败!request:fail /)
+  expect(journal('msg.ashx:6').filter((e) => e.outcome === 'answered')).toHaveLength(1)
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/workdetailaoneMoudle')
+  await page.screenshot({ path: '.tmp/workorder-call-failed.png' })
 })
 
 test('internal form on iOS: the fourth 拨打 in the window is refused before the question', async ({ app: page, standin, journal }) => {
