@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { openRoute, topPage, touchDrag, withOverrides, expectToast as toast, storedOrEmpty as stored } from './helpers'
+import { doubleTap, openRoute, topPage, touchDrag, withOverrides, expectToast as toast, storedOrEmpty as stored } from './helpers'
 import type { StandIn } from '../server/standin'
 import { directoryCache } from './directoryData'
 
@@ -38,11 +38,7 @@ test('WeChat customers: 12 rows as 10 and 2, a search by remark, two fast taps o
   await top.locator('[data-testid="search-action"]').tap()
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).toContainText('微信用户07')
-  // a finger's double tap on the icon: the second lands on the same spot while the first opens the chat
-  const icon = (await rows.first().locator('[data-testid="wx-chat"]').boundingBox())!
-  const at = { x: icon.x + icon.width / 2, y: icon.y + icon.height / 2 }
-  await page.touchscreen.tap(at.x, at.y)
-  await page.touchscreen.tap(at.x, at.y)
+  await doubleTap(page, rows.first().locator('[data-testid="wx-chat"]'))
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/chat/privateChat/privateChat')
   expect((await stackUrls(page)).filter((u) => u.includes('privateChat'))).toEqual(['/pages/chat/privateChat/privateChat?type=chat&userid=oWx000000000007'])
   expect(await stored(page, 'chatuser_key')).toMatchObject({ userid: 'oWx000000000007', username: '微信用户07', sign: '昵称7', state: 1, avatar: '/headimg/wx/7.png' })
