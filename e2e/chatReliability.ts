@@ -54,7 +54,7 @@ async function closeModals(page: Page) {
   for (let i = 0; i < 20 && (await open.count()) > 0; i++) {
     const modal = await open.first().elementHandle({ timeout: 2000 }).catch(() => null)
     if (!modal) break
-    await open.first().getByRole('button', { name: '确定' }).click({ timeout: 2000 }).catch(() => {})
+    await open.first().getByRole('button', { name: '确定' }).tap({ timeout: 2000 }).catch(() => {})
     // the next modal (if any) once this one has gone
     await modal.waitForElementState('hidden', { timeout: 2000 }).catch(() => {})
   }
@@ -83,7 +83,7 @@ export function reliabilityTest(run: ReliabilityRun) {
   }
 
   async function openFromList(page: Page) {
-    await page.locator('.tab-action[data-tab="index"]').click()
+    await page.locator('.tab-action[data-tab="index"]').tap()
     await openConversationRow(page, run.peer)
     await expectRoute(page, run.route)
     await expect(rows(page).first()).toBeVisible()
@@ -117,7 +117,7 @@ export function reliabilityTest(run: ReliabilityRun) {
       }
       const text = TEXTS[i - 1]
       await chat(page).getByRole('textbox', { name: '消息' }).fill(text)
-      await chat(page).getByRole('button', { name: '发送', exact: true }).click()
+      await chat(page).getByRole('button', { name: '发送', exact: true }).tap()
       await expect(rows(page).filter({ hasText: text }).last()).toBeVisible()
       await settleModals(page)
     }
@@ -157,7 +157,7 @@ export function reliabilityTest(run: ReliabilityRun) {
       if (left.length === 0) break
       taps.set(left[0], (taps.get(left[0]) ?? 0) + 1)
       const sent = journal(SEND).length
-      await chat(page).locator(`.chat-row[data-cid="${left[0]}"]`).getByRole('button', { name: '重新发送' }).click()
+      await chat(page).locator(`.chat-row[data-cid="${left[0]}"]`).getByRole('button', { name: '重新发送' }).tap()
       await expect.poll(() => journal(SEND).length).toBeGreaterThan(sent)
       await settleModals(page)
     }
