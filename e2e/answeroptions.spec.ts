@@ -58,6 +58,9 @@ test('channels that clash are refused; the save sends the labels in order, and r
   await open(page, standin)
   const top = topPage(page)
   await expect(radio(page, 'row-busy', '播放语音后挂机')).toHaveAttribute('aria-checked', 'true')
+  // The refused save is followed by one that goes through: a save the refused tap had sent would
+  // reach the stand-in ahead of it, so the saves journalled since the refusal must be that one alone.
+  let refusedAt = -1
   for (const [call, roam, refused] of [
     ['1,2', '3,2', true],
     ['1,', ',3', false],
@@ -68,11 +71,12 @@ test('channels that clash are refused; the save sends the labels in order, and r
     await top.getByTestId('save').tap()
     if (refused) {
       await expect(toast(page, '外线通道和漫游通道不能有重复通道!')).toBeVisible()
-      await page.waitForTimeout(300)
-      expect(journal('user.ashx:savuser_answeroptions').length).toBe(before)
+      refusedAt = before
     } else {
       await expect(toast(page, '保存成功')).toBeVisible()
-      expect(journal('user.ashx:savuser_answeroptions').length).toBe(before + 1)
+      const saves = journal('user.ashx:savuser_answeroptions')
+      expect(saves.length).toBe(before + 1)
+      expect(saves.slice(refusedAt).map((e) => Object.fromEntries(e.bodyPairs).callChannel)).toEqual(['1,'])
     }
   }
   await radio(page, 'row-callin', '转总机').tap()

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import gcoord from 'gcoord'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, repliesRead, storedValue, topPage, expectToast as toast, shot, watchReplies } from './helpers'
+import { atRest, expectRoute, openRoute, repliesRead, steadyShot, storedValue, topPage, expectToast as toast, shot, watchReplies } from './helpers'
 import { MAP_TEST_KEY } from '../server/attendance'
 import type { JournalEntry } from '../server/journal'
 
@@ -42,17 +42,23 @@ test('first visit shows the notice and asks for nothing; the next visit finds th
   await expect(dialog.locator('.van-dialog__cancel')).toHaveCount(0)
   await dialog.locator('.van-dialog__confirm').tap()
   await expect.poll(() => storedValue(page, 'attendancePermissions_key')).toBe('1')
-  await page.waitForTimeout(500)
-  const first = since(journal(), mark).map((e) => e.op)
-  expect(first).not.toContain('imcontrol:GetQQmapBYtype')
-  expect(first).not.toContain('geocoder')
-  expect(first).not.toContain('user.ashx:getuserBylogname')
+  await page.clock.runFor(1000)
 
+  const back = lastSeq(journal())
   await page.goBack()
   await expectRoute(page, 'pages/index/tabbar')
+  const again = lastSeq(journal())
   await openAttendance(page)
   const top = topPage(page)
   await expect(top.getByTestId('current-address')).toHaveText(ADDRESS)
+  const first = since(journal(), mark).filter((e) => e.seq <= back).map((e) => e.op)
+  expect(first).not.toContain('imcontrol:GetQQmapBYtype')
+  expect(first).not.toContain('geocoder')
+  expect(first).not.toContain('user.ashx:getuserBylogname')
+  // only this page asks for these: the next visit has asked once, so the first asked neither, late or not
+  for (const op of ['imcontrol:GetQQmapBYtype', 'geocoder']) {
+    expect(since(journal(op), mark).map((e) => e.seq > again)).toEqual([true])
+  }
   const [settings] = journal('imcontrol:GetQQmapBYtype')
   expect(settings.method).toBe('POST')
   expect(settings.queryPairs).toEqual([
@@ -123,7 +129,7 @@ test('拍照并签到 uploads the photo and signs in with it; a refused sign-in 
   await expect(sheet.getByText('拍照并签到')).toBeVisible()
   await expect(sheet.getByText('签到', { exact: true })).toBeVisible()
   await expect(sheet.getByText('取消', { exact: true })).toBeInViewport()
-  await page.waitForTimeout(400)
+  await atRest(sheet)
   await shot(page, 'attendance-signin-sheet')
   const chooser = page.waitForEvent('filechooser')
   await sheet.getByText('拍照并签到').tap()
@@ -167,17 +173,23 @@ test('记录 shows the records as steps; the photo step opens the photo from the
   await expect(steps.nth(1).locator('.annex-icon')).toBeVisible()
   await expect(steps.nth(0).locator('.annex-icon')).toHaveCount(0)
   await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.waitForTimeout(400)
+  await steadyShot(page)
   await shot(page, 'attendance-records')
   await steps.nth(1).tap()
   const annex = `upFiles/location/${standin.demo.logname}/seed1.jpg`
   await expect.poll(() => journal(`file:/${annex}`).length).toBe(1)
   expect(journal(`file:/${annex}`)[0].server).toBe('admin')
   await expect.poll(() => page.evaluate(() => (window as any).__platform.opener.opened)).toEqual([{ path: '_downloads/attendance/seed1.jpg', name: 'seed1.jpg' }])
-  // a step without a photo opens nothing
+  // a step without a photo opens nothing: the photo step tapped after it opens the only new entry
   await steps.nth(0).tap()
-  await page.waitForTimeout(300)
   expect(await page.evaluate(() => (window as any).__platform.opener.opened.length)).toBe(1)
+  await page.clock.runFor(1000)
+  await steps.nth(1).tap()
+  await expect.poll(() => page.evaluate(() => (window as any).__platform.opener.opened.length)).toBeGreaterThan(1)
+  expect(await page.evaluate(() => (window as any).__platform.opener.opened)).toEqual([
+    { path: '_downloads/attendance/seed1.jpg', name: 'seed1.jpg' },
+    { path: '_downloads/attendance/seed1.jpg', name: 'seed1.jpg' },
+  ])
 })
 
 test('统计 shows the day as a pie; touching 迟到 opens the detail, whose menus narrow the list', async ({ app: page, standin, journal }) => {
@@ -260,8 +272,11 @@ test('a failing geocoder: nine requests and one reminder; leaving mid-series sto
   await page.goBack()
   await expectRoute(page, 'pages/index/tabbar')
   await page.clock.runFor(30000)
-  await page.waitForTimeout(300)
   expect(journal('geocoder')).toHaveLength(11)
+  // a fresh visit asks once more: a request of the left series, sent during the run, comes before it
+  await openAttendance(page)
+  await expect.poll(() => repliesRead(page, /\/geocoder\//)).toBeGreaterThanOrEqual(12)
+  expect(journal('geocoder')).toHaveLength(12)
 })
 
 test('a geocoder that never answers: one reminder; "关闭" tapped at once ends the series, although attempts are still under way', async ({ app: page, standin, journal }) => {
@@ -288,6 +303,7 @@ test('a geocoder that never answers: one reminder; "关闭" tapped at once ends 
 
 /** A finger drag across the pages, right to left (dx < 0) or left to right, on screen. */
 async function swipe(page: Page, dx: number) {
+  await atRest(page.locator('.kit-page[data-route="pages/attendance/attendance"] .van-swipe__track').last())
   await page.evaluate(async (d) => {
     const track = [...document.querySelectorAll('.kit-page[data-route="pages/attendance/attendance"] .van-swipe__track')].pop() as HTMLElement
     const y = track.getBoundingClientRect().top + 40
@@ -312,14 +328,15 @@ test('a swipe to 记录 loads nothing; a swipe stop on 统计 loads today until 
   const top = topPage(page)
   await expect(top.getByTestId('current-address')).toHaveText(ADDRESS)
   await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.waitForTimeout(500)
   await swipe(page, -250)
   await expect(top.getByRole('tab', { name: '记录' })).toHaveAttribute('aria-selected', 'true')
-  await page.waitForTimeout(600)
-  expect(journal('msg.ashx:14')).toHaveLength(0)
+  await atRest(top.locator('.van-swipe__track'))
+  await page.clock.runFor(1000)
   await swipe(page, -250)
   await expect(top.getByRole('tab', { name: '统计' })).toHaveAttribute('aria-selected', 'true')
   await expect.poll(() => journal('Checkingin.ashx:checkinginnew').length).toBe(1)
+  // the stop on 记录 came before: had it loaded the records, they would be in the journal by now
+  expect(journal('msg.ashx:14')).toHaveLength(0)
   await expect(top.locator('.legend text')).toHaveCount(3)
   // swiping back to 统计 loads again while the tab was never tapped
   await swipe(page, 250)
@@ -333,8 +350,17 @@ test('a swipe to 记录 loads nothing; a swipe stop on 统计 loads today until 
   await expect(top.getByRole('tab', { name: '记录' })).toHaveAttribute('aria-selected', 'true')
   await swipe(page, -250)
   await expect(top.getByRole('tab', { name: '统计' })).toHaveAttribute('aria-selected', 'true')
-  await page.waitForTimeout(800)
+  await atRest(top.locator('.van-swipe__track'))
   expect(journal('Checkingin.ashx:checkinginnew')).toHaveLength(3)
+  await page.clock.runFor(1000)
+  // the pages have come to rest on 统计; a tap now loads, and a load of the stop would have come before it
+  const tapped = lastSeq(journal())
+  await top.getByRole('tab', { name: '统计' }).tap()
+  await expect.poll(() => journal('Checkingin.ashx:checkinginnew').length).toBeGreaterThan(3)
+  await expect(top.locator('.legend text')).toHaveCount(3)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  expect(journal('Checkingin.ashx:checkinginnew')).toHaveLength(4)
+  expect(since(journal('Checkingin.ashx:checkinginnew'), tapped)).toHaveLength(1)
   expect(journal('msg.ashx:14')).toHaveLength(0)
 })
 

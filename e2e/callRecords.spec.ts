@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { expectRoute, openRoute, topPage, toastWith as toast, shot, doubleTap } from './helpers'
 import type { StandIn } from '../server/standin'
+import type { JournalEntry } from '../server/journal'
 
 // The record centre, the call record page, the call details of a screen pop and
 // the SMS page against the stand-in: what the screen shows and what is sent.
@@ -25,8 +26,21 @@ async function openCentre(page: Page, standin: StandIn) {
 const callRows = (page: Page) => topPage(page).getByTestId('call-tab').getByTestId('call-row')
 const smsRows = (page: Page) => topPage(page).getByTestId('sms-tab').getByTestId('sms-row')
 
+/**
+ * Searches the call list for `text` with a tap on 搜索 and resolves, once the stand-in has the
+ * search, with the seq of that request: any request the screen was still to make comes before it.
+ */
+async function searchAfter(page: Page, journal: (op?: string) => JournalEntry[], text: string): Promise<number> {
+  await topPage(page).getByTestId('call-search').locator('input').fill(text)
+  await topPage(page).getByTestId('call-search-action').tap()
+  await expect.poll(() => journal('chatrecord.ashx:').some((e) => e.query.searchValue === text)).toBe(true)
+  return journal('chatrecord.ashx:').find((e) => e.query.searchValue === text)!.seq
+}
+
 test.describe('the record centre', () => {
   test('23 records come as pages of 10, 10 and 3; a masked number without a name is masked, the full one nowhere', async ({ app: page, standin, journal }) => {
+    // the page's clock runs as ever; it is moved on past anything the end of the list set going
+    await page.clock.install()
     await openCentre(page, standin)
     await expect(callRows(page).nth(9)).toBeAttached()
     const first = journal('chatrecord.ashx:')[0]
@@ -50,13 +64,17 @@ test.describe('the record centre', () => {
         return callRows(page).count()
       })
       .toBe(23)
-    await page.waitForTimeout(300)
     expect(journal('chatrecord.ashx:').map((e) => e.query.pageNo)).toEqual(['1', '2', '3'])
     await expect(callRows(page)).toHaveCount(23)
     const body = await topPage(page).innerText()
     expect(body).not.toContain('13812345678')
     expect(body).not.toContain('13955556666')
     await expect(callRows(page).filter({ hasText: '王先生' })).toHaveCount(1)
+    // the end once more, then a search: a fourth page asked at the end would come before the search
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.clock.runFor(1000)
+    const searched = await searchAfter(page, journal, '王先生')
+    expect(journal('chatrecord.ashx:').filter((e) => e.seq < searched).map((e) => e.query.pageNo)).toEqual(['1', '2', '3'])
   })
 
   test('a long list: a row on page 5 is found, scrolled to and opened, one row open at a time across the pages', async ({ app: page, standin, journal }) => {
@@ -164,6 +182,8 @@ test.describe('the record centre', () => {
   })
 
   test('a pull-down of the page loads nothing and leaves no spinner', async ({ app: page, standin, journal }) => {
+    // the page's clock runs as ever; it is moved on past anything the pull set going
+    await page.clock.install()
     await openCentre(page, standin)
     await expect(callRows(page).first()).toBeVisible()
     const before = journal('chatrecord.ashx:').length
@@ -171,9 +191,12 @@ test.describe('the record centre', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: 130 }] })
     for (let y = 150; y <= 450; y += 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 180, y }] })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await page.waitForTimeout(800)
     await expect(topPage(page).locator('.van-pull-refresh__head .van-loading')).toHaveCount(0)
-    expect(journal('chatrecord.ashx:')).toHaveLength(before)
+    await page.clock.runFor(1000)
+    // a search after the pull: a reload the pull had started would reach the stand-in before it
+    const searched = await searchAfter(page, journal, '王先生')
+    expect(journal('chatrecord.ashx:').filter((e) => e.seq < searched)).toHaveLength(before)
+    expect(journal('chatrecord.ashx:').slice(before).map((e) => e.query.searchValue)).toEqual(['王先生'])
   })
 
   test('two fast taps on the info icon open one call record page', async ({ app: page, standin }) => {

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
 import { expectRoute, topPage, openConversationRow } from './helpers'
 import type { JournalEntry } from '../server/journal'
+import type { StandIn } from '../server/standin'
 
 // The reliability run shared by both chat pages: texts sent one after another while about
 // a third of the posts fail, are refused, lose their reply or stall, and the page's socket
@@ -49,10 +50,13 @@ const marks = (page: Page) => chat(page).getByRole('button', { name: '重新发�
 
 /** A refused post shows "消息发送失败！": each such modal is confirmed. */
 async function closeModals(page: Page) {
-  const ok = page.getByRole('dialog').filter({ hasText: '消息发送失败！' }).getByRole('button', { name: '确定' })
-  for (let i = 0; i < 20 && (await ok.count()) > 0; i++) {
-    await ok.first().tap({ timeout: 2000 }).catch(() => {})
-    await page.waitForTimeout(150)
+  const open = page.getByRole('dialog').filter({ hasText: '消息发送失败！' })
+  for (let i = 0; i < 20 && (await open.count()) > 0; i++) {
+    const modal = await open.first().elementHandle({ timeout: 2000 }).catch(() => null)
+    if (!modal) break
+    await open.first().getByRole('button', { name: '确定' }).tap({ timeout: 2000 }).catch(() => {})
+    // the next modal (if any) once this one has gone
+    await modal.waitForElementState('hidden', { timeout: 2000 }).catch(() => {})
   }
 }
 
@@ -64,6 +68,18 @@ export function reliabilityTest(run: ReliabilityRun) {
   const posts = (journal: (op?: string) => JournalEntry[]) => journal(SEND).map((e) => e.body as Record<string, any>)
   const settleModals = async (page: Page) => {
     if (run.confirmsRefusals) await closeModals(page)
+  }
+  const heldBy = (standin: StandIn) => (standin.control.messages(ME, run.peer) as { cid: string; content: string }[]).filter((m) => TEXTS.includes(m.content))
+  /**
+   * Every post has had its answer, the page has its one socket, and every text is either held by
+   * the server or marked on screen: the stalls and reopenings have played out.
+   */
+  const settled = async (page: Page, standin: StandIn, journal: (op?: string) => JournalEntry[]) => {
+    if (journal(SEND).some((e) => e.outcome === 'pending')) return false
+    if (standin.control.sockets().filter((s) => s.logname === ME).length !== 1) return false
+    const marked = new Set(await marks(page).evaluateAll((els) => els.map((e) => e.closest('.chat-row')!.textContent ?? '')))
+    const held = new Set(heldBy(standin).map((m) => m.content))
+    return TEXTS.every((t) => held.has(t) || [...marked].some((row) => row.includes(t)))
   }
 
   async function openFromList(page: Page) {
@@ -106,8 +122,10 @@ export function reliabilityTest(run: ReliabilityRun) {
       await settleModals(page)
     }
     console.log('treated: ' + treatments.join(' '))
-    // Let stalls and reopenings settle.
+    // Let stalls and reopenings settle. The page's own reconnect wait and its resend 500 ms after an
+    // opening run on the real clock here and leave no trace before they fire: this wait covers them.
     await page.waitForTimeout(4500)
+    await expect.poll(async () => (await settleModals(page), settled(page, standin, journal)), { timeout: 15000 }).toBe(true)
     await settleModals(page)
     standin.control.clearRules(SEND)
 
@@ -120,7 +138,7 @@ export function reliabilityTest(run: ReliabilityRun) {
     const shownCids = await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-cid')!))
     expect(new Set(shownCids).size).toBe(shownCids.length)
     for (const cid of markedBefore) if (shownCids.includes(cid)) await expect(chat(page).locator(`.chat-row[data-cid="${cid}"]`).getByRole('button', { name: '重新发送' })).toBeVisible()
-    const held = () => (standin.control.messages(ME, run.peer) as { cid: string; content: string }[]).filter((m) => TEXTS.includes(m.content))
+    const held = () => heldBy(standin)
     for (const cid of shownCids) {
       const row = chat(page).locator(`.chat-row[data-cid="${cid}"]`)
       if (held().some((m) => m.cid === cid) && !markedBefore.includes(cid)) await expect(row.getByRole('button', { name: '重新发送' })).toHaveCount(0)
@@ -131,11 +149,16 @@ export function reliabilityTest(run: ReliabilityRun) {
     // 2. Tap the marks until none is left.
     const taps = new Map<string, number>()
     for (let round = 0; round < 30; round++) {
-      await page.waitForTimeout(700)
+      // the page's resends 500 ms after its socket opened (real clock, no trace before they fire)
+      if (round === 0) await page.waitForTimeout(700)
+      // the last tap's post has had its answer and its row shows how it went
+      await expect.poll(async () => (await settleModals(page), settled(page, standin, journal)), { timeout: 15000 }).toBe(true)
       const left = await marks(page).evaluateAll((els) => els.map((e) => e.closest('.chat-row')!.getAttribute('data-cid')!))
       if (left.length === 0) break
       taps.set(left[0], (taps.get(left[0]) ?? 0) + 1)
+      const sent = journal(SEND).length
       await chat(page).locator(`.chat-row[data-cid="${left[0]}"]`).getByRole('button', { name: '重新发送' }).tap()
+      await expect.poll(() => journal(SEND).length).toBeGreaterThan(sent)
       await settleModals(page)
     }
     await expect(marks(page)).toHaveCount(0)
@@ -164,7 +187,7 @@ export function reliabilityTest(run: ReliabilityRun) {
     for (const b of posts(journal)) byCid.set(b.message.cid, (byCid.get(b.message.cid) ?? 0) + 1)
     for (const [cid, n] of byCid) expect(n, cid).toBeLessThanOrEqual(4 + (taps.get(cid) ?? 0))
     const pushed = (standin.control.pushes() as { body: string }[]).map((p) => p.body).filter((b) => TEXTS.includes(b))
-    expect(new Set(pushed).size).toBe(pushed.length)
+    expect(pushed.filter((b, i) => pushed.indexOf(b) !== i), 'texts pushed twice').toEqual([])
     const heldTexts = new Set(held().map((m) => m.content))
     expect(pushed.every((b) => heldTexts.has(b))).toBe(true)
   })

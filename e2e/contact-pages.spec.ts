@@ -92,10 +92,15 @@ test('forward picker: no own row; A and C stored after unpicking B; 确定 goes 
 })
 
 test('forward picker without type: 确定 stays and stores nothing', async ({ app: page, standin }) => {
+  // the page's clock runs as ever; it is moved on past anything the confirm set going
+  await page.clock.install()
   const top = await open(page, standin, '/pages/common/transmitcontcts', { comieLListall_key: directoryCache(4) })
   await top.locator('[data-key="liming"] [data-testid="user-tick"]').tap()
   await top.locator('[data-testid="confirm"]').tap()
-  await page.waitForTimeout(200)
+  await page.clock.runFor(1000)
+  // a later tick is drawn on this same page: the confirm went nowhere and stored nothing before it
+  await top.locator('[data-key="user3"] [data-testid="user-tick"]').tap()
+  await expect(top.locator('[data-ticked="1"]')).toHaveCount(2)
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/common/transmitcontcts')
   expect(await stored(page, 'chatcontctsidinfo')).toBe('')
 })

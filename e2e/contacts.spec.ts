@@ -324,7 +324,8 @@ async function swipeLeft(page: Page, box: { x: number; y: number; width: number 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 30, y }] })
   for (let i = 1; i <= 12; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 30 - i * ((box.width - 60) / 12), y }] })
-    await page.waitForTimeout(20)
+    // each move in a frame of its own, as a finger's would come
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)))
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { doubleTap, openRoute, topPage, touchDrag, withOverrides, expectToast as toast, storedOrEmpty as stored } from './helpers'
+import { atRest, doubleTap, openRoute, scrollBox, topPage, touchDrag, withOverrides, expectToast as toast, storedOrEmpty as stored } from './helpers'
 import type { StandIn } from '../server/standin'
 import { directoryCache } from './directoryData'
 
@@ -34,8 +34,9 @@ test('the count at load, pages of 10, 10 and 5, a digit search in one piece', as
   await search.fill('80')
   await search.press('Enter')
   await expect(rows(top)).toHaveCount(24)
-  await toListEnd(top)
-  await page.waitForTimeout(300)
+  // the list has seen the scroll to its end, and two frames are drawn since: a page it asked would show
+  await scrollBox(top.locator('[data-testid="directory-list"]'), 'end')
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   await expect(rows(top)).toHaveCount(24)
   await expect(top.locator('.van-list__loading')).toHaveCount(0)
 
@@ -170,7 +171,7 @@ test('a group row stores its id as userid and groupid and opens the group chat; 
   await top.locator('.van-tab').nth(1).tap()
   const group = top.locator('[data-testid="group-row"]').filter({ hasText: '客服一组' })
   await expect(group).toBeVisible()
-  await page.waitForTimeout(500)
+  await atRest(group)
   await page.screenshot({ path: '/tmp/shots/directory-groups.png' })
   await group.locator('.group-name').tap()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/chat/groupChat/groupChat')

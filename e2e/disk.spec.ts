@@ -141,9 +141,12 @@ test('a running download shows its overlay, and 取消 stops it and opens nothin
   await overlay.getByText('取消').tap()
   await expect(overlay).toBeHidden()
   standin.control.release()
-  await page.waitForTimeout(300)
   expect(await page.evaluate(() => (window as any).__platform.opener.opened)).toEqual([])
   expect(journal().some((e) => e.path.endsWith('%E8%AF%B4%E6%98%8E.txt'))).toBe(true)
+  // another file opened after the release: had the stopped one gone on, its reply came first and it opened first
+  await row(page, '年度报告.pdf').getByText('年度报告.pdf').tap()
+  await expect.poll(() => page.evaluate(() => (window as any).__platform.opener.opened.length)).toBeGreaterThan(0)
+  expect(await page.evaluate(() => (window as any).__platform.opener.opened)).toEqual([{ path: '_downloads/disk/年度报告.pdf', name: '年度报告.pdf' }])
 })
 
 test('two folders and a file ticked, then 删除 and confirm, send one deletefile', async ({ app: page, standin, journal }) => {

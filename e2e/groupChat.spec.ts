@@ -297,7 +297,8 @@ test.describe('the group chat page', () => {
     const finger = await fingerDown(page, talk)
     await expect.poll(() => page.evaluate(() => (window as any).__platform.recorder.calls)).toEqual(['start:mp3'])
     await page.evaluate(() => (window as any).__platform.recorder.started())
-    await page.waitForTimeout(1200)
+    // the page shows the recording under way before the finger lifts
+    await expect(talk).toHaveText('松开 结束')
     await finger.lift()
     await page.evaluate(() => {
       const file = new Blob([new Uint8Array(64)], { type: 'audio/webm' })

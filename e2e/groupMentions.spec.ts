@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, scrollBox, setStoredValue, shot, storedValue, toastWith, topPage, touchDrag, atRest, openConversationRow, touchHold } from './helpers'
+import { expectRoute, repliesRead, scrollBox, setStoredValue, shot, steadyShot, storedValue, toastWith, topPage, touchDrag, atRest, openConversationRow, touchHold, watchReplies } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 import { GROUP_DEMO, groupDemoCid, groupDemoStart } from '../server/groupChat'
@@ -60,7 +60,8 @@ async function open(page: Page, standin: StandIn, before?: () => void) {
 
 /** A screenshot once the popups have slid in and the toasts have gone. */
 async function settledShot(page: Page, name: string) {
-  await page.waitForTimeout(700)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await steadyShot(page)
   await shot(page, name)
 }
 
@@ -72,6 +73,8 @@ test.afterEach(async ({ standin }) => {
 
 test.describe('the member picker', () => {
   test('an "@" at the end or in the middle, the search, a composition and a paste', async ({ app: page, standin, journal }) => {
+    // the page's clock runs as ever; it is moved on a second after the paste, past anything it set going
+    await page.clock.install()
     await open(page, standin)
     await input(page).fill('ab')
     await input(page).press('End')
@@ -128,18 +131,24 @@ test.describe('the member picker', () => {
     await expect(input(page)).toHaveValue('ab@')
     await expect(picker(page)).toBeVisible()
     await expect.poll(() => members(journal).length).toBe(asked + 1)
-    await page.waitForTimeout(300)
-    expect(members(journal).length).toBe(asked + 1)
     await picker(page).locator('.van-popup__close-icon').tap()
+    await expect(picker(page)).toBeHidden()
 
     // a paste of "x@" adds two characters: no picker
     await input(page).fill('ab')
     await input(page).press('End')
     await page.keyboard.insertText('x@')
     await expect(input(page)).toHaveValue('abx@')
-    await page.waitForTimeout(300)
     await expect(picker(page)).toBeHidden()
     expect(members(journal).length).toBe(asked + 1)
+    await page.clock.runFor(1000)
+    // an "@" typed after it opens the picker and asks once: a second opening by the composition,
+    // or one by the paste, would have asked before it
+    await page.keyboard.type('@')
+    await expect(picker(page)).toBeVisible()
+    await expect.poll(() => members(journal).length).toBeGreaterThan(asked + 1)
+    await expect(picker(page).locator('.member-row')).toHaveCount(6)
+    expect(members(journal).length).toBe(asked + 2)
   })
 })
 
@@ -177,7 +186,9 @@ test.describe('mentions while the group is open', () => {
     await open(page, standin, () => standin.control.answerNext('imcontrol:get_atchatrecord', { body: { data: [] }, times: 'always' }))
     standin.control.pushFrame(ME, frame('@陈静 你好', 'vxMENTION00000000000000000000003'))
     await expect(row(page, 'vxMENTION00000000000000000000003')).toBeVisible()
-    await page.waitForTimeout(300)
+    // a later frame drawn: the first was handled wholly before it
+    standin.control.pushFrame(ME, frame('@所有人 开会', 'vxMENTION00000000000000000000004', ['huangli', '黄丽']))
+    await expect(row(page, 'vxMENTION00000000000000000000004')).toBeVisible()
     expect(((await storedValue(page, 'setATme_key')) as any)?.[GROUP]).toBeUndefined()
     await expect(atMe(page)).toHaveCount(0)
   })
@@ -304,6 +315,7 @@ test.describe('read counts', () => {
   test('the poll 4.3 s after load, the badge, the read/unread popup, a failed message, a tap under the banner', async ({ app: page, standin, journal }) => {
     test.setTimeout(60000)
     const own = groupDemoCid(25)
+    await watchReplies(page)
     await open(page, standin, () => standin.control.setRead(own, ['liming', 'huangli']))
     await expect(row(page, own).locator('.read-badge')).toHaveCount(0)
     await expect.poll(() => journal('PeopleReadUnMessage:readPerpleTotal').length, { timeout: 10000 }).toBeGreaterThan(0)
@@ -377,7 +389,8 @@ test.describe('read counts', () => {
     })
     const n = journal('PeopleReadUnMessage:readPerpleTotal').length
     await expect.poll(() => journal('PeopleReadUnMessage:readPerpleTotal').length, { timeout: 10000 }).toBeGreaterThan(n)
-    await page.waitForTimeout(300)
+    // the counts are applied in the turn their reply is read
+    await expect.poll(async () => (await repliesRead(page, /readPerpleTotal/)) > n).toBe(true)
     await expect(failed.locator('.read-badge')).toHaveCount(0)
     await expect(row(page, own).locator('.read-badge')).toHaveText('2')
 
@@ -386,46 +399,61 @@ test.describe('read counts', () => {
     await expect(chat(page).locator('.van-notice-bar, .alert-strip, [role="alert"]').first()).toContainText('WebSocket已断开')
     const asked = journal('PeopleReadUnMessage:readPerpleperplelist').length
     await row(page, own).locator('.read-badge').tap()
-    await page.waitForTimeout(500)
     expect(journal('PeopleReadUnMessage:readPerpleperplelist').length).toBe(asked)
     await expect(readers(page)).toBeHidden()
+    // with the socket back, a tap asks for the lists: a request of the tap under the banner would be ahead of it
+    await expect(chat(page).locator('.van-notice-bar, .alert-strip, [role="alert"]')).toHaveCount(0, { timeout: 15000 })
+    await row(page, own).locator('.read-badge').tap()
+    await expect(readers(page)).toBeVisible()
+    expect(journal('PeopleReadUnMessage:readPerpleperplelist').length).toBe(asked + 1)
   })
 
   test('one step at a time: a probe held for 10 s lets no other step start', async ({ app: page, standin, journal }) => {
     test.setTimeout(60000)
+    // the page's clock runs as ever, and is moved on past the poll's ticks while the probe is held
+    await page.clock.install()
     await open(page, standin)
     // the poll's first step is through (its probe, then its counts); the next probe is held
     await expect.poll(() => journal('PeopleReadUnMessage:readPerpleTotal').filter((e) => e.outcome === 'answered').length).toBeGreaterThan(0)
     expect(journal('user.ashx:checkping').filter((e) => e.outcome === 'pending')).toHaveLength(0)
-    standin.control.stall('user.ashx:checkping', { ms: 10000 })
+    standin.control.stall('user.ashx:checkping')
     const from = journal().length
     await expect.poll(() => journal().slice(from).filter((e) => e.op === 'user.ashx:checkping').length, { timeout: 8000 }).toBe(1)
     const held = journal().slice(from).find((e) => e.op === 'user.ashx:checkping')!
-    // two more ticks pass while it is held
-    await page.waitForTimeout(8000)
-    const meanwhile = journal().slice(from).filter((e) => e.time < held.time + 9500)
+    // two more ticks pass while it is held (10 s of the page's time)
+    await page.clock.runFor(10000)
+    // released, the step goes on to the counts: whatever the ticks had started was asked before them
+    standin.control.release('user.ashx:checkping')
+    await expect.poll(() => journal().slice(from).filter((e) => e.op === 'PeopleReadUnMessage:readPerpleTotal').length, { timeout: 8000 }).toBeGreaterThan(0)
+    const counts = journal().slice(from).find((e) => e.op === 'PeopleReadUnMessage:readPerpleTotal')!
+    const meanwhile = journal().filter((e) => e.seq >= held.seq && e.seq < counts.seq)
     expect(meanwhile.filter((e) => e.op === 'user.ashx:checkping')).toHaveLength(1)
     expect(meanwhile.filter((e) => e.op === 'PeopleReadUnMessage:readPerpleTotal')).toHaveLength(0)
-    // released, the step goes on to the counts
-    await expect.poll(() => journal().slice(from).filter((e) => e.op === 'PeopleReadUnMessage:readPerpleTotal').length, { timeout: 8000 }).toBeGreaterThan(0)
   })
 
   test('readPerpleTotal held for 10 s: no second step meanwhile, and its late answer is not applied', async ({ app: page, standin, journal }) => {
     test.setTimeout(60000)
     const own = groupDemoCid(25)
+    await watchReplies(page)
+    // the page's clock runs as ever, and is moved on past the reply's limit and two ticks while the counts are held
+    await page.clock.install()
     await open(page, standin, () => {
       standin.control.setRead(own, ['liming', 'huangli'])
-      standin.control.stall('PeopleReadUnMessage:readPerpleTotal', { ms: 10000 })
+      standin.control.stall('PeopleReadUnMessage:readPerpleTotal', { times: 1 })
     })
     await expect.poll(() => journal('PeopleReadUnMessage:readPerpleTotal').length, { timeout: 8000 }).toBe(1)
     const first = journal('PeopleReadUnMessage:readPerpleTotal')[0]
-    await page.waitForTimeout(9000)
-    expect(journal('PeopleReadUnMessage:readPerpleTotal').filter((e) => e.time < first.time + 9500)).toHaveLength(1)
-    expect(journal('user.ashx:checkping').filter((e) => e.time > first.time && e.time < first.time + 9500)).toHaveLength(0)
+    await page.clock.runFor(9500)
+    const released = journal().at(-1)!.seq
+    standin.control.release('PeopleReadUnMessage:readPerpleTotal')
     await expect.poll(() => journal('PeopleReadUnMessage:readPerpleTotal').find((e) => e.seq === first.seq)?.outcome, { timeout: 5000 }).toBe('answered')
-    await page.waitForTimeout(300)
+    // the late answer is read and not applied
+    await expect.poll(() => repliesRead(page, /readPerpleTotal/)).toBe(1)
     await expect(row(page, own).locator('.read-badge')).toHaveCount(0)
-    // the next step is answered in time
+    // the next step is answered in time; nothing of the poll was asked while the counts were held
     await expect(row(page, own).locator('.read-badge')).toHaveText('2', { timeout: 10000 })
+    const next = journal('user.ashx:checkping').find((e) => e.seq > first.seq)!
+    expect(next.seq).toBeGreaterThan(released)
+    expect(journal('PeopleReadUnMessage:readPerpleTotal').filter((e) => e.seq < next.seq)).toHaveLength(1)
   })
 })

@@ -190,6 +190,8 @@ test('offline at load the pool is the local table; a failed pool request keeps t
 })
 
 test('the task list shows the pool as tasks', async ({ app: page, standin, journal }) => {
+  // the page's clock runs as ever; it is moved on past anything the taps set going
+  await page.clock.install()
   await boot(page, standin)
   await openRoute(page, '/pages/call/callList')
   await expectRoute(page, 'pages/call/callList')
@@ -206,8 +208,15 @@ test('the task list shows the pool as tasks', async ({ app: page, standin, journ
   const n = journal().length
   await top.getByTestId('query').tap()
   await top.getByTestId('task-row').first().tap()
-  await page.waitForTimeout(300)
-  expect(journal().length).toBe(n)
   await expectRoute(page, 'pages/call/callList')
   await page.screenshot({ path: '/tmp/shots/calllist.png' })
+  await page.clock.runFor(1000)
+  // the pool page opened after the taps asks for the pool: a request of the taps would be ahead of it
+  const asked = journal('callpoolphone.ashx:getCallPhoneList').length
+  await open(page)
+  await expect.poll(() => journal('callpoolphone.ashx:getCallPhoneList').length).toBeGreaterThan(asked)
+  const later = journal('callpoolphone.ashx:getCallPhoneList')[asked]
+  // (the app's connection probe and the pool page's seat state may come in between)
+  const between = journal().slice(n).filter((e) => e.seq < later.seq && e.op !== 'user.ashx:checkping' && e.op !== 'user.ashx:getstatus')
+  expect(between).toEqual([])
 })
