@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, storedValue, topPage, visibleToast as toast, shot } from './helpers'
+import { expectRoute, openRoute, storedValue, topPage, visibleToast as toast, shot, movesDone } from './helpers'
 import type { StandIn } from '../server/standin'
 
 const NOW = new Date('2024-06-05T10:00:00+08:00')
@@ -126,7 +126,7 @@ test.describe('mail folders and actions', () => {
     await topPage(page).getByTestId('row-menu').click()
     await expect(page.locator('.van-popover__action:visible')).toHaveText(['全/反选', '删除', '彻底删除', '星标邮件', '取消星标', '移至发件箱', '移至已删除'])
     await expect(page.locator('.van-popover:visible')).toBeInViewport()
-    await page.waitForTimeout(400)
+    await movesDone(page)
     await shot(page, 'mail-inbox-menu')
     await page.locator('.van-popover__action:visible', { hasText: '移至已删除' }).click()
     await expect.poll(() => journal('email.ashx:moveemail').length).toBe(1)
