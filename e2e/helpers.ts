@@ -230,6 +230,15 @@ export function requestsMade(page: Page, address: RegExp): Promise<number> {
   )
 }
 
+/** Waits until the app has read the reply to every request it started whose address matches `address` (the test's own requests aside). */
+export async function expectOwnRepliesRead(page: Page, address: RegExp) {
+  await expect
+    .poll(async () => (await repliesRead(page, address)) === (await requestsMade(page, address)), {
+      message: `the app has read the reply to every request of its own matching ${address}`,
+    })
+    .toBe(true)
+}
+
 /** How many uploads whose address matches `address` have ended in the page, answered or not, their handlers run (see `watchReplies`). */
 export function uploadsEnded(page: Page, address: RegExp): Promise<number> {
   return page.evaluate(

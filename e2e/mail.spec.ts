@@ -349,7 +349,15 @@ test.describe('the reader', () => {
     await expect(view.locator('script, form, input, button, iframe, svg, meta, img')).toHaveCount(0)
     await expect(view.locator('a[href]')).toHaveCount(0)
     await view.getByText('点我领奖').click()
-    await page.waitForTimeout(300)
+    // a link's script runs in a task its click queues: a probe link clicked after it runs after it
+    await page.evaluate(() => {
+      const probe = document.createElement('a')
+      probe.href = 'javascript:window.__probeRan = true'
+      document.body.append(probe)
+      probe.click()
+      probe.remove()
+    })
+    await expect.poll(() => page.evaluate(() => (window as any).__probeRan)).toBe(true)
     expect(await page.evaluate(() => (window as any).__mailHacked)).toBeUndefined()
     await expectRoute(page, 'pages/email/emaildetail')
     expect(foreign).toEqual([])
