@@ -40,7 +40,7 @@ test('first visit shows the notice and asks for nothing; the next visit finds th
   const dialog = page.locator('.van-dialog')
   await expect(dialog.locator('.van-dialog__message')).toHaveText('为了提供app考勤功能，我们需要开启定位权限。')
   await expect(dialog.locator('.van-dialog__cancel')).toHaveCount(0)
-  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.locator('.van-dialog__confirm').tap()
   await expect.poll(() => storedValue(page, 'attendancePermissions_key')).toBe('1')
   await page.waitForTimeout(500)
   const first = since(journal(), mark).map((e) => e.op)
@@ -83,7 +83,7 @@ test('上班打卡 sends the upload in order; four taps in a minute send three a
   await openAttendance(page)
   const top = topPage(page)
   await expect(top.getByTestId('current-address')).toHaveText(ADDRESS)
-  await top.getByRole('button', { name: '上班打卡' }).click()
+  await top.getByRole('button', { name: '上班打卡' }).tap()
   await toast(page, '打卡成功!')
   await expect.poll(() => journal('uploadlocationdata.ashx:').length).toBe(1)
   const [up] = journal('uploadlocationdata.ashx:')
@@ -103,10 +103,10 @@ test('上班打卡 sends the upload in order; four taps in a minute send three a
   // each action takes a fresh fix and address
   expect(journal('geocoder')).toHaveLength(2)
   for (const [i, name] of ['上班打卡', '下班打卡'].entries()) {
-    await top.getByRole('button', { name }).click()
+    await top.getByRole('button', { name }).tap()
     await expect.poll(() => journal('uploadlocationdata.ashx:').length).toBe(2 + i)
   }
-  await top.getByRole('button', { name: '上班打卡' }).click()
+  await top.getByRole('button', { name: '上班打卡' }).tap()
   await toast(page, '1分钟内操作不允许超过3次!')
   await expect.poll(() => storedValue(page, 'workcallclicknum_key')).toBe(4)
   expect(journal('uploadlocationdata.ashx:')).toHaveLength(3)
@@ -118,7 +118,7 @@ test('拍照并签到 uploads the photo and signs in with it; a refused sign-in 
   const top = topPage(page)
   await expect(top.getByTestId('current-address')).toHaveText(ADDRESS)
   await standin.control.answerNext('uploadlocationdata.ashx:', { body: [{ result: '今日已签到' }] })
-  await top.getByRole('button', { name: '签到打卡' }).click()
+  await top.getByRole('button', { name: '签到打卡' }).tap()
   const sheet = page.locator('.van-action-sheet')
   await expect(sheet.getByText('拍照并签到')).toBeVisible()
   await expect(sheet.getByText('签到', { exact: true })).toBeVisible()
@@ -126,7 +126,7 @@ test('拍照并签到 uploads the photo and signs in with it; a refused sign-in 
   await page.waitForTimeout(400)
   await shot(page, 'attendance-signin-sheet')
   const chooser = page.waitForEvent('filechooser')
-  await sheet.getByText('拍照并签到').click()
+  await sheet.getByText('拍照并签到').tap()
   const fc = await chooser
   expect(await fc.element().getAttribute('accept')).toBe('image/*')
   expect(await fc.element().getAttribute('capture')).not.toBeNull()
@@ -142,7 +142,7 @@ test('拍照并签到 uploads the photo and signs in with it; a refused sign-in 
   const [signIn] = journal('uploadlocationdata.ashx:')
   expect(signIn.query.subtype).toBe('2')
   expect(signIn.query.annex).toBe(`upFiles/location/${standin.demo.logname}/1.jpg`)
-  await top.getByRole('button', { name: '下班打卡' }).click()
+  await top.getByRole('button', { name: '下班打卡' }).tap()
   await toast(page, '打卡成功!')
   const out = journal('uploadlocationdata.ashx:')[1]
   expect(out.query.subtype).toBe('3')
@@ -154,7 +154,7 @@ test('记录 shows the records as steps; the photo step opens the photo from the
   await openAttendance(page)
   const top = topPage(page)
   await expect(top.getByTestId('current-address')).toHaveText(ADDRESS)
-  await top.getByRole('tab', { name: '记录' }).click()
+  await top.getByRole('tab', { name: '记录' }).tap()
   const steps = top.locator('.step-text')
   await expect(steps).toHaveCount(4)
   expect(journal('msg.ashx:14')[0].queryPairs).toEqual([
@@ -169,13 +169,13 @@ test('记录 shows the records as steps; the photo step opens the photo from the
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await page.waitForTimeout(400)
   await shot(page, 'attendance-records')
-  await steps.nth(1).click()
+  await steps.nth(1).tap()
   const annex = `upFiles/location/${standin.demo.logname}/seed1.jpg`
   await expect.poll(() => journal(`file:/${annex}`).length).toBe(1)
   expect(journal(`file:/${annex}`)[0].server).toBe('admin')
   await expect.poll(() => page.evaluate(() => (window as any).__platform.opener.opened)).toEqual([{ path: '_downloads/attendance/seed1.jpg', name: 'seed1.jpg' }])
   // a step without a photo opens nothing
-  await steps.nth(0).click()
+  await steps.nth(0).tap()
   await page.waitForTimeout(300)
   expect(await page.evaluate(() => (window as any).__platform.opener.opened.length)).toBe(1)
 })
@@ -185,7 +185,7 @@ test('统计 shows the day as a pie; touching 迟到 opens the detail, whose men
   await openAttendance(page)
   const top = topPage(page)
   await standin.control.answerNext('Checkingin.ashx:checkinginnew', { body: '2-0-1' })
-  await top.getByRole('tab', { name: '统计' }).click()
+  await top.getByRole('tab', { name: '统计' }).tap()
   await expect(top.locator('.legend text')).toHaveText(['迟到(2)', '早退(0)', '缺卡(1)'])
   expect(journal('Checkingin.ashx:checkinginnew')[0].queryPairs).toEqual([
     ['type', 'checkinginnew'],
@@ -195,7 +195,7 @@ test('统计 shows the day as a pie; touching 迟到 opens the detail, whose men
   await expect(top.locator('.van-calendar__day:not(.vx-folded-away)')).toHaveCount(7)
   await expect(top.locator('.van-calendar__day.vx-marked')).toHaveText('5')
   await shot(page, 'attendance-statistics')
-  await top.locator('path[aria-label="迟到(2)"]').dispatchEvent('pointerdown')
+  await top.locator('path[aria-label="迟到(2)"]').tap()
   await expectRoute(page, 'pages/attendance/attendancedetail')
   const detail = topPage(page)
   await expect(detail.locator('.nav-title')).toHaveText('上下班明细')
@@ -209,19 +209,19 @@ test('统计 shows the day as a pie; touching 迟到 opens the detail, whose men
   ])
   // the menus show their titles; the handed-over state shows chosen inside 状态
   await expect(detail.locator('.van-dropdown-menu__title')).toHaveText(['部门', '状态'])
-  await detail.locator('.van-dropdown-menu__item').nth(1).click()
+  await detail.locator('.van-dropdown-menu__item').nth(1).tap()
   await expect(page.locator('.van-dropdown-item__option--active:visible')).toHaveText('迟到')
-  await detail.locator('.van-dropdown-menu__item').nth(1).click()
+  await detail.locator('.van-dropdown-menu__item').nth(1).tap()
   await expect(page.locator('.van-dropdown-item__option--active:visible')).toHaveCount(0)
   await expect(detail.getByTestId('detail-row').nth(1).locator('.dept')).toHaveText('华东大区客户服务与售后支持管理')
   await shot(page, 'attendance-detail')
-  await detail.locator('.van-dropdown-menu__item').nth(0).click()
-  await page.locator('.van-dropdown-item__option', { hasText: '销售部' }).click()
+  await detail.locator('.van-dropdown-menu__item').nth(0).tap()
+  await page.locator('.van-dropdown-item__option', { hasText: '销售部' }).tap()
   await expect.poll(() => journal('Checkingin.ashx:checkstatenew').length).toBe(2)
   expect(journal('Checkingin.ashx:checkstatenew')[1].query).toMatchObject({ sta: '0', dept: '11' })
   await expect(detail.getByTestId('detail-row')).toHaveCount(1)
-  await detail.locator('.van-dropdown-menu__item').nth(1).click()
-  await page.getByRole('menu', { name: '状态' }).getByRole('menuitem', { name: '全部' }).click()
+  await detail.locator('.van-dropdown-menu__item').nth(1).tap()
+  await page.getByRole('menu', { name: '状态' }).getByRole('menuitem', { name: '全部' }).tap()
   await expect.poll(() => journal('Checkingin.ashx:checkstatenew').length).toBe(3)
   expect(journal('Checkingin.ashx:checkstatenew')[2].query).toMatchObject({ sta: '-1', dept: '11' })
   await expect(detail.getByTestId('detail-row')).toHaveCount(2)
@@ -252,7 +252,7 @@ test('a failing geocoder: nine requests and one reminder; leaving mid-series sto
   expect(journal('geocoder')).toHaveLength(9)
   await expect(dialog).toHaveCount(1)
   // 重新定位 starts again; leaving stops it
-  await dialog.locator('.van-dialog__cancel').click()
+  await dialog.locator('.van-dialog__cancel').tap()
   await page.clock.runFor(2000)
   await expect.poll(() => journal('geocoder').length).toBe(10)
   await page.clock.runFor(2000)
@@ -262,6 +262,28 @@ test('a failing geocoder: nine requests and one reminder; leaving mid-series sto
   await page.clock.runFor(30000)
   await page.waitForTimeout(300)
   expect(journal('geocoder')).toHaveLength(11)
+})
+
+test('a geocoder that never answers: one reminder; "关闭" tapped at once ends the series, although attempts are still under way', async ({ app: page, standin, journal }) => {
+  await start(page, standin)
+  // every request ends by the page's own 5000 ms time-out
+  standin.control.stall('geocoder', { times: 'always' })
+  await openAttendance(page)
+  await expect.poll(() => journal('geocoder').length).toBe(1)
+  await page.clock.pauseAt(new Date(NOW.getTime() + 60_000))
+  const dialog = page.locator('.van-dialog:visible')
+  // a retry every 2000 ms; the eighth is followed by the reminder
+  for (let tick = 0; tick < 20 && !(await dialog.isVisible()); tick++) await page.clock.runFor(2000)
+  await expect(dialog.locator('.van-dialog__message')).toHaveText('获取地址失败!')
+  await dialog.locator('.van-dialog__confirm').tap()
+  // the dialog's closing animation runs on the paused clock
+  await page.clock.runFor(500)
+  await expect(dialog).toHaveCount(0)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  // the attempts still under way end by their time-outs; a series they started again would tick eight times and remind again
+  await page.clock.runFor(60_000)
+  await expect(dialog).toHaveCount(0)
+  await expect(topPage(page).getByTestId('current-address')).toHaveText('')
 })
 
 /** A finger drag across the pages, right to left (dx < 0) or left to right, on screen. */
@@ -305,7 +327,7 @@ test('a swipe to 记录 loads nothing; a swipe stop on 统计 loads today until 
   await swipe(page, -250)
   await expect.poll(() => journal('Checkingin.ashx:checkinginnew').length).toBe(2)
   // a tap on 统计 loads once; later swipes back to it do not
-  await top.getByRole('tab', { name: '统计' }).click()
+  await top.getByRole('tab', { name: '统计' }).tap()
   await expect.poll(() => journal('Checkingin.ashx:checkinginnew').length).toBe(3)
   await swipe(page, 250)
   await expect(top.getByRole('tab', { name: '记录' })).toHaveAttribute('aria-selected', 'true')
@@ -328,7 +350,7 @@ test('without geolocation the chooser sheet takes WGS84 degrees, converted befor
   await sheet.getByLabel('纬度').fill(String(WGS.latitude))
   await sheet.getByLabel('经度').fill(String(WGS.longitude))
   await page.screenshot({ path: '/tmp/shots/location-chooser.png' })
-  await sheet.getByRole('button', { name: '确定' }).click()
+  await sheet.getByRole('button', { name: '确定' }).tap()
   await expect(topPage(page).getByTestId('current-address')).toHaveText(ADDRESS)
   expect(journal('geocoder')[0].query.location).toBe(LOCATION)
 })

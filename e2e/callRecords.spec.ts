@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, topPage, toastWith as toast, shot } from './helpers'
+import { expectRoute, openRoute, topPage, toastWith as toast, shot, doubleTap } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The record centre, the call record page, the call details of a screen pop and
@@ -76,7 +76,7 @@ test.describe('the record centre', () => {
       await expect(far).toHaveCount(1)
       await far.scrollIntoViewIfNeeded()
       await expect(far).toBeInViewport()
-      await far.locator('.van-collapse-item__title').click()
+      await far.locator('.van-collapse-item__title').tap()
       await expect(far.getByTestId('act-edit')).toBeVisible()
       await expect(far.getByRole('button').first()).toHaveAttribute('aria-expanded', 'true')
       // the row at the same place of page 1 stays closed
@@ -84,15 +84,15 @@ test.describe('the record centre', () => {
       await shot(page, 'record-centre-page-5-row-open')
       const near = callRows(page).filter({ hasText: '客户6' }).first()
       await near.scrollIntoViewIfNeeded()
-      await near.locator('.van-collapse-item__title').click()
+      await near.locator('.van-collapse-item__title').tap()
       await expect(near.getByTestId('act-edit')).toBeVisible()
       // the far row closes (off screen its page is not laid out: the row is folded to no height)
       await expect(far.getByRole('button').first()).toHaveAttribute('aria-expanded', 'false')
       await far.scrollIntoViewIfNeeded()
       await expect.poll(async () => (await far.locator('.van-collapse-item__wrapper').boundingBox())?.height ?? 0).toBe(0)
       await shot(page, 'record-centre-page-5-row-closed')
-      await far.locator('.van-collapse-item__title').click()
-      await far.getByTestId('act-edit').click()
+      await far.locator('.van-collapse-item__title').tap()
+      await far.getByTestId('act-edit').tap()
       await expectRoute(page, 'pages/callrecord/callrecorddetail')
       const q = await page.evaluate(() => ({ ...(window as any).__kit.router.stack.at(-1).query }))
       expect(q.id).toBe('100045')
@@ -109,17 +109,17 @@ test.describe('the record centre', () => {
     await search.press('Enter')
     await expect(callRows(page)).toHaveCount(1)
     expect(journal('chatrecord.ashx:').at(-1)!.query).toMatchObject({ searchValue: '王先生', pageNo: '1' })
-    await topPage(page).getByTestId('call-calendar').click()
+    await topPage(page).getByTestId('call-calendar').tap()
     const cal = page.locator('.van-calendar:visible')
     await expect(cal).toBeVisible()
     await shot(page, 'record-centre-calendar')
-    await cal.getByRole('button', { name: '确认' }).click()
+    await cal.getByRole('button', { name: '确认' }).tap()
     await expect.poll(() => journal('chatrecord.ashx:').filter((e) => e.query.startdate).length).toBeGreaterThan(0)
     const ranged = journal('chatrecord.ashx:').filter((e) => e.query.startdate)[0].query
     expect(ranged.startdate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     expect(ranged.enddate >= ranged.startdate).toBe(true)
     expect(ranged.searchValue).toBe('王先生')
-    await search.click()
+    await search.tap()
     await topPage(page).getByTestId('call-search').locator('.van-field__clear').tap()
     await expect.poll(() => journal('chatrecord.ashx:').at(-1)!.query.searchValue).toBe('')
     expect(journal('chatrecord.ashx:').at(-1)!.query).toMatchObject({ searchValue: '', startdate: ranged.startdate, enddate: ranged.enddate, pageNo: '1' })
@@ -130,14 +130,14 @@ test.describe('the record centre', () => {
 
   test('the SMS tab lists its records and the info icon shows the whole text', async ({ app: page, standin, journal }) => {
     await openCentre(page, standin)
-    await topPage(page).locator('.van-tab').filter({ hasText: '短信记录' }).click()
+    await topPage(page).locator('.van-tab').filter({ hasText: '短信记录' }).tap()
     await expect(smsRows(page).nth(9)).toBeAttached()
     expect(pairs(journal('ajax:loadsmslist')[0]).map(([k]) => k)).toEqual(['cmd', 'logname', 'page', 'pageNo', 'rows', 'pageSize', 'searchcontent', 'searchdate', 'startdate', 'enddate', 'isAPP'])
     const row = smsRows(page).first()
     await expect(row).toContainText('内容:您好，您的工单已受理...')
     await expect(smsRows(page).nth(1)).toContainText('发送人:陈静')
-    await row.locator('.van-collapse-item__title').click()
-    await row.getByTestId('act-smsmsg').click()
+    await row.locator('.van-collapse-item__title').tap()
+    await row.getByTestId('act-smsmsg').tap()
     const popup = page.getByTestId('sms-popup')
     await expect(popup).toContainText('您好，您的工单已受理，我们会在两个工作日内联系您。')
     await shot(page, 'record-centre-sms')
@@ -179,8 +179,8 @@ test.describe('the record centre', () => {
   test('two fast taps on the info icon open one call record page', async ({ app: page, standin }) => {
     await openCentre(page, standin)
     const row = callRows(page).first()
-    await row.locator('.van-collapse-item__title').click()
-    await row.getByTestId('act-edit').dblclick()
+    await row.locator('.van-collapse-item__title').tap()
+    await doubleTap(page, row.getByTestId('act-edit'))
     await expectRoute(page, 'pages/callrecord/callrecorddetail')
     expect((await stackRoutes(page)).filter((r: string) => r === 'pages/callrecord/callrecorddetail')).toHaveLength(1)
     const q = await page.evaluate(() => ({ ...(window as any).__kit.router.stack.at(-1).query }))
@@ -191,10 +191,10 @@ test.describe('the record centre', () => {
     await openCentre(page, standin)
     await standin.control.answerNext('msg.ashx:6', { body: '坐席忙' })
     const row = callRows(page).first()
-    await row.locator('.van-collapse-item__title').click()
-    await row.getByTestId('act-outcall').click()
+    await row.locator('.van-collapse-item__title').tap()
+    await row.getByTestId('act-outcall').tap()
     await expect(dialog(page)).toContainText('是否外呼?')
-    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await dialog(page).getByRole('button', { name: '确定' }).tap()
     await expect(toast(page, '拨打138*****678，失败..')).toBeVisible()
     expect(pairs(journal('msg.ashx:6')[0])).toEqual([
       ['type', '6'],
@@ -209,7 +209,7 @@ test.describe('the record centre', () => {
     await openCentre(page, standin)
     await expect(topPage(page).getByTestId('call-tab').getByText('请求失败，点击重新加载')).toBeVisible()
     await expect(callRows(page)).toHaveCount(0)
-    await topPage(page).getByTestId('call-tab').getByText('请求失败，点击重新加载').click()
+    await topPage(page).getByTestId('call-tab').getByText('请求失败，点击重新加载').tap()
     await expect(callRows(page).first()).toContainText('138*****678')
     expect(journal('chatrecord.ashx:')[1].query.pageNo).toBe('1')
   })
@@ -217,8 +217,8 @@ test.describe('the record centre', () => {
 
 const field = (page: Page, id: string) => topPage(page).getByTestId(id)
 async function choose(page: Page, level: number, text: string) {
-  await field(page, 'f-type' + level).getByTestId('select-box').click()
-  await field(page, 'f-type' + level).getByRole('option', { name: text }).click()
+  await field(page, 'f-type' + level).getByTestId('select-box').tap()
+  await field(page, 'f-type' + level).getByRole('option', { name: text }).tap()
 }
 
 test.describe('the call record page', () => {
@@ -227,8 +227,8 @@ test.describe('the call record page', () => {
   test('mode "1": a level-1 choice asks its children and empties the levels below; saving goes back and reloads the list', async ({ app: page, standin, journal }) => {
     await openCentre(page, standin)
     const row = callRows(page).first()
-    await row.locator('.van-collapse-item__title').click()
-    await row.getByTestId('act-edit').click()
+    await row.locator('.van-collapse-item__title').tap()
+    await row.getByTestId('act-edit').tap()
     await expectRoute(page, 'pages/callrecord/callrecorddetail')
     await expect(field(page, 'f-phone')).toHaveValue('138*****678')
     await expect(field(page, 'f-calltime')).toHaveValue('3分钟25秒')
@@ -244,13 +244,13 @@ test.describe('the call record page', () => {
     await choose(page, 1, '咨询')
     await expect.poll(() => journal('phoneTypenew.ashx:2').map((e) => e.query.uppercalltypeid)).toEqual(['11'])
     await expect(field(page, 'f-type2').locator('.select-placeholder')).toBeVisible()
-    await field(page, 'f-type3').getByTestId('select-box').click()
+    await field(page, 'f-type3').getByTestId('select-box').tap()
     await expect(field(page, 'f-type3').getByText('无选项')).toBeVisible()
-    await field(page, 'f-type3').getByTestId('select-mask').click()
+    await field(page, 'f-type3').getByTestId('select-mask').tap()
     await choose(page, 2, '售后')
     await field(page, 'f-khname').fill('钱先生')
     const pagesBefore = journal('chatrecord.ashx:').length
-    await field(page, 'f-submit').click()
+    await field(page, 'f-submit').tap()
     await expectRoute(page, 'pages/callrecord/callphonerecord')
     expect(pairs(journal('editkf.ashx:editkfname')[0])).toEqual([
       ['action', 'editkfname'],
@@ -282,7 +282,7 @@ test.describe('the call record page', () => {
     standin.control.release('phoneTypenew.ashx:3')
     await expect(field(page, 'f-type2')).toContainText('价格')
     await expect(field(page, 'f-type3')).toContainText('质量')
-    await field(page, 'f-submit').click()
+    await field(page, 'f-submit').tap()
     await expect.poll(() => journal('editkf.ashx:editkfname').length).toBe(1)
     expect(journal('editkf.ashx:editkfname')[0].query).toMatchObject({ kfname: '王先生', calltype1: '咨询', calltype2: '价格', calltype3: '质量' })
   })
@@ -295,7 +295,7 @@ test.describe('the call record page', () => {
       ;(window as any).__played = []
       document.addEventListener('play', (e) => (window as any).__played.push((e.target as HTMLAudioElement).src), true)
     })
-    await field(page, 'f-play').click()
+    await field(page, 'f-play').tap()
     const audio = page.getByTestId('audio-bar').locator('audio')
     await expect(page.getByTestId('audio-bar')).toContainText('录音文件')
     const src = await audio.evaluate((a: HTMLAudioElement) => a.src)
@@ -308,9 +308,9 @@ test.describe('the call record page', () => {
     await start(page, standin)
     await openRoute(page, '/pages/callrecord/callrecorddetail?id=1001')
     await expect(field(page, 'f-phone')).toHaveValue('138*****678')
-    await field(page, 'f-call').click()
+    await field(page, 'f-call').tap()
     await expect(dialog(page)).toContainText('是否拨打电话')
-    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await dialog(page).getByRole('button', { name: '确定' }).tap()
     await expect(toast(page, '正在拨打138*****678，请稍后..')).toBeVisible()
     expect(pairs(journal('msg.ashx:6')[0])).toEqual([
       ['type', '6'],
@@ -318,7 +318,7 @@ test.describe('the call record page', () => {
       ['phone', '13812345678'],
     ])
     await expectRoute(page, 'pages/callrecord/callrecorddetail')
-    await field(page, 'f-sms').click()
+    await field(page, 'f-sms').tap()
     await expectRoute(page, 'pages/callrecord/seatsmsmodel')
     await expect(topPage(page).getByTestId('sms-phone')).toHaveValue('138*****678')
   })
@@ -327,7 +327,7 @@ test.describe('the call record page', () => {
     await start(page, standin)
     await openRoute(page, '/pages/callrecord/callrecorddetail?id=9999')
     await expect(toast(page, '通话记录加载失败')).toBeVisible()
-    await field(page, 'f-submit').click()
+    await field(page, 'f-submit').tap()
     await expect(toast(page, '通话记录加载失败')).toBeVisible()
     expect(journal('editkf.ashx:editkfname')).toHaveLength(0)
   })
@@ -354,11 +354,11 @@ test.describe('the call details of a screen pop', () => {
       ['chanel', '3'],
     ])
     await field(page, 'f-khname').fill('名'.repeat(201))
-    await field(page, 'f-submit').click()
+    await field(page, 'f-submit').tap()
     await expect(toast(page, '客户名称不能超过200个字符！')).toBeVisible()
     expect(journal('editkf.ashx:editcustomer')).toHaveLength(0)
     await field(page, 'f-khname').fill('李女士')
-    await field(page, 'f-submit').click()
+    await field(page, 'f-submit').tap()
     await expect(dialog(page)).toContainText('上传成功！')
     expect(pairs(journal('editkf.ashx:editcustomer')[0])).toEqual([
       ['action', 'editcustomer'],
@@ -396,17 +396,17 @@ test.describe('the SMS page', () => {
       await sms(page, 'sms-content').fill('字'.repeat(n))
       await expect(sms(page, 'sms-counter')).toHaveText(t)
     }
-    await sms(page, 'sms-template').getByTestId('select-box').click()
+    await sms(page, 'sms-template').getByTestId('select-box').tap()
     await expect(sms(page, 'sms-template').getByRole('option')).toHaveCount(3)
-    await sms(page, 'sms-template').getByRole('option', { name: '来电感谢' }).click()
+    await sms(page, 'sms-template').getByRole('option', { name: '来电感谢' }).tap()
     await expect(sms(page, 'sms-content')).toHaveValue('感谢您的来电，我们会尽快处理。')
     await expect(sms(page, 'sms-counter')).toHaveText('15个字符，条数1条')
     await shot(page, 'sms-page')
-    await sms(page, 'sms-submit').click()
+    await sms(page, 'sms-submit').tap()
     await expect(toast(page, '发短信仅支持手机号')).toBeVisible()
     expect(journal('ajax:sendsms')).toHaveLength(0)
     await sms(page, 'sms-phone').fill('13812345678')
-    await sms(page, 'sms-submit').click()
+    await sms(page, 'sms-submit').tap()
     await expect(dialog(page)).toContainText('发送成功')
     expect(journal('ajax:sendsms')[0].bodyPairs).toEqual([
       ['cmd', 'sendsms'],
@@ -416,7 +416,7 @@ test.describe('the SMS page', () => {
       ['enterid', '16'],
       ['isAPP', '1'],
     ])
-    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await dialog(page).getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => stackRoutes(page)).not.toContain('pages/callrecord/seatsmsmodel')
   })
 
@@ -429,17 +429,17 @@ test.describe('the SMS page', () => {
     await expect(sms(page, 'sms-phone')).toHaveAttribute('readonly', '')
     await sms(page, 'sms-content').fill('回访')
     await standin.control.answerNext('ajax:sendsms', { body: '发送不成功' })
-    await sms(page, 'sms-submit').click()
+    await sms(page, 'sms-submit').tap()
     await expect(dialog(page)).toContainText('发送不成功')
-    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await dialog(page).getByRole('button', { name: '确定' }).tap()
     await expectRoute(page, 'pages/callrecord/seatsmsmodel')
     expect(journal('ajax:sendsms')[0].body).toMatchObject({ phone: '13812345678' })
-    await sms(page, 'sms-crm').click()
+    await sms(page, 'sms-crm').tap()
     await expectRoute(page, 'pages/workorder/CRMcontcts')
     await openRoute(page, '/pages/callrecord/seatsmsmodel?type=6')
     await expect(sms(page, 'sms-phone')).toHaveValue('139*****222')
     await sms(page, 'sms-content').fill('你好')
-    await sms(page, 'sms-submit').click()
+    await sms(page, 'sms-submit').tap()
     await expect(dialog(page)).toContainText('发送成功')
     expect(journal('ajax:sendsms')[1].body).toMatchObject({ phone: '13911112222', content: '你好' })
     expect(await topPage(page).innerText()).not.toContain('13911112222')
@@ -471,7 +471,7 @@ test.describe('the older call list', () => {
     await search.fill('')
     await search.press('Enter')
     await expect(rows.first()).toContainText('138*****678(3)')
-    await rows.first().click()
+    await rows.first().tap()
     await expectRoute(page, 'pages/callrecord/callrecorddetail')
     expect(await page.evaluate(() => ({ ...(window as any).__kit.router.stack.at(-1).query }))).toEqual({ id: '1001', show_no_phonenumber: '1' })
   })

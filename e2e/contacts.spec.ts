@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, storedValue, topPage, withOverrides, toastWith as toast } from './helpers'
+import { expectRoute, openRoute, storedValue, topPage, withOverrides, toastWith as toast, doubleTap } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The CRM person list and card, the phone contacts and their card, and the
@@ -9,7 +9,7 @@ import type { StandIn } from '../server/standin'
 const ME = 'chenjing'
 const stored = (page: Page, key: string) => storedValue(page, key)
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-const confirmDialog = (page: Page) => dialog(page).locator('.van-dialog__confirm').click()
+const confirmDialog = (page: Page) => dialog(page).locator('.van-dialog__confirm').tap()
 const rows = (page: Page) => topPage(page).getByTestId('contact-row')
 const title = (page: Page) => topPage(page).locator('.nav-title')
 const back = (page: Page) => page.evaluate(() => (window as any).__kit.router.navigateBack(1))
@@ -69,7 +69,7 @@ async function scrollList(page: Page) {
   await topPage(page).locator('.list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
-const openRow = (page: Page, name: string) => rows(page).filter({ hasText: name }).locator('.row-head').click()
+const openRow = (page: Page, name: string) => rows(page).filter({ hasText: name }).locator('.row-head').tap()
 const rowIcon = (page: Page, name: string, action: string) => rows(page).filter({ hasText: name }).locator(`[data-action="${action}"]`)
 const field = (page: Page, key: string) => topPage(page).locator(`.form-item[data-field="${key}"]`)
 
@@ -94,7 +94,7 @@ test.describe('CRM persons', () => {
     await expect(hidden.locator('.note')).toHaveText('138*****678')
 
     await openRow(page, '孔令辉')
-    await rowIcon(page, '孔令辉', 'outcall').click()
+    await rowIcon(page, '孔令辉', 'outcall').tap()
     await expect(dialog(page)).toContainText('为了提供电话功能，我们需要电话的权限。')
     await confirmDialog(page)
     expect(await stored(page, 'crmphonePermissions_key')).toBe('1')
@@ -123,10 +123,10 @@ test.describe('CRM persons', () => {
     await search.press('Enter')
     await expect(rows(page)).toHaveText([/孔令辉/])
     await search.fill('Crm1')
-    await topPage(page).getByTestId('search-action').click()
+    await topPage(page).getByTestId('search-action').tap()
     await expect(rows(page)).toHaveCount(10)
-    await topPage(page).getByTestId('letter-trigger').click()
-    await topPage(page).locator('.select-option[data-value="K"]').click()
+    await topPage(page).getByTestId('letter-trigger').tap()
+    await topPage(page).locator('.select-option[data-value="K"]').tap()
     await expect(rows(page)).toHaveText([/孔令辉/])
   })
 
@@ -136,7 +136,7 @@ test.describe('CRM persons', () => {
     await openRoute(page, '/pages/contacts/contacts')
     await expect(title(page)).toHaveText('CRM联系人(8)')
     await openRow(page, '钱多多')
-    await rowIcon(page, '钱多多', 'edit').click()
+    await rowIcon(page, '钱多多', 'edit').tap()
     await expectRoute(page, 'pages/contacts/crmcontactsdetail')
     const q = await page.evaluate(() => ({ ...(window as any).__kit.router.stack.at(-1).query }))
     expect(q).toEqual({ id: '501', vistorid: 'V00001', type: 'contacts', show_no_phonenumber: '0' })
@@ -154,15 +154,15 @@ test.describe('CRM persons', () => {
 
     await field(page, 'card_name6').locator('input').fill('新公司')
     // 建档时间 through the date-time picker: it opens on the card's moment and writes it back in its form
-    await field(page, 'addtime').locator('.date-time-picker').click()
+    await field(page, 'addtime').locator('.date-time-picker').tap()
     const picker = page.locator('.van-picker-group:visible')
     await expect(picker).toBeVisible()
     await page.screenshot({ path: '/tmp/shots/crm-card-picker.png' })
-    await picker.locator('.van-picker__confirm').click()
-    await picker.locator('.van-picker__confirm').click()
+    await picker.locator('.van-picker__confirm').tap()
+    await picker.locator('.van-picker__confirm').tap()
     await expect(picker).toBeHidden()
     await expect(field(page, 'addtime')).toContainText('2024-05-10 09:30:00')
-    await topPage(page).getByTestId('card-save').click()
+    await topPage(page).getByTestId('card-save').tap()
     await expect.poll(() => journal('crmperson.ashx:getCRMpeoplelist').length).toBe(2)
     const [save] = journal('crmperson.ashx:savevistor')
     expect(save.method).toBe('POST')
@@ -184,7 +184,7 @@ test.describe('CRM persons', () => {
     await start(page, standin, { crmpeoplelist_key: await serverCrm(standin) })
     await openRoute(page, '/pages/contacts/contacts')
     // two fast taps open one card
-    await topPage(page).getByTestId('add-person').locator('.suspen-btn').dblclick()
+    await doubleTap(page, topPage(page).getByTestId('add-person').locator('.suspen-btn'))
     await expectRoute(page, 'pages/contacts/crmcontactsdetail')
     await expect(page.locator('.kit-page[data-route="pages/contacts/crmcontactsdetail"]')).toHaveCount(1)
     await expect(field(page, 'vistorid')).toContainText('自动生成')
@@ -194,11 +194,11 @@ test.describe('CRM persons', () => {
     await expect(topPage(page).getByTestId('card-avatar')).toHaveAttribute('src', '/static/pub/crmhead.jpg')
     await page.screenshot({ path: '/tmp/shots/crm-card-new.png' })
     // an empty name is refused by the server and shown
-    await topPage(page).getByTestId('card-save').click()
+    await topPage(page).getByTestId('card-save').tap()
     await expect(toast(page, '客户名称不能为空')).toBeVisible()
     await field(page, 'card_name2').locator('input').fill('阿新')
     await field(page, 'Mobilephone').locator('input').fill('13700001111')
-    await topPage(page).getByTestId('card-save').click()
+    await topPage(page).getByTestId('card-save').tap()
     await expectRoute(page, 'pages/contacts/contacts')
     const saves = journal('crmperson.ashx:savevistor')
     expect(saves).toHaveLength(2)
@@ -212,10 +212,10 @@ test.describe('CRM persons', () => {
     await expect(rows(page).locator('.title').nth(1)).toHaveText('阿新')
 
     await openRow(page, '阿新')
-    await rowIcon(page, '阿新', 'edit').click()
+    await rowIcon(page, '阿新', 'edit').tap()
     await expectRoute(page, 'pages/contacts/crmcontactsdetail')
     await expect(field(page, 'card_name2').locator('input')).toHaveValue('阿新')
-    await topPage(page).getByTestId('card-delete').click()
+    await topPage(page).getByTestId('card-delete').tap()
     await expect(dialog(page)).toContainText('是否要删除该联系人?')
     await confirmDialog(page)
     await expectRoute(page, 'pages/contacts/contacts')
@@ -229,7 +229,7 @@ test.describe('CRM persons', () => {
     await openRoute(page, '/pages/contacts/crmcontactsdetail?id=502&vistorid=V00002&type=contacts&show_no_phonenumber=1')
     await expect(field(page, 'Mobilephone').locator('input')).toHaveValue('138*****333')
     await expect(field(page, 'Mobilephone').locator('input')).toHaveAttribute('readonly', '')
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), topPage(page).getByTestId('card-avatar').click()])
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), topPage(page).getByTestId('card-avatar').tap()])
     await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a', 'hex') })
     await expect(topPage(page).getByTestId('card-avatar')).toHaveAttribute('src', new RegExp(`^http://127.0.0.1:${standin.ports.chat}/headimg/CRM/.+\\?item=[A-Za-z0-9]{8}$`))
     const [up] = journal('crmperson.ashx:addcrmavatar')
@@ -237,7 +237,7 @@ test.describe('CRM persons', () => {
       ['type', 'addcrmavatar'],
       ['vistorid', 'V00002'],
     ])
-    await topPage(page).getByTestId('card-save').click()
+    await topPage(page).getByTestId('card-save').tap()
     await expect.poll(() => journal('crmperson.ashx:savevistor').length).toBe(1)
     const body = journal('crmperson.ashx:savevistor')[0].body as Row
     expect(body.call).toBe('13822223333')
@@ -288,7 +288,7 @@ test.describe('phone contacts', () => {
     await expect(rows(page).locator('.title')).toHaveText(['王五', '张三'])
     await page.screenshot({ path: '/tmp/shots/phone-contacts.png' })
     await openRow(page, '张三')
-    await rowIcon(page, '张三', 'edit').click()
+    await rowIcon(page, '张三', 'edit').tap()
     await expectRoute(page, 'pages/contacts/phonecontactsdetail')
     await expect(topPage(page).getByTestId('contact-name')).toHaveText('张三')
     await expect(topPage(page).getByTestId('number-row').locator('.type')).toHaveText(['手机', '住宅', '其他'])
@@ -305,7 +305,7 @@ test.describe('phone contacts', () => {
     await openRoute(page, '/pages/contacts/phonecontactsdetail?contactid=1&contactname=%E5%BC%A0%E4%B8%89')
     const forward = topPage(page).getByTestId('number-row').first().locator('[data-action="transf"]')
     for (let i = 0; i < 4; i++) {
-      await forward.click()
+      await forward.tap()
       await expect.poll(() => journal('SvrPBX:UpdateOutline').length).toBe(i + 1)
       await expectRoute(page, 'pages/index/tabbar')
       await back(page)
@@ -356,8 +356,8 @@ test.describe('contacts hub', () => {
     await page.screenshot({ path: '/tmp/shots/hub-enterprise.png' })
 
     // enterprise outbound: the request carries the roaming number, the hand-off the extension
-    await iePage.getByTestId('contact-row').first().locator('.row-head').click()
-    await iePage.getByTestId('contact-row').first().locator('[data-action="outcall"]').click()
+    await iePage.getByTestId('contact-row').first().locator('.row-head').tap()
+    await iePage.getByTestId('contact-row').first().locator('[data-action="outcall"]').tap()
     await expect(dialog(page)).toContainText('是否外呼?')
     await confirmDialog(page)
     await expectRoute(page, 'pages/index/tabbar')
@@ -389,11 +389,11 @@ test.describe('contacts hub', () => {
       await back(page)
       await expectRoute(page, 'pages/contacts/contactsall')
     }
-    await topPage(page).getByTestId('add-person').locator('.suspen-btn').click()
+    await topPage(page).getByTestId('add-person').locator('.suspen-btn').tap()
     await expectRoute(page, 'pages/contacts/crmcontactsdetail')
     expect(await page.evaluate(() => (window as any).__kit.router.stack.at(-1).query.type)).toBe('contactsall')
     await field(page, 'card_name2').locator('input').fill('阿新')
-    await topPage(page).getByTestId('card-save').click()
+    await topPage(page).getByTestId('card-save').tap()
     await expectRoute(page, 'pages/contacts/contactsall')
     expect(journal('crmperson.ashx:getCRMpeoplelist').length).toBe(before + 1)
     await expect(crmPage.getByTestId('contact-row').locator('.title').nth(1)).toHaveText('阿新')
@@ -422,32 +422,48 @@ test.describe('contacts hub', () => {
     await crmSearch.press('Enter')
     await expect(crmPage.getByTestId('contact-row').locator('.title')).toHaveText(['孔令辉'])
     // a tap on its title reloads page 1, the search text stays
-    await topPage(page).locator('.van-tab').nth(1).click()
+    await topPage(page).locator('.van-tab').nth(1).tap()
     await expect(crmPage.getByTestId('contact-row')).toHaveCount(8)
     await expect(crmSearch).toHaveValue('138*****333')
 
-    await topPage(page).locator('.van-tab').nth(0).click()
+    await topPage(page).locator('.van-tab').nth(0).tap()
     const iePage = topPage(page).locator('.tab-page[data-tab="0"]')
     const ieRow = (name: string) => iePage.getByTestId('contact-row').filter({ hasText: name })
-    await ieRow('NoExt').locator('.row-head').click()
-    await ieRow('NoExt').locator('[data-action="outcall"]').click()
+    await ieRow('NoExt').locator('.row-head').tap()
+    await ieRow('NoExt').locator('[data-action="outcall"]').tap()
     await expect(toast(page, '分机号码不能为空!')).toBeVisible()
-    await ieRow('NoTrip').locator('.row-head').click()
-    await ieRow('NoTrip').locator('[data-action="outcall"]').click()
+    await ieRow('NoTrip').locator('.row-head').tap()
+    await ieRow('NoTrip').locator('[data-action="outcall"]').tap()
     await expect(toast(page, '漫游号码不能为空')).toBeVisible()
     expect(journal('msg.ashx:6')).toHaveLength(0)
 
     // iOS: three transfer taps in the window, the fourth refused before any check
-    await ieRow('User03').locator('.row-head').click()
+    await ieRow('User03').locator('.row-head').tap()
     for (let i = 0; i < 3; i++) {
-      await ieRow('User03').locator('[data-action="transf"]').click()
+      await ieRow('User03').locator('[data-action="transf"]').tap()
       await expect(dialog(page)).toContainText('是否转外线?')
-      await dialog(page).locator('.van-dialog__cancel').click()
+      await dialog(page).locator('.van-dialog__cancel').tap()
       await expect(dialog(page)).toHaveCount(0)
     }
-    await ieRow('User03').locator('[data-action="transf"]').click()
+    await ieRow('User03').locator('[data-action="transf"]').tap()
     await expect(toast(page, '1分钟内操作不允许超过3次!')).toBeVisible()
     await expect(dialog(page)).toHaveCount(0)
     expect(journal().filter((e) => e.op.startsWith('SvrPBX:'))).toHaveLength(0)
+  })
+  test('Android, a ringing handset: an enterprise outbound call meets the call state before the missing roaming numbers', async ({ app: page, standin, journal }) => {
+    await withOverrides(page, { platform: 'android' })
+    const noTrip = { ...users[1], name: 'NoTrip', logname: 'notrip', TripPhone: '', letterall: 'A1' }
+    await start(page, standin, { comieLListall_key: [users[0], noTrip, ...users.slice(2)] })
+    await openRoute(page, '/pages/contacts/contactsall?type=phone')
+    await page.evaluate(() => (window as any).__platform.callState.set('ringing'))
+    const iePage = topPage(page).locator('.tab-page[data-tab="0"]')
+    const row = iePage.getByTestId('contact-row').filter({ hasText: 'NoTrip' })
+    await row.locator('.row-head').tap()
+    await row.locator('[data-action="outcall"]').tap()
+    await expect(toast(page, '电话正在振铃中，请稍后再试')).toBeVisible()
+    await expect(toast(page, '漫游号码不能为空')).toHaveCount(0)
+    await expect(dialog(page)).toHaveCount(0)
+    await page.screenshot({ path: '.tmp/hub-ringing.png' })
+    expect(journal('msg.ashx:6')).toHaveLength(0)
   })
 })

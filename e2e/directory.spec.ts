@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { openRoute, topPage, touchDrag, withOverrides, expectToast as toast, storedOrEmpty as stored } from './helpers'
+import { doubleTap, openRoute, topPage, touchDrag, withOverrides, expectToast as toast, storedOrEmpty as stored } from './helpers'
 import type { StandIn } from '../server/standin'
 import { directoryCache } from './directoryData'
 
@@ -40,15 +40,15 @@ test('the count at load, pages of 10, 10 and 5, a digit search in one piece', as
   await expect(top.locator('.van-list__loading')).toHaveCount(0)
 
   // a letter: the rows of "#", then a clear pages from 1 again
-  await top.locator('[data-testid="letter-trigger"]').click()
+  await top.locator('[data-testid="letter-trigger"]').tap()
   await page.screenshot({ path: '/tmp/shots/directory-letters.png' })
-  await top.locator('[data-testid="select-options"] [data-value="#"]').click()
+  await top.locator('[data-testid="select-options"] [data-value="#"]').tap()
   await expect(rows(top)).toHaveCount(5)
-  await top.locator('[data-testid="letter-trigger"]').click()
+  await top.locator('[data-testid="letter-trigger"]').tap()
   await expect(top.locator('.select-option.marked')).toHaveText('#')
-  await top.locator('[data-testid="select-mask"]').click()
+  await top.locator('[data-testid="select-mask"]').tap()
   await top.locator('.van-search input').fill('')
-  await top.locator('[data-testid="search-action"]').click()
+  await top.locator('[data-testid="search-action"]').tap()
   await expect(rows(top)).toHaveCount(20)
   await expect(rows(top).first()).toContainText('同事00')
   expect(journal('user.ashx:getgroupBylogname')[0].queryPairs).toEqual([
@@ -73,11 +73,11 @@ async function recordWrites(page: Page, key: string) {
 test('outbound call: the confirmation, the request in order, the hand-off', async ({ app: page, standin, journal }) => {
   const top = await openDirectory(page, standin)
   await recordWrites(page, 'phpne_item_key')
-  await rowOf(top, '李明').locator("[data-testid=row-title]").click()
+  await rowOf(top, '李明').locator("[data-testid=row-title]").tap()
   await page.screenshot({ path: '/tmp/shots/directory-row-open.png' })
-  await rowOf(top, '李明').locator('[data-testid="icon-outcall"]').click()
+  await rowOf(top, '李明').locator('[data-testid="icon-outcall"]').tap()
   await expect(page.locator('.van-dialog__message')).toHaveText('是否外呼?')
-  await page.locator('.van-dialog__confirm').click()
+  await page.locator('.van-dialog__confirm').tap()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/tabbar')
   expect(journal('msg.ashx:6').map((e) => e.queryPairs)).toEqual([
     [
@@ -96,8 +96,8 @@ test('no extension: refused before anything is sent', async ({ app: page, standi
   await top.locator('.van-search input').fill('同事24')
   await top.locator('.van-search input').press('Enter')
   await expect(rows(top)).toHaveCount(1)
-  await rows(top).first().locator("[data-testid=row-title]").click()
-  await rows(top).first().locator('[data-testid="icon-outcall"]').click()
+  await rows(top).first().locator("[data-testid=row-title]").tap()
+  await rows(top).first().locator('[data-testid="icon-outcall"]').tap()
   await toast(page, '分机号码不能为空!')
   expect(journal('msg.ashx:6')).toHaveLength(0)
 })
@@ -105,31 +105,60 @@ test('no extension: refused before anything is sent', async ({ app: page, standi
 test('Android idle handset: a transfer is refused and nothing is sent', async ({ app: page, standin, journal }) => {
   await withOverrides(page, { platform: 'android' })
   const top = await openDirectory(page, standin)
-  await rowOf(top, '李明').locator("[data-testid=row-title]").click()
-  await rowOf(top, '李明').locator('[data-testid="icon-transf"]').click()
+  await rowOf(top, '李明').locator("[data-testid=row-title]").tap()
+  await rowOf(top, '李明').locator('[data-testid="icon-transf"]').tap()
   await toast(page, '电话处于空闲状态，不能转接')
   expect(journal('SvrPBX:SignVerify')).toHaveLength(0)
+})
+
+test('Android, a ringing handset: an outbound call to a row without roaming number meets the call state first', async ({ app: page, standin, journal }) => {
+  await withOverrides(page, { platform: 'android' })
+  const top = await openDirectory(page, standin)
+  await page.evaluate(() => (window as any).__platform.callState.set('ringing'))
+  // 同事03 has extension 8004 and no roaming number
+  await rowOf(top, '同事03').locator('[data-testid=row-title]').tap()
+  await rowOf(top, '同事03').locator('[data-testid="icon-outcall"]').tap()
+  await toast(page, '电话正在振铃中，请稍后再试')
+  await expect(page.locator('.van-toast__text', { hasText: '漫游号码不能为空' })).toHaveCount(0)
+  await expect(page.locator('.van-dialog')).toHaveCount(0)
+  await page.screenshot({ path: '.tmp/directory-ringing.png' })
+  expect(journal('msg.ashx:6')).toHaveLength(0)
+})
+
+test('a roaming number of blanks: the transfer asks, then refuses with its own empty-number text and signs nothing', async ({ app: page, standin, journal }) => {
+  await withOverrides(page, { platform: 'android' })
+  const cache = directoryCache().map((r) => (r.name === '同事04' ? { ...r, TripPhone: '   ' } : r))
+  const top = await openDirectory(page, standin, { comieLListall_key: cache })
+  await page.evaluate(() => (window as any).__platform.callState.set('offhook'))
+  await rowOf(top, '同事04').locator('[data-testid=row-title]').tap()
+  await rowOf(top, '同事04').locator('[data-testid="icon-transf"]').tap()
+  await expect(page.locator('.van-dialog__message')).toHaveText('是否转外线?')
+  await page.locator('.van-dialog__confirm').tap()
+  await toast(page, '请输入电话号码!')
+  await expect(page.locator('.van-dialog')).toBeHidden()
+  await page.screenshot({ path: '.tmp/directory-blank-roaming.png' })
+  expect(journal().filter((e) => e.op.startsWith('SvrPBX:'))).toHaveLength(0)
 })
 
 test('iOS: the fourth three-way tap in the window is refused', async ({ app: page, standin, journal }) => {
   await withOverrides(page, { platform: 'ios' })
   const top = await openDirectory(page, standin)
-  await rowOf(top, '李明').locator("[data-testid=row-title]").click()
+  await rowOf(top, '李明').locator("[data-testid=row-title]").tap()
   for (let i = 0; i < 3; i++) {
-    await rowOf(top, '李明').locator('[data-testid="icon-threeway"]').click()
+    await rowOf(top, '李明').locator('[data-testid="icon-threeway"]').tap()
     await expect(page.locator('.van-dialog__message')).toHaveText('是否进行三方通话?')
-    await page.locator('.van-dialog__cancel').click()
+    await page.locator('.van-dialog__cancel').tap()
     await expect(page.locator('.van-dialog')).toBeHidden()
   }
-  await rowOf(top, '李明').locator('[data-testid="icon-threeway"]').click()
+  await rowOf(top, '李明').locator('[data-testid="icon-threeway"]').tap()
   await toast(page, '1分钟内操作不允许超过3次!')
   expect(journal('SvrPBX:SignVerify')).toHaveLength(0)
 })
 
 test('a group row stores its id as userid and groupid and opens the group chat; the chat icon opens one private chat', async ({ app: page, standin }) => {
   const top = await openDirectory(page, standin)
-  await rowOf(top, '李明').locator("[data-testid=row-title]").click()
-  await rowOf(top, '李明').locator('[data-testid="icon-chat"]').dblclick()
+  await rowOf(top, '李明').locator("[data-testid=row-title]").tap()
+  await doubleTap(page, rowOf(top, '李明').locator('[data-testid="icon-chat"]'))
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/chat/privateChat/privateChat')
   const stack = await page.evaluate(() => (window as any).__kit.router.stack.map((p: any) => p.url))
   expect(stack.filter((u: string) => u.startsWith('/pages/chat/privateChat'))).toEqual(['/pages/chat/privateChat/privateChat?type=chat&userid=liming'])
@@ -138,12 +167,12 @@ test('a group row stores its id as userid and groupid and opens the group chat; 
   })
   await page.goBack()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/addressbook/addressbooklist')
-  await top.locator('.van-tab').nth(1).click()
+  await top.locator('.van-tab').nth(1).tap()
   const group = top.locator('[data-testid="group-row"]').filter({ hasText: '客服一组' })
   await expect(group).toBeVisible()
   await page.waitForTimeout(500)
   await page.screenshot({ path: '/tmp/shots/directory-groups.png' })
-  await group.locator('.group-name').click()
+  await group.locator('.group-name').tap()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/chat/groupChat/groupChat')
   expect(await stored(page, 'chatgroup_key')).toEqual({
     groupid: '9001', userid: '9001', Groupname: '客服一组', username: '客服一组', state: 1, avatar: '/headimg/Group/1.png', usertype: 'EP', type: 'chanmsg',
@@ -153,15 +182,15 @@ test('a group row stores its id as userid and groupid and opens the group chat; 
 test('after a letter, the groups tab and back on the directory tab page afresh from page 1 with the letter mark off', async ({ app: page, standin }) => {
   const top = await openDirectory(page, standin)
   await expect(rows(top)).toHaveCount(20)
-  await top.locator('[data-testid="letter-trigger"]').click()
-  await top.locator('[data-testid="select-options"] [data-value="L"]').click()
+  await top.locator('[data-testid="letter-trigger"]').tap()
+  await top.locator('[data-testid="select-options"] [data-value="L"]').tap()
   await expect(rows(top)).toHaveCount(1)
-  await top.locator('.van-tab').nth(1).click()
+  await top.locator('.van-tab').nth(1).tap()
   await expect(top.locator('[data-testid="group-row"]').first()).toBeVisible()
-  await top.locator('.van-tab').nth(0).click()
+  await top.locator('.van-tab').nth(0).tap()
   await expect(rows(top)).toHaveCount(20)
   await expect(rows(top).first()).toContainText('同事00')
-  await top.locator('[data-testid="letter-trigger"]').click()
+  await top.locator('[data-testid="letter-trigger"]').tap()
   await expect(top.locator('.select-option.marked')).toHaveCount(0)
 })
 
@@ -209,7 +238,7 @@ test('only the list scrolls: a drag beside it moves nothing, a drag on it scroll
 
 test('the open letter list still scrolls under a finger', async ({ app: page, standin }) => {
   const top = await openDirectory(page, standin)
-  await top.locator('[data-testid="letter-trigger"]').click()
+  await top.locator('[data-testid="letter-trigger"]').tap()
   const options = top.locator('[data-testid="select-options"]')
   await expect(options).toBeVisible()
   const box = (await options.boundingBox())!

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, scrollBox, storedValue, topPage, withOverrides, openConversationRow, touchHold } from './helpers'
+import { expectRoute, scrollBox, storedValue, topPage, withOverrides, openConversationRow, touchHold, fingerDown } from './helpers'
 import { encodePng } from '../server/png'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
@@ -51,7 +51,7 @@ async function start(page: Page, standin: StandIn, records: Record<string, unkno
 }
 
 async function openFromList(page: Page) {
-  await page.locator('.tab-action[data-tab="index"]').click()
+  await page.locator('.tab-action[data-tab="index"]').tap()
   await openConversationRow(page, GROUP)
   await expectRoute(page, 'pages/chat/groupChat/groupChat')
   await expect(rows(page).first()).toBeVisible()
@@ -97,21 +97,21 @@ async function longPress(page: Page, target: Locator) {
 const menu = (page: Page) => chat(page).getByRole('menu')
 
 async function cell(page: Page, title: string) {
-  await chat(page).getByRole('button', { name: '更多' }).click()
-  await chat(page).getByRole('button', { name: title, exact: true }).click()
+  await chat(page).getByRole('button', { name: '更多' }).tap()
+  await chat(page).getByRole('button', { name: title, exact: true }).tap()
 }
 
 async function confirmNotice(page: Page, text: string, files?: { name: string; mimeType: string; buffer: Buffer }[]) {
   const dialog = page.getByRole('dialog').filter({ hasText: text })
   await expect(dialog).toBeVisible()
   const chooser = files ? page.waitForEvent('filechooser') : null
-  await dialog.getByRole('button', { name: '确定' }).click()
+  await dialog.getByRole('button', { name: '确定' }).tap()
   if (chooser) await (await chooser).setFiles(files!)
 }
 
 async function typeAndSend(page: Page, text: string) {
   await input(page).fill(text)
-  await chat(page).getByRole('button', { name: '发送' }).click()
+  await chat(page).getByRole('button', { name: '发送' }).tap()
 }
 
 test.afterEach(async ({ standin }) => {
@@ -248,7 +248,7 @@ test.describe('the group chat page', () => {
     expect(((await storedValue(page, 'chanmsgrepeatsendText_key')) as any[]).map((e) => e.cid)).toEqual([cid])
     // the reopened socket may already have resent it; else a tap does
     await expect.poll(async () => (await mark(page, cid).count()) === 0 || sends(journal).length > 1).toBe(true)
-    if (await mark(page, cid).count()) await mark(page, cid).click()
+    if (await mark(page, cid).count()) await mark(page, cid).tap()
     await expect(mark(page, cid)).toHaveCount(0)
     await expect.poll(() => sends(journal).length).toBe(2)
     expect(new Set(sends(journal).map((b) => b.message.cid))).toEqual(new Set([cid]))
@@ -258,7 +258,7 @@ test.describe('the group chat page', () => {
     await typeAndSend(page, '连接被拒绝')
     await expect(page.getByRole('dialog')).toContainText('消息发送失败！')
     await page.screenshot({ path: '/tmp/shots/group-chat-send-failed.png' })
-    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap()
     const refused: string = sends(journal).at(-1)!.message.cid
     await expect(mark(page, refused)).toBeVisible()
     await expect.poll(() => storedRow(page, refused)).toMatchObject({ fromtype: 'sendfail', Content: '连接被拒绝' })
@@ -271,10 +271,10 @@ test.describe('the group chat page', () => {
   test("media: the picture upload and the recording carry 'EP', a file is allowed; the group's own notice after the private one; six cells", async ({ app: page, standin, journal }) => {
     // 拍照 confirmed in a private chat does not cover the group
     await opened(page, standin, { privatepaizhaoPermissions_key: '1', groupVoicePermissions_key: '1' })
-    await chat(page).getByRole('button', { name: '更多' }).click()
+    await chat(page).getByRole('button', { name: '更多' }).tap()
     await expect(chat(page).locator('.more-panel .cell')).toHaveText(['拍照', '拍摄', '图片', '视频', '文件', '位置'])
     await page.screenshot({ path: '/tmp/shots/group-chat-more.png' })
-    await chat(page).getByRole('button', { name: '拍照', exact: true }).click()
+    await chat(page).getByRole('button', { name: '拍照', exact: true }).tap()
     await confirmNotice(page, '为了提供发送图片功能，我们需要拍照的权限。', [{ name: 'photo.png', mimeType: 'image/png', buffer: png }])
     expect(await storedValue(page, 'paizhaoPermissions_key')).toBe('1')
     await expect.poll(() => sends(journal).length).toBe(1)
@@ -292,14 +292,13 @@ test.describe('the group chat page', () => {
     await expect(rows(page).last()).toContainText('报价.pdf')
 
     // a recording: "EP"
-    await chat(page).getByRole('button', { name: '语音' }).click()
+    await chat(page).getByRole('button', { name: '语音' }).tap()
     const talk = chat(page).getByRole('button', { name: '按住说话' })
-    const box = (await talk.boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.down()
+    const finger = await fingerDown(page, talk)
+    await expect.poll(() => page.evaluate(() => (window as any).__platform.recorder.calls)).toEqual(['start:mp3'])
     await page.evaluate(() => (window as any).__platform.recorder.started())
     await page.waitForTimeout(1200)
-    await page.mouse.up()
+    await finger.lift()
     await page.evaluate(() => {
       const file = new Blob([new Uint8Array(64)], { type: 'audio/webm' })
       ;(window as any).__platform.recorder.stopped({ path: URL.createObjectURL(file), file })
@@ -341,8 +340,8 @@ test.describe('the group chat page', () => {
     const cid: string = sends(journal)[0].message.cid
     await longPress(page, row(page, cid).locator('.bubble'))
     await expect(menu(page)).toBeVisible()
-    await menu(page).getByRole('menuitem', { name: '撤回' }).click()
-    await page.getByRole('dialog', { name: '撤回' }).getByRole('button', { name: '确定' }).click()
+    await menu(page).getByRole('menuitem', { name: '撤回' }).tap()
+    await page.getByRole('dialog', { name: '撤回' }).getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => sends(journal).length).toBe(2)
     const revoke = sends(journal)[1]
     expect(revoke).toMatchObject({ ToUserID: GROUP, opetype: 'revoke', message: { type: 'chanmsg', cid, opetype: 'revoke', msg: { content: '陈静撤回了一条消息' }, username: '客服一组' } })
@@ -355,12 +354,12 @@ test.describe('the group chat page', () => {
 
     // quote liming's video, type a reply in front and send
     await longPress(page, row(page, groupDemoCid(16)).locator('.bubble'))
-    await menu(page).getByRole('menuitem', { name: '引用' }).click()
+    await menu(page).getByRole('menuitem', { name: '引用' }).tap()
     await expect(input(page)).toHaveValue(' \n【引用李明:【视频】】')
     await input(page).press('Home')
     await input(page).pressSequentially('reply')
     await expect(input(page)).toHaveValue('reply \n【引用李明:【视频】】')
-    await chat(page).getByRole('button', { name: '发送' }).click()
+    await chat(page).getByRole('button', { name: '发送' }).tap()
     await expect.poll(() => sends(journal).length).toBe(3)
     expect(sends(journal)[2].message.msg.content).toBe('reply \n引用video[../../../../upload/video/20240601/clip.mp4] \n')
     const quoted = row(page, sends(journal)[2].message.cid)
@@ -369,12 +368,12 @@ test.describe('the group chat page', () => {
 
     // forward liming's voice to 销售部群: send-chanmsg to that group with its own name
     await longPress(page, row(page, groupDemoCid(15)).locator('.bubble'))
-    await menu(page).getByRole('menuitem', { name: '转发' }).click()
+    await menu(page).getByRole('menuitem', { name: '转发' }).tap()
     const picker = page.getByRole('dialog', { name: '选择同事' })
-    await picker.locator('.picker-row[data-id="9002"]').click()
+    await picker.locator('.picker-row[data-id="9002"]').tap()
     const ask = page.getByRole('dialog').filter({ hasText: '转发给:' })
     await expect(ask).toContainText('销售部群')
-    await ask.getByRole('button', { name: '发送' }).click()
+    await ask.getByRole('button', { name: '发送' }).tap()
     await expect.poll(() => sends(journal).length).toBe(4)
     const fwd = sends(journal)[3]
     expect(fwd).toMatchObject({ ToUserID: '9002', message: { type: 'chanmsg', ToUserID: '9002', username: '销售部群', name: '销售部群', avatar: '/img/Group/2.png', msg: { content: 'audio[../../../../upload/audio/20240601/dur7!voice1.mp3]' } } })
@@ -408,7 +407,7 @@ test.describe('the group chat page', () => {
     expect(Math.round(box.width)).toBe(150)
     expect(Math.round(box.x)).toBe(Math.round(375 * 0.55))
     await page.screenshot({ path: '/tmp/shots/group-chat-unread-strip.png' })
-    await strip.click()
+    await strip.tap()
     await expect.poll(() => history(journal).length).toBe(2)
     expect(history(journal)[1].body).toMatchObject({ type: 'group' })
     await expect(strip).toHaveCount(0)
@@ -417,11 +416,11 @@ test.describe('the group chat page', () => {
   test("forwarding a member's text to a colleague: send-privatemsg in the private form with an empty sender and a new id; kept as the group's record", async ({ app: page, standin, journal }) => {
     await opened(page, standin, { usergroup_key: [{ id: 1002, name: '李明', logname: 'liming', extension: '8002', ImageUrl: '/img/Head/liming.png', signremark: '' }] })
     await longPress(page, row(page, groupDemoCid(23)).locator('.bubble'))
-    await menu(page).getByRole('menuitem', { name: '转发' }).click()
-    await page.getByRole('dialog', { name: '选择同事' }).locator('.picker-row[data-logname="liming"]').click()
+    await menu(page).getByRole('menuitem', { name: '转发' }).tap()
+    await page.getByRole('dialog', { name: '选择同事' }).locator('.picker-row[data-logname="liming"]').tap()
     const ask = page.getByRole('dialog').filter({ hasText: '转发给:' })
     await expect(ask).toContainText('李明')
-    await ask.getByRole('button', { name: '发送' }).click()
+    await ask.getByRole('button', { name: '发送' }).tap()
     await expect.poll(() => journal('imcontrol:send-privatemsg').length).toBe(1)
     const [fwd] = journal('imcontrol:send-privatemsg')
     expect(fwd.bodyPairs.map(([k]) => k)).toEqual(['SenderUserID', 'ToUserID', 'message', 'fromdevice', 'opetype', 'thirdpartyType', 'SenderAvatar', 'SenderEnterID', 'userid', 'did', 'openid', 'company_id', 'font', 'size', 'color', 'msgType', 'msg'])

@@ -50,7 +50,7 @@ async function open(page: Page, standin: StandIn, before?: () => void) {
   await expect
     .poll(() => page.evaluate(() => (window as any).__sqlite.select("select name from sqlite_master where name = 'tbl_enterchatlist'").then((r: unknown[]) => r.length)))
     .toBe(1)
-  await page.locator('.tab-action[data-tab="index"]').click()
+  await page.locator('.tab-action[data-tab="index"]').tap()
   await openConversationRow(page, GROUP)
   await expectRoute(page, 'pages/chat/groupChat/groupChat')
   await expect(chat(page).locator('.chat-row').first()).toBeVisible()
@@ -88,7 +88,7 @@ test.describe('the member picker', () => {
     // the keyboard is down: the input gave up the focus
     await expect(input(page)).not.toBeFocused()
     await settledShot(page, 'group-member-picker')
-    await picker(page).locator('.member-row', { hasText: '李明' }).click()
+    await picker(page).locator('.member-row', { hasText: '李明' }).tap()
     await expect(picker(page)).toBeHidden()
     await expect(input(page)).toHaveValue('ab@李明 ')
 
@@ -98,7 +98,7 @@ test.describe('the member picker', () => {
     await input(page).press('ArrowLeft')
     await page.keyboard.type('@')
     await expect(picker(page)).toBeVisible()
-    await picker(page).locator('.member-row', { hasText: '李明' }).click()
+    await picker(page).locator('.member-row', { hasText: '李明' }).tap()
     await expect(input(page)).toHaveValue('ab@李明cd ')
 
     // the search: by name; the clear shows everyone
@@ -109,11 +109,11 @@ test.describe('the member picker', () => {
     await picker(page).locator('.van-search input').press('Enter')
     await expect(picker(page).locator('.member-row')).toHaveCount(1)
     await expect(picker(page).locator('.member-row')).toContainText('黄丽')
-    await picker(page).locator('.van-search__action').click()
+    await picker(page).locator('.van-search__action').tap()
     await expect(picker(page).locator('.member-row')).toHaveCount(1)
     await picker(page).locator('.van-search .van-field__clear').tap()
     await expect(picker(page).locator('.member-row')).toHaveCount(6)
-    await picker(page).locator('.van-popup__close-icon').click()
+    await picker(page).locator('.van-popup__close-icon').tap()
     await expect(picker(page)).toBeHidden()
 
     // a composition of the input method that ends in "@" opens the picker once
@@ -130,7 +130,7 @@ test.describe('the member picker', () => {
     await expect.poll(() => members(journal).length).toBe(asked + 1)
     await page.waitForTimeout(300)
     expect(members(journal).length).toBe(asked + 1)
-    await picker(page).locator('.van-popup__close-icon').click()
+    await picker(page).locator('.van-popup__close-icon').tap()
 
     // a paste of "x@" adds two characters: no picker
     await input(page).fill('ab')
@@ -189,7 +189,7 @@ test.describe('the @-list', () => {
     // the silent check after the first page finds the server's mentions
     await expect(atMe(page)).toBeVisible()
     const since = journal().length
-    await atMe(page).click()
+    await atMe(page).tap()
     await expect(atPopup(page)).toBeVisible()
     const ops = journal()
       .slice(since)
@@ -205,7 +205,7 @@ test.describe('the @-list', () => {
     await expect(rows.first()).toContainText('@陈静 请看一下新建的工单')
     await settledShot(page, 'group-at-list')
 
-    await rows.first().locator('.at-row-body').click()
+    await rows.first().locator('.at-row-body').tap()
     await expect.poll(() => journal('imcontrol:DararChatRecordATTOP').length).toBe(1)
     const detailAsk = bodyOf(journal('imcontrol:DararChatRecordATTOP')[0])
     expect(Object.keys(detailAsk)).toEqual(['id', 'userid', 'worker_name', 'type', 'startpage', 'cid', 'fromdevice'])
@@ -234,10 +234,10 @@ test.describe('the @-list', () => {
     expect(onTop).toBe(true)
     await settledShot(page, 'group-at-detail-menu')
     // its actions take the detail record itself
-    await menu.getByRole('menuitem', { name: '收藏' }).click()
+    await menu.getByRole('menuitem', { name: '收藏' }).tap()
     await expect.poll(() => journal('imcontrol:addchatmsgcollect').length).toBe(1)
     expect(bodyOf(journal('imcontrol:addchatmsgcollect')[0])).toMatchObject({ cid: groupDemoCid(27) })
-    if (await menu.isVisible()) await chat(page).locator('.menu-mask').click({ position: { x: 5, y: 5 } })
+    if (await menu.isVisible()) await chat(page).locator('.menu-mask').tap({ position: { x: 5, y: 5 } })
 
     const before = journal('imcontrol:scrollTopReloaData').length
     await detail.evaluate((el) => (el.scrollTop = 0))
@@ -254,7 +254,7 @@ test.describe('the @-list', () => {
   test('deleting: a swiped row, a refused delete, and the bin', async ({ app: page, standin, journal }) => {
     await open(page, standin)
     await expect(atMe(page)).toBeVisible()
-    await atMe(page).click()
+    await atMe(page).tap()
     const rows = atPopup(page).locator('.at-row')
     await expect(rows).toHaveCount(2)
 
@@ -274,16 +274,16 @@ test.describe('the @-list', () => {
     standin.control.answerNext('imcontrol:DeleteATChatALLRecord', { body: { msg: 'fail' } })
     await swipe(1)
     await settledShot(page, 'group-at-swipe')
-    await rows.nth(1).locator('.at-delete').click()
+    await rows.nth(1).locator('.at-delete').tap()
     await expect(page.locator('.van-dialog')).toContainText('确定删除吗？')
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
     await expect(toastWith(page, '删除失败')).toBeVisible()
     await expect(rows).toHaveCount(2)
 
     // taken: "删除成功", the row is gone
     await swipe(1)
-    await rows.nth(1).locator('.at-delete').click()
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await rows.nth(1).locator('.at-delete').tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
     await expect(toastWith(page, '删除成功')).toBeVisible()
     await expect(rows).toHaveCount(1)
     const one = journal('imcontrol:DeleteATChatALLRecord').map(bodyOf)
@@ -292,8 +292,8 @@ test.describe('the @-list', () => {
     expect(one[1]).toEqual({ deletetype: 'one', cid: 'vxSEED0000000000000000000000000006', id: GROUP, userid: ME, worker_name: '陈静', type: '1', fromdevice: '2' })
 
     // the bin: all; the popup closes and the button hides
-    await atPopup(page).locator('.at-bin').click()
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await atPopup(page).locator('.at-bin').tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
     await expect(atPopup(page)).toBeHidden()
     await expect(atMe(page)).toHaveCount(0)
     expect(bodyOf(journal('imcontrol:DeleteATChatALLRecord').at(-1)!)).toMatchObject({ deletetype: 'all', cid: '' })
@@ -325,7 +325,7 @@ test.describe('read counts', () => {
     await expect(chat(page).locator('.chat-list .read-badge')).toHaveCount(1)
     await settledShot(page, 'group-read-badge')
 
-    await row(page, own).locator('.read-badge').click()
+    await row(page, own).locator('.read-badge').tap()
     await expect(readers(page)).toBeVisible()
     const list = journal('PeopleReadUnMessage:readPerpleperplelist')[0]
     expect(list.queryPairs).toEqual([
@@ -342,14 +342,14 @@ test.describe('read counts', () => {
     await expect(readers(page).locator('.reader-row', { hasText: '李明' })).toBeVisible()
     await expect(readers(page).locator('.reader-row', { hasText: '黄丽' })).toBeVisible()
     await settledShot(page, 'group-readers-read')
-    await readers(page).locator('.van-tab').nth(1).click()
+    await readers(page).locator('.van-tab').nth(1).tap()
     await expect(readers(page).locator('.reader-row', { hasText: '张伟' })).toBeInViewport()
     await expect(readers(page).locator('.reader-row', { hasText: '孙丽' })).toBeInViewport()
     await settledShot(page, 'group-readers-unread')
-    await readers(page).locator('.van-popup__close-icon').click()
+    await readers(page).locator('.van-popup__close-icon').tap()
     await expect(readers(page)).toBeHidden()
     // it opens again on the tab last shown
-    await row(page, own).locator('.read-badge').click()
+    await row(page, own).locator('.read-badge').tap()
     // it shows once the lists are in (the closed popup keeps its tabs, so they tell nothing before)
     await expect(readers(page)).toBeVisible()
     await expect(readers(page).locator('.van-tab').nth(1)).toHaveClass(/van-tab--active/)
@@ -359,12 +359,12 @@ test.describe('read counts', () => {
     await touchDrag(page, { x: pane.x + 40, y: pane.y + 300 }, { x: pane.x + pane.width - 20, y: pane.y + 300 })
     await expect(readers(page).locator('.van-tab').nth(0)).toHaveClass(/van-tab--active/)
     await expect(readers(page).locator('.reader-row', { hasText: '李明' })).toBeInViewport()
-    await readers(page).locator('.van-popup__close-icon').click()
+    await readers(page).locator('.van-popup__close-icon').tap()
 
     // a message the server refused: the red mark and no count, whatever the server reports
     standin.control.answerNext('imcontrol:send-chanmsg', { body: { msg: 'fail' }, times: 'always' })
     await input(page).fill('这条发不出去')
-    await chat(page).getByRole('button', { name: '发送' }).click()
+    await chat(page).getByRole('button', { name: '发送' }).tap()
     const failed = chat(page).locator('.chat-list .chat-row.own', { hasText: '这条发不出去' })
     await expect(failed.locator('.failed-mark')).toBeVisible()
     const failedCid = (await failed.getAttribute('data-cid'))!
@@ -385,7 +385,7 @@ test.describe('read counts', () => {
     await standin.control.closeSockets(ME)
     await expect(chat(page).locator('.van-notice-bar, .alert-strip, [role="alert"]').first()).toContainText('WebSocket已断开')
     const asked = journal('PeopleReadUnMessage:readPerpleperplelist').length
-    await row(page, own).locator('.read-badge').click()
+    await row(page, own).locator('.read-badge').tap()
     await page.waitForTimeout(500)
     expect(journal('PeopleReadUnMessage:readPerpleperplelist').length).toBe(asked)
     await expect(readers(page)).toBeHidden()

@@ -128,6 +128,21 @@ export async function touchHold(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
+/** A finger put down on `target` (where `touchHold` puts it) that stays until `lift()`. */
+export async function fingerDown(page: Page, target: Locator, at?: { x: number; y: number }) {
+  const p = await fingerPoint(target, at)
+  const cdp = await touchScreen(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p] })
+  return { lift: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }).then(() => undefined) }
+}
+
+/** Two quick taps of a finger on one spot of `target`: the second lands where the first did, whatever the first opened. */
+export async function doubleTap(page: Page, target: Locator) {
+  const p = await fingerPoint(target)
+  await page.touchscreen.tap(p.x, p.y)
+  await page.touchscreen.tap(p.x, p.y)
+}
+
 /**
  * Counts the clicks the page is sent (before any of its own listeners sees them); `count()` reads
  * the number so far, so a test can wait for the click of a finger's release to have come.

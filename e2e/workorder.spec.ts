@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { openRoute, storedValue, topPage, withOverrides } from './helpers'
+import { atRest, doubleTap, expectRepliesRead, openRoute, storedValue, toastWith, topPage, touchDrag, watchReplies, withOverrides } from './helpers'
 import type { StandIn } from '../server/standin'
 import { directoryCache } from './directoryData'
 
@@ -28,8 +28,8 @@ async function openForm(page: Page, standin: StandIn, route: string, template: {
 
 /** Picks option `text` in the select of a field. */
 async function choose(top: ReturnType<typeof topPage>, testid: string, text: string) {
-  await top.locator(`[data-testid="${testid}"] [data-testid="select-box"]`).click()
-  await top.locator(`[data-testid="${testid}"] [data-testid="select-options"] li`, { hasText: text }).first().click()
+  await top.locator(`[data-testid="${testid}"] [data-testid="select-box"]`).tap()
+  await top.locator(`[data-testid="${testid}"] [data-testid="select-options"] li`, { hasText: text }).first().tap()
 }
 const shownText = (top: ReturnType<typeof topPage>, testid: string) => top.locator(`[data-testid="${testid}"] [data-testid="select-box"]`)
 
@@ -73,7 +73,7 @@ test.describe('templates without labels', () => {
 test('搜索 opens the CRM picker; a hidden contact fills a second instance; 拨打 calls the full number only on 是的', async ({ app: page, standin, journal }) => {
   const first = await openForm(page, standin, '/pages/workorder/workdetailafourMoudle', { id: '41', name: '客户投诉单', typeid: '4' })
   await first.locator('[data-testid="field-write1"]').fill('第一单')
-  await first.locator('[data-testid="search"]').click()
+  await first.locator('[data-testid="search"]').tap()
   const picker = topPage(page)
   await expect(picker).toHaveAttribute('data-route', 'pages/workorder/CRMcontcts')
   await expect(picker.locator('.nav-title')).toHaveText('CRM联系人')
@@ -82,31 +82,31 @@ test('搜索 opens the CRM picker; a hidden contact fills a second instance; 拨
   await expect(picker.locator('[data-key="502"] img')).toHaveAttribute('src', /\/headimg\/crm\/2\.png$/)
   await page.screenshot({ path: '/tmp/shots/workorder-crm-picker.png' })
   await picker.locator('.van-search input').fill('1111')
-  await picker.locator('[data-testid="search-action"]').click()
+  await picker.locator('[data-testid="search-action"]').tap()
   await expect(picker.locator('[data-testid="crm-row"]')).toHaveCount(0)
   await picker.locator('.van-search input').fill('')
-  await picker.locator('[data-testid="search-action"]').click()
-  await picker.locator('[data-key="501"] .row').click()
+  await picker.locator('[data-testid="search-action"]').tap()
+  await picker.locator('[data-key="501"] .row').tap()
   const second = topPage(page)
   await expect(second).toHaveAttribute('data-route', 'pages/workorder/workdetailafourMoudle')
   expect((await stackUrls(page)).slice(-2)).toEqual(['/pages/workorder/workdetailafourMoudle', '/pages/workorder/workdetailafourMoudle?type=4'])
   await expect(second.locator('[data-testid="field-name"]')).toHaveValue('钱多多')
   await expect(second.locator('[data-testid="field-phone"]')).toHaveValue('139****2222')
   await expect(second.locator('[data-testid="field-write1"]')).toHaveValue('')
-  await second.locator('[data-testid="call"]').click()
+  await second.locator('[data-testid="call"]').tap()
   await expect(page.locator('.van-dialog__message')).toHaveText('是否拨打139****2222')
   await expect(page.locator('.van-dialog__cancel')).toHaveText('取消')
-  await page.locator('.van-dialog__confirm', { hasText: '是的' }).click()
+  await page.locator('.van-dialog__confirm', { hasText: '是的' }).tap()
   await toast(page, '外呼成功')
   expect(journal('user.ashx:outcallp').map((e) => e.queryPairs)).toEqual([
     [['type', 'outcallp'], ['phone', '13911112222'], ['userid', 'chenjing'], ['vistorid', ''], ['khname', ''], ['kharea', '']],
   ])
-  await second.locator('[data-testid="call"]').click()
+  await second.locator('[data-testid="call"]').tap()
   await expect(page.locator('.van-dialog')).toBeVisible()
-  await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
+  await page.locator('.van-overlay').last().tap({ position: { x: 10, y: 10 } })
   await expect(page.locator('.van-dialog')).toBeHidden()
-  await second.locator('[data-testid="call"]').click()
-  await page.locator('.van-dialog__cancel').click()
+  await second.locator('[data-testid="call"]').tap()
+  await page.locator('.van-dialog__cancel').tap()
   await expect(page.locator('.van-dialog')).toBeHidden()
   expect(journal('user.ashx:outcallp')).toHaveLength(1)
   expect(await storedValue(page, 'workcrmpeople_kay')).toMatchObject({ Id: 501, name: '钱多多' })
@@ -118,7 +118,7 @@ test('搜索 opens the CRM picker; a hidden contact fills a second instance; 拨
 test('attach by the file chooser: the upload address and the stored name', async ({ app: page, standin, journal }) => {
   const top = await openForm(page, standin, '/pages/workorder/workdetailafourMoudle', { id: '41', name: '客户投诉单', typeid: '4' })
   const chooser = page.waitForEvent('filechooser')
-  await top.locator('[data-testid="attach-1"]').click()
+  await top.locator('[data-testid="attach-1"]').tap()
   await (await chooser).setFiles({ name: 'report.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') })
   await expect(top.locator('[data-testid="file-1"]')).toHaveValue(/^\d+_report\.txt$/)
   const up = journal('ajax:Orderfileupload')
@@ -126,18 +126,18 @@ test('attach by the file chooser: the upload address and the stored name', async
   expect(up[0].files).toMatchObject([{ field: 'file', filename: 'report.txt' }])
   await standin.control.answerNext('ajax:Orderfileupload', { body: { fileName: '' } })
   const again = page.waitForEvent('filechooser')
-  await top.locator('[data-testid="attach-2"]').click()
+  await top.locator('[data-testid="attach-2"]').tap()
   await (await again).setFiles({ name: 'b.txt', mimeType: 'text/plain', buffer: Buffer.from('x') })
   await toast(page, '上传失败！')
   await expect(top.locator('[data-testid="file-2"]')).toHaveValue('')
 })
 
 async function pickMembers(page: Page, top: ReturnType<typeof topPage>, list: 'levels' | 'copies', keys: string[]) {
-  await top.locator(`[data-testid="add-${list}"]`).click()
+  await top.locator(`[data-testid="add-${list}"]`).tap()
   const picker = topPage(page)
   await expect(picker).toHaveAttribute('data-route', 'pages/workorder/contcts')
-  for (const k of keys) await picker.locator(`[data-key="${k}"] [data-testid="user-tick"]`).click()
-  await picker.locator('[data-testid="confirm"]').click()
+  for (const k of keys) await picker.locator(`[data-key="${k}"] [data-testid="user-tick"]`).tap()
+  await picker.locator('[data-testid="confirm"]').tap()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/workdetailafourMoudle')
 }
 
@@ -151,7 +151,7 @@ test('method 2: two approver levels and a copy go out as the chain; 提交成功
   await pickMembers(page, top, 'copies', ['2005'])
   await expect(top.locator('[data-testid="levels"] [data-testid="member-entry"]')).toHaveText(['李明', '同事02,同事03'])
   await page.screenshot({ path: '/tmp/shots/workorder-chain.png' })
-  await top.locator('[data-testid="submit"]').click()
+  await top.locator('[data-testid="submit"]').tap()
   await expect(page.locator('.van-dialog__message')).toHaveText('提交成功')
   const sent = journal('ajax:SaveOrderAll')
   expect(sent).toHaveLength(1)
@@ -168,7 +168,7 @@ test('method 2: two approver levels and a copy go out as the chain; 提交成功
     optionone: '产品', optiontwo: '质量', optionthree: '退货', optionfour: '电话', optionnewtwo: '北京',
     qianshentype: '2', qianshen: '2002,李明,1,|2003,同事02,2,|2004,同事03,2,|2005,同事04,9999,|', ZBLevel: '2',
   })
-  await page.locator('.van-dialog__confirm').click()
+  await page.locator('.van-dialog__confirm').tap()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/workorderCreateList')
   expect((await stackUrls(page)).slice(-1)).toEqual(['/pages/workorder/workorderCreateList?type=workdetailaoneMoudle'])
   expect((await stackUrls(page)).some((u) => u.includes('workdetailafourMoudle'))).toBe(false)
@@ -176,14 +176,14 @@ test('method 2: two approver levels and a copy go out as the chain; 提交成功
 
 test('one submission at a time; a stalled then failed one shows 提交失败 and keeps the values', async ({ app: page, standin, journal }) => {
   const top = await openForm(page, standin, '/pages/workorder/workdetailafourMoudle', { id: '41', name: '客户投诉单', typeid: '4' })
-  await top.locator('[data-testid="submit"]').click()
+  await top.locator('[data-testid="submit"]').tap()
   await toast(page, '请选择签审对象！')
   await choose(top, 'method', '指派签审')
   await expect(top.locator('[data-testid="candidate-row"] .label')).toHaveText('直接指派')
   await choose(top, 'candidate', '李明')
   await top.locator('[data-testid="field-write1"]').fill('保留')
   await standin.control.stall('ajax:SaveOrderAll', { ms: 800, then: { status: 500, body: '<html><body>error</body></html>' } })
-  await top.locator('[data-testid="submit"]').dblclick()
+  await doubleTap(page, top.locator('[data-testid="submit"]'))
   await toast(page, '提交失败')
   expect(journal('ajax:SaveOrderAll')).toHaveLength(1)
   expect(Object.fromEntries(journal('ajax:SaveOrderAll')[0].queryPairs)).toMatchObject({ qianshentype: '1', qianshen: '1002', ZBLevel: '0' })
@@ -193,14 +193,14 @@ test('one submission at a time; a stalled then failed one shows 提交失败 and
 
 test('internal form: 搜索 → agent → a fresh form with name, extension and 工号; 拨打 → 是的 calls the roaming number', async ({ app: page, standin, journal }) => {
   const first = await openForm(page, standin, '/pages/workorder/workdetailaoneMoudle', { id: '11', name: '坐席问题单', typeid: '1' })
-  await first.locator('[data-testid="call"]').click()
+  await first.locator('[data-testid="call"]').tap()
   await toast(page, '分机号码不能为空！')
-  await first.locator('[data-testid="search"]').click()
+  await first.locator('[data-testid="search"]').tap()
   const picker = topPage(page)
   await expect(picker).toHaveAttribute('data-route', 'pages/workorder/aonesearch')
   await expect(picker.locator('[data-testid="agent-row"]')).toHaveCount(6)
   await page.screenshot({ path: '/tmp/shots/workorder-agent-picker.png' })
-  await picker.locator('[data-key="chenjing"]').click()
+  await picker.locator('[data-key="chenjing"]').tap()
   const form = topPage(page)
   await expect(form).toHaveAttribute('data-route', 'pages/workorder/workdetailaoneMoudle')
   await expect(form.locator('[data-testid="field-name"]')).toHaveValue('同事00')
@@ -210,9 +210,9 @@ test('internal form: 搜索 → agent → a fresh form with name, extension and 
   await expect(form.locator('[data-testid="field-attributethree"]')).toHaveValue('')
   expect(await storedValue(page, 'user_message')).toBe('')
   await page.screenshot({ path: '/tmp/shots/workorder-internal-form.png' })
-  await form.locator('[data-testid="call"]').click()
+  await form.locator('[data-testid="call"]').tap()
   await expect(page.locator('.van-dialog__message')).toHaveText('是否拨打8001')
-  await page.locator('.van-dialog__confirm', { hasText: '是的' }).click()
+  await page.locator('.van-dialog__confirm', { hasText: '是的' }).tap()
   await toast(page, '拨打分机成功!')
   expect(journal('user.ashx:getUserByextension').map((e) => e.queryPairs)).toEqual([[['type', 'getUserByextension'], ['extension', '8001']]])
   const sent = journal('msg.ashx:6').map((e) => e.queryPairs)
@@ -223,17 +223,42 @@ test('internal form: 搜索 → agent → a fresh form with name, extension and 
   await expect(topPage(page).locator('[data-testid="field-name"]')).toHaveValue('')
 })
 
+test('internal form: a call the server refuses shows nothing; a call without reply names the failure', async ({ app: page, standin, journal }) => {
+  await watchReplies(page)
+  const top = await openForm(page, standin, '/pages/workorder/workdetailaoneMoudle?type=1', { id: '11', name: '坐席问题单', typeid: '1' }, { user_message: directoryCache(3)[1] })
+  await expect(top.locator('[data-testid="field-phone"]')).toHaveValue('8002')
+  const call = async () => {
+    await top.locator('[data-testid="call"]').tap()
+    await expect(page.locator('.van-dialog__message')).toHaveText('是否拨打8002')
+    await page.locator('.van-dialog__confirm', { hasText: '是的' }).tap()
+  }
+  await standin.control.answerNext('msg.ashx:6', { body: '外呼失败' })
+  await call()
+  await expect.poll(() => journal('msg.ashx:6').length).toBe(1)
+  // the app has handled the refusal once it has read its reply
+  await expectRepliesRead(page, journal, /\/handle\/msg\.ashx/)
+  await expect(toastWith(page, '失败')).toHaveCount(0)
+  await expect(toastWith(page, '拨打分机成功!')).toHaveCount(0)
+  // the browser sends a GET again once when its connection drops, so every try is dropped
+  await standin.control.refuse('msg.ashx:6', 'always')
+  await call()
+  await expect(page.locator('.van-toast__text')).toHaveText(/^提交外呼失败!request:fail /)
+  expect(journal('msg.ashx:6').filter((e) => e.outcome === 'answered')).toHaveLength(1)
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/workdetailaoneMoudle')
+  await page.screenshot({ path: '.tmp/workorder-call-failed.png' })
+})
+
 test('internal form on iOS: the fourth 拨打 in the window is refused before the question', async ({ app: page, standin, journal }) => {
   await withOverrides(page, { platform: 'ios' })
   const top = await openForm(page, standin, '/pages/workorder/workdetailaoneMoudle?type=1', { id: '11', name: '坐席问题单', typeid: '1' }, { user_message: directoryCache(3)[1] })
   await expect(top.locator('[data-testid="field-phone"]')).toHaveValue('8002')
   for (let i = 0; i < 3; i++) {
-    await top.locator('[data-testid="call"]').click()
+    await top.locator('[data-testid="call"]').tap()
     await expect(page.locator('.van-dialog__message')).toHaveText('是否拨打8002')
-    await page.locator('.van-dialog__cancel').click()
+    await page.locator('.van-dialog__cancel').tap()
     await expect(page.locator('.van-dialog')).toBeHidden()
   }
-  await top.locator('[data-testid="call"]').click()
+  await top.locator('[data-testid="call"]').tap()
   await toast(page, '1分钟内操作不允许超过3次!')
   await expect(page.locator('.van-dialog')).toBeHidden()
   expect(journal('user.ashx:getUserByextension')).toHaveLength(0)
@@ -242,7 +267,7 @@ test('internal form on iOS: the fourth 拨打 in the window is refused before th
 test('a shown date left empty blocks the submission with its label', async ({ app: page, standin, journal }) => {
   const top = await openForm(page, standin, '/pages/workorder/workdetailafourMoudle', { id: '42', name: '客户预约单', typeid: '4' })
   await expect(top.locator('[data-field="datatime1"] .label')).toHaveText('开始时间')
-  await top.locator('[data-testid="submit"]').click()
+  await top.locator('[data-testid="submit"]').tap()
   await toast(page, '请选择开始时间！')
   expect(journal('ajax:SaveOrderAll')).toHaveLength(0)
 })
@@ -250,7 +275,7 @@ test('a shown date left empty blocks the submission with its label', async ({ ap
 test('the camera icon uploads the photo to its slot', async ({ app: page, standin, journal }) => {
   const top = await openForm(page, standin, '/pages/workorder/workdetailafourMoudle', { id: '41', name: '客户投诉单', typeid: '4' })
   const chooser = page.waitForEvent('filechooser')
-  await top.locator('[data-testid="camera-2"]').click()
+  await top.locator('[data-testid="camera-2"]').tap()
   await (await chooser).setFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) })
   await expect(top.locator('[data-testid="file-2"]')).toHaveValue(/^\d+_shot\.jpg$/)
   expect(journal('ajax:Orderfileupload').map((e) => e.queryPairs)).toEqual([[['cmd', 'Orderfileupload'], ['logname', 'chenjing'], ['idindex', '2']]])
@@ -260,7 +285,16 @@ test('the camera icon uploads the photo to its slot', async ({ app: page, standi
 test('CRM picker: 修改 opens the contact card with its query and remembers the opener; the add button opens an empty card', async ({ app: page, standin }) => {
   await openForm(page, standin, '/pages/workorder/CRMcontcts?moudletype=4', { id: '41', name: '客户投诉单', typeid: '4' })
   const picker = topPage(page)
-  await picker.locator('[data-key="501"] [data-testid="crm-edit"]').dispatchEvent('click')
+  // 修改 lies under the row until a finger swipes it open
+  const row = picker.locator('[data-key="501"]')
+  const edit = row.locator('[data-testid="crm-edit"]')
+  await expect(edit).not.toBeInViewport()
+  await atRest(row.locator('.van-swipe-cell__wrapper'))
+  const box = (await row.boundingBox())!
+  await touchDrag(page, { x: box.x + box.width - 20, y: box.y + box.height / 2 }, { x: box.x + 40, y: box.y + box.height / 2 })
+  await expect(edit).toBeInViewport()
+  await atRest(row.locator('.van-swipe-cell__wrapper'))
+  await edit.tap()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/contacts/crmcontactsdetail')
   expect((await stackUrls(page)).slice(-1)).toEqual(['/pages/contacts/crmcontactsdetail?id=501&vistorid=V501&type=contacts&show_no_phonenumber=1&moudletype=4'])
   expect(await storedValue(page, 'CRMcontcts_key')).toEqual({ moudletype: '4' })
@@ -268,7 +302,7 @@ test('CRM picker: 修改 opens the contact card with its query and remembers the
   await page.screenshot({ path: '/tmp/shots/workorder-crm-card-from-picker.png' })
   await page.evaluate(() => (window as any).__kit.router.navigateBack())
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/workorder/CRMcontcts')
-  await topPage(page).locator('[data-testid="crm-add"]').click()
+  await topPage(page).locator('[data-testid="crm-add"]').tap()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/contacts/crmcontactsdetail')
   expect((await stackUrls(page)).slice(-1)).toEqual(['/pages/contacts/crmcontactsdetail?id=0&vistorid=0&type=contacts'])
 })

@@ -248,8 +248,9 @@ export const PHONE_CONTACT_CARD_CALLS = derive('phone contact card', ROW_FORM, {
   threeway: { steps: without(ROW_FORM.threeway.steps, 'limiter', 'confirm') },
 })
 
-function directoryPbxSteps(steps: Steps): Steps {
-  const own = steps.find((s) => s.step === 'required')!
+/** The cached `TripPhone` tested as it stands first; after the question, the action's own empty test (`ownText`). */
+function directoryPbxSteps(steps: Steps, ownText: string): Steps {
+  const own: CallStep = { step: 'required', text: ownText }
   const cached: CallStep = { step: 'required', text: '漫游号码不能为空!', raw: true }
   return replaceStep(without(steps, 'required'), 'confirm', [steps.find((s) => s.step === 'confirm')!, own]).flatMap((s): CallStep[] =>
     s.step === 'limiter' ? [s, cached] : [s],
@@ -264,18 +265,23 @@ function directoryPbxSteps(steps: Steps): Steps {
 export const DIRECTORY_CALLS = derive('enterprise directory', ROW_FORM, {
   target: enterpriseNumber,
   outcall: {
-    steps: replaceStep(ROW_FORM.outcall.steps, 'required', [
+    // the extension, the call state, the row's roaming number, the extension's length, then the user's own roaming number
+    steps: [
+      { step: 'limiter' },
       { step: 'required', field: 'extension', text: '分机号码不能为空!' },
+      { step: 'gate', refuse: OUTCALL_GATE },
       { step: 'required', field: 'phone', text: '漫游号码不能为空' },
+      { step: 'length', field: 'extension', text: T.short },
       { step: 'required', field: 'ownTripphone', text: '你的漫游电话号码为空!' },
-    ]).map((s) => (s.step === 'length' ? { ...s, field: 'extension' as const } : s)),
+      { step: 'confirm', text: T.askOutcall },
+    ],
     sendExtension: true,
     refusedText: () => '拨打电话失败!',
     after: { kind: 'handoff', phone: 'extension' },
   },
-  // the cached TripPhone as it stands first; one of blanks only meets the row form's own empty test after the question
-  transf: { steps: directoryPbxSteps(ROW_FORM.transf.steps) },
-  threeway: { steps: directoryPbxSteps(ROW_FORM.threeway.steps) },
+  // a TripPhone of blanks only passes the first test and meets the action's own after the question
+  transf: { steps: directoryPbxSteps(ROW_FORM.transf.steps, T.enter) },
+  threeway: { steps: directoryPbxSteps(ROW_FORM.threeway.steps, T.empty) },
 })
 
 /** Contacts hub, enterprise rows: the directory's, but the length check applies to `TripPhone` and a refusal shows the common text. */
@@ -295,7 +301,7 @@ export const RECORD_CENTRE_CALLS = derive('record centre', ROW_FORM, {
   threeway: { rtnCode10Text: T.inThreeway, successText: '成功提交三方通话!' },
 })
 
-/** Internal work-order form: an outbound call to the form's extension, no hand-off and no log. */
+/** Internal work-order form: an outbound call to the form's extension, no hand-off and no log; a refusal shows nothing, no reply names the failure. */
 export const WORK_ORDER_CALLS = derive('internal work-order form', ROW_FORM, {
   outcall: {
     steps: [
@@ -307,6 +313,8 @@ export const WORK_ORDER_CALLS = derive('internal work-order form', ROW_FORM, {
     ],
     sendExtension: true,
     okText: () => '拨打分机成功!',
+    refusedText: null,
+    failedWithError: true,
     after: { kind: 'none' },
   },
 })

@@ -46,11 +46,13 @@ describe('chooseFileAndroid in the browser build', () => {
     expect(h.w.emitted('result')).toEqual([[['/picked/报价_单.pdf', '/picked/.._.._etc_passwd']]])
   })
 
-  it('on Android, nothing chosen: the restricted toast for 2000 ms and no event', async () => {
+  it('on Android, the chooser left without a file: no toast and no event', async () => {
     const h = setUp('android')
     h.open()
     await flushPromises()
+    expect(h.chooser.calls).toEqual([{ multiple: true }])
     expect(h.w.emitted('result')).toBeUndefined()
-    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '文件被限制访问,请选择其他目录文件', duration: 2000 }))
+    expect(vant.showToast).not.toHaveBeenCalled()
+    expect(vant.showDialog).not.toHaveBeenCalled()
   })
 })

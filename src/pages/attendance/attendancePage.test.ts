@@ -273,6 +273,65 @@ describe('the address retry series', () => {
     expect(r.overlay.at(-1)).toBe('close')
   })
 
+  // the geocoder's own time-out ends each attempt after 5000 ms, so attempts overlap the ticks
+  const silentGeocoder = (r: Rig) =>
+    (r.answers.direct = (req) =>
+      req.url.includes('GetQQmapBYtype')
+        ? reply([{ qqmapurl: 'http://geo/v1/', qqmapkay: 'KEY' }])
+        : new Promise<HttpResponse>((_res, rej) => setTimeout(() => rej(new HttpFailure('timeout', 'request:fail timeout')), 5000)))
+  const untilReminder = async (r: Rig, shown: number) => {
+    for (let s = 0; s < 120 && r.reminders.length < shown; s++) await vi.advanceTimersByTimeAsync(1000)
+    expect(r.reminders).toHaveLength(shown)
+  }
+
+  it.each([
+    ['"关闭"', 'close' as const, 9],
+    ['"重新定位"', 'retry' as const, 17],
+  ])('a geocoder that never answers: one reminder after 9 attempts; %s at once is not undone by attempts still under way', async (_n, choice, calls) => {
+    const r = rig()
+    silentGeocoder(r)
+    await r.page.load()
+    await untilReminder(r, 1)
+    expect(geocoderCalls(r)).toHaveLength(9)
+    r.reminders[0].answer(choice)
+    if (choice === 'retry') {
+      // the new series' first attempt comes one period after the choice, whatever ends meanwhile
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(geocoderCalls(r)).toHaveLength(9)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(geocoderCalls(r)).toHaveLength(10)
+      expect(r.page.state.getaddressnum).toBe(1)
+      await untilReminder(r, 2)
+    }
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(geocoderCalls(r)).toHaveLength(calls)
+    expect(r.reminders).toHaveLength(choice === 'retry' ? 2 : 1)
+    expect(r.page.retrying()).toBe(false)
+  })
+
+  it.each(['close' as const, 'retry' as const])('an address that arrives after the reminder\'s %s is still taken; it ends the series and closes the overlay', async (choice) => {
+    const r = rig()
+    let late: ((v: HttpResponse) => void) | null = null
+    r.answers.direct = (req) =>
+      req.url.includes('GetQQmapBYtype')
+        ? reply([{ qqmapurl: 'http://geo/v1/', qqmapkay: 'KEY' }])
+        : geocoderCalls(r).length === 9
+          ? new Promise<HttpResponse>((res) => (late = res))
+          : reply({ status: 311, message: 'x' })
+    await r.page.load()
+    await untilReminder(r, 1)
+    r.reminders[0].answer(choice)
+    await vi.advanceTimersByTimeAsync(0)
+    late!(geoOk('晚到'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(r.page.state.currentaddress).toBe('晚到')
+    expect(r.overlay.at(-1)).toBe('close')
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(geocoderCalls(r)).toHaveLength(9)
+    expect(r.reminders).toHaveLength(1)
+    expect(r.page.retrying()).toBe(false)
+  })
+
   it('a later success stops the series', async () => {
     const r = rig()
     let n = 0

@@ -256,6 +256,8 @@ export function createAttendance(over: Partial<AttendanceDeps> = {}) {
   // The geocoder's address and key; the key is never shown nor logged.
   let settings: GeocoderSettings | null = null
   let timer: unknown = null
+  // the retry series an attempt belongs to; the reminder's answer ends it
+  let series = 0
   let left = false
   // a modal of this page is open (the notice, the empty-key alert)
   let modalOpen = false
@@ -333,6 +335,7 @@ export function createAttendance(over: Partial<AttendanceDeps> = {}) {
     const loc = deps.location()
     if (!settings || !settings.key) return
     const used = settings
+    const mine = series
     try {
       if (!loc) throw new Error('no location service')
       const fix = await loc.getPosition({ highAccuracy: false })
@@ -363,7 +366,8 @@ export function createAttendance(over: Partial<AttendanceDeps> = {}) {
     if (state.currentaddress) {
       deps.overlay.close()
       stopTimer()
-    } else {
+    } else if (mine === series) {
+      // an attempt of a series the reminder ended (still under way at "关闭" or "重新定位") starts no timer
       stopTimer()
       startTimer()
     }
@@ -397,6 +401,7 @@ export function createAttendance(over: Partial<AttendanceDeps> = {}) {
     deps.overlay.close()
     const choice = await deps.modals.reminder(state.AttendanceReminder)
     if (left) return
+    series += 1
     deps.overlay.close()
     state.getaddressnum = 0
     state.Remindernumber = 0

@@ -37,6 +37,7 @@ describe('entry picture', () => {
   it.each([
     ['a folder', { FileName: '资料', IsFolder: 1, extension: '' }, A + '/img/disk/folder.png'],
     ['a file without extension', { FileName: 'README', extension: '', FilePath: '/upfiles/disk/c/README' }, A + '/img/disk/folder.png'],
+    ['a name without "." whose extension field names a picture with a thumbnail', { FileName: 'scan', extension: 'jpg', isthumbnailexist: '1', FilePath: '/upfiles/disk/c/scan' }, A + '/img/disk/folder.png'],
     ['a pdf', {}, A + '/img/disk/pdf.png'],
     ['a zip', { FileName: 'b.zip', extension: 'zip' }, A + '/img/disk/rar.png'],
     ['an upper-case JPG', { FileName: 'P.JPG', extension: 'JPG', isthumbnailexist: '1' }, A + '/img/disk/defaultdoc.png'],

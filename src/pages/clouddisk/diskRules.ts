@@ -107,6 +107,8 @@ export function prefixfile(entry: DiskEntry, adminUrl: string): string {
   const name = str(entry.FileName)
   const dot = name.lastIndexOf('.')
   const icon = iconAddress(adminUrl, dot < 0 ? '' : name.slice(dot + 1))
+  // a name without "." shows the folder icon, whatever its other fields say
+  if (dot < 0) return icon
   if (!isFolder(entry) && str(entry.isthumbnailexist) === '1') {
     const ext = str(entry.extension)
     if (IsValidImage(ext)) return thumbnailAddress(adminUrl, entry) ?? icon

@@ -118,6 +118,7 @@ describe('the chat file picker', () => {
 
   it.each<[string, (string | null)[] | null, ReturnType<typeof describeChosenPaths>]>([
     ['nothing', null, []],
+    ['an empty answer', [], []],
     ['paths without "/" and nulls skipped', ['a.jpg', null], []],
     [
       'a picture and a file',
@@ -133,7 +134,8 @@ describe('the chat file picker', () => {
     expect(describeChosenPaths(paths)).toEqual(expected)
     const h = harness()
     h.p.resultPath(paths)
-    expect(h.alerts).toEqual(expected.length ? [] : [['没有选中的文件!', 'none']])
+    // only an absent or empty answer says that nothing was chosen
+    expect(h.alerts).toEqual(paths?.length ? [] : [['没有选中的文件!', 'none']])
   })
 
   it.each([

@@ -210,11 +210,10 @@ export class FilePicker {
     }
   }
 
-  /** `resultPath`: what the Android chooser picked, described; none says so. */
+  /** `resultPath`: what the Android chooser picked, described; an absent or empty answer says so. */
   resultPath(paths: readonly (string | null | undefined)[] | null | undefined): PickedFileDescription[] {
-    const picked = describeChosenPaths(paths)
-    if (!picked.length) this.deps.alert(NO_FILE_TEXT, 'none')
-    return picked
+    if (!paths?.length) this.deps.alert(NO_FILE_TEXT, 'none')
+    return describeChosenPaths(paths)
   }
 
   /** The name block or the eye icon: a picture in the preview, any other file downloaded and opened. */
