@@ -17,14 +17,14 @@ async function startLoggedIn(page: Page, standin: Parameters<typeof sessionRecor
 
 /** 首页 → 设置. */
 async function openSettings(page: Page) {
-  await page.locator('[data-tab="cases"]').click()
-  await topPage(page).locator('[data-page="../set/set"]').click()
+  await page.locator('[data-tab="cases"]').tap()
+  await topPage(page).locator('[data-page="../set/set"]').tap()
   await expectRoute(page, 'pages/set/set')
 }
 
 async function openAccount(page: Page) {
   await openSettings(page)
-  await topPage(page).getByText('账号设置', { exact: true }).click()
+  await topPage(page).getByText('账号设置', { exact: true }).tap()
   await expectRoute(page, 'pages/set/loginset')
 }
 
@@ -46,9 +46,9 @@ test('the settings menu lists its six entries on android with the seat state', a
   expect(seat).not.toBe('')
   await expect(top.locator('.seat-state')).toHaveText(seat)
   await page.screenshot({ path: 'test-results/settings-menu.png' })
-  await top.getByText('数据同步', { exact: true }).click()
+  await top.getByText('数据同步', { exact: true }).tap()
   await expectRoute(page, 'pages/set/datasynset')
-  await topPage(page).getByRole('button', { name: '返回' }).first().click()
+  await topPage(page).getByRole('button', { name: '返回' }).first().tap()
   await expectRoute(page, 'pages/set/set')
 })
 
@@ -91,8 +91,8 @@ test('the account page shows the login and the server status; 离开 sets the pr
   await expect(top.locator('.seat-state')).toHaveText(row.statetype)
   await page.screenshot({ path: 'test-results/account-page.png' })
 
-  await top.getByTestId('select-state').click()
-  await page.locator('.van-action-sheet__item', { hasText: '离开' }).click()
+  await top.getByTestId('select-state').tap()
+  await page.locator('.van-action-sheet__item', { hasText: '离开' }).tap()
   await toast(page, '离开设置成功')
   const [set] = journal('user.ashx:setstatus')
   expect(set.method).toBe('GET')
@@ -107,16 +107,16 @@ test('the account page shows the login and the server status; 离开 sets the pr
   expect(JSON.stringify(await record(page, 'userlogn_key'))).not.toContain(PASSWORD)
 
   // the server now holds 离开: a fresh page shows it from the status row
-  await top.getByRole('button', { name: '返回' }).first().click()
-  await topPage(page).getByText('账号设置', { exact: true }).click()
+  await top.getByRole('button', { name: '返回' }).first().tap()
+  await topPage(page).getByText('账号设置', { exact: true }).tap()
   await expect(topPage(page).getByTestId('select-state').locator('input')).toHaveValue('离开')
 })
 
 test('漫游 sets the login mode with usertype "0"', async ({ app: page, standin, journal }) => {
   await startLoggedIn(page, standin)
   await openAccount(page)
-  await topPage(page).getByTestId('select-logintype').click()
-  await page.locator('.van-action-sheet__item', { hasText: '漫游' }).click()
+  await topPage(page).getByTestId('select-logintype').tap()
+  await page.locator('.van-action-sheet__item', { hasText: '漫游' }).tap()
   await toast(page, '漫游设置成功')
   expect(journal('user.ashx:setstatus')[0].queryPairs).toEqual([
     ['type', 'setstatus'],
@@ -132,7 +132,7 @@ test('退出登录 logs out and shows the login page prefilled', async ({ app: p
   const before = await record(page, 'userlogn_key')
   await openAccount(page)
   await expect(topPage(page).getByPlaceholder('请输入密码')).toHaveValue(PASSWORD)
-  await topPage(page).getByRole('button', { name: '退出登录' }).click()
+  await topPage(page).getByRole('button', { name: '退出登录' }).tap()
   await loginPrefilled(page, { vexloNumber: standin.demo.vexloNumber, logname: 'chenjing', password: PASSWORD })
 
   const [clear] = standin.control.journal({ op: 'user.ashx:Logout', redact: false })
@@ -165,7 +165,7 @@ test('a refused logout shows the toast and keeps the user logged in', async ({ a
   await expectRoute(page, 'pages/index/tabbar')
   await page.evaluate(() => (window as any).__platform.secure.write('userlogn_key', 'wrong'))
   await openAccount(page)
-  await topPage(page).getByRole('button', { name: '退出登录' }).click()
+  await topPage(page).getByRole('button', { name: '退出登录' }).tap()
   await toast(page, '账号不正确,退出登录失败')
   expect(journal('user.ashx:Logout')).toHaveLength(1)
   await expectRoute(page, 'pages/set/loginset')
@@ -179,17 +179,17 @@ test('注销账号 asks first; cancel sends nothing, OK cancels the account and 
   await openSettings(page)
   const dialog = page.locator('.van-dialog')
 
-  await topPage(page).getByText('注销账号', { exact: true }).click()
+  await topPage(page).getByText('注销账号', { exact: true }).tap()
   await expect(dialog.locator('.van-dialog__header')).toHaveText('提示')
   await expect(dialog.locator('.van-dialog__message')).toHaveText('确定要注销账号吗？')
   await page.screenshot({ path: 'test-results/settings-cancel-account.png' })
-  await dialog.locator('.van-dialog__cancel').click()
+  await dialog.locator('.van-dialog__cancel').tap()
   await expect(dialog).toBeHidden()
   expect(journal('user.ashx:savuser_leave')).toEqual([])
   await expectRoute(page, 'pages/set/set')
 
-  await topPage(page).getByText('注销账号', { exact: true }).click()
-  await dialog.locator('.van-dialog__confirm').click()
+  await topPage(page).getByText('注销账号', { exact: true }).tap()
+  await dialog.locator('.van-dialog__confirm').tap()
   await loginPrefilled(page, { vexloNumber: standin.demo.vexloNumber, logname: 'chenjing', password: PASSWORD })
   const [leave] = journal('user.ashx:savuser_leave')
   expect(leave.method).toBe('GET')
@@ -204,14 +204,14 @@ test('注销账号 asks first; cancel sends nothing, OK cancels the account and 
   expect(await record(page, 'getUserInfo')).toBeUndefined()
 
   // the stand-in now holds the user as left: the next login is refused
-  await page.getByRole('button', { name: '登 录' }).click()
+  await page.getByRole('button', { name: '登 录' }).tap()
   await expect(page.locator('.van-toast__text, .van-dialog__message').filter({ hasText: '账号已离职，禁止登陆!' })).toBeVisible()
 })
 
 test('隐私政策 opens the web view', async ({ app: page, standin }) => {
   await startLoggedIn(page, standin)
   await openSettings(page)
-  await topPage(page).getByText('隐私政策', { exact: true }).click()
+  await topPage(page).getByText('隐私政策', { exact: true }).tap()
   await expectRoute(page, 'pages/set/webview')
 })
 
@@ -220,7 +220,7 @@ test('with the API server down the account page shows the banner in the informat
   await openSettings(page)
   await standin.control.down('api')
   try {
-    await topPage(page).getByText('账号设置', { exact: true }).click()
+    await topPage(page).getByText('账号设置', { exact: true }).tap()
     await expectRoute(page, 'pages/set/loginset')
     const top = topPage(page)
     const banner = top.getByRole('alert')

@@ -39,7 +39,7 @@ test('a mode other than the direct one opens with the busy rows empty and disabl
   expect([voc.method, voc.url.endsWith('?type=getvoclist'), voc.headers['content-type']]).toEqual(['POST', true, 'application/x-www-form-urlencoded'])
   await page.screenshot({ path: '/tmp/shots/answeroptions.png' })
 
-  await radio(page, 'row-callin', '直拨归属分机').click()
+  await radio(page, 'row-callin', '直拨归属分机').tap()
   await expect(ringTime(page)).toHaveValue('60')
   await expect(ringTime(page)).toBeEnabled()
   await expect(top.getByTestId('row-busy').locator('.van-radio[aria-checked="true"]')).toHaveCount(0)
@@ -47,7 +47,7 @@ test('a mode other than the direct one opens with the busy rows empty and disabl
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('振铃时间不能大于60秒')
   await expect(dialog.locator('.van-dialog__cancel')).toHaveCount(0)
-  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.locator('.van-dialog__confirm').tap()
   await expect(ringTime(page)).toHaveValue('60')
   await ringTime(page).fill('')
   await ringTime(page).pressSequentially('4a5')
@@ -65,7 +65,7 @@ test('channels that clash are refused; the save sends the labels in order, and r
     const before = journal('user.ashx:savuser_answeroptions').length
     await top.getByTestId('call-channel').fill(call)
     await top.getByTestId('roam-channel').fill(roam)
-    await top.getByTestId('save').click()
+    await top.getByTestId('save').tap()
     if (refused) {
       await expect(toast(page, '外线通道和漫游通道不能有重复通道!')).toBeVisible()
       await page.waitForTimeout(300)
@@ -75,9 +75,9 @@ test('channels that clash are refused; the save sends the labels in order, and r
       expect(journal('user.ashx:savuser_answeroptions').length).toBe(before + 1)
     }
   }
-  await radio(page, 'row-callin', '转总机').click()
-  await radio(page, 'row-trip', '不接听').click()
-  await top.getByTestId('save').click()
+  await radio(page, 'row-callin', '转总机').tap()
+  await radio(page, 'row-trip', '不接听').tap()
+  await top.getByTestId('save').tap()
   await expect.poll(() => journal('user.ashx:savuser_answeroptions').length).toBe(2)
   const req = journal('user.ashx:savuser_answeroptions').at(-1)!
   expect(req.method).toBe('POST')
@@ -107,10 +107,10 @@ test('channels that clash are refused; the save sends the labels in order, and r
 test('a channel group fills the outside-line channel', async ({ app: page, standin }) => {
   await open(page, standin)
   const top = topPage(page)
-  await top.getByTestId('channel-pick').getByTestId('select-box').click()
-  await top.getByTestId('channel-pick').locator('.select-option[data-value="2"]').click()
+  await top.getByTestId('channel-pick').getByTestId('select-box').tap()
+  await top.getByTestId('channel-pick').locator('.select-option[data-value="2"]').tap()
   await expect(top.getByTestId('call-channel')).toHaveValue('2')
-  await top.getByTestId('help-busy').click()
+  await top.getByTestId('help-busy').tap()
   await expect(page.locator('.van-dialog')).toContainText('C、极性反转')
   await expect(page.locator('.van-dialog__confirm')).toHaveText('关闭')
 })
@@ -119,15 +119,15 @@ test('the reject switch: no prompt toasts and falls off; with one it signs, reje
   standin.control.setUser('chenjing', { refuseVocName: '' })
   await open(page, standin)
   const sw = topPage(page).getByTestId('reject-switch')
-  await sw.click()
+  await sw.tap()
   await expect(toast(page, '请选择拒接语音!')).toBeVisible()
   await expect(sw).not.toHaveClass(/van-switch--on/)
   expect(journal('SvrPBX:SignVerify')).toHaveLength(0)
 
   const top = topPage(page)
-  await top.getByTestId('reject-voice').getByTestId('select-box').click()
-  await top.getByTestId('reject-voice').locator('.select-option[data-value="refuse01"]').click()
-  await sw.click()
+  await top.getByTestId('reject-voice').getByTestId('select-box').tap()
+  await top.getByTestId('reject-voice').locator('.select-option[data-value="refuse01"]').tap()
+  await sw.tap()
   await expect(toast(page, '挂机成功!')).toBeVisible()
   await expect(sw).not.toHaveClass(/van-switch--on/)
   const sign = journal('SvrPBX:SignVerify').at(-1)!
@@ -136,7 +136,7 @@ test('the reject switch: no prompt toasts and falls off; with one it signs, reje
   expect(journal('SvrPBX:RefuseHungupByAPP')).toHaveLength(1)
 
   standin.control.answerNext('SvrPBX:SignVerify', { status: 500, body: '<html><body>error</body></html>' })
-  await sw.click()
+  await sw.tap()
   await expect(toast(page, '请求接口失败:')).toBeVisible()
   await expect(sw).not.toHaveClass(/van-switch--on/, { timeout: 3000 })
   expect(journal('SvrPBX:RefuseHungupByAPP')).toHaveLength(1)

@@ -32,7 +32,7 @@ test("every key asks for the matching records; backspace to empty reloads today'
   expect(today.query.logdate).toMatch(/^\d{4}-\d\d-\d\d$/)
   await page.screenshot({ path: '/tmp/shots/callphone.png' })
 
-  await keypad(page).locator('.key[data-key="1"]').click()
+  await keypad(page).locator('.key[data-key="1"]').tap()
   await expect(numberBox(page)).toHaveText('1')
   await expect.poll(() => journal(RECORDS).length).toBe(2)
   expect(journal(RECORDS)[1].queryPairs).toEqual([
@@ -48,27 +48,27 @@ test("every key asks for the matching records; backspace to empty reloads today'
 
 test('三方通话 signs at once; success stores the hand-off and asks to go back', async ({ app: page, standin, journal }) => {
   await open(page, standin)
-  for (const d of '13812345678') await keypad(page).locator(`.key[data-key="${d}"]`).click()
-  await keypad(page).getByText('三方通话').click()
+  for (const d of '13812345678') await keypad(page).locator(`.key[data-key="${d}"]`).tap()
+  await keypad(page).getByText('三方通话').tap()
   await expect.poll(() => journal('SvrPBX:SignVerify').length).toBe(1)
   expect(journal('SvrPBX:SignVerify')[0].body).toMatchObject({ methodname: 'ThreeWayCall', phonecode: '13812345678' })
   const ask = dialog(page).filter({ hasText: '成功提交三方通话,是否返回电话模块' })
   await expect(ask).toBeVisible()
   expect(await storedValue(page, 'phpne_item_key')).toMatchObject({ phone: '13812345678', type: 'threeway' })
-  await ask.locator('.van-dialog__confirm').click()
+  await ask.locator('.van-dialog__confirm').tap()
   await expectRoute(page, 'pages/index/tabbar')
 })
 
 test('转接 with an empty number refuses; 联系人 shows the empty contacts view and the floating button brings the keypad back', async ({ app: page, standin, journal }) => {
   await open(page, standin)
-  await keypad(page).getByText('转接').click()
+  await keypad(page).getByText('转接').tap()
   await expect(page.locator('.van-toast').filter({ hasText: '请输入电话号码!' })).toBeVisible()
   expect(journal('SvrPBX:SignVerify')).toHaveLength(0)
-  await keypad(page).getByText('联系人').click()
+  await keypad(page).getByText('联系人').tap()
   await expect(topPage(page).getByTestId('contacts-view')).toBeVisible()
   await expect(topPage(page).getByPlaceholder('请输入搜索内容')).toBeVisible()
   await expect(keypad(page)).toBeHidden()
-  await topPage(page).getByTestId('keypad-button').locator('.suspen-btn').click()
+  await topPage(page).getByTestId('keypad-button').locator('.suspen-btn').tap()
   await expect(keypad(page)).toBeVisible()
   await expect(numberBox(page)).toBeVisible()
 })
@@ -93,12 +93,12 @@ test("today's records are listed, masked where the record says so; a row places 
   await expect(recordRows(page).nth(1)).toContainText('王先生(3)')
   await expect(recordRows(page).first().locator('img')).toHaveAttribute('src', '/static/pub/icon_call.png')
   await page.screenshot({ path: '/tmp/shots/callphone-records.png' })
-  await keypad(page).getByTestId('keypad-hide').click()
+  await keypad(page).getByTestId('keypad-hide').tap()
   await expect(keypad(page)).toBeHidden()
-  await recordRows(page).first().click()
+  await recordRows(page).first().tap()
   await expect(numberBox(page)).toHaveText('138*****678')
   const ask = dialog(page).filter({ hasText: '是否外呼?' })
-  await ask.locator('.van-dialog__confirm').click()
+  await ask.locator('.van-dialog__confirm').tap()
   await expect(page.locator('.van-toast').filter({ hasText: '正在拨打138*****678，请稍后..' })).toBeVisible()
   expect(journal('msg.ashx:6').at(-1)!.queryPairs).toEqual([
     ['type', '6'],
@@ -106,8 +106,8 @@ test("today's records are listed, masked where the record says so; a row places 
     ['phone', '13812345678'],
   ])
   // the next key starts a new number
-  await numberBox(page).click()
-  await keypad(page).locator('.key[data-key="5"]').click()
+  await numberBox(page).tap()
+  await keypad(page).locator('.key[data-key="5"]').tap()
   await expect(numberBox(page)).toHaveText('5')
 })
 
@@ -116,9 +116,9 @@ test('a stalled earlier search answering last is dropped', async ({ app: page, s
   await open(page, standin)
   await expect(recordRows(page)).toHaveCount(5)
   standin.control.stall(RECORDS)
-  await keypad(page).locator('.key[data-key="1"]').click()
+  await keypad(page).locator('.key[data-key="1"]').tap()
   await expect.poll(() => journal(RECORDS).filter((e) => e.query.searchValue === '1').length).toBe(1)
-  for (const d of '39') await keypad(page).locator(`.key[data-key="${d}"]`).click()
+  for (const d of '39') await keypad(page).locator(`.key[data-key="${d}"]`).tap()
   // the screen holds the reply to "139" once the app has read it ("13" may show on the way)
   await expect.poll(() => repliesRead(page, /searchValue=139$/)).toBe(1)
   const latest = journal(RECORDS).find((e) => e.query.searchValue === '139')!

@@ -31,7 +31,7 @@ async function start(page: Page, standin: StandIn) {
 }
 
 async function tab(page: Page, journal: (op?: string) => { body: unknown }[], name: string, searchcontent: string) {
-  await topPage(page).getByRole('tab', { name }).click()
+  await topPage(page).getByRole('tab', { name }).tap()
   await expect.poll(() => (journal('imcontrol:get_chatrecord').at(-1)?.body as Record<string, unknown>)?.searchcontent).toBe(searchcontent)
 }
 
@@ -43,12 +43,12 @@ test.describe('media on the history view', () => {
   test('a picture previews its full image, a voice plays on the one player and stops on a second tap, a location opens the map', async ({ app: page, standin, journal }) => {
     await start(page, standin)
     await openRoute(page, '/pages/chat/privateChat/chathistory?type=friend')
-    await topPage(page).getByText('查找聊天内容').click()
+    await topPage(page).getByText('查找聊天内容').tap()
     await expectRoute(page, 'pages/chat/privateChat/chathistorydetails')
     await expect(list(page).locator('.chat-row').first()).toBeVisible()
 
     await tab(page, journal, '图片', 'img[../../../../upload')
-    await list(page).locator('.bubble.img').first().click()
+    await list(page).locator('.bubble.img').first().tap()
     const shown = (await fakes(page)).imagePreview.shown
     expect(shown).toHaveLength(1)
     expect(shown[0].current).toMatch(/^https?:\/\/[^/]+\/upload\/image\/20240601\/demo1\.png$/)
@@ -59,16 +59,16 @@ test.describe('media on the history view', () => {
     await tab(page, journal, '音频', 'audio[../../../../upload')
     const voice = list(page).locator('.bubble.voice').first()
     await expect(voice).toContainText('7"')
-    await voice.click()
+    await voice.tap()
     await expect(voice).toHaveClass(/playing/)
     expect(await played(page)).toEqual([expect.stringMatching(/\/upload\/audio\/20240601\/dur7!voice1\.mp3$/)])
     await page.screenshot({ path: '/tmp/shots/history-voice-playing.png' })
-    await voice.click()
+    await voice.tap()
     await expect(voice).not.toHaveClass(/playing/)
     expect(await played(page)).toHaveLength(1)
 
     await tab(page, journal, '定位', '【坐标位置】')
-    await list(page).locator('.chat-row.kind-location .bubble.location').first().click()
+    await list(page).locator('.chat-row.kind-location .bubble.location').first().tap()
     expect((await fakes(page)).mapAtPoint.opened).toEqual([{ latitude: 39.98, longitude: 116.31 }])
   })
 
@@ -77,7 +77,7 @@ test.describe('media on the history view', () => {
     await openRoute(page, '/pages/chat/privateChat/chathistorydetails?chathistorytype=friend')
     await expectRoute(page, 'pages/chat/privateChat/chathistorydetails')
     await tab(page, journal, '视频', 'video[../../../../upload')
-    await list(page).locator('.bubble.video').first().click()
+    await list(page).locator('.bubble.video').first().tap()
     const player = topPage(page).getByTestId('fullscreen-video')
     await expect(player).toBeVisible()
     expect(await player.locator('video').getAttribute('src')).toMatch(/\/upload\/video\/.*\.mp4$/)
@@ -87,9 +87,9 @@ test.describe('media on the history view', () => {
     await expect(player).toBeHidden()
     // The shared overlay of the chat pages is not used here.
     await expect(topPage(page).getByTestId('video-mask')).toHaveCount(0)
-    await list(page).locator('.bubble.video').first().click()
+    await list(page).locator('.bubble.video').first().tap()
     await expect(player).toBeVisible()
-    await player.getByRole('button', { name: '退出全屏' }).click()
+    await player.getByRole('button', { name: '退出全屏' }).tap()
     await expect(player).toBeHidden()
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull()
   })
@@ -109,7 +109,7 @@ test.describe('media on saved messages', () => {
 
   test('a picture previews its full image, a voice plays in the "语音" panel, a location opens the map', async ({ app: page, standin, journal }) => {
     await openSaved(page, standin)
-    await card(page, 1).locator('.saved-cover').click()
+    await card(page, 1).locator('.saved-cover').tap()
     const shown = (await fakes(page)).imagePreview.shown
     expect(shown).toHaveLength(1)
     expect(shown[0].current).toMatch(/\/upload\/image\/20240601\/demo1\.png$/)
@@ -117,7 +117,7 @@ test.describe('media on saved messages', () => {
     // No edit panel for a picture card.
     await expect(topPage(page).locator('.edit-panel')).toBeHidden()
 
-    await card(page, 3).locator('.saved-voice').click()
+    await card(page, 3).locator('.saved-voice').tap()
     const bar = topPage(page).getByTestId('audio-bar')
     await expect(bar).toBeVisible()
     await expect(bar).toContainText('语音')
@@ -125,10 +125,10 @@ test.describe('media on saved messages', () => {
     // Playing at once.
     await expect.poll(() => played(page)).toContainEqual(expect.stringMatching(/\/upload\/audio\/20240601\/dur7!voice1\.mp3$/))
     await page.screenshot({ path: '/tmp/shots/saved-voice-panel.png' })
-    await page.mouse.click(200, 100)
+    await page.touchscreen.tap(200, 100)
     await expect(bar).toBeHidden()
 
-    await card(page, 5).locator('.saved-location').click()
+    await card(page, 5).locator('.saved-location').tap()
     expect((await fakes(page)).mapAtPoint.opened).toEqual([{ latitude: 39.98, longitude: 116.31 }])
     // Opening media neither reloads the list nor asks whether a picture exists.
     expect(journal('imcontrol:LayuiIMMsgGetCollectList')).toHaveLength(1)
@@ -137,7 +137,7 @@ test.describe('media on saved messages', () => {
 
   test('a video card plays its ".mp4" full screen in videoPlayerid, hidden on leaving', async ({ app: page, standin }) => {
     await openSaved(page, standin)
-    await card(page, 4).locator('.saved-video').click()
+    await card(page, 4).locator('.saved-video').tap()
     const player = topPage(page).locator('#videoPlayerid')
     await expect(player).toBeVisible()
     expect(await player.locator('video').getAttribute('src')).toMatch(/\/upload\/video\/.*\.mp4$/)

@@ -51,7 +51,7 @@ const marks = (page: Page) => chat(page).getByRole('button', { name: '重新发�
 async function closeModals(page: Page) {
   const ok = page.getByRole('dialog').filter({ hasText: '消息发送失败！' }).getByRole('button', { name: '确定' })
   for (let i = 0; i < 20 && (await ok.count()) > 0; i++) {
-    await ok.first().click({ timeout: 2000 }).catch(() => {})
+    await ok.first().tap({ timeout: 2000 }).catch(() => {})
     await page.waitForTimeout(150)
   }
 }
@@ -67,7 +67,7 @@ export function reliabilityTest(run: ReliabilityRun) {
   }
 
   async function openFromList(page: Page) {
-    await page.locator('.tab-action[data-tab="index"]').click()
+    await page.locator('.tab-action[data-tab="index"]').tap()
     await openConversationRow(page, run.peer)
     await expectRoute(page, run.route)
     await expect(rows(page).first()).toBeVisible()
@@ -101,7 +101,7 @@ export function reliabilityTest(run: ReliabilityRun) {
       }
       const text = TEXTS[i - 1]
       await chat(page).getByRole('textbox', { name: '消息' }).fill(text)
-      await chat(page).getByRole('button', { name: '发送', exact: true }).click()
+      await chat(page).getByRole('button', { name: '发送', exact: true }).tap()
       await expect(rows(page).filter({ hasText: text }).last()).toBeVisible()
       await settleModals(page)
     }
@@ -135,7 +135,7 @@ export function reliabilityTest(run: ReliabilityRun) {
       const left = await marks(page).evaluateAll((els) => els.map((e) => e.closest('.chat-row')!.getAttribute('data-cid')!))
       if (left.length === 0) break
       taps.set(left[0], (taps.get(left[0]) ?? 0) + 1)
-      await chat(page).locator(`.chat-row[data-cid="${left[0]}"]`).getByRole('button', { name: '重新发送' }).click()
+      await chat(page).locator(`.chat-row[data-cid="${left[0]}"]`).getByRole('button', { name: '重新发送' }).tap()
       await settleModals(page)
     }
     await expect(marks(page)).toHaveCount(0)

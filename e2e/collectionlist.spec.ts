@@ -47,14 +47,14 @@ test.describe('saved messages', () => {
     await expect(card(page, seed[5].cid).locator('.saved-footer')).toHaveCount(0)
     await page.screenshot({ path: '/tmp/shots/collectionlist.png', fullPage: true })
     // The file line downloads and opens the file.
-    await card(page, seed[2].cid).locator('.saved-file').click()
+    await card(page, seed[2].cid).locator('.saved-file').tap()
     await expect.poll(() => page.evaluate(() => (window as any).__platform.opener.opened.map((o: { name: string }) => o.name))).toEqual(['报价单.pdf'])
   })
 
   test('a text card: edit and save; a 500 keeps the panel and shows 保存失败', async ({ app: page, standin, journal }) => {
     await open(page, standin)
     const first = card(page, seed[0].cid)
-    await first.click()
+    await first.tap()
     const panel = page.locator('.edit-panel')
     await expect(panel).toBeVisible()
     await expect(panel.locator('textarea')).toHaveValue('会议改到三点/::)')
@@ -64,17 +64,17 @@ test.describe('saved messages', () => {
     await page.screenshot({ path: '/tmp/shots/collectionlist-edit.png' })
     standin.control.answerNext('imcontrol:updatechatmsgcollect', { status: 500, body: '<html><body>error</body></html>' })
     await panel.locator('textarea').fill('会议改到四点')
-    await panel.getByRole('button', { name: '保存' }).click()
+    await panel.getByRole('button', { name: '保存' }).tap()
     await expect(page.getByText('保存失败')).toBeVisible()
     await expect(panel).toBeVisible()
     await expect(panel.locator('textarea')).toHaveValue('会议改到四点')
-    await panel.getByRole('button', { name: '保存' }).click()
+    await panel.getByRole('button', { name: '保存' }).tap()
     await expect(panel).toBeHidden()
     const saves = journal('imcontrol:updatechatmsgcollect')
     expect(saves.at(-1)?.body).toEqual({ cid: seed[0].cid, Content: '会议改到四点' })
     await expect(first.locator('.saved-caption')).toHaveText('会议改到四点')
     // Other cards open no panel.
-    await card(page, seed[2].cid).click()
+    await card(page, seed[2].cid).tap()
     await expect(panel).toBeHidden()
   })
 

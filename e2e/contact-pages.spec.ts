@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { openRoute, topPage, touchDrag, withOverrides, expectToast as toast, storedOrEmpty as stored } from './helpers'
+import { doubleTap, openRoute, topPage, touchDrag, withOverrides, expectToast as toast, storedOrEmpty as stored } from './helpers'
 import type { StandIn } from '../server/standin'
 import { directoryCache } from './directoryData'
 
@@ -35,10 +35,10 @@ test('WeChat customers: 12 rows as 10 and 2, a search by remark, two fast taps o
   await expect(rows.nth(1).locator('img.head')).toHaveAttribute('src', /\/headimg\/wx\/1\.png$/)
   await page.screenshot({ path: '/tmp/shots/wxcontacts.png' })
   await top.locator('.van-search input').fill('回访')
-  await top.locator('[data-testid="search-action"]').click()
+  await top.locator('[data-testid="search-action"]').tap()
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).toContainText('微信用户07')
-  await rows.first().locator('[data-testid="wx-chat"]').dblclick()
+  await doubleTap(page, rows.first().locator('[data-testid="wx-chat"]'))
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/chat/privateChat/privateChat')
   expect((await stackUrls(page)).filter((u) => u.includes('privateChat'))).toEqual(['/pages/chat/privateChat/privateChat?type=chat&userid=oWx000000000007'])
   expect(await stored(page, 'chatuser_key')).toMatchObject({ userid: 'oWx000000000007', username: '微信用户07', sign: '昵称7', state: 1, avatar: '/headimg/wx/7.png' })
@@ -82,10 +82,10 @@ test('forward picker: no own row; A and C stored after unpicking B; 确定 goes 
   const rows = top.locator('[data-testid="user-row"]')
   await expect(rows).toHaveCount(5)
   await expect(top.locator('[data-key="chenjing"]')).toHaveCount(0)
-  for (const k of ['liming', 'user2', 'user3', 'user2']) await top.locator(`[data-key="${k}"] [data-testid="user-tick"]`).click()
+  for (const k of ['liming', 'user2', 'user3', 'user2']) await top.locator(`[data-key="${k}"] [data-testid="user-tick"]`).tap()
   await expect(top.locator('[data-ticked="1"]')).toHaveCount(2)
   await page.screenshot({ path: '/tmp/shots/transmitcontcts.png' })
-  await top.locator('[data-testid="confirm"]').click()
+  await top.locator('[data-testid="confirm"]').tap()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/addressbook/addressbooklist')
   expect(await stored(page, 'chatcontctsidinfo')).toEqual(['liming', 'user3'])
   expect(await stored(page, 'chatcontctsnameinfo')).toEqual(['李明', '同事03'])
@@ -93,8 +93,8 @@ test('forward picker: no own row; A and C stored after unpicking B; 确定 goes 
 
 test('forward picker without type: 确定 stays and stores nothing', async ({ app: page, standin }) => {
   const top = await open(page, standin, '/pages/common/transmitcontcts', { comieLListall_key: directoryCache(4) })
-  await top.locator('[data-key="liming"] [data-testid="user-tick"]').click()
-  await top.locator('[data-testid="confirm"]').click()
+  await top.locator('[data-key="liming"] [data-testid="user-tick"]').tap()
+  await top.locator('[data-testid="confirm"]').tap()
   await page.waitForTimeout(200)
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/common/transmitcontcts')
   expect(await stored(page, 'chatcontctsidinfo')).toBe('')
@@ -111,7 +111,7 @@ test('department page: the members of DepId with their notes; a tap opens the ch
     ['DepId', '2'],
   ])
   await page.screenshot({ path: '/tmp/shots/organizationdetail.png' })
-  await rows.filter({ hasText: '李明' }).click()
+  await rows.filter({ hasText: '李明' }).tap()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/chat/privateChat/privateChat')
   expect(await stored(page, 'chatuser_key')).toMatchObject({ userid: 'liming', username: '李明' })
 })
@@ -124,10 +124,10 @@ test('group page: every user under the group name; a call goes out on one tap, w
   await expect(rows).toHaveCount(24)
   await page.screenshot({ path: '/tmp/shots/groupuseretail.png' })
   // liming has no roaming number; chenjing has one
-  await rows.filter({ hasText: '李明' }).locator('[data-testid="member-call"]').click()
+  await rows.filter({ hasText: '李明' }).locator('[data-testid="member-call"]').tap()
   await toast(page, '请绑定漫游号码!')
   expect(journal('msg.ashx:6')).toHaveLength(0)
-  await rows.filter({ hasText: '陈静' }).locator('[data-testid="member-call"]').click()
+  await rows.filter({ hasText: '陈静' }).locator('[data-testid="member-call"]').tap()
   await expect(page.locator('.van-toast__text', { hasText: /^正在拨打1\d{10}，请稍后\.\.$/ })).toBeVisible()
   const calls = journal('msg.ashx:6')
   expect(calls).toHaveLength(1)

@@ -20,7 +20,7 @@ const stored = (page: Page, key: string) => page.evaluate((k) => ((window as any
 const row = (top: ReturnType<typeof topPage>, r: keyof typeof ROWS) => top.locator(`[data-row="${ROWS[r]}"]`)
 
 async function flip(top: ReturnType<typeof topPage>, r: keyof typeof ROWS) {
-  await row(top, r).locator('.van-switch').click()
+  await row(top, r).locator('.van-switch').tap()
 }
 
 /** Opens the database and creates the tables, as the login page or the tab page does. */
@@ -205,7 +205,7 @@ test('手机联系人 explains once, then fills the list and the number table', 
   await expect(dialog.locator('.van-dialog__message')).toHaveText('为了提供app外呼,三方通话功能，我们需要获取通讯录的权限。')
   await expect(dialog.locator('.van-dialog__cancel')).toHaveCount(0)
   await page.screenshot({ path: '/tmp/datasync-notice.png' })
-  await dialog.getByRole('button', { name: '确定' }).click()
+  await dialog.getByRole('button', { name: '确定' }).tap()
   await toast(page, '同步联系人成功!')
   await expect(row(top, 'phone').locator('.row-time')).toHaveText(TIME)
   expect(await stored(page, 'ContactsPermissions_key')).toBe('1')

@@ -24,12 +24,12 @@ async function open(page: Page) {
 }
 
 async function setInterval(page: Page, seconds: string) {
-  await topPage(page).getByTestId('row-menu').click()
-  await page.locator('.van-popover__action').filter({ hasText: '呼叫间隔' }).click()
+  await topPage(page).getByTestId('row-menu').tap()
+  await page.locator('.van-popover__action').filter({ hasText: '呼叫间隔' }).tap()
   const dialog = page.locator('.van-dialog').filter({ hasText: '呼叫间隔(秒钟)' })
   await expect(dialog.getByTestId('interval-input').locator('input')).toHaveValue('5')
   await dialog.getByTestId('interval-input').locator('input').fill(seconds)
-  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.locator('.van-dialog__confirm').tap()
   await expect(dialog).toBeHidden()
 }
 
@@ -62,13 +62,13 @@ test('dials the pool one call at a time, reports each call at its end, skips the
     await expect(top.getByTestId('control-icon-' + n).locator('path').first()).toBeVisible()
     await expect(top.getByTestId('control-icon-' + n)).toHaveAttribute('stroke', '#0994e7')
   }
-  await control(page, '5').click()
+  await control(page, '5').tap()
   await expect(control(page, '5')).toHaveAttribute('data-mark', 'smallcircle-filled')
   await expect(top.getByTestId('control-icon-5')).toHaveAttribute('stroke', '#fff')
   await expect(top.getByTestId('control-icon-4')).toHaveAttribute('stroke', '#0994e7')
   // the first call lasts 3.1 s of the page's clock, held still around it however slow the machine
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
-  await control(page, '1').click()
+  await control(page, '1').tap()
   await expect.poll(() => dialled(page)).toEqual(['13800000001'])
   await expect(control(page, '1')).toHaveAttribute('data-mark', 'smallcircle-filled')
   await expect(top.getByTestId('pool-count')).toHaveText('3个电话')
@@ -91,7 +91,7 @@ test('dials the pool one call at a time, reports each call at its end, skips the
   await expect(rows(page)).toHaveCount(1)
 
   // paused during the call: it is reported at its end, nothing more is dialled
-  await control(page, '2').click()
+  await control(page, '2').tap()
   await expect(control(page, '2')).toHaveAttribute('data-mark', 'smallcircle-filled')
   await expect(control(page, '1')).toHaveAttribute('data-mark', 'circle')
   await handset(page, 'hangUp')
@@ -107,7 +107,7 @@ test('dials the pool one call at a time, reports each call at its end, skips the
   expect(journal('callpoolphone.ashx:updatecalldata')).toHaveLength(2)
 
   // the handset failing mid-call pauses with the toast
-  await control(page, '1').click()
+  await control(page, '1').tap()
   await expect.poll(() => dialled(page)).toHaveLength(3)
   await page.evaluate(() => (window as any).__platform.callState.fail('gone'))
   await expect(toast(page, '获取电话状态出错，请稍后再试')).toBeVisible()
@@ -117,7 +117,7 @@ test('dials the pool one call at a time, reports each call at its end, skips the
   await handset(page, 'hangUp')
 
   // after leaving, an idle dials nothing
-  await control(page, '1').click()
+  await control(page, '1').tap()
   await expect.poll(() => dialled(page)).toHaveLength(4)
   await page.goBack()
   await expect(topPage(page)).not.toHaveAttribute('data-route', ROUTE)
@@ -133,7 +133,7 @@ test('the one-time notice, then an interval out of range is refused', async ({ a
   const notice = page.locator('.van-dialog').filter({ hasText: '为了提供电话群呼功能，我们需要拨打电话的权限。' })
   await expect(notice).toBeVisible()
   await expect(notice.locator('.van-dialog__cancel')).toHaveCount(0)
-  await notice.locator('.van-dialog__confirm').click()
+  await notice.locator('.van-dialog__confirm').tap()
   await expect.poll(() => storedValue(page, 'callPermissionscall_key')).toBe('1')
   await setInterval(page, '601')
   await expect(toast(page, '呼叫间隔须为1到600秒')).toBeVisible()
@@ -144,8 +144,8 @@ test('on iOS 呼叫 changes nothing, the other controls mark', async ({ app: pag
   await open(page)
   await expect(rows(page)).toHaveCount(4)
   expect(await page.evaluate(() => (window as any).__platform.permissions.requests)).toEqual([])
-  await control(page, '1').click()
-  await control(page, '3').click()
+  await control(page, '1').tap()
+  await control(page, '3').tap()
   await expect(control(page, '3')).toHaveAttribute('data-mark', 'smallcircle-filled')
   await expect(control(page, '1')).toHaveAttribute('data-mark', 'circle')
   expect(await dialled(page)).toEqual([])
@@ -157,7 +157,7 @@ test('a handset that cannot follow state changes (as in the browser) refuses 呼
   await page.evaluate(() => ((window as any).__platform.callState.canFollow = false))
   await open(page)
   await expect(rows(page)).toHaveCount(4)
-  await control(page, '1').click()
+  await control(page, '1').tap()
   await expect(toast(page, '获取电话状态出错，请稍后再试')).toBeVisible()
   await expect(control(page, '1')).toHaveAttribute('data-mark', 'circle')
   expect(await dialled(page)).toEqual([])
@@ -183,8 +183,8 @@ test('offline at load the pool is the local table; a failed pool request keeps t
   expect(journal('callpoolphone.ashx:getCallPhoneList')).toHaveLength(before)
   await context.setOffline(false)
   standin.control.answerNext('callpoolphone.ashx:getCallPhoneList', { status: 500, body: '<html><body>err</body></html>' })
-  await topPage(page).getByTestId('row-menu').click()
-  await page.locator('.van-popover__action').filter({ hasText: '同步下载' }).click()
+  await topPage(page).getByTestId('row-menu').tap()
+  await page.locator('.van-popover__action').filter({ hasText: '同步下载' }).tap()
   await expect(toast(page, '群呼列表加载失败')).toBeVisible()
   await expect(rows(page)).toHaveCount(1)
 })
@@ -204,8 +204,8 @@ test('the task list shows the pool as tasks', async ({ app: page, standin, journ
   const end = await top.getByTestId('end-date').inputValue()
   expect(new Date(end).getTime() - new Date(start).getTime()).toBe(86400000)
   const n = journal().length
-  await top.getByTestId('query').click()
-  await top.getByTestId('task-row').first().click()
+  await top.getByTestId('query').tap()
+  await top.getByTestId('task-row').first().tap()
   await page.waitForTimeout(300)
   expect(journal().length).toBe(n)
   await expectRoute(page, 'pages/call/callList')

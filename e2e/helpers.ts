@@ -330,12 +330,10 @@ export async function atRest(target: Locator) {
     .toBe(true)
 }
 
-/**
- * Opens a conversation from the list by its row. The click goes to the row itself: the connection
- * banner coming or going above the list moves the rows, and a click by position could land beside it.
- */
+/** Opens a conversation from the list by a tap on its row, once the row stands still. */
 export async function openConversationRow(page: Page, userid: string) {
   const row = topPage(page).locator(`.chat-row[data-userid="${userid}"]`)
   await expect(row).toBeVisible()
-  await row.dispatchEvent('click')
+  const p = await fingerPoint(row)
+  await page.touchscreen.tap(p.x, p.y)
 }

@@ -49,7 +49,7 @@ async function start(page: Page, standin: StandIn, records: Record<string, unkno
 }
 
 async function openChatTab(page: Page) {
-  await tab(page, 'index').click()
+  await tab(page, 'index').tap()
   await expect(list(page)).toBeVisible()
 }
 
@@ -101,7 +101,7 @@ test.describe('the chat inbox', () => {
     standin.control.pushFrame(ME, frame({ chan: 'appincallscreen', SenderUserID: 'system', senderNick: '来电', cid: 'vxPOP0000000000000000000000000001', msg: { type: 'text', content: '来电:13900000000' } }))
     await expect(tabBadge(page, 'phone')).toHaveText('1')
     expect(await stored(page, 'chatmsgList_key')).toEqual('')
-    await tab(page, 'phone').click()
+    await tab(page, 'phone').tap()
     await expect(tabBadge(page, 'phone')).toHaveCount(0)
     expect(await stored(page, 'appincallchatmsgList_key')).toEqual('')
     // The phone tab acknowledges the pop itself, without a time.
@@ -161,7 +161,7 @@ test.describe('the chat inbox', () => {
     await longPress(page, target)
     const menu = list(page).locator('.chat-menu')
     await expect(menu.getByText('删除')).toBeVisible()
-    await menu.getByText('删除').click()
+    await menu.getByText('删除').tap()
     await expect(target).toHaveCount(0)
     await expect.poll(() => journal('imcontrol:rightreadMessage').length).toBe(1)
     const [read] = journal('imcontrol:rightreadMessage')
@@ -169,7 +169,7 @@ test.describe('the chat inbox', () => {
     expect(read.body).toMatchObject({ type: 'private', SenderUserID: ME, ToUserID: 'liuyang', fromdevice: '2' })
     for (let i = 0; i < 2; i++) {
       const asked = journal('imcontrol:GetRedisMemberList').length
-      await tab(page, 'cases').click()
+      await tab(page, 'cases').tap()
       await openChatTab(page)
       await expect.poll(() => journal('imcontrol:GetRedisMemberList').length).toBeGreaterThan(asked)
       await expect(row(page, 'zhangwei')).toBeVisible()
@@ -184,7 +184,7 @@ test.describe('the chat inbox', () => {
     await openChatTab(page)
     const target = row(page, 'liuyang')
     await expect(target.locator('.chat-badge')).toHaveText('2')
-    await target.click()
+    await target.tap()
     await expectRoute(page, 'pages/chat/privateChat/privateChat')
     expect(await page.evaluate(() => (window as any).__kit.router.top.url)).toBe(
       '/pages/chat/privateChat/privateChat?type=history&userid=liuyang&unreadtotal=2&acceptmsgcount=0&DeleteUnreadmsgCounts=0&DeleteATUnreadmsgCounts=0&unreadmark=0',
@@ -195,7 +195,7 @@ test.describe('the chat inbox', () => {
     expect(chatSocket).not.toBe(tabSocket)
     expect(await stored(page, 'ScoketChat_key')).toBe('')
     expect(await stored(page, 'chatuser_key')).toMatchObject({ userid: 'liuyang', usertype: 'EP', type: 'privatemsg' })
-    await topPage(page).getByRole('button', { name: '返回' }).first().click()
+    await topPage(page).getByRole('button', { name: '返回' }).first().tap()
     await expectRoute(page, 'pages/index/tabbar')
     await expect.poll(() => mine().filter((id) => id !== tabSocket && id !== chatSocket).length, { timeout: 15000 }).toBe(1)
     expect(mine()).toHaveLength(1)

@@ -112,7 +112,7 @@ test('a body that draws a full-screen fake login stays inside its box; the back 
   await openRoute(page, '/pages/email/receiveemaillist')
   await expect(topPage(page).getByTestId('mail-row').first()).toBeVisible()
   standin.control.answerNext('email.ashx:getEmailByID', { body: [{ Subject: '账单', SendAdress: 'x@bill.example', LogDate: '', Content: FAKE_LOGIN, FileName: '' }] })
-  await topPage(page).getByTestId('mail-row').first().locator('.middle').click()
+  await topPage(page).getByTestId('mail-row').first().locator('.middle').tap()
   await expectRoute(page, 'pages/email/emaildetail')
   const view = topPage(page).getByTestId('html-view')
   await expect(view).toContainText('登录已过期')
@@ -137,7 +137,7 @@ test('a body that draws a full-screen fake login stays inside its box; the back 
   const b = (await back.boundingBox())!
   const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.nav-back') != null, [b.x + b.width / 2, b.y + b.height / 2] as const)
   expect(hit).toBe(true)
-  await back.click()
+  await back.tap()
   await expectRoute(page, 'pages/email/receiveemaillist')
 })
 

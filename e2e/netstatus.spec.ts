@@ -11,7 +11,7 @@ test('the network status page shows its advice and 重新登录 leaves a single 
   await expect(top.getByText('返回')).toBeVisible()
   await expect(top.getByText('未能连接到互联网')).toBeVisible()
   await expect(top.getByText('提示聊天权限关闭时，请联系管理员检查聊天权限。')).toBeVisible()
-  await top.getByRole('button', { name: '重新登录' }).click()
+  await top.getByRole('button', { name: '重新登录' }).tap()
   await expectRoute(page, 'pages/login/login')
   await expect(page.locator('.kit-page')).toHaveCount(1)
 })

@@ -36,13 +36,13 @@ test('without a hand-off both hang-up pictures show; a hang-up sends CallControl
   expect(hist.body).toMatchObject({ type: 'friend', SenderUserID: 'chenjing', ToUserID: 'TA001', fromdevice: '2' })
   await page.screenshot({ path: '/tmp/shots/olderdialler.png' })
 
-  await top.getByTestId('hangup').click()
+  await top.getByTestId('hangup').tap()
   await expect(toast(page, '挂机成功!')).toBeVisible()
   const call = journal('SvrPBX:CallControl').at(-1)!
   expect(call.body).toMatchObject({ type: '5', appid: 'chenjing' })
   expect(Object.keys(call.body as object)).toEqual(['version', 'charset', 'timestamp', 'appid', 'enterid', 'type', 'sign'])
 
-  await top.getByTestId('three-hangup').click()
+  await top.getByTestId('three-hangup').tap()
   await expect.poll(() => journal('SvrPBX:ThreeWayCallhungup').length).toBe(1)
 })
 
@@ -72,6 +72,6 @@ test.describe('the hand-off only picks the pictures and stays stored for the pho
 
 test('the call picture opens the older call page', async ({ app: page, standin }) => {
   await open(page, standin)
-  await topPage(page).getByTestId('go-callphone').click()
+  await topPage(page).getByTestId('go-callphone').tap()
   await expectRoute(page, 'pages/call/callphone')
 })

@@ -75,7 +75,7 @@ test('an HTML page named .pdf and an SVG never run as the app; a PDF opens once,
 
   /** Taps a row and answers the new tab it opened, once the tab has loaded. */
   const tapForTab = async (name: string) => {
-    const [tab] = await Promise.all([context.waitForEvent('page'), row(page, name).getByText(name, { exact: true }).click()])
+    const [tab] = await Promise.all([context.waitForEvent('page'), row(page, name).getByText(name, { exact: true }).tap()])
     await tab.waitForLoadState('load')
     return tab
   }
@@ -93,7 +93,7 @@ test('an HTML page named .pdf and an SVG never run as the app; a PDF opens once,
   expect(await fake.evaluate(() => (window as unknown as { __ranAsApp?: string }).__ranAsApp ?? null)).toBeNull()
 
   // The SVG is only saved, under its name; no tab opens.
-  const [svg] = await Promise.all([page.waitForEvent('download'), row(page, '徽标.svg').getByText('徽标.svg', { exact: true }).click()])
+  const [svg] = await Promise.all([page.waitForEvent('download'), row(page, '徽标.svg').getByText('徽标.svg', { exact: true }).tap()])
   expect(svg.suggestedFilename()).toBe('徽标.svg')
   expect(await (await svg.createReadStream()).toArray().then((parts) => Buffer.concat(parts).toString())).toContain('<script>')
 

@@ -51,7 +51,7 @@ test.afterEach(async ({ standin }) => {
 
 test('the home grid, the phone tab and its keypad', async ({ app: page, standin }) => {
   await start(page, standin, {}, { callPermissions_key: '1' })
-  await page.locator('.tab-action[data-tab="cases"]').click()
+  await page.locator('.tab-action[data-tab="cases"]').tap()
   const grid = topPage(page).locator('.home-icon')
   await expect(grid).toHaveCount(15)
   const home = await expectCrisp(topPage(page), 15)
@@ -59,11 +59,11 @@ test('the home grid, the phone tab and its keypad', async ({ app: page, standin 
   expect(new Set(home.filter((s) => s.startsWith('/static/pub/'))).size).toBe(15)
   await shot(page, 'pictures-home')
 
-  await page.locator('.tab-action[data-tab="phone"]').click()
+  await page.locator('.tab-action[data-tab="phone"]').tap()
   await expect(topPage(page).getByTestId('keypad-button')).toBeVisible()
   await expectCrisp(topPage(page), 1)
   await shot(page, 'pictures-phone')
-  await topPage(page).getByTestId('keypad-button').click()
+  await topPage(page).getByTestId('keypad-button').tap()
   await expect(topPage(page).getByTestId('keypad-call')).toBeVisible()
   await expectCrisp(topPage(page), 2)
   await shot(page, 'pictures-keypad')
@@ -71,8 +71,8 @@ test('the home grid, the phone tab and its keypad', async ({ app: page, standin 
 
 test('the private chat: emoji in a message and in the panel, the message menu, the more panel', async ({ app: page, standin }) => {
   await start(page, standin, { chatDemo: true })
-  await page.locator('.tab-action[data-tab="index"]').click()
-  await topPage(page).locator('.chat-row[data-userid="liming"]').click()
+  await page.locator('.tab-action[data-tab="index"]').tap()
+  await topPage(page).locator('.chat-row[data-userid="liming"]').tap()
   await expectRoute(page, 'pages/chat/privateChat/privateChat')
   const chat = topPage(page).locator('.chat-page')
   const withEmoji = chat.locator(`.chat-row[data-cid="${demoCid(26)}"]`)
@@ -81,13 +81,13 @@ test('the private chat: emoji in a message and in the panel, the message menu, t
   expect(await expectCrisp(withEmoji, 1)).toContain('/static/chat/wechat/100.gif')
   await shot(page, 'pictures-chat-emoji')
 
-  await chat.getByRole('button', { name: '表情' }).click()
+  await chat.getByRole('button', { name: '表情' }).tap()
   const panel = chat.locator('.emoji-panel')
   await expect(panel.locator('.emoji').first()).toBeVisible()
   const faces = await expectCrisp(panel, 24)
   expect(faces.slice(0, 3)).toEqual(['/static/chat/wechat/100.gif', '/static/chat/wechat/101.gif', '/static/chat/wechat/102.gif'])
   await shot(page, 'pictures-emoji-panel')
-  await chat.getByRole('button', { name: '表情' }).click()
+  await chat.getByRole('button', { name: '表情' }).tap()
   await expect(panel).toBeHidden()
 
   const bubble = chat.locator('.chat-row', { hasText: '会议室在三楼' }).locator('.bubble')
@@ -96,10 +96,10 @@ test('the private chat: emoji in a message and in the panel, the message menu, t
   await expect(menu).toBeVisible()
   expect(await expectCrisp(menu, 4)).toEqual(['/static/chat/copy.png', '/static/chat/yinyong.png', '/static/chat/collection.png', '/static/chat/zhuanfa.png'])
   await shot(page, 'pictures-message-menu')
-  await chat.locator('.menu-mask').click()
+  await chat.locator('.menu-mask').tap()
   await expect(menu).toHaveCount(0)
 
-  await chat.getByRole('button', { name: '更多' }).click()
+  await chat.getByRole('button', { name: '更多' }).tap()
   await expect(chat.locator('.more-panel')).toBeVisible()
   expect(await expectCrisp(chat.locator('.more-panel'), 3)).toEqual(['/static/chat/video.png', '/static/chat/shipin.png', '/static/chat/dir.png'])
   await shot(page, 'pictures-more-panel')
@@ -146,7 +146,7 @@ test('the group-dialling controls', async ({ app: page, standin }) => {
   await openRoute(page, '/pages/call/call')
   await expectRoute(page, 'pages/call/call')
   for (const n of ['1', '2', '3', '4', '5', '6']) await expect(topPage(page).getByTestId('control-icon-' + n)).toBeVisible()
-  await topPage(page).getByTestId('control-5').click()
+  await topPage(page).getByTestId('control-5').tap()
   await expect(topPage(page).getByTestId('control-5')).toHaveAttribute('data-mark', 'smallcircle-filled')
   await shot(page, 'pictures-group-dialling')
 })

@@ -31,14 +31,14 @@ async function start(page: Page, standin: StandIn, records: Record<string, unkno
 }
 
 async function openFromList(page: Page) {
-  await page.locator('.tab-action[data-tab="index"]').click()
+  await page.locator('.tab-action[data-tab="index"]').tap()
   await openConversationRow(page, PEER)
   await expectRoute(page, 'pages/chat/privateChat/privateChat')
   await expect(rows(page).first()).toBeVisible()
 }
 
 async function back(page: Page) {
-  await topPage(page).getByRole('button', { name: '返回' }).first().click()
+  await topPage(page).getByRole('button', { name: '返回' }).first().tap()
   await expectRoute(page, 'pages/index/tabbar')
 }
 
@@ -70,7 +70,7 @@ test.describe('the private chat page', () => {
     const link = row(page, demoCid(28)).locator('a.chat-link')
     await expect(link).toHaveText('http://example.com/doc')
     await expect(link).toHaveAttribute('href', 'http://example.com/doc')
-    await link.click()
+    await link.tap()
     expect(await page.evaluate(() => (window as any).__platform.browser.opened)).toEqual(['http://example.com/doc'])
     await expectRoute(page, 'pages/chat/privateChat/privateChat')
     // picture, voice length, video, file, location with its map, quote box
@@ -195,7 +195,7 @@ test.describe('the private chat page', () => {
   test('a first page answered with status 500 still opens the socket', async ({ app: page, standin, journal }) => {
     await start(page, standin)
     standin.control.answerNext('imcontrol:scrollTopReloaData', { status: 500, body: '<html><body>Server Error</body></html>' })
-    await page.locator('.tab-action[data-tab="index"]').click()
+    await page.locator('.tab-action[data-tab="index"]').tap()
     await openConversationRow(page, PEER)
     await expectRoute(page, 'pages/chat/privateChat/privateChat')
     await expect.poll(() => history(journal).length).toBe(1)
@@ -249,17 +249,17 @@ test.describe('the private chat page', () => {
   test('taps: the avatar opens the user card, "≡" the chat information page, the banner the network status page', async ({ app: page, standin }) => {
     await start(page, standin, { userwebsocketPower_key: { websocketPower: 0 } }, () => standin.control.setUser(ME, { websocketPower: 0 }))
     await openFromList(page)
-    await row(page, demoCid(45)).locator('.avatar').click()
+    await row(page, demoCid(45)).locator('.avatar').tap()
     await expectRoute(page, 'pages/contacts/interiorextensioncontactsdetail')
     expect(await page.evaluate(() => (window as any).__kit.router.top.url)).toBe('/pages/contacts/interiorextensioncontactsdetail?userid=liming&extension=')
-    await topPage(page).getByRole('button', { name: '返回' }).first().click()
+    await topPage(page).getByRole('button', { name: '返回' }).first().tap()
     await expectRoute(page, 'pages/chat/privateChat/privateChat')
-    await topPage(page).locator('.nb-button').nth(1).click()
+    await topPage(page).locator('.nb-button').nth(1).tap()
     await expectRoute(page, 'pages/chat/privateChat/chathistory')
     expect(await page.evaluate(() => (window as any).__kit.router.top.url)).toBe('/pages/chat/privateChat/chathistory?type=friend')
-    await topPage(page).getByRole('button', { name: '返回' }).first().click()
+    await topPage(page).getByRole('button', { name: '返回' }).first().tap()
     await expectRoute(page, 'pages/chat/privateChat/privateChat')
-    await topPage(page).locator('.connectivity-banner').click()
+    await topPage(page).locator('.connectivity-banner').tap()
     await expectRoute(page, 'pages/vxnetwork/vxnetworkstatus')
     expect(await page.evaluate(() => (window as any).__kit.router.top.url)).toBe('/pages/vxnetwork/vxnetworkstatus?type=privateChat')
   })
@@ -283,7 +283,7 @@ test.describe('the private chat page', () => {
 
   test('a WeChat customer: "@微信" beside the name, and "nosend" greys the input bar', async ({ app: page, standin, journal }) => {
     await start(page, standin)
-    await page.locator('.tab-action[data-tab="index"]').click()
+    await page.locator('.tab-action[data-tab="index"]').tap()
     await openConversationRow(page, wxOpenid(0))
     await expectRoute(page, 'pages/chat/privateChat/privateChat')
     await expect(rows(page).first().locator('.wechat-mark')).toHaveText('@微信')
@@ -314,12 +314,12 @@ test.describe('the private chat page', () => {
     const remind = topPage(page).locator('.new-message')
     await expect(remind).toHaveText('有新消息')
     await page.screenshot({ path: '/tmp/shots/private-chat-new-message.png' })
-    await remind.click()
+    await remind.tap()
     await expect(remind).toHaveCount(0)
     await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(5)
 
     const asked = history(journal).length
-    await topPage(page).locator('.unread-strip').click()
+    await topPage(page).locator('.unread-strip').tap()
     await expect.poll(() => history(journal).length).toBe(asked + 1)
     expect((history(journal).at(-1)!.body as Record<string, unknown>).timestamp).toBe(oldestShown)
     await expect(topPage(page).locator('.unread-strip')).toHaveText('您有5条未读消息')

@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, requestsMade, storedValue, topPage, openConversationRow, uploadsEnded, watchReplies } from './helpers'
+import { atRest, expectRoute, requestsMade, storedValue, topPage, openConversationRow, uploadsEnded, watchReplies } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 import { encodePng } from '../server/png'
@@ -31,7 +31,7 @@ async function start(page: Page, standin: StandIn, records: Record<string, unkno
 
 async function openChat(page: Page, standin: StandIn, peer = PEER) {
   if (peer === PEER) {
-    await page.locator('.tab-action[data-tab="index"]').click()
+    await page.locator('.tab-action[data-tab="index"]').tap()
     await openConversationRow(page, PEER)
   } else {
     await page.evaluate((u) => (window as any).__kit.router.navigateTo(u), `/pages/chat/privateChat/privateChat?type=history&userid=${peer}`)
@@ -41,8 +41,19 @@ async function openChat(page: Page, standin: StandIn, peer = PEER) {
 }
 
 async function cell(page: Page, title: string) {
-  await chat(page).getByRole('button', { name: '更多' }).click()
-  await chat(page).getByRole('button', { name: title, exact: true }).click()
+  await chat(page).getByRole('button', { name: '更多' }).tap()
+  await chat(page).getByRole('button', { name: title, exact: true }).tap()
+}
+
+/**
+ * Closes the more drawer with "+" as a user does before tapping a bubble: a touch on the list
+ * closes it too, but the list grows under the finger and the tap's click lands beside the bubble.
+ */
+async function closeDrawer(page: Page, then: Locator) {
+  await expect(chat(page).locator('.drawer')).toBeVisible()
+  await chat(page).getByRole('button', { name: '更多' }).tap()
+  await expect(chat(page).locator('.drawer')).toHaveCount(0)
+  await atRest(then)
 }
 
 /** Confirms the notice; the chooser it opens gets the files. */
@@ -50,7 +61,7 @@ async function confirmNotice(page: Page, text: string, files?: { name: string; m
   const dialog = page.getByRole('dialog').filter({ hasText: text })
   await expect(dialog).toBeVisible()
   const chooser = files ? page.waitForEvent('filechooser') : null
-  await dialog.getByRole('button', { name: '确定' }).click()
+  await dialog.getByRole('button', { name: '确定' }).tap()
   if (chooser) await (await chooser).setFiles(files!)
 }
 
@@ -62,13 +73,13 @@ test.describe('media on the private chat page', () => {
   test('a picture: notice, progress overlay, upload, the token sent, and a tap previews the full picture', async ({ app: page, standin, journal }) => {
     await start(page, standin)
     await openChat(page, standin)
-    await chat(page).getByRole('button', { name: '更多' }).click()
+    await chat(page).getByRole('button', { name: '更多' }).tap()
     // the cells with a picture of their own show it, and it is there
     const pictures = chat(page).locator('.more-panel img.cell-icon')
     expect(await pictures.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src')))).toEqual(['/static/chat/video.png', '/static/chat/shipin.png', '/static/chat/dir.png'])
     await expect.poll(() => pictures.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0))).toBe(true)
     await page.screenshot({ path: '/tmp/shots/chat-more-panel.png' })
-    await chat(page).getByRole('button', { name: '图片', exact: true }).click()
+    await chat(page).getByRole('button', { name: '图片', exact: true }).tap()
     standin.control.stall('imcontrol:uploadimage', {})
     await confirmNotice(page, '为了提供发送相册照片功能，我们需要相册的权限。', [{ name: 'photo.png', mimeType: 'image/png', buffer: png }])
     expect(await storedValue(page, 'privateImagePermissions_key')).toBe('1')
@@ -90,7 +101,7 @@ test.describe('media on the private chat page', () => {
     const bubble = chat(page).locator(`.chat-row[data-cid="${cid}"] img.picture`)
     await expect(bubble).toBeVisible()
     await expect.poll(() => bubble.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(40)
-    await bubble.click()
+    await bubble.tap()
     const shown = await page.evaluate(() => (window as any).__platform.imagePreview.shown)
     expect(shown).toHaveLength(1)
     expect(shown[0].current).toContain('/upload/image/')
@@ -108,7 +119,7 @@ test.describe('media on the private chat page', () => {
     await (await chooser).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: png }])
     const overlay = page.getByRole('dialog', { name: '发送中' })
     await expect(overlay).toBeVisible()
-    await overlay.getByRole('button', { name: '取消' }).click()
+    await overlay.getByRole('button', { name: '取消' }).tap()
     await expect(overlay).toHaveCount(0)
     standin.control.release('imcontrol:uploadimage')
     // the upload has ended in the page (cut off, or answered and handled) and nothing was sent after it
@@ -164,7 +175,7 @@ test.describe('media on the private chat page', () => {
     await expect(page.locator('.van-toast')).toContainText('微信公众号不支持发送文件！')
     expect(journal('imcontrol:file')).toEqual([])
 
-    await topPage(page).getByRole('button', { name: '返回' }).first().click()
+    await topPage(page).getByRole('button', { name: '返回' }).first().tap()
     await expectRoute(page, 'pages/index/tabbar')
     await openChat(page, standin)
     const chooser = page.waitForEvent('filechooser')
@@ -192,8 +203,9 @@ test.describe('media on the private chat page', () => {
     const map = await row.locator('img.map').getAttribute('src')
     expect(map).toContain('center=116.31,39.98')
     await page.screenshot({ path: '/tmp/shots/chat-location-sent.png' })
-    await row.locator('.bubble.location').click()
-    expect(await page.evaluate(() => (window as any).__platform.mapAtPoint.opened)).toEqual([{ latitude: 39.98, longitude: 116.31 }])
+    await closeDrawer(page, row.locator('.bubble.location'))
+    await row.locator('.bubble.location').tap()
+    await expect.poll(() => page.evaluate(() => (window as any).__platform.mapAtPoint.opened)).toEqual([{ latitude: 39.98, longitude: 116.31 }])
   })
 
   test('a video goes up with `video`; a tap plays the ".mp4" in the overlay', async ({ app: page, standin, journal }) => {
@@ -206,11 +218,13 @@ test.describe('media on the private chat page', () => {
     expect(journal('imcontrol:video')).toHaveLength(1)
     const body = sends(journal)[0]
     expect(body.msg).toMatch(/^video\[\.\.\/\.\.\/\.\.\/\.\.\/upload\/video\/\d{8}\/.*clip\.mp4\]$/)
-    await chat(page).locator(`.chat-row[data-cid="${body.message.cid}"] .bubble.video`).click()
+    const bubble = chat(page).locator(`.chat-row[data-cid="${body.message.cid}"] .bubble.video`)
+    await closeDrawer(page, bubble)
+    await bubble.tap()
     const video = page.getByTestId('video-mask').locator('video')
     await expect(video).toHaveAttribute('src', /\/upload\/video\/\d{8}\/.*clip\.mp4$/)
     await page.screenshot({ path: '/tmp/shots/chat-video-overlay.png' })
-    await page.getByTestId('video-mask').getByRole('button', { name: '关闭' }).click()
+    await page.getByTestId('video-mask').getByRole('button', { name: '关闭' }).tap()
     await expect(page.getByTestId('video-mask')).toHaveCount(0)
   })
 

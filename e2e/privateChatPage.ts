@@ -46,7 +46,7 @@ export async function start(page: Page, standin: StandIn, peer = PEER) {
 }
 
 export async function openConversation(page: Page, standin: StandIn, peer: string) {
-  await page.locator('.tab-action[data-tab="index"]').click()
+  await page.locator('.tab-action[data-tab="index"]').tap()
   await openConversationRow(page, peer)
   await expectRoute(page, 'pages/chat/privateChat/privateChat')
   await expect(rows(page).first()).toBeVisible()
@@ -76,12 +76,12 @@ export async function longPress(page: Page, target: Locator) {
 export async function pick(page: Page, target: Locator, entry: string) {
   await settled(page)
   await longPress(page, target)
-  await menu(page).getByRole('menuitem', { name: entry }).click()
+  await menu(page).getByRole('menuitem', { name: entry }).tap()
 }
 
 export async function sendText(page: Page, text: string) {
   await input(page).fill(text)
-  await chat(page).getByRole('button', { name: '发送', exact: true }).click()
+  await chat(page).getByRole('button', { name: '发送', exact: true }).tap()
 }
 
 /** A private frame from the peer, as the socket brings it. */

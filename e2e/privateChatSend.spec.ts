@@ -30,7 +30,7 @@ async function start(page: Page, standin: StandIn) {
 }
 
 async function openFromList(page: Page, standin: StandIn) {
-  await page.locator('.tab-action[data-tab="index"]').click()
+  await page.locator('.tab-action[data-tab="index"]').tap()
   await openConversationRow(page, PEER)
   await expectRoute(page, 'pages/chat/privateChat/privateChat')
   await expect(rows(page).first()).toBeVisible()
@@ -43,7 +43,7 @@ async function type(page: Page, text: string) {
 }
 
 async function send(page: Page) {
-  await chat(page).getByRole('button', { name: '发送', exact: true }).click()
+  await chat(page).getByRole('button', { name: '发送', exact: true }).tap()
 }
 
 const sends = (journal: (op?: string) => JournalEntry[]) => journal(SEND).map((e) => e.body as Record<string, any>)
@@ -60,8 +60,8 @@ test.describe('sending on the private chat page', () => {
     await start(page, standin)
     await openFromList(page, standin)
     await input(page).fill('你好<b>')
-    await chat(page).getByRole('button', { name: '表情' }).click()
-    await chat(page).getByRole('button', { name: '[微笑]' }).click()
+    await chat(page).getByRole('button', { name: '表情' }).tap()
+    await chat(page).getByRole('button', { name: '[微笑]' }).tap()
     await expect(input(page)).toHaveValue('你好<b>[微笑]')
     await page.screenshot({ path: '/tmp/shots/chat-emoji-panel.png' })
     await send(page)
@@ -101,7 +101,7 @@ test.describe('sending on the private chat page', () => {
     await send(page)
     await expect(page.getByRole('dialog')).toContainText('禁止发送，原因是包含以下敏感词：赌博')
     await page.screenshot({ path: '/tmp/shots/chat-banned-word.png' })
-    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap()
     expect(journal(CHECK)).toHaveLength(1)
     expect(sends(journal)).toEqual([])
     await expect(input(page)).toHaveValue('一起去赌博吧')
@@ -132,7 +132,7 @@ test.describe('sending on the private chat page', () => {
     expect(pushesOf(standin)).toEqual([])
 
     standin.control.clearRules(SEND)
-    await mark(page, cid).click()
+    await mark(page, cid).tap()
     await expect(mark(page, cid)).toHaveCount(0)
     // The record is shown again (unmarked) as the resend goes out, before the stand-in journals it.
     await expect.poll(() => sends(journal).length).toBe(before + 1)

@@ -40,7 +40,7 @@ test('the API server down shows the server text, and a tap opens the network sta
   await openRoute(app, PAGE)
   const banner = topPage(app).getByRole('alert')
   await expect(banner).toHaveText(SERVER_TEXT)
-  await banner.click()
+  await banner.tap()
   await expectRoute(app, 'pages/vxnetwork/vxnetworkstatus')
   const url = await app.evaluate(() => (window as any).__kit.router.top.url)
   expect(url).toBe('/pages/vxnetwork/vxnetworkstatus?type=privateChat')

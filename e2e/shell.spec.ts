@@ -150,7 +150,7 @@ test('every route opens with its title and goes back', async ({ app: page }) => 
       await expectRoute(page, 'pages/index/tabbar')
       continue
     }
-    await topPage(page).getByRole('button', { name: '返回' }).first().click()
+    await topPage(page).getByRole('button', { name: '返回' }).first().tap()
     await expectRoute(page, 'pages/index/tabbar')
   }
   await expect(page.locator('.kit-page')).toHaveCount(1)

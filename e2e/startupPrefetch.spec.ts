@@ -34,7 +34,7 @@ async function startLoggedIn(page: Page, standin: StandIn) {
 }
 
 async function openChatTab(page: Page) {
-  await page.locator('.tab-action[data-tab="index"]').click()
+  await page.locator('.tab-action[data-tab="index"]').tap()
   // the stored conversations and those the unread reply adds
   await expect(topPage(page).locator('.chat-contacts .chat-row[data-userid="liming"]')).toBeVisible()
   await expect(topPage(page).locator('.chat-contacts .chat-row[data-userid="machao"]')).toBeVisible()
