@@ -64,6 +64,11 @@ function touchScreen(page: Page): Promise<CDPSession> {
   return s
 }
 
+/** Resolves once the page has drawn a frame: what was sent before is on screen. */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())))
+}
+
 /** A finger drag from one point to another, in steps, as the phone's touch screen sends it. */
 export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
   const cdp = await touchScreen(page)
@@ -71,7 +76,7 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) })
-    await page.waitForTimeout(16)
+    await nextFrame(page)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
@@ -99,7 +104,8 @@ async function fingerPoint(target: Locator, at?: { x: number; y: number }) {
  * A long press as a finger gives it, through the page's touch screen: the finger goes down on
  * `target`, trembles `move` px to the right and down when asked, stays until `shown` is on screen
  * (the menu, the check boxes), and lifts; the browser then sends the click of the release, as a
- * phone does. With `shown` null the finger stays `holdMs` (a press that must open nothing).
+ * phone does. With `shown` null the finger stays `holdMs` (a press that must open nothing): longer
+ * than the app's hold, so whatever its timer would open is open by the release.
  */
 export async function touchHold(
   page: Page,
@@ -109,10 +115,16 @@ export async function touchHold(
 ) {
   const p = await fingerPoint(target, at)
   const cdp = await touchScreen(page)
+  // held `holdMs` by the page's own clock, counted from after the page has handled the finger
+  // going down: the app's hold timer (shorter, started earlier) has had its turn when this one ends
+  if (!shown)
+    await page.evaluate((ms) => {
+      ;(window as any).__heldPast = new Promise<void>((done) => window.addEventListener('pointerdown', () => setTimeout(done, ms), { once: true }))
+    }, holdMs)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p] })
   if (move) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: p.x + move, y: p.y + move }] })
   if (shown) await expect(shown).toBeVisible()
-  else await page.waitForTimeout(holdMs)
+  else await page.evaluate(() => (window as any).__heldPast)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
@@ -178,20 +190,39 @@ export async function shot(page: Page, name: string) {
 }
 
 /**
- * Notes, in the page, every reply whose body the app has read (by address); install before the app starts.
+ * Notes, in the page, every request the app starts (fetch or upload), every reply whose body it has read
+ * and every upload that has ended (by address); install before the app starts.
  * Once `repliesRead` counts a reply, the app has handled it and drawn what it draws of it: the body read
  * settles first and the app's handling and the screen update follow in the same turn.
  */
 export async function watchReplies(page: Page) {
   await page.addInitScript(() => {
     const read: string[] = ((window as any).__repliesRead = [])
+    const made: string[] = ((window as any).__requestsMade = [])
     const original = window.fetch
     window.fetch = async (...args: Parameters<typeof fetch>) => {
+      const [input] = args
+      made.push(new URL(input instanceof Request ? input.url : String(input), location.href).href)
       const res = await original(...args)
       const text = res.text.bind(res)
       res.text = () => text().finally(() => read.push(res.url))
       return res
     }
+    // uploads go over XMLHttpRequest: started as sent, ended as the page's own handlers have run
+    const ended: string[] = ((window as any).__uploadsEnded = [])
+    const opened = new WeakMap<XMLHttpRequest, string>()
+    const open = XMLHttpRequest.prototype.open
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: any[]) {
+      opened.set(this, new URL(String(args[1]), location.href).href)
+      return (open as any).apply(this, args)
+    } as typeof open
+    const send = XMLHttpRequest.prototype.send
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args: any[]) {
+      const url = opened.get(this) ?? ''
+      made.push(url)
+      this.addEventListener('loadend', () => ended.push(url))
+      return (send as any).apply(this, args)
+    } as typeof send
   })
 }
 
@@ -201,6 +232,47 @@ export function repliesRead(page: Page, address: RegExp): Promise<number> {
     ([source, flags]) => ((window as any).__repliesRead as string[]).filter((u) => new RegExp(source, flags).test(u)).length,
     [address.source, address.flags] as const,
   )
+}
+
+/**
+ * How many requests whose address matches `address` the app has started, fetch or upload (see
+ * `watchReplies`): a request is counted as the app asks for it, before it reaches the stand-in.
+ */
+export function requestsMade(page: Page, address: RegExp): Promise<number> {
+  return page.evaluate(
+    ([source, flags]) => ((window as any).__requestsMade as string[]).filter((u) => new RegExp(source, flags).test(u)).length,
+    [address.source, address.flags] as const,
+  )
+}
+
+/** Waits until the app has read the reply to every request it started whose address matches `address` (the test's own requests aside). */
+export async function expectOwnRepliesRead(page: Page, address: RegExp) {
+  await expect
+    .poll(async () => (await repliesRead(page, address)) === (await requestsMade(page, address)), {
+      message: `the app has read the reply to every request of its own matching ${address}`,
+    })
+    .toBe(true)
+}
+
+/** How many uploads whose address matches `address` have ended in the page, answered or not, their handlers run (see `watchReplies`). */
+export function uploadsEnded(page: Page, address: RegExp): Promise<number> {
+  return page.evaluate(
+    ([source, flags]) => ((window as any).__uploadsEnded as string[]).filter((u) => new RegExp(source, flags).test(u)).length,
+    [address.source, address.flags] as const,
+  )
+}
+
+/** Waits until nothing on the page moves: every transition and finite animation has ended (a spinner turning for ever aside). */
+export async function movesDone(page: Page) {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+        ),
+      { message: 'every move on the page has ended' },
+    )
+    .toBe(0)
 }
 
 /** Scrolls `box` to `top` ('end': its end) and resolves once the page has seen the scroll (at once when it is there already). */

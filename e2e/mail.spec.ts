@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, storedValue, topPage, visibleToast as toast, shot } from './helpers'
+import { expectRoute, openRoute, storedValue, topPage, visibleToast as toast, shot, movesDone } from './helpers'
 import type { StandIn } from '../server/standin'
 
 const NOW = new Date('2024-06-05T10:00:00+08:00')
@@ -126,7 +126,7 @@ test.describe('mail folders and actions', () => {
     await topPage(page).getByTestId('row-menu').tap()
     await expect(page.locator('.van-popover__action:visible')).toHaveText(['全/反选', '删除', '彻底删除', '星标邮件', '取消星标', '移至发件箱', '移至已删除'])
     await expect(page.locator('.van-popover:visible')).toBeInViewport()
-    await page.waitForTimeout(400)
+    await movesDone(page)
     await shot(page, 'mail-inbox-menu')
     await page.locator('.van-popover__action:visible', { hasText: '移至已删除' }).tap()
     await expect.poll(() => journal('email.ashx:moveemail').length).toBe(1)
@@ -349,7 +349,15 @@ test.describe('the reader', () => {
     await expect(view.locator('script, form, input, button, iframe, svg, meta, img')).toHaveCount(0)
     await expect(view.locator('a[href]')).toHaveCount(0)
     await view.getByText('点我领奖').tap()
-    await page.waitForTimeout(300)
+    // a link's script runs in a task its click queues: a probe link clicked after it runs after it
+    await page.evaluate(() => {
+      const probe = document.createElement('a')
+      probe.href = 'javascript:window.__probeRan = true'
+      document.body.append(probe)
+      probe.click()
+      probe.remove()
+    })
+    await expect.poll(() => page.evaluate(() => (window as any).__probeRan)).toBe(true)
     expect(await page.evaluate(() => (window as any).__mailHacked)).toBeUndefined()
     await expectRoute(page, 'pages/email/emaildetail')
     expect(foreign).toEqual([])

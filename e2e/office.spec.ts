@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, pickerConfirm, storedValue, topPage, visibleToast as toast, shot, expectRepliesRead, watchReplies, doubleTap } from './helpers'
+import { expectRoute, openRoute, pickerConfirm, storedValue, topPage, visibleToast as toast, shot, expectRepliesRead, watchReplies, doubleTap, movesDone } from './helpers'
 import type { StandIn } from '../server/standin'
 
 const NOW = new Date('2024-06-05T10:00:00+08:00')
@@ -142,7 +142,7 @@ test.describe('plan list', () => {
     await expect(planRow(page, 102).getByTestId('plan-check')).toHaveAttribute('src', '/static/pub/icon_sex_yes.png')
     await menu(page, '结束')
     await expect(dialog(page).locator('.van-dialog__message')).toHaveText('确定结束选中的2条计划吗？')
-    await page.waitForTimeout(400) // the menu and the dialog finish their moves
+    await movesDone(page) // the menu and the dialog
     await shot(page, 'office-plan-confirm')
     await dialog(page).locator('.van-dialog__confirm').tap()
     await expect(toast(page)).toHaveText('结束成功')
@@ -164,7 +164,7 @@ test.describe('plan list', () => {
     expect(journal('plan.ashx:delete')).toHaveLength(0)
     await top.locator('.van-tab', { hasText: '今日任务' }).tap()
     await expect(top.getByTestId('today-row')).toHaveCount(3)
-    await page.waitForTimeout(500) // the swiper and the toast finish their moves
+    await movesDone(page) // the swiper and the toast
     await shot(page, 'office-plan-today')
   })
 

@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, setStoredValue, storedValue, topPage, withOverrides, toastWith as toast } from './helpers'
+import { expectRepliesRead, expectRoute, openRoute, requestsMade, setStoredValue, storedValue, topPage, watchReplies, withOverrides, toastWith as toast } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The older dialler: the hand-off only picks the hang-up pictures; the hang-ups go through the PBX.
 
 const ROUTE = 'pages/call/contactlist'
+/** The call request (msg.ashx type 6). */
+const CALL = /\/msg\.ashx\?(.*&)?type=6(&|$)/
 
 async function open(page: Page, standin: StandIn, handoff?: Record<string, string>) {
   await withOverrides(page, { platform: 'android' })
@@ -52,13 +54,16 @@ test.describe('the hand-off only picks the pictures and stays stored for the pho
   ] as const) {
     test(type, async ({ app: page, standin, journal }) => {
       const handoff = { phone: '13800001111', type }
+      await watchReplies(page)
       await open(page, standin, handoff)
       const top = topPage(page)
       await expect.poll(() => journal('imcontrol:scrollTopReloaData').filter((e) => (e.body as any).pagesize === 3).length).toBe(1)
       await expect(top.getByTestId('go-callphone')).toBeVisible()
       await expect(top.getByTestId('hangup')).toHaveCount(me ? 1 : 0)
       await expect(top.getByTestId('three-hangup')).toHaveCount(three ? 1 : 0)
-      await page.waitForTimeout(300)
+      // the page's last load has been answered and handled: a call it placed would have been asked for by now
+      await expectRepliesRead(page, journal, /cmd=scrollTopReloaData/)
+      expect(await requestsMade(page, CALL)).toBe(0)
       expect(journal('msg.ashx:6')).toHaveLength(0)
       expect(await storedValue(page, 'phpne_item_key')).toEqual(handoff)
     })

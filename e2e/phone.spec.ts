@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, scrollBox, setStoredValue, topPage, withOverrides, toastWith as toast, storedOrEmpty as stored, touchHold } from './helpers'
+import { expectOwnRepliesRead, expectRepliesRead, expectRoute, openRoute, requestsMade, scrollBox, setStoredValue, topPage, watchReplies, withOverrides, toastWith as toast, storedOrEmpty as stored, touchHold } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The phone tab: the action log with TA001, screen pops, the row menu, the
@@ -50,6 +50,7 @@ const setCallState = (page: Page, state: 'idle' | 'ringing' | 'offhook') => page
 
 test.describe('the phone tab', () => {
   test('the action log: newest 20 oldest first, 10 older at the top, then nothing more; text is never HTML', async ({ app: page, standin, journal }) => {
+    await watchReplies(page)
     await start(page, standin)
     await openPhone(page)
     await expect(lines(page)).toHaveCount(20)
@@ -84,12 +85,13 @@ test.describe('the phone tab', () => {
     // the next top asks once more ("没有聊天记录"), after that nothing
     await phone(page).locator('.phone-log').evaluate((el) => el.scrollTo(0, 0))
     await expect.poll(() => journal('imcontrol:scrollTopReloaData').filter((e) => (e.body as any).pagesize === 10).length).toBe(2)
-    await page.waitForTimeout(300)
-    await phone(page).locator('.phone-log').evaluate((el) => {
-      el.scrollTo(0, 200)
-      el.scrollTo(0, 0)
-    })
-    await page.waitForTimeout(500)
+    // its answer (no more lines) has been handled
+    await expectOwnRepliesRead(page, /cmd=scrollTopReloaData/)
+    const asked = await requestsMade(page, /cmd=scrollTopReloaData/)
+    // down and up to the top again, each scroll seen by the log (its own handler runs first)
+    await scrollBox(logBox, 200)
+    await scrollBox(logBox, 0)
+    expect(await requestsMade(page, /cmd=scrollTopReloaData/)).toBe(asked)
     expect(journal('imcontrol:scrollTopReloaData').filter((e) => (e.body as any).pagesize === 10)).toHaveLength(2)
   })
 
@@ -187,7 +189,7 @@ test.describe('the phone tab', () => {
     await expect(dialog(page)).toContainText('是否外呼?')
     await expect(keypad(page)).toBeHidden()
     await dialog(page).getByRole('button', { name: '取消' }).tap()
-    await page.waitForTimeout(300)
+    await expect(dialog(page)).toBeHidden()
     expect(journal('msg.ashx:6')).toHaveLength(0)
     expect(await stored(page, 'outphone_key')).toEqual({ type: '6', logname: ME, phone: '13812345678', extension: '' })
 
@@ -195,6 +197,8 @@ test.describe('the phone tab', () => {
     await keypad(page).getByTestId('keypad-call').tap()
     await dialog(page).getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => journal('SvrProcess:DararAddChat').length).toBe(1)
+    // the confirmed call is the only one: the cancelled question asked for none before it
+    expect(journal('msg.ashx:6')).toHaveLength(1)
     const [call] = journal('msg.ashx:6')
     expect(call.method).toBe('GET')
     expect(call.queryPairs).toEqual([
@@ -216,7 +220,6 @@ test.describe('the phone tab', () => {
     await keypad(page).getByTestId('keypad-call').tap()
     await dialog(page).getByRole('button', { name: '确定' }).tap()
     await expect(toast(page, '拨打13900000000，失败..')).toBeVisible()
-    await page.waitForTimeout(300)
     expect(journal('SvrProcess:DararAddChat')).toHaveLength(1)
 
     // an extension is looked up before anything else
@@ -239,6 +242,8 @@ test.describe('the phone tab', () => {
     expect(Object.fromEntries(third.queryPairs)).toMatchObject({ extension: '8001' })
     expect(Object.fromEntries(third.queryPairs).phone).toMatch(/^1\d{10}$/)
     await expect(phone(page).locator('.phone-line.mine .bubble').last()).toHaveText('APP外呼\n号码:8001')
+    // the refused call wrote no line before this one's
+    await expect.poll(() => journal('SvrProcess:DararAddChat').map((e) => (e.body as any).msg.content)).toEqual(['APP外呼\n号码:13812345678', 'APP外呼\n号码:8001'])
 
     // backspace held clears the number; the call key then refills the last one
     await openKeypad(page)
@@ -252,6 +257,7 @@ test.describe('the phone tab', () => {
   })
 
   test('transfer with the handset off-hook sends SignVerify then UpdateOutline with sign; idle refuses before asking; a failed signing step stops it', async ({ app: page, standin, journal }) => {
+    await watchReplies(page)
     await start(page, standin)
     await openPhone(page)
     await openKeypad(page)
@@ -282,12 +288,15 @@ test.describe('the phone tab', () => {
     await keypad(page).getByText('转接').tap()
     await dialog(page).getByRole('button', { name: '确定' }).tap()
     await expect(toast(page, '请求转外线接口失败:statusCode:500')).toBeVisible()
-    await page.waitForTimeout(300)
+    // the failure has been handled (its text is up) and asked for nothing more
+    expect(await requestsMade(page, /UpdateOutline/)).toBe(1)
+    expect(await requestsMade(page, /DararAddChat/)).toBe(1)
     expect(journal('SvrPBX:UpdateOutline')).toHaveLength(1)
     expect(journal('SvrProcess:DararAddChat')).toHaveLength(1)
   })
 
   test('a hand-off with three loads in flight is posted once with showphone; a failed post shows the red mark and its tap re-posts the same cid', async ({ app: page, standin, journal }) => {
+    await watchReplies(page)
     await start(page, standin)
     const before = journal('imcontrol:scrollTopReloaData').length
     standin.control.stall('imcontrol:scrollTopReloaData', { ms: 2500, times: 3 })
@@ -307,7 +316,9 @@ test.describe('the phone tab', () => {
     const mark = phone(page).getByTestId('line-failed')
     await expect(mark).toBeVisible()
     await page.screenshot({ path: '/tmp/shots/phone-redmark.png' })
-    await page.waitForTimeout(1000)
+    // every held load has been answered and handled, and none posted the hand-off again
+    await expectRepliesRead(page, journal, /cmd=scrollTopReloaData/)
+    expect(await requestsMade(page, /DararAddChat/)).toBe(1)
     expect(journal('SvrProcess:DararAddChat')).toHaveLength(1)
     expect(await stored(page, 'phpne_item_key')).toEqual('')
     await mark.tap()

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import gcoord from 'gcoord'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, storedValue, topPage, expectToast as toast } from './helpers'
+import { expectRoute, openRoute, requestsMade, scrollBox, storedValue, topPage, watchReplies, expectToast as toast } from './helpers'
 
 const WGS = { latitude: 31.2304, longitude: 121.4737 }
 const [gLng, gLat] = gcoord.transform([WGS.longitude, WGS.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
@@ -73,15 +73,18 @@ test('the switch uploads the position at once and then once a minute, never with
   await expect.poll(() => journal('location.ashx:3').length).toBe(3)
   await page.clock.runFor(60_000)
   await expect.poll(() => journal('location.ashx:3').length).toBe(4)
+  expect(journal('location.ashx:3')[3].query.LocationDate).toBe('2024-03-05~9:9:13')
+  // half a minute brings none: the next upload, a minute on, is the fifth
   await page.clock.runFor(30_000)
-  await page.waitForTimeout(300)
-  expect(journal('location.ashx:3')).toHaveLength(4)
+  await page.clock.runFor(30_000)
+  await expect.poll(() => journal('location.ashx:3').length).toBeGreaterThanOrEqual(5)
+  expect(journal('location.ashx:3').map((e) => e.query.LocationDate).slice(4)).toEqual(['2024-03-05~9:10:13'])
 
   // a restart with the upload on resumes it, silently
   await page.reload()
   await expect(topPage(page)).toBeVisible()
   await page.clock.runFor(60_000)
-  await expect.poll(() => journal('location.ashx:3').length).toBe(5)
+  await expect.poll(() => journal('location.ashx:3').length).toBe(6)
   await expect(page.locator('.van-toast__text', { hasText: '定位上传成功!' })).toHaveCount(0)
 })
 
@@ -96,6 +99,7 @@ test('the track list pages 45 records as 20, 20 and 5 from one records request',
     logname: standin.demo.logname,
   }))
   await standin.control.answerNext('msg.ashx:14', { body: rows, times: 2 })
+  await watchReplies(page)
   await seedRecords(page, sessionRecords(standin))
   await page.goto('/')
   await expect(topPage(page)).toBeVisible()
@@ -117,9 +121,11 @@ test('the track list pages 45 records as 20, 20 and 5 from one records request',
     await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
     await expect(shown).toHaveCount(Math.min(45, before + 20))
   }
-  await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
-  await page.waitForTimeout(300)
+  // the list has seen the scroll to its end (its own handler first) and asked for nothing more
+  const asked = await requestsMade(page, /msg\.ashx/)
+  await scrollBox(list, 'end')
   await expect(shown).toHaveCount(45)
+  expect(await requestsMade(page, /msg\.ashx/)).toBe(asked)
   const requests = journal('msg.ashx:14')
   expect(requests).toHaveLength(2)
   for (const r of requests)

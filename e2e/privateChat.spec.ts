@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, scrollBox, topPage, openConversationRow } from './helpers'
+import { expectRoute, openRoute, requestsMade, scrollBox, topPage, openConversationRow, watchReplies } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 import { demoStart, nosendCustomer } from '../server/chatPages'
@@ -230,17 +230,20 @@ test.describe('the private chat page', () => {
   })
 
   test('with the chat right closed: the chat-closed text, no setredis, history still shown', async ({ app: page, standin, journal }) => {
+    await watchReplies(page)
     await start(page, standin, { userwebsocketPower_key: { websocketPower: 0 } }, () => standin.control.setUser(ME, { websocketPower: 0 }))
     // the tab bar's own registration, at start
     await expect.poll(() => journal('imcontrol:setredis').length).toBe(1)
     const before = journal('imcontrol:setredis').length
+    const asked = await requestsMade(page, /cmd=setredis/)
     await openFromList(page)
     await expect(rows(page)).toHaveCount(20)
     await expect(topPage(page).locator('.connectivity-banner')).toHaveText('聊天权限已关闭，请联系管理员。')
     await expect(chat(page).locator('textarea')).toHaveAttribute('readonly', '')
-    await page.waitForTimeout(500)
+    // the page has opened as far as its read mark, and asked for no socket on the way
+    await expect.poll(() => journal('imcontrol:rightreadMessage').length).toBeGreaterThan(0)
+    expect(await requestsMade(page, /cmd=setredis/)).toBe(asked)
     expect(journal('imcontrol:setredis')).toHaveLength(before)
-    expect(journal('imcontrol:rightreadMessage').length).toBeGreaterThan(0)
     await page.screenshot({ path: '/tmp/shots/private-chat-closed-right.png' })
   })
   test('taps: the avatar opens the user card, "≡" the chat information page, the banner the network status page', async ({ app: page, standin }) => {

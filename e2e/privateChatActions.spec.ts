@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures'
-import { expectRoute, expectToast, shot, topPage } from './helpers'
+import { expectRoute, expectToast, movesDone, shot, topPage } from './helpers'
 import { bodies, bubbleOf, chat, CUSTOMER, dialog, input, ME, openConversation, PEER, pick, picker, rows, SEND, sendText, start } from './privateChatPage'
 import { DEMO_IMAGE } from '../server/chatPages'
 
@@ -21,7 +21,7 @@ test.describe('revoke and re-edit', () => {
     await pick(page, bubbleOf(page, 'own', 'text', '撤回我'), '撤回')
     const popup = page.locator('.revoke-popup')
     await expect(popup).toContainText('确认撤回该条信息?')
-    await page.waitForTimeout(400)
+    await movesDone(page)
     await shot(page, 'chat-revoke-popup')
     await popup.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => journal(SEND).length).toBe(2)
@@ -143,7 +143,7 @@ test.describe('forward', () => {
     await pick(page, bubbleOf(page, 'other', 'text', '早上好'), '转发')
     await expect(picker(page).getByPlaceholder('请输入搜索内容')).toBeVisible()
     await expect(picker(page).locator('.picker-row').first()).toContainText('陈静')
-    await page.waitForTimeout(400)
+    await movesDone(page)
     await shot(page, 'chat-picker')
     // Scrolling asks for the further pages: 24 colleagues, then the 3 groups.
     for (let i = 0; i < 4; i++) await picker(page).locator('.picker-rows').evaluate((el) => (el.scrollTop = el.scrollHeight))

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { atRest, expectRoute, storedValue, topPage, openConversationRow } from './helpers'
+import { atRest, expectRoute, requestsMade, storedValue, topPage, openConversationRow, uploadsEnded, watchReplies } from './helpers'
 import type { StandIn } from '../server/standin'
 import type { JournalEntry } from '../server/journal'
 import { encodePng } from '../server/png'
@@ -110,6 +110,7 @@ test.describe('media on the private chat page', () => {
   })
 
   test('a stalled picture upload: "取消" closes the overlay and sends nothing', async ({ app: page, standin, journal }) => {
+    await watchReplies(page)
     await start(page, standin, { privateImagePermissions_key: '1' })
     await openChat(page, standin)
     standin.control.stall('imcontrol:uploadimage', {})
@@ -121,7 +122,10 @@ test.describe('media on the private chat page', () => {
     await overlay.getByRole('button', { name: '取消' }).tap()
     await expect(overlay).toHaveCount(0)
     standin.control.release('imcontrol:uploadimage')
-    await page.waitForTimeout(800)
+    // the upload has ended in the page (cut off, or answered and handled) and nothing was sent after it
+    await expect.poll(() => uploadsEnded(page, /cmd=uploadimage/)).toBe(1)
+    await expect.poll(() => journal('imcontrol:uploadimage').every((e) => e.outcome !== 'pending')).toBe(true)
+    expect(await requestsMade(page, /cmd=send-privatemsg/)).toBe(0)
     expect(sends(journal)).toEqual([])
     await expect(page.locator('.van-toast')).toHaveCount(0)
   })
@@ -225,6 +229,8 @@ test.describe('media on the private chat page', () => {
   })
 
   test('voice: a 3-second recording goes up with `audio` and shows 3"; a slide up or a release before the start sends nothing', async ({ app: page, standin, journal }) => {
+    await page.clock.install()
+    await watchReplies(page)
     await start(page, standin, { privateVoicePermissions_key: '1' })
     await openChat(page, standin)
     // the button shows a microphone in text mode and a keyboard in voice mode
@@ -250,7 +256,8 @@ test.describe('media on the private chat page', () => {
         return r.calls as string[]
       }, what)
 
-    // A recording of 3 seconds.
+    // A recording of 3 seconds, on the page's clock held still but for those 3.3 s.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
     await page.mouse.move(x, y)
     await page.mouse.down()
     expect(await recorder('calls')).toEqual(['start:mp3'])
@@ -258,8 +265,9 @@ test.describe('media on the private chat page', () => {
     await expect(talk).toHaveText('松开 结束')
     await expect(page.getByRole('status', { name: '录音' })).toContainText('手指上滑 取消发送')
     await page.screenshot({ path: '/tmp/shots/chat-recording.png' })
-    await page.waitForTimeout(3300)
+    await page.clock.runFor(3300)
     await page.mouse.up()
+    await page.clock.resume()
     expect(await recorder('calls')).toEqual(['start:mp3', 'stop'])
     await recorder('stop')
     await expect.poll(() => sends(journal).length).toBe(1)
@@ -287,7 +295,9 @@ test.describe('media on the private chat page', () => {
     expect((await recorder('calls')).slice(before)).toEqual(['stop'])
     await recorder('stop')
     await expect(talk).toHaveText('按住 说话')
-    await page.waitForTimeout(500)
+    // both stops have been handled (the recorder's answers came back in turn): only the first recording went up
+    expect(await requestsMade(page, /cmd=audio/)).toBe(1)
+    expect(await requestsMade(page, /cmd=send-privatemsg/)).toBe(1)
     expect(journal('imcontrol:audio')).toHaveLength(1)
     expect(sends(journal)).toHaveLength(1)
   })

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { countClicks, expectRoute, topPage, openConversationRow, touchDrag, touchHold } from './helpers'
+import { countClicks, expectRoute, topPage, openConversationRow, touchHold } from './helpers'
 import type { StandIn } from '../server/standin'
 
 // The message menu of the private chat page: a long press (pointer down, hold, up) on a
@@ -33,14 +33,11 @@ async function start(page: Page, standin: StandIn) {
 
 /**
  * A long press by a finger: down, a hold, up; `move` drags the finger 40 px while it is held. A
- * press that opens the menu is held until it shows; one that must not (`opens: false`) is held
- * past the hold time.
+ * press that opens the menu is held until it shows; one that must not (`opens: false`, or a move)
+ * is held past the hold time, so a menu it wrongly opened is on screen at the release.
  */
 async function longPress(page: Page, target: Locator, { move = false, opens = !move }: { move?: boolean; opens?: boolean } = {}) {
-  if (!move) return touchHold(page, target, opens ? menu(page) : null)
-  const box = (await target.boundingBox())!
-  const from = { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 }
-  await touchDrag(page, from, { x: from.x + 40, y: from.y + 40 }, 4)
+  return touchHold(page, target, opens ? menu(page) : null, { move: move ? 40 : 0 })
 }
 
 async function entries(page: Page) {
@@ -73,11 +70,9 @@ test.describe('the message menu', () => {
     await chat(page).locator('.menu-mask').tap()
 
     await longPress(page, bubbleOf(page, 'file'), { opens: false })
-    await page.waitForTimeout(200)
     await expect(menu(page)).toHaveCount(0)
 
     await longPress(page, bubbleOf(page, 'text', '下午见'), { move: true })
-    await page.waitForTimeout(200)
     await expect(menu(page)).toHaveCount(0)
     // The next press, without a move, opens it.
     await longPress(page, bubbleOf(page, 'text', '下午见'))

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, seedRecords, sessionRecords } from './fixtures'
-import { expectRoute, openRoute, storedValue, topPage, visibleToast as toast, shot, expectRepliesRead, watchReplies } from './helpers'
+import { expectRoute, openRoute, storedValue, topPage, visibleToast as toast, shot, expectRepliesRead, watchReplies, movesDone } from './helpers'
 import type { StandIn } from '../server/standin'
 
 const NOW = new Date('2024-06-05T10:00:00+08:00')
@@ -352,7 +352,7 @@ test.describe('report search', () => {
     const cal = page.locator('.search-calendar')
     await expect(cal).toBeVisible()
     await expect(cal.locator('.van-calendar__confirm')).toBeInViewport()
-    await page.waitForTimeout(400)
+    await movesDone(page)
     await shot(page, 'report-search-calendar')
     const may = cal.locator('.van-calendar__month').filter({ has: page.locator('.van-calendar__month-title', { hasText: '2024年5月' }) })
     await may.locator('.van-calendar__day', { hasText: /^20$/ }).tap()

@@ -38,11 +38,14 @@ test('an unknown user shows only the labels; 发消息 does nothing, 投诉 stil
   const top = await openCard(page, standin, 'nobody')
   await expect(top.locator('[data-testid="card-fact"]')).toHaveText(LABELS)
   await expect(top.locator('[data-testid="card-name"]')).toHaveCount(0)
+  const stack = () => page.evaluate(() => (window as any).__kit.router.stack.map((p: any) => p.route.path))
+  const before = await stack()
   await top.locator('[data-testid="card-chat"]').tap()
-  await page.waitForTimeout(200)
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/contacts/interiorextensioncontactsdetail')
   await top.locator('[data-testid="card-complaint"]').tap()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/contacts/complaint')
+  // the page 投诉 opened lies straight on the card: 发消息 opened nothing before it
+  expect(await stack()).toEqual([...before, 'pages/contacts/complaint'])
 })
 
 test('complaint: the checks, two uploads, a removal, the save with the kept path and userid; a refusal keeps the form', async ({ app: page, standin, journal }) => {
