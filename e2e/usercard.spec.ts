@@ -63,10 +63,13 @@ test('complaint: the checks, two uploads, a removal, the save with the kept path
   await top.locator('[data-testid="submit"]').tap()
   await toast(page, '请上传图片')
 
-  const chooser = page.waitForEvent('filechooser')
-  await top.locator('[data-testid="add-image"]').tap()
-  await (await chooser).setFiles([png('a.png'), png('b.png')])
-  await expect(top.locator('[data-testid="picked-image"][data-status="done"]')).toHaveCount(2)
+  // one picture a pick, so the stand-in numbers them in that order (two at once race to it)
+  for (const [i, name] of ['a.png', 'b.png'].entries()) {
+    const chooser = page.waitForEvent('filechooser')
+    await top.locator('[data-testid="add-image"]').tap()
+    await (await chooser).setFiles([png(name)])
+    await expect(top.locator('[data-testid="picked-image"][data-status="done"]')).toHaveCount(i + 1)
+  }
   const uploads = journal('report.ashx:addcomplaintnannex')
   expect(uploads.map((u) => u.queryPairs)).toEqual([
     [['action', 'addcomplaintnannex'], ['logname', 'chenjing']],
