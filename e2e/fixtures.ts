@@ -50,7 +50,7 @@ type Fixtures = {
 }
 
 export const test = base.extend<Fixtures, { standin: StandIn; seedTime: number | null; fixtures: boolean }>({
-  /** The moment the stand-in's demo is dated from: the fixed one the specs' dates count from; null dates it from today. */
+  /** The moment the stand-in's demo is dated from: the fixed one the e2e tests' dates count from; null dates it from today. */
   seedTime: [SEED_BASE_TIME, { scope: 'worker', option: true }],
   /** The tests' own entries beside the demo; false gives the demo as `npm start` shows it. */
   fixtures: [true, { scope: 'worker', option: true }],

@@ -226,12 +226,17 @@ export async function watchReplies(page: Page) {
   })
 }
 
+/** How many addresses matching `address` one of `watchReplies`' page lists holds. */
+function noted(page: Page, list: '__repliesRead' | '__requestsMade' | '__uploadsEnded', address: RegExp): Promise<number> {
+  return page.evaluate(
+    ([key, source, flags]) => ((window as any)[key] as string[]).filter((u) => new RegExp(source, flags).test(u)).length,
+    [list, address.source, address.flags] as const,
+  )
+}
+
 /** How many replies whose address matches `address` the app has read (see `watchReplies`). */
 export function repliesRead(page: Page, address: RegExp): Promise<number> {
-  return page.evaluate(
-    ([source, flags]) => ((window as any).__repliesRead as string[]).filter((u) => new RegExp(source, flags).test(u)).length,
-    [address.source, address.flags] as const,
-  )
+  return noted(page, '__repliesRead', address)
 }
 
 /**
@@ -239,10 +244,7 @@ export function repliesRead(page: Page, address: RegExp): Promise<number> {
  * `watchReplies`): a request is counted as the app asks for it, before it reaches the stand-in.
  */
 export function requestsMade(page: Page, address: RegExp): Promise<number> {
-  return page.evaluate(
-    ([source, flags]) => ((window as any).__requestsMade as string[]).filter((u) => new RegExp(source, flags).test(u)).length,
-    [address.source, address.flags] as const,
-  )
+  return noted(page, '__requestsMade', address)
 }
 
 /** Waits until the app has read the reply to every request it started whose address matches `address` (the test's own requests aside). */
@@ -256,10 +258,7 @@ export async function expectOwnRepliesRead(page: Page, address: RegExp) {
 
 /** How many uploads whose address matches `address` have ended in the page, answered or not, their handlers run (see `watchReplies`). */
 export function uploadsEnded(page: Page, address: RegExp): Promise<number> {
-  return page.evaluate(
-    ([source, flags]) => ((window as any).__uploadsEnded as string[]).filter((u) => new RegExp(source, flags).test(u)).length,
-    [address.source, address.flags] as const,
-  )
+  return noted(page, '__uploadsEnded', address)
 }
 
 /** Waits until nothing on the page moves: every transition and finite animation has ended (a spinner turning for ever aside). */

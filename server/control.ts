@@ -48,7 +48,7 @@ import { SERVER_NAMES } from './journal'
 import type { AppPortForm, DirectoryAnswer, SeedOptions, SeedUser } from './seed'
 import type { ScreenPopFields } from './telephonySeed'
 
-export interface AnswerSpec {
+export interface AnswerRule {
   status?: number
   /** text is sent as is (text/plain), anything else as JSON */
   body?: unknown
@@ -60,7 +60,7 @@ export interface AnswerSpec {
 /** Only the calls whose parameters (query or body fields) have these values; other calls pass the rule by. */
 export type RuleWhen = Record<string, string>
 
-export interface StallSpec {
+export interface StallRule {
   /** hold the reply this long; absent: until released */
   ms?: number
   times?: number | 'always'
@@ -68,7 +68,7 @@ export interface StallSpec {
   then?: { status?: number; body?: unknown }
 }
 
-export interface CutSpec {
+export interface CutRule {
   /** how much of the body is sent, 0 to 100 */
   percent: number
   times?: number | 'always'
@@ -90,13 +90,13 @@ export interface Control {
   preflights(): PreflightEntry[]
   /** resolves with the first journal entry (past or future) of that operation or matching the test */
   waitFor(op: string | ((e: JournalEntry) => boolean)): Promise<JournalEntry>
-  answerNext(op: string, spec?: AnswerSpec): void
-  stall(op: string, spec?: StallSpec): void
+  answerNext(op: string, rule?: AnswerRule): void
+  stall(op: string, rule?: StallRule): void
   release(op?: string): number
   /** `after`: handle the call, then drop the connection without the reply. */
   refuse(op: string, times?: number | 'always', after?: boolean): void
   /** The normal reply cut after `percent` % of its body's bytes (`drop`: the connection dropped there). */
-  cut(op: string, spec: CutSpec): void
+  cut(op: string, rule: CutRule): void
   /** A 502 with a gateway's HTML page. */
   badGateway(op: string, times?: number | 'always', when?: RuleWhen): void
   /** A conversation's stored messages, oldest first. */
@@ -214,7 +214,7 @@ export async function runControlRequest(control: Control, method: string, path: 
       control.answerNext(op(), { status: body.status as number, body: body.body, times: body.times as number })
       return { ok: true }
     case 'POST /stall':
-      control.stall(op(), { ms: body.ms as number, times: body.times as number, then: body.then as StallSpec['then'] })
+      control.stall(op(), { ms: body.ms as number, times: body.times as number, then: body.then as StallRule['then'] })
       return { ok: true }
     case 'POST /release':
       return { released: control.release(body.op as string | undefined) }

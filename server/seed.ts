@@ -391,7 +391,7 @@ export const PRODUCT_CLASSES: [string, string][] = [['1', '话务设备'], ['2',
 export interface SeedData {
   /** the moment the demo's dates count from (see demoBaseTime) */
   baseTime: number
-  /** the tests' fixtures are seeded beside the demo (odd texts and entries the specs pin) */
+  /** the tests' fixtures are seeded beside the demo (odd texts and entries the e2e tests pin) */
   fixtures: boolean
   customerNumber: string
   enterid: number

@@ -4,7 +4,7 @@
 import http from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { ControlError, countOf, RuleBook, runControlRequest, type Control, type SocketInfo, type StallSpec, type AnswerSpec } from './control'
+import { ControlError, countOf, RuleBook, runControlRequest, type Control, type SocketInfo, type StallRule, type AnswerRule } from './control'
 import { json, makePng, pairsToObject, parseBody, parseQuery, preflightHeaders, readBody, replyOf, send, sendControl, sendCut, badGatewayPage, type ParsedBody, type Reply } from './http-util'
 import { Journal, SERVER_NAMES, type JournalEntry, type ServerName } from './journal'
 import { createFileProviders, createOperations, type OpRequest } from './operations'
@@ -42,7 +42,7 @@ export interface StandInOptions {
    * pin it to SEED_BASE_TIME); default: from the clock, whenever the demo is built.
    */
   seedTime?: number
-  /** seeds the tests' fixtures beside the demo (the specs' odd texts and entries); default off, as `npm start` shows it */
+  /** seeds the tests' fixtures beside the demo (the e2e tests' odd texts and entries); default off, as `npm start` shows it */
   fixtures?: boolean
   /** receives one redacted line per answered request */
   log?: (line: string) => void
@@ -405,16 +405,16 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     clearJournal: () => journal.clear(),
     preflights: () => journal.preflights(),
     waitFor: (op) => journal.waitFor(typeof op === 'string' ? (e) => e.op === op : op),
-    answerNext(op, spec: AnswerSpec = {}) {
-      const status = spec.status ?? 200
-      const body = spec.body ?? ''
+    answerNext(op, rule: AnswerRule = {}) {
+      const status = rule.status ?? 200
+      const body = rule.body ?? ''
       // Encoded once, when scripted: a long scripted answer costs its request nothing to build.
       const encoded = replyOf(status, body)
-      rules.add(op, { kind: 'answer', status, body, left: countOf(spec.times), encoded: { ...encoded, body: Buffer.from(encoded.body) }, when: spec.when })
+      rules.add(op, { kind: 'answer', status, body, left: countOf(rule.times), encoded: { ...encoded, body: Buffer.from(encoded.body) }, when: rule.when })
     },
-    stall(op, spec: StallSpec = {}) {
-      const then = spec.then ? { status: spec.then.status ?? 200, body: spec.then.body ?? '' } : undefined
-      rules.add(op, { kind: 'stall', ms: spec.ms, then, left: countOf(spec.times) })
+    stall(op, rule: StallRule = {}) {
+      const then = rule.then ? { status: rule.then.status ?? 200, body: rule.then.body ?? '' } : undefined
+      rules.add(op, { kind: 'stall', ms: rule.ms, then, left: countOf(rule.times) })
     },
     release(op) {
       const picked = [...holds].filter((h) => op === undefined || h.op === op)
@@ -424,9 +424,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     refuse(op, times, after) {
       rules.add(op, { kind: 'refuse', left: countOf(times), after: !!after })
     },
-    cut(op, spec) {
-      if (!(spec.percent >= 0 && spec.percent <= 100)) throw new ControlError('percent must be a number from 0 to 100')
-      rules.add(op, { kind: 'cut', percent: spec.percent, drop: !!spec.drop, left: countOf(spec.times), when: spec.when })
+    cut(op, rule) {
+      if (!(rule.percent >= 0 && rule.percent <= 100)) throw new ControlError('percent must be a number from 0 to 100')
+      rules.add(op, { kind: 'cut', percent: rule.percent, drop: !!rule.drop, left: countOf(rule.times), when: rule.when })
     },
     badGateway(op, times, when) {
       const encoded = badGatewayPage()

@@ -31,9 +31,9 @@ function sourceFiles(dir: string): string[] {
 export function importsOf(file: string, text: string): string[] {
   const out: string[] = []
   for (const m of text.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*|import\.meta\.glob(?:<[^>]*>)?\(\s*)['"]([^'"]+)['"]/g)) {
-    const spec = m[1]
-    if (spec.startsWith('@/')) out.push(normalize(spec.slice(2)))
-    else if (spec.startsWith('.')) out.push(relative(SRC, join(dirname(file), spec)))
+    const specifier = m[1]
+    if (specifier.startsWith('@/')) out.push(normalize(specifier.slice(2)))
+    else if (specifier.startsWith('.')) out.push(relative(SRC, join(dirname(file), specifier)))
   }
   return out
 }

@@ -178,19 +178,14 @@ export class Conversation {
     return this.data.msgList.filter((r) => r.msg.userinfo.uid === this.data.myuid && this.sender.failed(r)).map((r) => r.msg)
   }
 
-  private firstPageDone = false
-
   /**
-   * The first load ends by opening the socket (a first page without any reply
-   * opens none); a later reload, or a first load that failed before, only when
-   * none is open or on its way. The group page then reloads its @-list and
-   * fetches the seat state again.
+   * A first load that came to an end (a first page without any reply does not)
+   * opens the socket, unless one is open or on its way (a network change may
+   * have opened it). The group page then reloads its @-list and fetches the
+   * seat state again.
    */
   private afterFirstPage(): void {
-    if (!this.firstPageDone && !this.history.firstFailed) {
-      this.firstPageDone = true
-      this.initWebScoket()
-    } else if (this.socket.state === 'idle' || this.socket.state === 'down') this.initWebScoket()
+    if (this.socket.state === 'idle' || this.socket.state === 'down') this.initWebScoket()
     this.afterOlderLocalPage()
   }
 

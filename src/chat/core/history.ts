@@ -61,11 +61,6 @@ export class History {
     return this.deps.data
   }
 
-  /** The last server page got no reply at all (refused, dropped, timed out). */
-  private noReply = false
-  /** A first page got no reply once; the socket may have been opened since by a network change. */
-  firstFailed = false
-
   private forced(): boolean {
     return historyForced(this.data)
   }
@@ -110,10 +105,9 @@ export class History {
   async getMsgListnew(): Promise<void> {
     const d = this.data
     this.list.clear()
-    const rows = await this.serverPage(this.deps.timers.now(), this.deps.config.historyType, true)
-    if (this.noReply) {
+    const { rows, answered } = await this.serverPage(this.deps.timers.now(), this.deps.config.historyType, true)
+    if (!answered) {
       // No reply: the socket waits for a reply on a later try or for the next network change.
-      this.firstFailed = true
       d.loadingMsg = false
       return
     }
@@ -136,19 +130,22 @@ export class History {
     this.openSocket()
   }
 
-  /** A page from the server; null when the load failed (no reply, or a reply that is no history), which the list then says. */
-  private async serverPage(timestamp: unknown, type: string, anyStatus: boolean): Promise<ChatHistoryRow[] | null> {
+  /**
+   * A page from the server: `rows` null when the load failed (no reply, or a reply that is no
+   * history), which the list then says; `answered` false when no reply came at all.
+   */
+  private async serverPage(timestamp: unknown, type: string, anyStatus: boolean): Promise<{ rows: ChatHistoryRow[] | null; answered: boolean }> {
     let rows: ChatHistoryRow[] | null = null
-    this.noReply = false
+    let answered = true
     try {
       const res = await chatCommand(this.deps, 'scrollTopReloaData', this.body(timestamp, type), { anyStatus })
       rows = historyRows(res.data)
     } catch {
-      this.noReply = true
+      answered = false
     }
     if (!rows) this.deps.log('scrollTopReloaData failed')
     this.data.historyFailed = !rows
-    return rows
+    return { rows, answered }
   }
 
   /** The stored failed rows of this conversation from the page's oldest on. */
@@ -204,7 +201,7 @@ export class History {
     d.loadingMsg = true
     d.isHistoryLoading = true
     const oldest = d.msgList[0]
-    const rows = await this.serverPage(oldest.msg.chattimestamp, this.deps.config.olderHistoryType, false)
+    const { rows } = await this.serverPage(oldest.msg.chattimestamp, this.deps.config.olderHistoryType, false)
     if (rows?.length) {
       this.marks.lowerByPage()
       const ctx = this.ctx()
